@@ -1,0 +1,9 @@
+// Runs the local stand-in for every outside service until interrupted.
+import { startFakeServices } from "./server.ts";
+
+const port = Number(process.env.FAKE_SERVICES_PORT ?? 4599);
+const fake = await startFakeServices({ port });
+console.log(`fake services on ${fake.url} (ZELTARO_FAKE_SERVICES=${fake.url})`);
+const stop = () => void fake.close().then(() => process.exit(0));
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

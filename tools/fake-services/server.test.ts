@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeServices, type FakeServices } from "./server.ts";
+
+let fake: FakeServices;
+beforeAll(async () => {
+  fake = await startFakeServices();
+});
+afterAll(() => fake.close());
+
+describe("fake services faults", () => {
+  it("answers an unknown prefix with 404 and logs known services", async () => {
+    expect((await fetch(`${fake.url}/nope/x`)).status).toBe(404);
+    fake.clearLog();
+    await fetch(`${fake.url}/github/repos/x?a=1`);
+    expect(fake.requests("github")).toMatchObject([{ path: "/repos/x", rawQuery: "a=1" }]);
+  });
+
+  it.each([
+    ["status", { status: 503 }, async (r: Promise<Response>) => expect((await r).status).toBe(503)],
+    ["empty", { empty: true }, async (r: Promise<Response>) => expect(await (await r).text()).toBe("")],
+    [
+      "malformed",
+      { malformed: true },
+      async (r: Promise<Response>) => await expect((await r).json()).rejects.toThrow(),
+    ],
+    [
+      "reset",
+      { reset: true },
+      async (r: Promise<Response>) =>
+        await expect(r).rejects.toMatchObject({ cause: { code: "ECONNRESET" } }),
+    ],
+  ])("%s", async (_n, fault, check) => {
+    fake.setFault("github", fault);
+    await check(fetch(`${fake.url}/github/x`));
+    fake.setFault("github", null);
+  });
+
+  it("spoils only the given number of answers", async () => {
+    fake.setFault("github", { status: 500, times: 1 });
+    expect((await fetch(`${fake.url}/github/x`)).status).toBe(500);
+    expect((await fetch(`${fake.url}/github/x`)).status).not.toBe(500);
+    fake.clearFaults();
+  });
+});

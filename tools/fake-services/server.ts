@@ -1,0 +1,163 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
+import { SERVICE_FACTORIES } from "./services/index.ts";
+import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
+
+export interface FakeServicesOptions {
+  port?: number;
+  /** Fixed clock start; the clock then runs with real time unless frozen. */
+  now?: number;
+  /** Added to every answer (benchmarks). */
+  latencyMs?: number;
+}
+
+export interface FakeServices {
+  /** Base address to put in ZELTARO_FAKE_SERVICES. */
+  url: string;
+  port: number;
+  log: FakeRequest[];
+  requests(service?: ServiceName): FakeRequest[];
+  clearLog(): void;
+  setFault(service: ServiceName, fault: Fault | null): void;
+  clearFaults(): void;
+  setLatency(ms: number): void;
+  clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
+  close(): Promise<void>;
+}
+
+const MALFORMED_BODY = '{"truncated": [1, 2, ';
+
+function isService(name: string): name is ServiceName {
+  return (SERVICES as readonly string[]).includes(name);
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function send(res: http.ServerResponse, reply: FakeReply): void {
+  const status = reply.status ?? 200;
+  const headers: Record<string, string> = { ...reply.headers };
+  let body: string | Buffer;
+  if (typeof reply.body === "string" || Buffer.isBuffer(reply.body)) {
+    body = reply.body;
+  } else if (reply.body === undefined) {
+    body = "";
+  } else {
+    body = JSON.stringify(reply.body);
+    headers["Content-Type"] ??= "application/json; charset=utf-8";
+  }
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+export async function startFakeServices(options: FakeServicesOptions = {}): Promise<FakeServices> {
+  let offset = options.now !== undefined ? options.now - Date.now() : 0;
+  let frozenAt: number | null = null;
+  const clock = {
+    now: () => frozenAt ?? Date.now() + offset,
+    set: (ms: number) => {
+      if (frozenAt !== null) frozenAt = ms;
+      else offset = ms - Date.now();
+    },
+    advance: (ms: number) => clock.set(clock.now() + ms),
+    freeze: (ms?: number) => {
+      frozenAt = ms ?? clock.now();
+    },
+  };
+  const ctx: FakeContext = { now: () => clock.now() };
+  const handlers = new Map<ServiceName, ServiceHandler>();
+  for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
+
+  const faults = new Map<ServiceName, Fault>();
+  const log: FakeRequest[] = [];
+  let latencyMs = options.latencyMs ?? 0;
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? "/", "http://fake.local");
+      const [, prefix = "", ...rest] = url.pathname.split("/");
+      if (!isService(prefix)) {
+        send(res, { status: 404, body: { error: `unknown service ${prefix}` } });
+        return;
+      }
+      const rawTarget = (req.url ?? "/").slice(prefix.length + 1);
+      const q = rawTarget.indexOf("?");
+      const entry: FakeRequest = {
+        service: prefix,
+        method: req.method ?? "GET",
+        path: "/" + rest.join("/"),
+        rawQuery: q >= 0 ? rawTarget.slice(q + 1) : "",
+        query: url.searchParams,
+        headers: req.headers,
+        body: await readBody(req),
+        at: clock.now(),
+      };
+      log.push(entry);
+
+      const fault = faults.get(prefix);
+      const spoil =
+        fault && (!fault.match || fault.match(entry)) && (fault.times === undefined || fault.times > 0);
+      if (spoil && fault.times !== undefined) fault.times -= 1;
+      const delay = latencyMs + (spoil ? (fault.delayMs ?? 0) : 0);
+      if (delay > 0) await sleep(delay);
+
+      if (spoil && fault.reset) {
+        req.socket.resetAndDestroy();
+        return;
+      }
+      if (spoil && fault.status !== undefined) {
+        send(res, { status: fault.status, body: { error: `fault ${fault.status}` } });
+        return;
+      }
+      if (spoil && fault.empty) {
+        send(res, { status: 200, body: "" });
+        return;
+      }
+      if (spoil && fault.malformed) {
+        send(res, { status: 200, headers: { "Content-Type": "application/json" }, body: MALFORMED_BODY });
+        return;
+      }
+      send(res, await handlers.get(prefix)!(entry));
+    })().catch((err: unknown) => {
+      console.error("[fake] handler failed", err);
+      if (!res.headersSent) send(res, { status: 500, body: { error: String(err) } });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    log,
+    requests: (service) => (service ? log.filter((r) => r.service === service) : [...log]),
+    clearLog: () => {
+      log.length = 0;
+    },
+    setFault: (service, fault) => {
+      if (fault) faults.set(service, { ...fault });
+      else faults.delete(service);
+    },
+    clearFaults: () => faults.clear(),
+    setLatency: (ms) => {
+      latencyMs = ms;
+    },
+    clock,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

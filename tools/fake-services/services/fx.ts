@@ -1,0 +1,3 @@
+import { notFound, type ServiceFactory } from "../types.ts";
+
+export const createFxService: ServiceFactory = () => () => notFound();

@@ -1,0 +1,51 @@
+import type { ServiceName } from "../../src/main/providers/endpoints.ts";
+
+export interface FakeRequest {
+  service: ServiceName;
+  method: string;
+  /** Path after the service prefix, still percent-encoded, without the query. */
+  path: string;
+  /** Raw query text after "?", or "". */
+  rawQuery: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  at: number;
+}
+
+export interface FakeReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string or buffer is sent as is; anything else as JSON. */
+  body?: unknown;
+}
+
+export type ServiceHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+export interface FakeContext {
+  /** The fake's clock: market sessions, histories and time stamps are placed around it. */
+  now(): number;
+}
+
+export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;
+
+/** How one service misbehaves until the fault is cleared (or `times` answers were spoiled). */
+export interface Fault {
+  status?: number;
+  reset?: boolean;
+  delayMs?: number;
+  malformed?: boolean;
+  empty?: boolean;
+  /** Spoil only this many answers, then answer normally. */
+  times?: number;
+  /** Spoil only the requests this picks. */
+  match?: (req: FakeRequest) => boolean;
+}
+
+export function json(body: unknown, status = 200): FakeReply {
+  return { status, body };
+}
+
+export function notFound(message = "Not Found"): FakeReply {
+  return { status: 404, body: { error: message } };
+}
