@@ -1,0 +1,294 @@
+import type { Category, TradingSession } from "../main/providers/types.ts";
+
+export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
+  TRY: "₺",
+  USD: "$",
+  EUR: "€",
+  GBP: "£",
+  JPY: "¥",
+  RUB: "₽",
+  KRW: "₩",
+  INR: "₹",
+  ILS: "₪",
+  UAH: "₴",
+};
+
+/** Country letters of the flag shown for a currency. */
+const FLAG_COUNTRIES: Readonly<Record<string, string>> = {
+  USD: "US",
+  EUR: "EU",
+  GBP: "GB",
+  CHF: "CH",
+  JPY: "JP",
+  SAR: "SA",
+  CAD: "CA",
+  AUD: "AU",
+  RUB: "RU",
+  TRY: "TR",
+};
+
+const REGIONAL_INDICATOR_A = 0x1f1e6;
+
+/** The regional-indicator pair of each flagged currency (drawn as two letters where flags are not). */
+export const CURRENCY_FLAGS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(FLAG_COUNTRIES).map(([code, country]) => [
+    code,
+    String.fromCodePoint(...[...country].map((ch) => REGIONAL_INDICATOR_A + ch.charCodeAt(0) - 65)),
+  ]),
+);
+
+export const SESSION_LABELS: Readonly<Record<TradingSession, string>> = {
+  pre: "piyasa oncesi",
+  regular: "seans acik",
+  post: "kapanis sonrasi",
+  closed: "kapali",
+};
+
+export const SESSION_TITLES: Readonly<Record<TradingSession, string>> = {
+  pre: "Piyasa oncesi seansi suruyor",
+  regular: "Normal seans acik",
+  post: "Kapanis sonrasi seansi suruyor",
+  closed: "Piyasa kapali — gosterilen fiyat son kapanis",
+};
+
+export function extendedLabel(kind: "pre" | "post"): string {
+  return kind === "pre" ? "oncesi" : "sonrasi";
+}
+
+export function extendedTitle(kind: "pre" | "post"): string {
+  return kind === "pre"
+    ? "Piyasa oncesi islem (son kapanisa gore)"
+    : "Kapanis sonrasi islem (bugunku kapanisa gore)";
+}
+
+/** Category names of category lines, result badges and palette hints. */
+export const CATEGORY_LABEL: Readonly<Record<Category, string>> = {
+  currency: "Doviz",
+  gold: "Altin/Emtia",
+  stock: "Hisse",
+  index: "Endeks",
+  crypto: "Kripto",
+  fund: "Yatirim Fonu",
+};
+
+/** Category names of the category selector and the palette's filters. */
+export const CATEGORY_OPTIONS: ReadonlyArray<{ key: Category; label: string }> = [
+  { key: "currency", label: "Doviz" },
+  { key: "gold", label: "Altin" },
+  { key: "stock", label: "Hisse" },
+  { key: "index", label: "Endeks" },
+  { key: "crypto", label: "Kripto" },
+  { key: "fund", label: "Yatirim Fonu" },
+];
+
+export function categoryLabel(category: string): string {
+  return CATEGORY_LABEL[category as Category] ?? category;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** Turkish number form with the given fraction digits; "-0" never appears. */
+export function formatNumber(value: number, minDigits: number, maxDigits: number): string {
+  const key = `${minDigits}:${maxDigits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat("tr-TR", {
+      minimumFractionDigits: minDigits,
+      maximumFractionDigits: maxDigits,
+      signDisplay: "negative",
+    });
+    numberFormats.set(key, format);
+  }
+  return format.format(value);
+}
+
+export function currencySymbol(code: string | null | undefined): string {
+  if (!code) return "";
+  const upper = code.toUpperCase();
+  return CURRENCY_SYMBOLS[upper] ?? code;
+}
+
+export function priceDecimals(value: number): number {
+  const abs = Math.abs(value);
+  if (abs >= 100) return 2;
+  if (abs >= 1) return 4;
+  if (abs >= 0.01) return 6;
+  return 8;
+}
+
+/** "--" for a price that cannot be a real one (a failed quote's 0 among them). */
+export function formatPrice(value: number | null | undefined, currency?: string | null): string {
+  if (typeof value !== "number" || !Number.isFinite(value) || value === 0) return "--";
+  const text = formatNumber(value, 2, priceDecimals(value));
+  const symbol = currencySymbol(currency);
+  return symbol ? `${text} ${symbol}` : text;
+}
+
+export function formatDecimal2(value: number): string {
+  return formatNumber(value, 2, 2);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export function formatChange(change: number | null | undefined): string {
+  if (!isNumber(change)) return "";
+  return `${change > 0 ? "+" : ""}${formatDecimal2(change)}%`;
+}
+
+export type ChangeClass = "change-up" | "change-down" | "change-flat";
+
+export function changeClass(change: number | null | undefined): ChangeClass {
+  if (!isNumber(change) || change === 0) return "change-flat";
+  return change > 0 ? "change-up" : "change-down";
+}
+
+export interface DirectionIndicator {
+  direction: "up" | "down";
+  className: "change-up" | "change-down";
+  /** An 8 × 8 filled triangle. */
+  svg: string;
+}
+
+const TRIANGLE_UP =
+  '<svg class="dir-arrow" viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><polygon points="4,0.5 8,7.5 0,7.5" fill="currentColor"/></svg>';
+const TRIANGLE_DOWN =
+  '<svg class="dir-arrow" viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><polygon points="0,0.5 8,0.5 4,7.5" fill="currentColor"/></svg>';
+
+export function getDirectionIndicator(
+  newPrice: number | null | undefined,
+  oldPrice: number | null | undefined,
+): DirectionIndicator | null {
+  if (!isNumber(newPrice) || !isNumber(oldPrice) || newPrice === oldPrice) return null;
+  return newPrice > oldPrice
+    ? { direction: "up", className: "change-up", svg: TRIANGLE_UP }
+    : { direction: "down", className: "change-down", svg: TRIANGLE_DOWN };
+}
+
+const SPARK_WIDTH = 56;
+const SPARK_HEIGHT = 20;
+
+export function buildSparklineSvg(values: readonly number[] | null | undefined): string {
+  const series = (values ?? []).filter(isNumber);
+  const n = series.length;
+  if (n < 2) return "";
+  const min = Math.min(...series);
+  const range = Math.max(...series) - min || 1;
+  const points = series
+    .map((v, i) => {
+      const x = (i * SPARK_WIDTH) / (n - 1);
+      const y = SPARK_HEIGHT - ((v - min) / range) * SPARK_HEIGHT;
+      return `${x.toFixed(1)},${y.toFixed(1)}`;
+    })
+    .join(" ");
+  const tone = series[n - 1]! >= series[0]! ? "spark-up" : "spark-down";
+  return (
+    `<svg class="sparkline" viewBox="0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}" preserveAspectRatio="none" aria-hidden="true">` +
+    `<polyline class="${tone}" fill="none" stroke-width="1.5" vector-effect="non-scaling-stroke" ` +
+    `stroke-linejoin="round" stroke-linecap="round" points="${points}"/></svg>`
+  );
+}
+
+export function abbreviate(label: string): string {
+  return label.replace(/\bgram\b/gi, "Gr");
+}
+
+const CRYPTO_TICKER = /\(([A-Za-z0-9]{1,10})\)\s*$/;
+
+export function assetShortCode(category: string, symbol: string, label: string): string {
+  if (category === "stock") return symbol || label;
+  if (category === "crypto") {
+    const ticker = CRYPTO_TICKER.exec(label)?.[1];
+    return ticker ? ticker.toUpperCase() : abbreviate(label);
+  }
+  return abbreviate(label);
+}
+
+const ICON_GLOBE =
+  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.2" fill="none" stroke="currentColor" stroke-width="1.3"/><ellipse cx="8" cy="8" rx="2.6" ry="6.2" fill="none" stroke="currentColor" stroke-width="1.1"/><path d="M2 8h12M3 5h10M3 11h10" stroke="currentColor" stroke-width="0.9" fill="none"/></svg>';
+const ICON_GOLD =
+  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.8" fill="#d4a017"/><circle cx="8" cy="8" r="5.2" fill="#f2c94c"/><path d="M8 5v6M5 8h6" stroke="#8a6508" stroke-width="1.6" stroke-linecap="round"/></svg>';
+const ICON_CRYPTO =
+  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.8" fill="#8a4fd6"/><polygon points="8,3.8 11.6,5.9 11.6,10.1 8,12.2 4.4,10.1 4.4,5.9" fill="#fff"/></svg>';
+const ICON_BARS =
+  '<svg viewBox="0 0 16 16" width="16" height="16"><rect x="2.5" y="9" width="3" height="5" rx="0.6" fill="currentColor"/><rect x="6.5" y="6" width="3" height="8" rx="0.6" fill="currentColor"/><rect x="10.5" y="2.5" width="3" height="11.5" rx="0.6" fill="currentColor"/></svg>';
+const ICON_FUND =
+  '<svg viewBox="0 0 16 16" width="16" height="16"><rect x="3" y="1.8" width="10" height="12.4" rx="1.4" fill="none" stroke="currentColor" stroke-width="1.3"/><path d="M5.5 5.5h5M5.5 8h5M5.5 10.5h3.5" stroke="currentColor" stroke-width="1.2" stroke-linecap="round"/></svg>';
+
+/** The 16 × 16 glyph before an item's short code. Built only from fixed tables, never from the symbol's text. */
+export function getAssetIconHtml(category: string, symbol: string): string {
+  const box = (kind: string, inner: string) =>
+    `<span class="asset-icon asset-${kind}" aria-hidden="true">${inner}</span>`;
+  switch (category) {
+    case "currency": {
+      const flag = CURRENCY_FLAGS[symbol.toUpperCase()];
+      return flag ? box("flag", flag) : box("globe", ICON_GLOBE);
+    }
+    case "gold":
+      return box("gold", ICON_GOLD);
+    case "crypto":
+      return box("crypto", ICON_CRYPTO);
+    case "stock":
+    case "index":
+      return box("bars", ICON_BARS);
+    case "fund":
+      return box("fund", ICON_FUND);
+    default:
+      return box("globe", ICON_GLOBE);
+  }
+}
+
+const HTML_ENTITIES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return String(text).replace(/[&<>"']/g, (ch) => HTML_ENTITIES[ch]!);
+}
+
+const MINUTE = 60_000;
+
+/** Age of a remembered price: "12 dk once", "3 saat once", "2 gun once". */
+export function formatStaleAge(updatedAt: number, now: number): string {
+  const minutes = Math.max(0, Math.round((now - updatedAt) / MINUTE));
+  if (minutes < 60) return `${minutes} dk once`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return `${hours} saat once`;
+  return `${Math.round(hours / 24)} gun once`;
+}
+
+/** Age in the status bar: "12sn once", "3dk once". */
+export function formatUpdateAge(at: number, now: number): string {
+  const seconds = Math.max(0, Math.round((now - at) / 1000));
+  if (seconds < 60) return `${seconds}sn once`;
+  return `${Math.round((now - at) / MINUTE)}dk once`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Local wall-clock time as HH:MM:SS. */
+export function formatClock(at: number): string {
+  const d = new Date(at);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+const newsTimeFormat = new Intl.DateTimeFormat("tr-TR", {
+  day: "2-digit",
+  month: "short",
+  hour: "2-digit",
+  minute: "2-digit",
+  hour12: false,
+});
+
+/** Publication time of a headline ("22 Ara 14:05"), or "" when the date text cannot be read. */
+export function formatNewsTime(pubDate: string | null | undefined): string {
+  if (!pubDate) return "";
+  const at = Date.parse(pubDate);
+  if (!Number.isFinite(at)) return "";
+  return newsTimeFormat.format(at);
+}
