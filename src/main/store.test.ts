@@ -1,0 +1,144 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataFolder, migrateUserDataFromOldProductName, setAppDataRoot } from "./dataFolder.ts";
+import {
+  DEFAULT_LISTS,
+  DEFAULT_SETTINGS,
+  DEFAULT_WATCHLIST,
+  loadLists,
+  loadSettings,
+  loadTransactions,
+  loadWatchlist,
+  saveLists,
+  saveSettings,
+  saveWatchlist,
+  userDataFile,
+} from "./store.ts";
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-store-"));
+  setAppDataRoot(root);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const put = (name: string, content: string) => {
+  fs.mkdirSync(dataFolder(), { recursive: true });
+  fs.writeFileSync(userDataFile(name), content);
+};
+const read = (name: string) => fs.readFileSync(userDataFile(name), "utf8");
+
+describe("first start", () => {
+  it("writes the default watchlist and lists, but not settings or the ledger", () => {
+    expect(loadSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(loadWatchlist()).toHaveLength(11);
+    expect(loadLists()).toEqual(DEFAULT_LISTS);
+    expect(loadTransactions()).toEqual([]);
+    expect(fs.readdirSync(dataFolder()).sort()).toEqual(["lists.json", "watchlist.json"]);
+    expect(read("watchlist.json")).toBe(JSON.stringify(DEFAULT_WATCHLIST, null, 2));
+  });
+});
+
+describe("loading stored files", () => {
+  it("merges settings one level deep and keeps unknown keys", () => {
+    put("settings.json", '\ufeff{"viewMode":"table","globalAlert":{"upPercent":5},"futureKey":[1]}');
+    const s = loadSettings();
+    expect(s.viewMode).toBe("table");
+    expect(s.refreshIntervalSec).toBe(30);
+    expect(s.globalAlert).toEqual({ upPercent: 5 });
+    saveSettings(s);
+    expect(JSON.parse(read("settings.json")).futureKey).toEqual([1]);
+  });
+
+  it("loads [] lists as the default list without writing it back", () => {
+    put("lists.json", "[]");
+    expect(loadLists()).toEqual(DEFAULT_LISTS);
+    expect(read("lists.json")).toBe("[]");
+  });
+
+  it.each([
+    ["a syntax error", "watchlist.json", "[{"],
+    ["the wrong shape", "watchlist.json", '{"id":"x"}'],
+    ["settings that are an array", "settings.json", "[1,2]"],
+    ["null", "lists.json", "null"],
+  ])("treats %s as unreadable: defaults, file left alone, kept aside at the next save", (_n, name, body) => {
+    put(name, body);
+    const loaders = {
+      "watchlist.json": () => {
+        expect(loadWatchlist()).toEqual(DEFAULT_WATCHLIST);
+        saveWatchlist([]);
+      },
+      "settings.json": () => {
+        expect(loadSettings()).toEqual(DEFAULT_SETTINGS);
+        saveSettings(loadSettings());
+      },
+      "lists.json": () => {
+        expect(loadLists()).toEqual(DEFAULT_LISTS);
+        saveLists(DEFAULT_LISTS);
+      },
+    } as const;
+    expect(read(name)).toBe(body);
+    loaders[name as keyof typeof loaders]();
+    expect(read(`${name}.bad`)).toBe(body);
+    expect(read(name)).not.toBe(body);
+  });
+});
+
+describe("saving", () => {
+  it("leaves the old file whole when the write is interrupted before the rename", () => {
+    const items = loadWatchlist();
+    vi.spyOn(fs, "renameSync").mockImplementationOnce(() => {
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    });
+    expect(() => saveWatchlist(items.slice(0, 2))).toThrow("ENOSPC");
+    expect(loadWatchlist()).toHaveLength(11);
+    expect(fs.readdirSync(dataFolder()).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+    saveWatchlist(items.slice(0, 2));
+    expect(loadWatchlist()).toHaveLength(2);
+  });
+
+  it("writes two-space JSON without a final line break", () => {
+    saveLists([{ id: "a", name: "Ş" }]);
+    expect(read("lists.json")).toBe('[\n  {\n    "id": "a",\n    "name": "Ş"\n  }\n]');
+  });
+});
+
+describe("migrateUserDataFromOldProductName", () => {
+  const former = (name: string, files: Record<string, string>) => {
+    for (const [file, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, name, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, name, file), body);
+    }
+  };
+
+  it("copies the Vorlun folder whole when neither the data folder nor Zeltaro exists, once", () => {
+    former("Vorlun", {
+      "watchlist.json": '[{"id":"v","category":"fund","symbol":"TI2","label":"x","currency":"TRY"}]',
+      "sub/a.txt": "1",
+    });
+    migrateUserDataFromOldProductName();
+    expect(loadWatchlist().map((i) => i.id)).toEqual(["v"]);
+    expect(fs.readFileSync(path.join(dataFolder(), "sub/a.txt"), "utf8")).toBe("1");
+    fs.writeFileSync(path.join(root, "Vorlun", "watchlist.json"), "[]");
+    migrateUserDataFromOldProductName();
+    expect(loadWatchlist().map((i) => i.id)).toEqual(["v"]);
+    expect(fs.existsSync(path.join(root, "Vorlun"))).toBe(true);
+  });
+
+  it("prefers Zeltaro over Vorlun, and copies nothing into an existing data folder", () => {
+    former("Zeltaro", { "lists.json": '[{"id":"z","name":"Z"}]' });
+    former("Vorlun", { "lists.json": '[{"id":"v","name":"V"}]' });
+    migrateUserDataFromOldProductName();
+    expect(loadLists()).toEqual([{ id: "z", name: "Z" }]);
+
+    fs.rmSync(dataFolder(), { recursive: true });
+    fs.mkdirSync(dataFolder());
+    migrateUserDataFromOldProductName();
+    expect(fs.readdirSync(dataFolder())).toEqual([]);
+  });
+});
