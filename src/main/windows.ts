@@ -1,0 +1,216 @@
+/** Window geometry: keeping saved rectangles on a screen, snapping, HUD placement and autofit sizes. */
+
+export const SNAP_THRESHOLD = 16;
+export const MIN_VISIBLE_OVERLAP = 40;
+export const HUD_WIDTH = 240;
+export const HUD_MAX_HEIGHT = 320;
+export const HUD_AUTO_DISMISS_MS = 4500;
+export const HUD_POINTER_OFFSET = 16;
+export const MAIN_WINDOW_MARGIN = 24;
+/** Autofit never makes a window taller than the primary work area less this. */
+export const AUTOFIT_HEIGHT_MARGIN = 40;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Point, Size {}
+
+/** A rectangle as the settings keep it: the position is absent until the window was first placed. */
+export interface SavedRect extends Size {
+  x?: number;
+  y?: number;
+}
+
+export interface DisplayArea {
+  /** The whole screen. */
+  bounds: Rect;
+  /** The screen less task bars and docks. */
+  workArea: Rect;
+}
+
+function intersection(a: Rect, b: Rect): Size {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return { width: Math.max(0, width), height: Math.max(0, height) };
+}
+
+export function hasPosition(saved: SavedRect): saved is Rect {
+  return Number.isFinite(saved.x) && Number.isFinite(saved.y);
+}
+
+/**
+ * A saved rectangle that no connected work area shows by at least 40 × 40 pixels loses its position
+ * (keeping its size), so the window opens at its default place instead of off-screen.
+ */
+export function clampToVisibleDisplay(
+  saved: SavedRect | undefined,
+  displays: readonly DisplayArea[],
+): SavedRect | undefined {
+  if (!saved || !hasPosition(saved)) return saved;
+  const visible = displays.some((d) => {
+    const o = intersection(saved, d.workArea);
+    return o.width >= MIN_VISIBLE_OVERLAP && o.height >= MIN_VISIBLE_OVERLAP;
+  });
+  return visible ? saved : { width: saved.width, height: saved.height };
+}
+
+function distanceToRect(p: Point, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+function nearest<T extends DisplayArea>(displays: readonly T[], distance: (d: T) => number): T | undefined {
+  let best: T | undefined;
+  let bestDistance = Infinity;
+  for (const d of displays) {
+    const dist = distance(d);
+    if (dist < bestDistance) {
+      best = d;
+      bestDistance = dist;
+    }
+  }
+  return best;
+}
+
+export function displayNearestPoint<T extends DisplayArea>(
+  point: Point,
+  displays: readonly T[],
+): T | undefined {
+  return nearest(displays, (d) => distanceToRect(point, d.bounds));
+}
+
+/** The display sharing the largest area with the rectangle; when none touches it, the closest one. */
+export function displayMatching<T extends DisplayArea>(rect: Rect, displays: readonly T[]): T | undefined {
+  const area = (d: T): number => {
+    const o = intersection(rect, d.bounds);
+    return o.width * o.height;
+  };
+  const byArea = nearest(displays, (d) => -area(d));
+  if (byArea && area(byArea) > 0) return byArea;
+  const centre = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  return displayNearestPoint(centre, displays);
+}
+
+/**
+ * The position a window at `rect` snaps to: first the work-area edges, then the sides of the other
+ * windows in their order; every test starts from the position the tests before it left, so later
+ * ones win. Window sides attract on one axis whatever the other axis is.
+ */
+export function computeSnap(
+  rect: Rect,
+  workArea: Rect | undefined,
+  others: readonly Rect[],
+  threshold = SNAP_THRESHOLD,
+): Point {
+  let { x, y } = rect;
+  const { width: w, height: h } = rect;
+  const near = (a: number, b: number): boolean => Math.abs(a - b) <= threshold;
+  if (workArea) {
+    const right = workArea.x + workArea.width;
+    const bottom = workArea.y + workArea.height;
+    if (near(x, workArea.x)) x = workArea.x;
+    if (near(x + w, right)) x = right - w;
+    if (near(y, workArea.y)) y = workArea.y;
+    if (near(y + h, bottom)) y = bottom - h;
+  }
+  for (const o of others) {
+    if (near(x, o.x + o.width)) x = o.x + o.width;
+    if (near(x + w, o.x)) x = o.x - w;
+    if (near(y, o.y + o.height)) y = o.y + o.height;
+    if (near(y + h, o.y)) y = o.y - h;
+  }
+  return { x, y };
+}
+
+/** The least a snapping window must offer: its rectangle, a way to move it, and move and close events. */
+export interface SnapWindow {
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  isDestroyed(): boolean;
+  onMoved(listener: () => void): void;
+  onClosed(listener: () => void): void;
+}
+
+export interface SnapSettings {
+  magnetEnabled: boolean;
+}
+
+export interface SnapGroup {
+  registerForSnapping(win: SnapWindow, getSettings: () => SnapSettings): void;
+  /** Registered windows that still exist, in registration order. */
+  members(): SnapWindow[];
+}
+
+/**
+ * One set of windows that snap to the screen edges and to each other. The move a snap makes is not
+ * snapped again: its own move events are ignored until the next turn of the event loop.
+ */
+export function createSnapGroup(
+  getDisplays: () => readonly DisplayArea[],
+  nextTurn: (fn: () => void) => void = (fn) => void setImmediate(fn),
+): SnapGroup {
+  const windows: SnapWindow[] = [];
+  const members = (): SnapWindow[] => windows.filter((w) => !w.isDestroyed());
+
+  function registerForSnapping(win: SnapWindow, getSettings: () => SnapSettings): void {
+    let snapping = false;
+    windows.push(win);
+    win.onClosed(() => {
+      const at = windows.indexOf(win);
+      if (at >= 0) windows.splice(at, 1);
+    });
+    win.onMoved(() => {
+      if (snapping || win.isDestroyed() || !getSettings().magnetEnabled) return;
+      const rect = win.getBounds();
+      const display = displayMatching(rect, getDisplays());
+      const others = members()
+        .filter((w) => w !== win)
+        .map((w) => w.getBounds());
+      const to = computeSnap(rect, display?.workArea, others);
+      if (to.x === rect.x && to.y === rect.y) return;
+      snapping = true;
+      win.setBounds({ ...rect, ...to });
+      nextTurn(() => {
+        snapping = false;
+      });
+    });
+  }
+
+  return { registerForSnapping, members };
+}
+
+/** The HUD opens beside the pointer but never past the work area's right or bottom edge. */
+export function hudPosition(pointer: Point, workArea: Rect): Point {
+  let x = Math.min(pointer.x + HUD_POINTER_OFFSET, workArea.x + workArea.width - HUD_WIDTH);
+  let y = Math.min(pointer.y + HUD_POINTER_OFFSET, workArea.y + workArea.height - HUD_MAX_HEIGHT);
+  x = Math.max(x, workArea.x);
+  y = Math.max(y, workArea.y);
+  return { x, y };
+}
+
+/** The main window's first place: the top-right corner of the work area, 24 pixels in. */
+export function mainWindowDefaultPosition(size: Size, workArea: Rect): Point {
+  return {
+    x: workArea.x + workArea.width - size.width - MAIN_WINDOW_MARGIN,
+    y: workArea.y + MAIN_WINDOW_MARGIN,
+  };
+}
+
+/**
+ * The content size for a page's request: at least the window's minimum, at most the primary work
+ * area's height less 40. Requests that are not finite numbers give null.
+ */
+export function autofitContentSize(requested: Size, minimum: Size, workAreaHeight: number): Size | null {
+  if (!Number.isFinite(requested.width) || !Number.isFinite(requested.height)) return null;
+  const width = Math.max(minimum.width, Math.round(requested.width));
+  const capped = Math.min(Math.round(requested.height), workAreaHeight - AUTOFIT_HEIGHT_MARGIN);
+  return { width, height: Math.max(minimum.height, capped) };
+}
