@@ -1,0 +1,50 @@
+import type { Display, Point, Rect } from "./shell.ts";
+
+function overlapArea(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distanceToRect(p: Point, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+/** The display under the point, else the closest one; the first wins ties. */
+export function displayNearestPoint(displays: readonly Display[], point: Point): Display {
+  let best = displays[0];
+  let bestDistance = Infinity;
+  for (const d of displays) {
+    const distance = distanceToRect(point, d.bounds);
+    if (distance < bestDistance) {
+      best = d;
+      bestDistance = distance;
+    }
+  }
+  if (!best) throw new Error("no display");
+  return best;
+}
+
+/** The display sharing the largest area with the rectangle, else the one nearest its centre. */
+export function displayMatching(displays: readonly Display[], rect: Rect): Display {
+  let best: Display | undefined;
+  let bestArea = 0;
+  for (const d of displays) {
+    const area = overlapArea(rect, d.bounds);
+    if (area > bestArea) {
+      best = d;
+      bestArea = area;
+    }
+  }
+  return best ?? displayNearestPoint(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
+
+/** Where a window without a saved position opens: centred on the work area. */
+export function centredIn(workArea: Rect, width: number, height: number): Point {
+  return {
+    x: Math.round(workArea.x + (workArea.width - width) / 2),
+    y: Math.round(workArea.y + (workArea.height - height) / 2),
+  };
+}
