@@ -1,0 +1,114 @@
+import { now } from "../main/providers/clock.ts";
+import type { PricePoint } from "../main/providers/types.ts";
+
+/** Shown for every value that is missing or cannot be shown. */
+export const DASH = "—";
+
+const ISTANBUL_OFFSET_MS = 3 * 3_600_000;
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(min: number, max: number): Intl.NumberFormat {
+  const key = `${min}:${max}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat("tr-TR", {
+      minimumFractionDigits: min,
+      maximumFractionDigits: max,
+      // A value that rounds to zero shows no minus sign.
+      signDisplay: "negative",
+    });
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+function isNumber(value: number | null | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** Default decimals follow the size of the value, whatever its sign. */
+function defaultMaxDecimals(value: number): number {
+  const size = Math.abs(value);
+  if (size >= 1000) return 2;
+  if (size >= 1) return 4;
+  return 6;
+}
+
+export interface NumOptions {
+  min?: number;
+  max?: number;
+}
+
+export function fmtNum(value: number | null | undefined, options: NumOptions = {}): string {
+  if (!isNumber(value)) return DASH;
+  const max = options.max ?? defaultMaxDecimals(value);
+  const min = Math.min(options.min ?? Math.min(2, max), max);
+  return numberFormat(min, max).format(value);
+}
+
+export function currencyLabel(code: string | null | undefined): string {
+  if (code === "TRY") return "₺";
+  if (code === "USD") return "$";
+  if (code === "EUR") return "€";
+  return code ?? "";
+}
+
+export function fmtPrice(value: number | null | undefined, currency?: string | null): string {
+  if (!isNumber(value) || value === 0) return DASH;
+  return `${fmtNum(value)} ${currencyLabel(currency)}`.trim();
+}
+
+export function fmtPct(change: number | null | undefined, digits = 2): string {
+  if (!isNumber(change)) return DASH;
+  return `${change > 0 ? "+" : ""}${numberFormat(digits, digits).format(change)}%`;
+}
+
+export type ChangeClass = "up" | "down" | "flat";
+
+export function pctClass(change: number | null | undefined): ChangeClass {
+  if (!isNumber(change) || change === 0) return "flat";
+  return change > 0 ? "up" : "down";
+}
+
+// Istanbul is UTC+3 all year: shift the instant and format it as UTC.
+const timeFormat = new Intl.DateTimeFormat("tr-TR", {
+  timeZone: "UTC",
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+const dateFormat = new Intl.DateTimeFormat("tr-TR", {
+  timeZone: "UTC",
+  day: "2-digit",
+  month: "long",
+  year: "numeric",
+});
+
+/** 21.12.2025 15:58 */
+export function fmtTime(ms: number): string {
+  if (!Number.isFinite(ms)) return DASH;
+  return timeFormat.format(ms + ISTANBUL_OFFSET_MS);
+}
+
+/** 05 Ocak 2026 */
+export function fmtDate(ms: number): string {
+  if (!Number.isFinite(ms)) return DASH;
+  return dateFormat.format(ms + ISTANBUL_OFFSET_MS);
+}
+
+export function todayLabel(): string {
+  return fmtDate(now());
+}
+
+/** Percent change from the first to the last point; absent for fewer than two points or a zero start. */
+export function pctChange(points: readonly PricePoint[]): number | undefined {
+  const first = points[0];
+  const last = points.at(-1);
+  if (points.length < 2 || !first || !last || first.v === 0) return undefined;
+  return ((last.v - first.v) / first.v) * 100;
+}
