@@ -46,7 +46,7 @@ describe("html tag", () => {
 
   it("joins parts with an escaped separator", () => {
     expect(join([html`<a>1</a>`, "<2>"], " · ").toString()).toBe("<a>1</a> · &lt;2&gt;");
-    expect(join([html`<i></i>`, html`<i></i>`], html`<br />`).toString()).toBe("<i></i><br><i></i>");
+    expect(join([html`<i></i>`, html`<i></i>`], html`<br />`).toString()).toBe("<i></i><br /><i></i>");
   });
 });
 
