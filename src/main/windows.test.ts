@@ -4,8 +4,6 @@ import {
   clampToVisibleDisplay,
   computeSnap,
   createSnapGroup,
-  displayMatching,
-  displayNearestPoint,
   hudPosition,
   mainWindowDefaultPosition,
   type DisplayArea,
@@ -41,31 +39,6 @@ describe("clampToVisibleDisplay", () => {
   ];
   it.each(cases)("%s", (_name, saved, displays, expected) => {
     expect(clampToVisibleDisplay(saved, displays)).toEqual(expected);
-  });
-});
-
-describe("display choice", () => {
-  it.each([
-    ["mostly on the left screen", rect(-300, 100, 390, 200), left],
-    ["mostly on the primary", rect(-100, 100, 390, 200), primary],
-    ["off every screen, nearer the left one", rect(-2000, 100, 300, 200), left],
-    ["below every screen, nearer the primary", rect(1500, 1500, 100, 100), primary],
-  ])("matching: %s", (_name, r, expected) => {
-    expect(displayMatching(r, both)).toBe(expected);
-  });
-
-  it.each([
-    ["on the primary", { x: 10, y: 10 }, primary],
-    ["on the left screen", { x: -10, y: 10 }, left],
-    ["below the left screen", { x: -500, y: 1050 }, left],
-    ["right of everything", { x: 5000, y: 10 }, primary],
-  ])("nearest point: %s", (_name, p, expected) => {
-    expect(displayNearestPoint(p, both)).toBe(expected);
-  });
-
-  it("no displays give none", () => {
-    expect(displayMatching(rect(0, 0, 10, 10), [])).toBeUndefined();
-    expect(displayNearestPoint({ x: 0, y: 0 }, [])).toBeUndefined();
   });
 });
 
@@ -113,8 +86,7 @@ describe("computeSnap", () => {
 class FakeWindow implements SnapWindow {
   destroyed = false;
   setCalls = 0;
-  private moved: Array<() => void> = [];
-  private closed: Array<() => void> = [];
+  private listeners = { move: [] as Array<() => void>, closed: [] as Array<() => void> };
   constructor(public bounds: Rect) {}
   getBounds(): Rect {
     return { ...this.bounds };
@@ -123,24 +95,21 @@ class FakeWindow implements SnapWindow {
   setBounds(b: Rect): void {
     this.setCalls++;
     this.bounds = { ...b };
-    this.moved.forEach((l) => l());
+    this.listeners.move.forEach((l) => l());
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  onMoved(listener: () => void): void {
-    this.moved.push(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closed.push(listener);
+  on(event: "move" | "closed", listener: () => void): void {
+    this.listeners[event].push(listener);
   }
   dragTo(x: number, y: number): void {
     this.bounds = { ...this.bounds, x, y };
-    this.moved.forEach((l) => l());
+    this.listeners.move.forEach((l) => l());
   }
   close(): void {
     this.destroyed = true;
-    this.closed.forEach((l) => l());
+    this.listeners.closed.forEach((l) => l());
   }
 }
 
@@ -149,7 +118,7 @@ describe("createSnapGroup", () => {
     const turns: Array<() => void> = [];
     const settings = { magnetEnabled };
     const group = createSnapGroup(
-      () => both,
+      (r) => (r.x + r.width / 2 < 0 ? left : primary).workArea,
       (fn) => turns.push(fn),
     );
     const runTurn = () => turns.splice(0).forEach((fn) => fn());

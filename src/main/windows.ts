@@ -61,44 +61,6 @@ export function clampToVisibleDisplay(
   return visible ? saved : { width: saved.width, height: saved.height };
 }
 
-function distanceToRect(p: Point, r: Rect): number {
-  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
-  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
-  return Math.hypot(dx, dy);
-}
-
-function nearest<T extends DisplayArea>(displays: readonly T[], distance: (d: T) => number): T | undefined {
-  let best: T | undefined;
-  let bestDistance = Infinity;
-  for (const d of displays) {
-    const dist = distance(d);
-    if (dist < bestDistance) {
-      best = d;
-      bestDistance = dist;
-    }
-  }
-  return best;
-}
-
-export function displayNearestPoint<T extends DisplayArea>(
-  point: Point,
-  displays: readonly T[],
-): T | undefined {
-  return nearest(displays, (d) => distanceToRect(point, d.bounds));
-}
-
-/** The display sharing the largest area with the rectangle; when none touches it, the closest one. */
-export function displayMatching<T extends DisplayArea>(rect: Rect, displays: readonly T[]): T | undefined {
-  const area = (d: T): number => {
-    const o = intersection(rect, d.bounds);
-    return o.width * o.height;
-  };
-  const byArea = nearest(displays, (d) => -area(d));
-  if (byArea && area(byArea) > 0) return byArea;
-  const centre = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
-  return displayNearestPoint(centre, displays);
-}
-
 /**
  * The position a window at `rect` snaps to: first the work-area edges, then the sides of the other
  * windows in their order; every test starts from the position the tests before it left, so later
@@ -135,8 +97,7 @@ export interface SnapWindow {
   getBounds(): Rect;
   setBounds(bounds: Rect): void;
   isDestroyed(): boolean;
-  onMoved(listener: () => void): void;
-  onClosed(listener: () => void): void;
+  on(event: "move" | "closed", listener: () => void): void;
 }
 
 export interface SnapSettings {
@@ -150,11 +111,12 @@ export interface SnapGroup {
 }
 
 /**
- * One set of windows that snap to the screen edges and to each other. The move a snap makes is not
- * snapped again: its own move events are ignored until the next turn of the event loop.
+ * One set of windows that snap to the work area of the display they are on and to each other.
+ * The move a snap makes is not snapped again: its own move events are ignored until the next
+ * turn of the event loop.
  */
 export function createSnapGroup(
-  getDisplays: () => readonly DisplayArea[],
+  workAreaFor: (rect: Rect) => Rect | undefined,
   nextTurn: (fn: () => void) => void = (fn) => void setImmediate(fn),
 ): SnapGroup {
   const windows: SnapWindow[] = [];
@@ -163,18 +125,17 @@ export function createSnapGroup(
   function registerForSnapping(win: SnapWindow, getSettings: () => SnapSettings): void {
     let snapping = false;
     windows.push(win);
-    win.onClosed(() => {
+    win.on("closed", () => {
       const at = windows.indexOf(win);
       if (at >= 0) windows.splice(at, 1);
     });
-    win.onMoved(() => {
+    win.on("move", () => {
       if (snapping || win.isDestroyed() || !getSettings().magnetEnabled) return;
       const rect = win.getBounds();
-      const display = displayMatching(rect, getDisplays());
       const others = members()
         .filter((w) => w !== win)
         .map((w) => w.getBounds());
-      const to = computeSnap(rect, display?.workArea, others);
+      const to = computeSnap(rect, workAreaFor(rect), others);
       if (to.x === rect.x && to.y === rect.y) return;
       snapping = true;
       win.setBounds({ ...rect, ...to });
