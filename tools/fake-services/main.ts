@@ -1,6 +1,7 @@
 // Runs the local stand-in for every outside service until interrupted.
 import { startFakeServices } from "./server.ts";
 
+// Controls: POST <url>/__control/fault {"service","fault"}, /latency {"ms"}, /clear; GET /requests.
 const port = Number(process.env.FAKE_SERVICES_PORT ?? 4599);
 const fake = await startFakeServices({ port });
 console.log(`fake services on ${fake.url} (ZELTARO_FAKE_SERVICES=${fake.url})`);

@@ -42,3 +42,17 @@ describe("fake services faults", () => {
     fake.clearFaults();
   });
 });
+
+describe("fake services controls over HTTP", () => {
+  it("sets a fault, lists requests and clears", async () => {
+    const post = (action: string, body: unknown) =>
+      fetch(`${fake.url}/__control/${action}`, { method: "POST", body: JSON.stringify(body) });
+    await post("clear", {});
+    await post("fault", { service: "github", fault: { status: 418 } });
+    expect((await fetch(`${fake.url}/github/a?b=1`)).status).toBe(418);
+    const listed = (await (await fetch(`${fake.url}/__control/requests`)).json()) as unknown[];
+    expect(listed).toEqual([{ service: "github", method: "GET", path: "/a", rawQuery: "b=1" }]);
+    await post("clear", {});
+    expect((await fetch(`${fake.url}/github/a`)).status).toBe(404);
+  });
+});

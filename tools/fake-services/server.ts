@@ -26,6 +26,7 @@ export interface FakeServices {
   close(): Promise<void>;
 }
 
+export const CONTROL_PREFIX = "__control";
 const MALFORMED_BODY = '{"truncated": [1, 2, ';
 
 function isService(name: string): name is ServiceName {
@@ -81,10 +82,43 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
   const log: FakeRequest[] = [];
   let latencyMs = options.latencyMs ?? 0;
 
+  /** The same controls over HTTP, for a fake running in another process (the command, benchmarks). */
+  const control = (action: string, body: string): FakeReply => {
+    const args = (body ? JSON.parse(body) : {}) as {
+      service?: ServiceName;
+      fault?: Fault | null;
+      ms?: number;
+    };
+    switch (action) {
+      case "requests":
+        return {
+          body: log.map(({ service, method, path, rawQuery }) => ({ service, method, path, rawQuery })),
+        };
+      case "clear":
+        log.length = 0;
+        faults.clear();
+        return { body: {} };
+      case "fault":
+        if (!args.service || !isService(args.service)) return { status: 400, body: { error: "service?" } };
+        if (args.fault) faults.set(args.service, args.fault);
+        else faults.delete(args.service);
+        return { body: {} };
+      case "latency":
+        latencyMs = Number(args.ms) || 0;
+        return { body: {} };
+      default:
+        return { status: 404, body: { error: `unknown control ${action}` } };
+    }
+  };
+
   const server = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://fake.local");
       const [, prefix = "", ...rest] = url.pathname.split("/");
+      if (prefix === CONTROL_PREFIX) {
+        send(res, control(rest.join("/"), await readBody(req)));
+        return;
+      }
       if (!isService(prefix)) {
         send(res, { status: 404, body: { error: `unknown service ${prefix}` } });
         return;
