@@ -1,0 +1,92 @@
+import type http from "node:http";
+import type { SafeHtml } from "./markup.ts";
+
+export const CACHE_HTML = "public, max-age=30, stale-while-revalidate=120";
+export const CACHE_STATIC = "public, max-age=86400";
+export const CACHE_SITEMAP = "public, max-age=3600";
+export const CACHE_NONE = "no-store";
+
+export const HTML_TYPE = "text/html; charset=utf-8";
+export const JSON_TYPE = "application/json; charset=utf-8";
+export const TEXT_TYPE = "text/plain; charset=utf-8";
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; img-src 'self' data:; " +
+  "connect-src 'self'; frame-ancestors 'none'";
+
+const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+};
+
+export type Response = http.ServerResponse;
+
+function isHead(res: Response): boolean {
+  return res.req?.method === "HEAD";
+}
+
+/** Writes status and headers, then the body unless the request was HEAD (which keeps the GET's length). */
+function finish(res: Response, status: number, headers: Record<string, string>, body: string | Buffer): void {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  res.writeHead(status, { ...headers, "Content-Length": String(bytes.length) });
+  if (isHead(res)) res.end();
+  else res.end(bytes);
+}
+
+export function send(
+  res: Response,
+  status: number,
+  body: string | Buffer,
+  contentType: string,
+  cacheControl: string = CACHE_HTML,
+  extraHeaders: Record<string, string> = {},
+): void {
+  finish(
+    res,
+    status,
+    { "Content-Type": contentType, "Cache-Control": cacheControl, ...COMMON_HEADERS, ...extraHeaders },
+    body,
+  );
+}
+
+export function html(res: Response, body: SafeHtml | string, status = 200): void {
+  send(res, status, String(body), HTML_TYPE, CACHE_HTML);
+}
+
+export function json(res: Response, body: unknown, cacheControl: string, status = 200): void {
+  send(res, status, JSON.stringify(body), JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
+}
+
+export function text(res: Response, status: number, body: string, cacheControl: string = CACHE_NONE): void {
+  send(res, status, body, TEXT_TYPE, cacheControl);
+}
+
+/**
+ * Anything outside printable ASCII is percent-encoded so a Location built from a request path can
+ * never carry raw bytes or break the header.
+ */
+export function safeLocation(location: string): string {
+  return location.replace(/[^\x21-\x7e]/g, (c) =>
+    Array.from(Buffer.from(c, "utf8"), (b) => "%" + b.toString(16).toUpperCase().padStart(2, "0")).join(""),
+  );
+}
+
+export function redirect(
+  res: Response,
+  location: string,
+  permanent = true,
+  cacheControl = "public, max-age=3600",
+  extraHeaders: Record<string, string> = {},
+): void {
+  finish(
+    res,
+    permanent ? 301 : 302,
+    { Location: safeLocation(location), "Cache-Control": cacheControl, ...extraHeaders },
+    "",
+  );
+}
+
+export function methodNotAllowed(res: Response): void {
+  finish(res, 405, { Allow: "GET, HEAD" }, "");
+}
