@@ -1,0 +1,469 @@
+/**
+ * The program's windows: creating them with their sizes and flags, one registry by kind (and by
+ * item id for mini and chart windows), rectangles kept in the settings, snapping, always-on-top,
+ * opacity, autofit and the main window's two modes.
+ */
+import type { PushEventName, PushEventPayload, SparklineMap } from "./bridge/channels.ts";
+import type { Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
+import type { QuoteMap, WatchItem } from "./providers/types.ts";
+import { saveSettings, type Settings, type WindowBounds } from "./store.ts";
+import {
+  HUD_AUTO_DISMISS_MS,
+  HUD_MAX_HEIGHT,
+  HUD_WIDTH,
+  autofitContentSize,
+  clampToVisibleDisplay,
+  createSnapGroup,
+  hasPosition,
+  hudPosition,
+  mainWindowDefaultPosition,
+  type SavedRect,
+} from "./windows.ts";
+
+interface KindLayout {
+  size: Size;
+  /** Absent: not resizable. */
+  minimum?: Size;
+  skipTaskbar: boolean;
+}
+
+export const WINDOW_LAYOUTS = {
+  main: { size: { width: 390, height: 520 }, minimum: { width: 260, height: 300 }, skipTaskbar: false },
+  mini: { size: { width: 220, height: 150 }, minimum: { width: 160, height: 64 }, skipTaskbar: true },
+  chart: { size: { width: 460, height: 360 }, minimum: { width: 320, height: 240 }, skipTaskbar: true },
+  ticker: { size: { width: 480, height: 40 }, minimum: { width: 220, height: 32 }, skipTaskbar: true },
+  settings: { size: { width: 480, height: 580 }, minimum: { width: 420, height: 420 }, skipTaskbar: false },
+  hud: { size: { width: HUD_WIDTH, height: HUD_MAX_HEIGHT }, skipTaskbar: true },
+} as const satisfies Partial<Record<WindowKind, KindLayout>>;
+
+const WINDOW_ICON = "icon.png";
+
+export interface WindowManagerDeps {
+  shell: Shell;
+  /** The one in-memory settings record; window rectangles are written into it in place. */
+  getSettings(): Settings;
+  /** Default: the store's settings file. */
+  saveSettings?(settings: Settings): void;
+  getWatchlist(): readonly WatchItem[];
+  getLatestQuotes(): QuoteMap;
+  getLatestSparklines(): SparklineMap;
+  /** The main window went to the tray or came back (the away summary listens). */
+  onMainWindowHidden?(): void;
+  onMainWindowShown?(): void;
+}
+
+/** Main-window modes: memory only, false at every start. */
+export interface MainWindowModes {
+  mainDeclutterMode: boolean;
+  mainWindowsLocked: boolean;
+}
+
+export interface WindowManager {
+  readonly modes: MainWindowModes;
+  createMainWindow(): ShellWindow;
+  createItemWindow(item: WatchItem): ShellWindow;
+  createChartWindow(item: WatchItem): ShellWindow;
+  createTickerWindow(): ShellWindow;
+  createHud(): ShellWindow;
+  createSettingsWindow(focusItemId?: string): ShellWindow;
+  closeItemWindow(itemId: string): void;
+  closeChartWindow(itemId: string): void;
+  closeTickerWindow(): void;
+  closeHud(): void;
+  syncTickerWindow(): void;
+  toggleHud(): void;
+  reopenPersistedDetachedWindows(): void;
+  applyAlwaysOnTop(): void;
+  applyTransparency(): void;
+  broadcastDetachedIds(): void;
+  /** Ids of the items whose mini window is open, in opening order. */
+  detachedIds(): string[];
+  /** Resizes the window to a page's content size when autofit is on. */
+  autofit(win: ShellWindow, contentWidth: number, contentHeight: number): void;
+  mainWindow(): ShellWindow | null;
+  settingsWindow(): ShellWindow | null;
+  tickerWindow(): ShellWindow | null;
+  hudWindow(): ShellWindow | null;
+  itemWindow(itemId: string): ShellWindow | null;
+  chartWindow(itemId: string): ShellWindow | null;
+}
+
+function wholeBounds(win: ShellWindow): WindowBounds {
+  const b = win.getBounds();
+  return { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+}
+
+function alive(win: ShellWindow | null | undefined): win is ShellWindow {
+  return !!win && !win.isDestroyed();
+}
+
+export function createWindowManager(deps: WindowManagerDeps): WindowManager {
+  const { shell } = deps;
+  const settings = (): Settings => deps.getSettings();
+  const save = (): void => (deps.saveSettings ?? saveSettings)(settings());
+
+  let main: ShellWindow | null = null;
+  let settingsWin: ShellWindow | null = null;
+  let ticker: ShellWindow | null = null;
+  let hud: ShellWindow | null = null;
+  let hudTimer: ReturnType<typeof setTimeout> | null = null;
+  const minis = new Map<string, ShellWindow>();
+  const charts = new Map<string, ShellWindow>();
+  const modes: MainWindowModes = { mainDeclutterMode: false, mainWindowsLocked: false };
+
+  // Windows closed by the quit are not closed by the user: their settings entries stay so the
+  // next start reopens them.
+  let quitting = false;
+  shell.app.on("before-quit", () => {
+    quitting = true;
+  });
+
+  const snapping = createSnapGroup((rect) => shell.screen.getDisplayMatching(rect).workArea);
+
+  function opacity(): number {
+    const s = settings();
+    return s.transparentEnabled ? s.windowOpacity : 1;
+  }
+
+  function displays() {
+    return shell.screen.getAllDisplays();
+  }
+
+  /** The saved rectangle if a screen still shows it, else its size (or the default size) alone. */
+  function placement(saved: WindowBounds | undefined, defaultSize: Size): SavedRect {
+    const kept = clampToVisibleDisplay(saved, displays());
+    const size = {
+      width: kept && kept.width > 0 ? kept.width : defaultSize.width,
+      height: kept && kept.height > 0 ? kept.height : defaultSize.height,
+    };
+    return kept && hasPosition(kept) ? { ...size, x: kept.x, y: kept.y } : size;
+  }
+
+  function open(
+    kind: keyof typeof WINDOW_LAYOUTS,
+    at: SavedRect,
+    options: Partial<WindowOptions>,
+  ): ShellWindow {
+    const layout: KindLayout = WINDOW_LAYOUTS[kind];
+    return shell.createWindow({
+      kind,
+      width: at.width,
+      height: at.height,
+      ...(hasPosition(at) ? { x: at.x, y: at.y } : {}),
+      ...(layout.minimum
+        ? { minWidth: layout.minimum.width, minHeight: layout.minimum.height, resizable: true }
+        : { resizable: false }),
+      frame: false,
+      skipTaskbar: layout.skipTaskbar,
+      icon: WINDOW_ICON,
+      show: false,
+      ...options,
+    });
+  }
+
+  /** Every move and resize writes the window's rectangle into the settings and saves them. */
+  function keepBounds(win: ShellWindow, store: (bounds: WindowBounds) => void): void {
+    const record = (): void => {
+      if (win.isDestroyed()) return;
+      store(wholeBounds(win));
+      save();
+    };
+    win.on("move", record);
+    win.on("resize", record);
+  }
+
+  function snap(win: ShellWindow): void {
+    snapping.registerForSnapping(win, settings);
+  }
+
+  function showWhenReady(win: ShellWindow, inactive = false): void {
+    win.on("ready-to-show", () => {
+      if (win.isDestroyed()) return;
+      if (inactive) win.showInactive();
+      else win.show();
+    });
+  }
+
+  function onLoad(win: ShellWindow, fn: () => void): void {
+    win.on("did-finish-load", () => {
+      if (!win.isDestroyed()) fn();
+    });
+  }
+
+  function pushTo<E extends PushEventName>(
+    windows: Iterable<ShellWindow | null>,
+    event: E,
+    payload: PushEventPayload<E>,
+  ): void {
+    for (const w of windows) if (alive(w)) w.send(event, payload);
+  }
+
+  function focusExisting(win: ShellWindow | null | undefined): win is ShellWindow {
+    if (!alive(win)) return false;
+    if (!win.isVisible()) win.show();
+    win.focus();
+    return true;
+  }
+
+  function createMainWindow(): ShellWindow {
+    if (focusExisting(main)) return main;
+    const at = placement(settings().windowBounds, WINDOW_LAYOUTS.main.size);
+    if (!hasPosition(at))
+      Object.assign(at, mainWindowDefaultPosition(at, shell.screen.getPrimaryDisplay().workArea));
+    const win = open("main", at, {
+      alwaysOnTop: settings().mainAlwaysOnTopEnabled,
+      transparent: true,
+      opacity: opacity(),
+    });
+    main = win;
+    showWhenReady(win);
+    onLoad(win, () => {
+      const quotes = deps.getLatestQuotes();
+      if (Object.keys(quotes).length > 0) win.send("quotes-updated", quotes);
+      const sparklines = deps.getLatestSparklines();
+      if (Object.keys(sparklines).length > 0) win.send("sparklines-updated", sparklines);
+    });
+    snap(win);
+    // The program lives in the tray: minimising hides, and closing hides unless the program quits.
+    win.on("minimize", () => win.hide());
+    win.on("close", (event) => {
+      if (quitting) return;
+      event.preventDefault();
+      win.hide();
+    });
+    win.on("hide", () => deps.onMainWindowHidden?.());
+    win.on("show", () => deps.onMainWindowShown?.());
+    keepBounds(win, (b) => {
+      settings().windowBounds = b;
+    });
+    win.on("closed", () => {
+      if (main === win) main = null;
+    });
+    return win;
+  }
+
+  function detachedIds(): string[] {
+    return [...minis.entries()].filter(([, w]) => alive(w)).map(([id]) => id);
+  }
+
+  function broadcastDetachedIds(): void {
+    pushTo([main, settingsWin], "detached-changed", detachedIds());
+  }
+
+  function createItemWindow(item: WatchItem): ShellWindow {
+    const existing = minis.get(item.id);
+    if (focusExisting(existing)) return existing;
+    const id = item.id;
+    const win = open("mini", placement(settings().detachedWindows[id], WINDOW_LAYOUTS.mini.size), {
+      query: { itemId: id },
+      alwaysOnTop: settings().miniAlwaysOnTopEnabled,
+      opacity: opacity(),
+    });
+    showWhenReady(win);
+    snap(win);
+    keepBounds(win, (b) => {
+      settings().detachedWindows[id] = b;
+    });
+    onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
+    win.on("closed", () => {
+      if (minis.get(id) !== win) return;
+      minis.delete(id);
+      if (quitting) return;
+      delete settings().detachedWindows[id];
+      save();
+      broadcastDetachedIds();
+    });
+    minis.set(id, win);
+    settings().detachedWindows[id] = wholeBounds(win);
+    save();
+    broadcastDetachedIds();
+    return win;
+  }
+
+  function createChartWindow(item: WatchItem): ShellWindow {
+    const existing = charts.get(item.id);
+    if (focusExisting(existing)) return existing;
+    const id = item.id;
+    const win = open("chart", placement(settings().chartWindowBounds, WINDOW_LAYOUTS.chart.size), {
+      query: { itemId: id },
+      alwaysOnTop: settings().miniAlwaysOnTopEnabled,
+      opacity: opacity(),
+    });
+    showWhenReady(win);
+    snap(win);
+    keepBounds(win, (b) => {
+      settings().chartWindowBounds = b;
+    });
+    win.on("closed", () => {
+      if (charts.get(id) === win) charts.delete(id);
+    });
+    charts.set(id, win);
+    return win;
+  }
+
+  function createTickerWindow(): ShellWindow {
+    if (focusExisting(ticker)) return ticker;
+    const win = open("ticker", placement(settings().tickerWindowBounds, WINDOW_LAYOUTS.ticker.size), {
+      alwaysOnTop: settings().miniAlwaysOnTopEnabled,
+      opacity: opacity(),
+    });
+    ticker = win;
+    showWhenReady(win);
+    snap(win);
+    keepBounds(win, (b) => {
+      settings().tickerWindowBounds = b;
+    });
+    onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
+    win.on("closed", () => {
+      if (ticker !== win) return;
+      ticker = null;
+      if (quitting || settings().viewMode !== "ticker") return;
+      settings().viewMode = "grid";
+      save();
+      pushTo([main, settingsWin, ...minis.values(), ...charts.values()], "settings-changed", settings());
+    });
+    return win;
+  }
+
+  function createSettingsWindow(focusItemId?: string): ShellWindow {
+    if (focusExisting(settingsWin)) {
+      if (focusItemId) settingsWin.send("focus-item", focusItemId);
+      return settingsWin;
+    }
+    const win = open("settings", placement(settings().settingsWindowBounds, WINDOW_LAYOUTS.settings.size), {
+      ...(focusItemId ? { query: { focusItemId } } : {}),
+      alwaysOnTop: false,
+      opacity: 1,
+    });
+    settingsWin = win;
+    showWhenReady(win);
+    snap(win);
+    keepBounds(win, (b) => {
+      settings().settingsWindowBounds = b;
+    });
+    win.on("closed", () => {
+      if (settingsWin === win) settingsWin = null;
+    });
+    return win;
+  }
+
+  function closeHud(): void {
+    if (hudTimer) clearTimeout(hudTimer);
+    hudTimer = null;
+    if (alive(hud)) hud.close();
+  }
+
+  function createHud(): ShellWindow {
+    closeHud();
+    const pointer = shell.screen.getCursorScreenPoint();
+    const { workArea } = shell.screen.getDisplayNearestPoint(pointer);
+    const win = open(
+      "hud",
+      { ...WINDOW_LAYOUTS.hud.size, ...hudPosition(pointer, workArea) },
+      { alwaysOnTop: true, transparent: true, focusable: false },
+    );
+    hud = win;
+    showWhenReady(win, true);
+    onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
+    const timer = setTimeout(() => {
+      if (hud === win) closeHud();
+    }, HUD_AUTO_DISMISS_MS);
+    hudTimer = timer;
+    win.on("closed", () => {
+      clearTimeout(timer);
+      if (hud !== win) return;
+      hud = null;
+      hudTimer = null;
+    });
+    return win;
+  }
+
+  function toggleHud(): void {
+    if (alive(hud)) closeHud();
+    else createHud();
+  }
+
+  function closeItemWindow(itemId: string): void {
+    const win = minis.get(itemId);
+    if (alive(win)) win.close();
+  }
+
+  function closeChartWindow(itemId: string): void {
+    const win = charts.get(itemId);
+    if (alive(win)) win.close();
+  }
+
+  function closeTickerWindow(): void {
+    if (alive(ticker)) ticker.close();
+  }
+
+  function syncTickerWindow(): void {
+    if (settings().viewMode !== "ticker") closeTickerWindow();
+    else if (!alive(ticker)) createTickerWindow();
+  }
+
+  function reopenPersistedDetachedWindows(): void {
+    const detached = settings().detachedWindows;
+    const watchlist = deps.getWatchlist();
+    for (const id of Object.keys(detached)) {
+      const item = watchlist.find((i) => i.id === id);
+      if (item) createItemWindow(item);
+      else delete detached[id];
+    }
+    save();
+  }
+
+  function floating(): ShellWindow[] {
+    return [ticker, ...minis.values(), ...charts.values()].filter(alive);
+  }
+
+  function applyAlwaysOnTop(): void {
+    const s = settings();
+    if (alive(main)) main.setAlwaysOnTop(s.mainAlwaysOnTopEnabled);
+    for (const w of floating()) w.setAlwaysOnTop(s.miniAlwaysOnTopEnabled);
+  }
+
+  function applyTransparency(): void {
+    const o = opacity();
+    for (const w of [main, ...floating()].filter(alive)) w.setOpacity(o);
+  }
+
+  function autofit(win: ShellWindow, contentWidth: number, contentHeight: number): void {
+    if (!settings().autofitEnabled || win.isDestroyed()) return;
+    const primary = shell.screen.getPrimaryDisplay().workArea;
+    const size = autofitContentSize(
+      { width: contentWidth, height: contentHeight },
+      win.getMinimumSize(),
+      primary.height,
+    );
+    if (size) win.setContentSize(size.width, size.height);
+  }
+
+  return {
+    modes,
+    createMainWindow,
+    createItemWindow,
+    createChartWindow,
+    createTickerWindow,
+    createHud,
+    createSettingsWindow,
+    closeItemWindow,
+    closeChartWindow,
+    closeTickerWindow,
+    closeHud,
+    syncTickerWindow,
+    toggleHud,
+    reopenPersistedDetachedWindows,
+    applyAlwaysOnTop,
+    applyTransparency,
+    broadcastDetachedIds,
+    detachedIds,
+    autofit,
+    mainWindow: () => (alive(main) ? main : null),
+    settingsWindow: () => (alive(settingsWin) ? settingsWin : null),
+    tickerWindow: () => (alive(ticker) ? ticker : null),
+    hudWindow: () => (alive(hud) ? hud : null),
+    itemWindow: (id) => minis.get(id) ?? null,
+    chartWindow: (id) => charts.get(id) ?? null,
+  };
+}
