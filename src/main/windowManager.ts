@@ -3,7 +3,13 @@
  * item id for mini and chart windows), rectangles kept in the settings, snapping, always-on-top,
  * opacity, autofit and the main window's two modes.
  */
-import type { PushEventName, PushEventPayload, SparklineMap } from "./bridge/channels.ts";
+import type {
+  ChannelArgs,
+  ChannelResult,
+  PushEventName,
+  PushEventPayload,
+  SparklineMap,
+} from "./bridge/channels.ts";
 import type { Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { saveSettings, type Settings, type WindowBounds } from "./store.ts";
@@ -465,5 +471,55 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     hudWindow: () => (alive(hud) ? hud : null),
     itemWindow: (id) => minis.get(id) ?? null,
     chartWindow: (id) => charts.get(id) ?? null,
+  };
+}
+
+/** The window channels' names; each handler gets the sending window first. */
+export type WindowChannel =
+  | "item:detach"
+  | "item:attach"
+  | "item:detached-ids"
+  | "item:open-chart"
+  | "window:open-settings"
+  | "window:set-declutter"
+  | "window:set-windows-locked"
+  | "window:request-autofit";
+
+export type WindowChannelHandlers = {
+  [C in WindowChannel]: (sender: ShellWindow, ...args: ChannelArgs<C>) => ChannelResult<C>;
+};
+
+/** Handlers of the window channels, for the bridge registry's handleAll. */
+export function windowChannelHandlers(
+  wm: WindowManager,
+  getWatchlist: () => readonly WatchItem[],
+): WindowChannelHandlers {
+  // Page input: an id that names no item (or is no text at all) does nothing.
+  const find = (id: unknown): WatchItem | undefined => getWatchlist().find((item) => item.id === id);
+  return {
+    "item:detach": (_sender, itemId) => {
+      const item = find(itemId);
+      if (item) wm.createItemWindow(item);
+    },
+    "item:attach": (_sender, itemId) => {
+      if (typeof itemId === "string") wm.closeItemWindow(itemId);
+    },
+    "item:detached-ids": () => wm.detachedIds(),
+    "item:open-chart": (_sender, itemId) => {
+      const item = find(itemId);
+      if (item) wm.createChartWindow(item);
+    },
+    "window:open-settings": (_sender, focusItemId) => {
+      wm.createSettingsWindow(typeof focusItemId === "string" && focusItemId ? focusItemId : undefined);
+    },
+    "window:set-declutter": (_sender, on) => {
+      if (typeof on === "boolean") wm.modes.mainDeclutterMode = on;
+    },
+    "window:set-windows-locked": (_sender, locked) => {
+      if (typeof locked === "boolean") wm.modes.mainWindowsLocked = locked;
+    },
+    "window:request-autofit": (sender, contentWidth, contentHeight) => {
+      wm.autofit(sender, contentWidth, contentHeight);
+    },
   };
 }
