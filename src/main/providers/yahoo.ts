@@ -2,6 +2,7 @@ import { now } from "./clock.ts";
 import { serviceUrl } from "./endpoints.ts";
 import { describeFetchError } from "./errors.ts";
 import { asRecord, finiteOrNull, requestJson } from "./http.ts";
+import { fillPath } from "./requestPath.ts";
 import {
   failedQuote,
   type Category,
@@ -31,19 +32,8 @@ const LABEL = "yahoo";
 
 type Json = Record<string, unknown>;
 
-function filled(template: string, values: Readonly<Record<string, string>>): string {
-  return serviceUrl(
-    "yahoo",
-    template.replace(/\{(\w+)\}/g, (_m, key: string) => encodeURIComponent(values[key] ?? "")),
-  );
-}
-
-/** A symbol always stays one path segment: "." and ".." would be resolved away by the URL parser. */
-function chartUrl(template: string, symbol: string, values: Readonly<Record<string, string>> = {}): string {
-  const segment = encodeURIComponent(symbol);
-  if (segment === "" || segment === "." || segment === "..") throw new Error(`invalid symbol "${symbol}"`);
-  return filled(template, { ...values, symbol });
-}
+const yahooUrl = (template: string, values: Readonly<Record<string, string>>) =>
+  serviceUrl("yahoo", fillPath(template, values));
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -168,7 +158,7 @@ export function parseSearchResults(body: unknown): SearchResult[] {
 
 export async function fetchOne(symbol: string): Promise<Quote> {
   try {
-    const body = await requestJson(chartUrl(CHART_URL, symbol), { label: LABEL });
+    const body = await requestJson(yahooUrl(CHART_URL, { symbol }), { label: LABEL });
     return parseChartQuote(body, now());
   } catch (err) {
     return failedQuote(DEFAULT_CURRENCY, describeFetchError(err), now());
@@ -195,7 +185,7 @@ async function listOrEmpty<T>(url: () => string, parse: (body: unknown) => T[]):
 }
 
 export function fetchOneSparkline(symbol: string): Promise<number[]> {
-  return listOrEmpty(() => chartUrl(SPARKLINE_URL, symbol), parseChartCloses);
+  return listOrEmpty(() => yahooUrl(SPARKLINE_URL, { symbol }), parseChartCloses);
 }
 
 export function fetchYahooSparklines(symbols: readonly string[]): Promise<Record<string, number[]>> {
@@ -203,11 +193,11 @@ export function fetchYahooSparklines(symbols: readonly string[]): Promise<Record
 }
 
 export function fetchYahooHistory(symbol: string, range: string, interval: string): Promise<PricePoint[]> {
-  return listOrEmpty(() => chartUrl(HISTORY_URL, symbol, { range, interval }), parseChartHistory);
+  return listOrEmpty(() => yahooUrl(HISTORY_URL, { symbol, range, interval }), parseChartHistory);
 }
 
 export async function searchYahoo(query: string): Promise<SearchResult[]> {
   const q = query.trim();
   if (q === "") return [];
-  return listOrEmpty(() => filled(SEARCH_URL, { query: q }), parseSearchResults);
+  return listOrEmpty(() => yahooUrl(SEARCH_URL, { query: q }), parseSearchResults);
 }
