@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSample } from "../../../test/support/samples.ts";
+import { INDICES, STOCKS } from "../../../src/web/catalog.ts";
 import { startFakeServices, type FakeServices } from "../server.ts";
+import { findInstrument } from "./yahoo-roster.ts";
 
 let fake: FakeServices;
 const TUESDAY = Date.UTC(2026, 11, 22, 15, 30);
@@ -101,6 +103,13 @@ describe("fake Yahoo Finance answers in the recorded shapes", () => {
 });
 
 describe("fake Yahoo Finance prices", () => {
+  it("serves every share and index of the website's catalog", () => {
+    const missing = [...INDICES, ...STOCKS].map((e) => e.symbol).filter((s) => !findInstrument(s));
+    expect(missing).toEqual([]);
+    for (const e of STOCKS)
+      expect(findInstrument(e.symbol)!.currency).toBe(e.symbol.endsWith(".IS") ? "TRY" : "USD");
+  });
+
   it("the past does not change when the clock moves on", async () => {
     const closes = async () => {
       const r = (await chart("GARAN.IS", "3mo", "1d")).body as Chart;
