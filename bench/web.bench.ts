@@ -1,0 +1,248 @@
+// Website throughput: the site and a bare node:http server answering the same bytes, each loaded by
+// autocannon in its own process. The site runs in a child process so its peak RSS is its own.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
+import { startFakeServices } from "../tools/fake-services/server.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const AUTOCANNON = createRequire(import.meta.url).resolve("autocannon/autocannon.js");
+
+const QUOTE_REFS = [
+  "currency:USD",
+  "currency:EUR",
+  "currency:GBP",
+  "gold:gram-altin",
+  "gold:ceyrek-altin",
+  "gold:ons",
+  "index:XU100.IS",
+  "index:^GSPC",
+  "stock:THYAO.IS",
+  "stock:GARAN.IS",
+  "stock:ASELS.IS",
+  "stock:BIMAS.IS",
+  "stock:AAPL",
+  "stock:MSFT",
+  "stock:NVDA",
+  "crypto:bitcoin",
+  "crypto:ethereum",
+  "crypto:solana",
+  "crypto:ripple",
+  "crypto:dogecoin",
+];
+
+export const WEB_BENCH_ROUTES: ReadonlyArray<{ name: string; path: string; kind: "page" | "api" }> = [
+  { name: "home", path: "/", kind: "page" },
+  { name: "currencies", path: "/doviz", kind: "page" },
+  { name: "gold", path: "/altin", kind: "page" },
+  { name: "stock", path: "/hisse/thyao", kind: "page" },
+  { name: "quotes api", path: "/api/quotes?q=" + encodeURIComponent(QUOTE_REFS.join(",")), kind: "api" },
+];
+
+/** Goals: pages at least half of bare, the API at least 0.7 of it, the site under 200 MB. */
+export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 200 } as const;
+
+export interface LoadFigures {
+  reqPerSec: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  non2xx: number;
+}
+
+export interface RouteFigures {
+  name: string;
+  path: string;
+  kind: "page" | "api";
+  site: LoadFigures;
+  bare: LoadFigures;
+  ratio: number;
+  goal: number;
+  met: boolean;
+}
+
+export interface WebBenchFigures {
+  connections: number;
+  durationSec: number;
+  routes: RouteFigures[];
+  sitePeakRssMb: number;
+  peakRssGoalMb: number;
+  peakRssMet: boolean;
+}
+
+export interface WebBenchOptions {
+  connections?: number;
+  durationSec?: number;
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = seen.match(pattern);
+      if (match) {
+        child.stdout!.off("data", onData);
+        resolve(match);
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.once("exit", (code) =>
+      reject(new Error(`child exited (${code}) before printing ${pattern}: ${seen}`)),
+    );
+  });
+}
+
+function fetchBytes(url: string): Promise<{ body: Buffer; type: string; status: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            body: Buffer.concat(chunks),
+            type: String(res.headers["content-type"] ?? ""),
+            status: res.statusCode ?? 0,
+          }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
+function runAutocannon(url: string, connections: number, durationSec: number): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [AUTOCANNON, "-j", "-c", String(connections), "-d", String(durationSec), url],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let out = "";
+    child.stdout.on("data", (c: Buffer) => (out += c.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      const result = JSON.parse(out) as {
+        requests: { average: number };
+        latency: { p50: number; p99: number };
+        errors: number;
+        non2xx: number;
+      };
+      resolve({
+        reqPerSec: result.requests.average,
+        p50Ms: result.latency.p50,
+        p99Ms: result.latency.p99,
+        errors: result.errors,
+        non2xx: result.non2xx,
+      });
+    });
+  });
+}
+
+/** Peak resident size of a running process, from the kernel's high-water mark. */
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
+  return Math.round((kb / 1024) * 10) / 10;
+}
+
+const BARE_SERVER = `
+const http = require("node:http");
+const fs = require("node:fs");
+const answers = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
+const bodies = Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { type: a.type, body: Buffer.from(a.body, "base64") }]));
+http.createServer((req, res) => {
+  const a = bodies[req.url];
+  if (!a) { res.writeHead(404); res.end(); return; }
+  res.writeHead(200, { "Content-Type": a.type, "Content-Length": a.body.length });
+  res.end(a.body);
+}).listen(0, "127.0.0.1", function () { console.log("bare on " + this.address().port); });
+`;
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBenchFigures> {
+  const connections = options.connections ?? 50;
+  const durationSec = options.durationSec ?? 10;
+  const fake = await startFakeServices();
+  const site = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "src/web/main.ts")], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const tmp = await mkdtemp(path.join(os.tmpdir(), "zeltaro-bench-"));
+  let bare: ChildProcess | undefined;
+  try {
+    const [, sitePort] = await waitForLine(site, /listening on http:\/\/\S+:(\d+)/);
+    const siteBase = `http://127.0.0.1:${sitePort}`;
+
+    // Warm the caches and record the exact bytes the bare server will answer.
+    const answers: Record<string, { type: string; body: string }> = {};
+    for (const route of WEB_BENCH_ROUTES) {
+      const got = await fetchBytes(siteBase + route.path);
+      if (got.status !== 200) throw new Error(`${route.path} answered ${got.status}`);
+      answers[route.path] = { type: got.type, body: got.body.toString("base64") };
+    }
+    const answersFile = path.join(tmp, "answers.json");
+    await writeFile(answersFile, JSON.stringify(answers));
+    bare = spawn(process.execPath, ["-e", BARE_SERVER, answersFile], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const [, barePort] = await waitForLine(bare, /bare on (\d+)/);
+    const bareBase = `http://127.0.0.1:${barePort}`;
+
+    const routes: RouteFigures[] = [];
+    for (const route of WEB_BENCH_ROUTES) {
+      const siteFigures = await runAutocannon(siteBase + route.path, connections, durationSec);
+      const bareFigures = await runAutocannon(bareBase + route.path, connections, durationSec);
+      const ratio = Math.round((siteFigures.reqPerSec / bareFigures.reqPerSec) * 100) / 100;
+      const goal = WEB_BENCH_GOALS[route.kind];
+      routes.push({ ...route, site: siteFigures, bare: bareFigures, ratio, goal, met: ratio >= goal });
+    }
+    const sitePeak = peakRssMb(site.pid!);
+    return {
+      connections,
+      durationSec,
+      routes,
+      sitePeakRssMb: sitePeak,
+      peakRssGoalMb: WEB_BENCH_GOALS.peakRssMb,
+      peakRssMet: sitePeak <= WEB_BENCH_GOALS.peakRssMb,
+    };
+  } finally {
+    await Promise.all([stopChild(site), bare ? stopChild(bare) : Promise.resolve()]);
+    await fake.close();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+function printFigures(figures: WebBenchFigures): void {
+  console.log(`website: ${figures.connections} connections, ${figures.durationSec} s per run`);
+  for (const r of figures.routes) {
+    console.log(
+      `${r.name.padEnd(11)} site ${r.site.reqPerSec.toFixed(0).padStart(6)} req/s p50 ${r.site.p50Ms} ms p99 ${r.site.p99Ms} ms` +
+        ` | bare ${r.bare.reqPerSec.toFixed(0).padStart(6)} req/s | ratio ${r.ratio.toFixed(2)} (goal ${r.goal}) ${r.met ? "ok" : "BELOW"}` +
+        (r.site.errors || r.site.non2xx ? ` | errors ${r.site.errors}, non-2xx ${r.site.non2xx}` : ""),
+    );
+  }
+  console.log(`site peak RSS ${figures.sitePeakRssMb} MB (goal ≤ ${figures.peakRssGoalMb} MB)`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const duration = Number(process.env.WEB_BENCH_SECONDS ?? 10);
+  printFigures(await runWebBench({ durationSec: duration }));
+}
