@@ -51,23 +51,26 @@ export function chartResult(body: unknown): Json {
   throw new Error(text(asRecord(chart?.error)?.description) ?? "veri yok");
 }
 
-/** A trading window counts only when it has a positive length; `start` is inside, `end` is not. */
-export function inWindow(epochSec: number, window: unknown): boolean {
-  const w = asRecord(window);
+/** A trading window counts only when it has a positive length. */
+function tradingWindow(value: unknown): { start: number; end: number } | undefined {
+  const w = asRecord(value);
   const start = finiteOrNull(w?.start);
   const end = finiteOrNull(w?.end);
-  return start !== null && end !== null && end > start && epochSec >= start && epochSec < end;
+  return start !== null && end !== null && end > start ? { start, end } : undefined;
+}
+
+/** `start` is inside the window, `end` is not. */
+export function inWindow(epochSec: number, window: unknown): boolean {
+  const w = tradingWindow(window);
+  return w !== undefined && epochSec >= w.start && epochSec < w.end;
 }
 
 export function deriveSession(meta: unknown, nowMs: number): TradingSession | undefined {
   const period = asRecord(asRecord(meta)?.currentTradingPeriod);
-  const regular = asRecord(period?.regular);
-  const start = finiteOrNull(regular?.start);
-  const end = finiteOrNull(regular?.end);
-  if (start === null || end === null || !(end > start)) return undefined;
+  if (!tradingWindow(period?.regular)) return undefined;
   const t = Math.floor(nowMs / 1000);
   if (inWindow(t, period?.pre)) return "pre";
-  if (inWindow(t, regular)) return "regular";
+  if (inWindow(t, period?.regular)) return "regular";
   if (inWindow(t, period?.post)) return "post";
   return "closed";
 }
