@@ -218,12 +218,13 @@ const ICON_FUND =
 
 /** The 16 × 16 glyph before an item's short code. Built only from fixed tables, never from the symbol's text. */
 export function getAssetIconHtml(category: string, symbol: string): string {
-  const box = (kind: string, inner: string) =>
-    `<span class="asset-icon asset-${kind}" aria-hidden="true">${inner}</span>`;
+  const box = (kind: string, inner: string, extra = "") =>
+    `<span class="asset-icon asset-${kind}"${extra} aria-hidden="true">${inner}</span>`;
   switch (category) {
     case "currency": {
-      const flag = CURRENCY_FLAGS[symbol.toUpperCase()];
-      return flag ? box("flag", flag) : box("globe", ICON_GLOBE);
+      const code = symbol.toUpperCase();
+      const flag = CURRENCY_FLAGS[code];
+      return flag ? box("flag", flag, ` data-country="${FLAG_COUNTRIES[code]}"`) : box("globe", ICON_GLOBE);
     }
     case "gold":
       return box("gold", ICON_GOLD);

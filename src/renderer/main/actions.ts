@@ -1,0 +1,154 @@
+import type { Settings, ViewMode } from "../../main/store.ts";
+import type { WatchItem } from "../../main/providers/types.ts";
+import { quietly, vorlun } from "../bridge.ts";
+import { applyAccentTheme, applyTheme, byId } from "../page.ts";
+import { requestAutofit } from "./autofit.ts";
+import { confirmDanger } from "./confirm.ts";
+import { reorderIds } from "./reorder.ts";
+import { applySettingsFlags, state, type Filter } from "./state.ts";
+import { renderStatusBar } from "./statusBar.ts";
+import { renderTabs } from "./tabs.ts";
+import { applyViewMode, listElement, render } from "./view.ts";
+
+/** Rebuilds the tab row and the list. */
+export function rebuild(): void {
+  renderTabs(tabHandlers);
+  render();
+}
+
+export function showToggles(): void {
+  byId("btn-magnet").classList.toggle("on", state.magnetEnabled);
+  byId("btn-autofit").classList.toggle("on", state.autofitEnabled);
+  byId("btn-transparent").classList.toggle("on", state.transparentEnabled);
+}
+
+/** Everything the page takes from a settings record. */
+export function applySettings(settings: Settings): void {
+  applySettingsFlags(settings);
+  applyViewMode(state.currentViewMode);
+  applyTheme(settings.themeMode);
+  applyAccentTheme(settings.accentTheme);
+  showToggles();
+  document.body.classList.toggle("grid-show-category", state.gridShowCategory);
+}
+
+export function onSettingsChanged(settings: Settings): void {
+  const viewChanged = settings.viewMode !== state.currentViewMode;
+  const sortChanged = (settings.heatmapSortByPercent !== false) !== state.heatmapSortByPercent;
+  applySettings(settings);
+  if (viewChanged || sortChanged) rebuild();
+  else requestAutofit(listElement());
+}
+
+export async function setViewMode(mode: ViewMode): Promise<void> {
+  const settings = await vorlun.setSettings({ viewMode: mode });
+  applyViewMode(settings.viewMode);
+  rebuild();
+}
+
+type Toggle = "magnetEnabled" | "autofitEnabled" | "transparentEnabled";
+
+export async function flipToggle(key: Toggle): Promise<void> {
+  const settings = await vorlun.setSettings({ [key]: !state[key] });
+  state[key] = settings[key] === true;
+  showToggles();
+  if (key === "autofitEnabled" && state.autofitEnabled) requestAutofit(listElement());
+}
+
+export function setFilter(filter: Filter): void {
+  state.activeFilter = filter;
+  rebuild();
+}
+
+export function setActiveList(listId: string): void {
+  state.activeListId = listId;
+  rebuild();
+}
+
+export function openChart(itemId: string): void {
+  vorlun.openChart(itemId);
+}
+
+function takeWatchlist(watchlist: WatchItem[]): void {
+  state.watchlist = watchlist;
+  renderStatusBar();
+  render();
+}
+
+async function toggleFavorite(item: WatchItem): Promise<void> {
+  takeWatchlist(await vorlun.updateItem(item.id, { favorite: !item.favorite }));
+}
+
+/** Removing drops the item's ledger entries too, so an item with entries asks first. */
+async function remove(item: WatchItem): Promise<void> {
+  const entries = state.transactions.filter((entry) => entry.itemId === item.id).length;
+  if (entries > 0) {
+    const confirmed = await confirmDanger(
+      `"${item.label}" kaldirilirsa ${entries} portfoy islemi de silinir. Kaldirilsin mi?`,
+      "Kaldir",
+    );
+    if (!confirmed) return;
+  }
+  takeWatchlist(await vorlun.removeItem(item.id));
+}
+
+function toggleDetached(item: WatchItem, detached: boolean): void {
+  void quietly(() => (detached ? vorlun.attachItem(item.id) : vorlun.detachItem(item.id)));
+}
+
+async function dropOn(targetId: string, draggedId: string | undefined): Promise<void> {
+  if (!draggedId) return;
+  const ids = reorderIds(
+    state.watchlist.map((item) => item.id),
+    draggedId,
+    targetId,
+  );
+  if (!ids) return;
+  takeWatchlist(await vorlun.reorder(ids));
+}
+
+/** Drag-and-drop reordering of one row; a right-button press never starts a drag. */
+function attachDrag(row: HTMLElement, item: WatchItem): void {
+  row.draggable = true;
+  row.addEventListener("mousedown", (event) => {
+    if (event.button === 2) row.draggable = false;
+  });
+  row.addEventListener("contextmenu", () => {
+    row.draggable = true;
+  });
+  row.addEventListener("dragstart", (event) => {
+    state.draggedId = item.id;
+    event.dataTransfer?.setData("text/plain", item.id);
+    if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+    row.classList.add("dragging");
+  });
+  row.addEventListener("dragend", () => {
+    state.draggedId = undefined;
+    row.classList.remove("dragging");
+  });
+  row.addEventListener("dragover", (event) => {
+    event.preventDefault();
+    row.classList.add("drag-over");
+  });
+  row.addEventListener("dragleave", () => row.classList.remove("drag-over"));
+  row.addEventListener("drop", (event) => {
+    event.preventDefault();
+    row.classList.remove("drag-over");
+    const dragged = state.draggedId ?? event.dataTransfer?.getData("text/plain");
+    void dropOn(item.id, dragged || undefined);
+  });
+}
+
+export const tabHandlers = {
+  setActiveList,
+  setFilter,
+  setViewMode: (mode: ViewMode) => void setViewMode(mode),
+};
+
+export const viewHandlers = {
+  toggleFavorite: (item: WatchItem) => void toggleFavorite(item),
+  openChart,
+  toggleDetached,
+  remove: (item: WatchItem) => void remove(item),
+  attachDrag,
+};

@@ -1,0 +1,42 @@
+import { vorlun } from "../bridge.ts";
+import { state } from "./state.ts";
+
+/** Title-bar strip, tab row and status bar. */
+const CHROME_HEIGHT = 34 + 30 + 20;
+const GRID_COLUMNS = 3;
+const HEIGHT_SLACK = 12;
+
+/** Width that holds up to three grid cards, or undefined outside grid mode. */
+export function gridTargetWidth(list: HTMLElement): number | undefined {
+  if (state.currentViewMode !== "grid") return undefined;
+  const cards = list.querySelectorAll<HTMLElement>(".row");
+  const cardWidth = cards[0]?.getBoundingClientRect().width ?? 0;
+  if (!cardWidth) return undefined;
+  const columns = Math.min(GRID_COLUMNS, cards.length);
+  const style = getComputedStyle(list);
+  const gap = parseFloat(style.columnGap) || 0;
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  const gutter = list.offsetWidth - list.clientWidth;
+  return Math.ceil(columns * cardWidth + (columns - 1) * gap + padding + gutter);
+}
+
+/** The list's natural height (at the target width when there is one), layout put back after. */
+export function measureContentHeight(list: HTMLElement, width: number | undefined): number {
+  const saved = { flex: list.style.flex, height: list.style.height, width: list.style.width };
+  list.style.flex = "0 0 auto";
+  list.style.height = "auto";
+  if (width !== undefined) list.style.width = `${width}px`;
+  const height = list.scrollHeight;
+  list.style.flex = saved.flex;
+  list.style.height = saved.height;
+  list.style.width = saved.width;
+  return height;
+}
+
+export function requestAutofit(list: HTMLElement): void {
+  if (!state.autofitEnabled) return;
+  const chrome = state.declutterMode ? 0 : CHROME_HEIGHT;
+  const width = gridTargetWidth(list);
+  const height = chrome + measureContentHeight(list, width) + HEIGHT_SLACK;
+  vorlun.requestAutofit(width ?? window.innerWidth, height);
+}

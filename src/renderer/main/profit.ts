@@ -1,0 +1,48 @@
+import type { Quote, WatchItem } from "../../main/providers/types.ts";
+import { changeClass, formatDecimal2, formatNumber, type ChangeClass } from "../format.ts";
+
+/** The holding a row's profit line is computed from (from the ledger, or the item's own fields). */
+export interface Holding {
+  quantity: number | undefined;
+  cost: number | undefined;
+  realized: number;
+  dividends: number;
+}
+
+export interface ProfitLine {
+  text: string;
+  className: ChangeClass;
+  title: string | undefined;
+}
+
+export function manualHolding(item: WatchItem): Holding {
+  return { quantity: item.quantity, cost: item.costBasis, realized: 0, dividends: 0 };
+}
+
+const amount = (value: number) => formatNumber(value, 0, 2);
+const plus = (value: number) => (value > 0 ? "+" : "");
+
+/** "K/Z: +1.234,5 (+3,21%)", or null when there is nothing held or nothing to value it with. */
+export function profitLine(holding: Holding, quote: Quote | undefined): ProfitLine | null {
+  const { quantity: q, cost: c, realized, dividends } = holding;
+  if (!quote || quote.error !== undefined) return null;
+  if (typeof q !== "number" || !Number.isFinite(q) || q === 0) return null;
+  if (typeof c !== "number" || !Number.isFinite(c)) return null;
+  const p = quote.price;
+  const invested = q * c;
+  const unrealized = q * p - invested;
+  const result = unrealized + realized + dividends;
+  let text = `K/Z: ${plus(result)}${amount(result)}`;
+  if (invested !== 0) {
+    const percent = (unrealized / invested) * 100;
+    text += ` (${plus(percent)}${formatDecimal2(percent)}%)`;
+  }
+  let title: string | undefined;
+  if (realized !== 0 || dividends !== 0) {
+    const parts = [`Gerceklesmemis: ${amount(unrealized)}`];
+    if (realized !== 0) parts.push(`Gerceklesen: ${amount(realized)}`);
+    if (dividends !== 0) parts.push(`Temettu: ${amount(dividends)}`);
+    title = `${parts.join(" + ")} (yuzde yalnizca elde tutulan pozisyon uzerinden)`;
+  }
+  return { text, className: changeClass(result), title };
+}

@@ -1,0 +1,111 @@
+import type { AccentTheme, ThemeMode } from "../main/store.ts";
+import { vorlun } from "./bridge.ts";
+import { installErrorReporting } from "./errorReporting.ts";
+
+export type Child = Node | string | null | undefined | false;
+
+export interface ElementProps {
+  className?: string;
+  id?: string;
+  /** Shown as text, never read as markup. */
+  text?: string;
+  title?: string;
+  attrs?: Readonly<Record<string, string>>;
+}
+
+/** Builds an element; every string child and `text` becomes a text node. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: ElementProps = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (props.className) node.className = props.className;
+  if (props.id) node.id = props.id;
+  if (props.title) node.title = props.title;
+  if (props.text !== undefined) node.textContent = props.text;
+  if (props.attrs) for (const [name, value] of Object.entries(props.attrs)) node.setAttribute(name, value);
+  for (const child of children) if (child) node.append(child);
+  return node;
+}
+
+const glyphTemplates = new Map<string, HTMLTemplateElement>();
+/** Holds every sparkline of a large watchlist between two sparkline refreshes. */
+const GLYPH_CACHE_LIMIT = 2000;
+
+/**
+ * A span holding one of the page's own drawings (format.ts glyphs, glyphs.ts, sparklines built
+ * from numbers). The only place markup enters the page: it takes nothing that came from outside
+ * the page's code. Each drawing is parsed once and cloned after that.
+ */
+export function glyph(ownMarkup: string, className = "glyph"): HTMLSpanElement {
+  const span = document.createElement("span");
+  span.className = className;
+  span.append(parsedMarkup(ownMarkup));
+  return span;
+}
+
+function parsedMarkup(ownMarkup: string): DocumentFragment {
+  let template = glyphTemplates.get(ownMarkup);
+  if (!template) {
+    template = document.createElement("template");
+    template.innerHTML = ownMarkup;
+    if (glyphTemplates.size >= GLYPH_CACHE_LIMIT) glyphTemplates.clear();
+    glyphTemplates.set(ownMarkup, template);
+  }
+  return template.content.cloneNode(true) as DocumentFragment;
+}
+
+/** The element made by one of the page's own markup strings (an asset glyph keeps its class). */
+export function markupElement(ownMarkup: string): Element {
+  return parsedMarkup(ownMarkup).firstElementChild!;
+}
+
+export function setGlyph(target: Element, ownMarkup: string): void {
+  target.replaceChildren(parsedMarkup(ownMarkup));
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`missing #${id}`);
+  return node as T;
+}
+
+const ACCENT_CLASSES = ["accent-gold", "accent-green", "accent-red", "accent-purple"] as const;
+
+export function applyTheme(themeMode: ThemeMode | string | undefined): void {
+  document.body.classList.toggle("theme-light", themeMode === "light");
+}
+
+export function applyAccentTheme(theme: AccentTheme | string | undefined): void {
+  document.body.classList.remove(...ACCENT_CLASSES);
+  if (theme && theme !== "blue") document.body.classList.add(`accent-${theme}`);
+}
+
+/** Replaces the built-in context menu with the main process's menu for this window. */
+export function installContextMenu(): void {
+  document.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    vorlun.showContextMenu();
+  });
+}
+
+/**
+ * Where the fonts draw a regional-indicator pair as two separate letters or boxes rather than one
+ * flag, the body gets `no-flag-emoji` and flag glyphs show their country letters instead.
+ */
+export function markFlagSupport(): void {
+  const context = document.createElement("canvas").getContext("2d");
+  if (!context) return;
+  context.font = "16px sans-serif";
+  const pair = context.measureText("\u{1F1FA}\u{1F1F8}").width;
+  const single = context.measureText("\u{1F1FA}").width;
+  document.body.classList.toggle("no-flag-emoji", pair > single * 1.5);
+}
+
+/** What every desktop page with a menu does first: the error hook, then the menu. */
+export function startPage(windowName: string): void {
+  installErrorReporting(windowName);
+  installContextMenu();
+  markFlagSupport();
+}
