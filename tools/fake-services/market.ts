@@ -5,6 +5,11 @@
  */
 export const USD_TRY = 48.2;
 export const EUR_USD = 1.164;
+export const GBP_USD = 1.338;
+export const USD_CHF = 0.798;
+export const USD_JPY = 156.2;
+export const USD_CAD = 1.379;
+export const AUD_USD = 0.662;
 export const GOLD_USD_PER_OUNCE = 4150;
 export const GRAMS_PER_OUNCE = 31.1035;
 

@@ -2,15 +2,8 @@
  * The instruments the fake Yahoo Finance knows, with their closing level on the anchor day
  * (Monday 21 December 2026). Lira rates follow the shared reference levels of market.ts.
  */
-import { EUR_USD, USD_TRY } from "../market.ts";
+import { AUD_USD, EUR_USD, GBP_USD, USD_CAD, USD_CHF, USD_JPY, USD_TRY } from "../market.ts";
 import type { MarketKey } from "./yahoo-calendar.ts";
-
-// Cross rates the shared levels do not name yet.
-const GBP_USD = 1.338;
-const USD_CHF = 0.798;
-const USD_JPY = 156.2;
-const USD_CAD = 1.379;
-const AUD_USD = 0.662;
 
 export type InstrumentType = "EQUITY" | "ETF" | "INDEX" | "CURRENCY";
 
