@@ -2,12 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BridgeRegistry } from "./bridge/registry.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Display } from "./platform/shell.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { setAppDataRoot } from "./dataFolder.ts";
 import { DEFAULT_SETTINGS, loadSettings, saveSettings, type Settings } from "./store.ts";
-import { createWindowManager } from "./windowManager.ts";
+import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 const item = (id: string): WatchItem => ({
   id,
@@ -61,8 +62,8 @@ function setup(options: SetupOptions = {}) {
     getWatchlist: () => options.watchlist ?? [USD, EUR, GOLD],
     getLatestQuotes: () => options.quotes ?? QUOTES,
     getLatestSparklines: () => options.sparklines ?? {},
-    onMainWindowHidden: () => hooks.hidden++,
-    onMainWindowShown: () => hooks.shown++,
+    onMainWindowHide: () => hooks.hidden++,
+    onMainWindowShow: () => hooks.shown++,
   });
   const only = (kind: MemoryWindow["kind"]) => {
     const list = shell.windowsOf(kind);
@@ -482,5 +483,73 @@ describe("snapping between managed windows", () => {
     settings.magnetEnabled = false;
     mini.userMove(10, 700);
     expect(mini.getPosition()).toEqual({ x: 10, y: 700 });
+  });
+});
+
+describe("window channels through the bridge", () => {
+  function withBridge(options: SetupOptions = {}) {
+    const s = setup(options);
+    const registry = new BridgeRegistry(s.shell, () => {});
+    registry.handleAll(windowChannelHandlers(s.wm, () => options.watchlist ?? [USD, EUR, GOLD]));
+    const main = s.wm.createMainWindow() as MemoryWindow;
+    return {
+      ...s,
+      main,
+      call: (channel: string, ...args: unknown[]) => s.shell.invoke(main, channel, ...args),
+    };
+  }
+
+  it("detaches, lists and attaches items; unknown ids do nothing", async () => {
+    const { shell, main, call } = withBridge();
+    await call("item:detach", "usd");
+    await call("item:detach", "usd");
+    await call("item:detach", "missing");
+    await call("item:detach", 42);
+    expect(await call("item:detached-ids")).toEqual(["usd"]);
+    expect(shell.windowsOf("mini")).toHaveLength(1);
+    await call("item:attach", "usd");
+    await call("item:attach", "missing");
+    expect(await call("item:detached-ids")).toEqual([]);
+    expect(main.payloadsOf("detached-changed")).toEqual([["usd"], []]);
+  });
+
+  it("opens one chart window per existing item", async () => {
+    const { shell, call } = withBridge();
+    await call("item:open-chart", "eur");
+    await call("item:open-chart", "eur");
+    await call("item:open-chart", "nope");
+    expect(shell.windowsOf("chart").map((w) => w.query)).toEqual([{ itemId: "eur" }]);
+  });
+
+  it.each([
+    ["no item", [], {}],
+    ["an item", ["gold"], { focusItemId: "gold" }],
+    ["an empty id", [""], {}],
+    ["something that is no id", [{ id: "gold" }], {}],
+  ])("opens the settings window with %s", async (_name, args, query) => {
+    const { shell, call } = withBridge();
+    await call("window:open-settings", ...args);
+    expect(shell.windowsOf("settings").map((w) => w.query)).toEqual([query]);
+  });
+
+  it("sets the two main-window modes from booleans only", async () => {
+    const { wm, call } = withBridge();
+    expect(wm.modes).toEqual({ mainDeclutterMode: false, mainWindowsLocked: false });
+    await call("window:set-declutter", true);
+    await call("window:set-windows-locked", true);
+    expect(wm.modes).toEqual({ mainDeclutterMode: true, mainWindowsLocked: true });
+    await call("window:set-windows-locked", "false");
+    await call("window:set-declutter", false);
+    expect(wm.modes).toEqual({ mainDeclutterMode: false, mainWindowsLocked: true });
+  });
+
+  it("resizes the window whose page asked", async () => {
+    const { shell, wm, main, call } = withBridge();
+    const mini = wm.createItemWindow(USD) as MemoryWindow;
+    await shell.invoke(mini, "window:request-autofit", 100, 20);
+    expect(mini.getContentSize()).toEqual({ width: 160, height: 64 });
+    expect(main.getSize()).toEqual({ width: 390, height: 520 });
+    await call("window:request-autofit", 100, 5000);
+    expect(main.getContentSize()).toEqual({ width: 260, height: 1000 });
   });
 });

@@ -54,8 +54,8 @@ export interface WindowManagerDeps {
   getLatestQuotes(): QuoteMap;
   getLatestSparklines(): SparklineMap;
   /** The main window went to the tray or came back (the away summary listens). */
-  onMainWindowHidden?(): void;
-  onMainWindowShown?(): void;
+  onMainWindowHide?(): void;
+  onMainWindowShow?(): void;
 }
 
 /** Main-window modes: memory only, false at every start. */
@@ -237,8 +237,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       event.preventDefault();
       win.hide();
     });
-    win.on("hide", () => deps.onMainWindowHidden?.());
-    win.on("show", () => deps.onMainWindowShown?.());
+    win.on("hide", () => deps.onMainWindowHide?.());
+    win.on("show", () => deps.onMainWindowShow?.());
     keepBounds(win, (b) => {
       settings().windowBounds = b;
     });
