@@ -1,0 +1,330 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useFakeServices } from "../../test/support/fake.ts";
+import { setClock } from "../main/providers/clock.ts";
+import { FAKE_SERVICES_ENV, type ServiceName } from "../main/providers/endpoints.ts";
+import { resetTefasCaches } from "../main/providers/tefas.ts";
+import { resetFeedCache } from "../main/providers/truncgil.ts";
+import { clearCaches } from "./cache.ts";
+import {
+  findFund,
+  getFundList,
+  getFxTable,
+  getHistory,
+  getPopularSymbols,
+  getQuote,
+  getQuotes,
+  getSharedList,
+  getUsdTry,
+  refKey,
+  searchInstruments,
+  type QuoteRef,
+} from "./data.ts";
+
+const ctx = useFakeServices();
+const ANON_KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
+let clock = 0;
+
+beforeEach(() => {
+  clock = Date.now();
+  setClock(() => clock);
+  clearCaches();
+  resetFeedCache();
+  resetTefasCaches();
+  process.env.SUPABASE_ANON_KEY = ANON_KEY;
+});
+afterEach(() => setClock(null));
+
+const count = (service: ServiceName) => ctx.fake.requests(service).length;
+/** Lets detached background reloads reach the fake and come back. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+};
+const ref = (category: QuoteRef["category"], symbol: string): QuoteRef => ({ category, symbol });
+
+describe("getFxTable", () => {
+  it("shares one feed read between simultaneous requests and reads every code", async () => {
+    const [a, b] = await Promise.all([getFxTable(), getFxTable()]);
+    expect(a).toBe(b);
+    expect(count("fx")).toBe(1);
+    expect(a.sides["USD"]!.sell).toBeGreaterThan(a.sides["USD"]!.buy!);
+    expect(a.sides["gram-altin"]!.sell).toBeGreaterThan(1000);
+    expect(typeof a.updatedAt).toBe("string");
+    expect(a.sides["Update_Date"]).toBeUndefined();
+    expect(Object.getPrototypeOf(a.sides)).toBeNull();
+    expect(await getUsdTry()).toBe(a.sides["USD"]!.sell);
+  });
+
+  it("serves the old table at 45 s while one reload runs, and fails at 7 min when the feed is down", async () => {
+    const first = await getFxTable();
+    clock += 45_000;
+    const [x, y] = await Promise.all([getFxTable(), getFxTable()]);
+    expect(x).toBe(first);
+    expect(y).toBe(first);
+    await settle();
+    expect(count("fx")).toBe(2);
+    const reloaded = await getFxTable();
+    expect(reloaded).not.toBe(first);
+
+    clock += 7 * 60_000;
+    ctx.fake.setFault("fx", { status: 503 });
+    await expect(getFxTable()).rejects.toThrow("truncgil HTTP 503");
+    await expect(getUsdTry()).rejects.toThrow();
+  });
+
+  it("keeps serving the old table when a background reload fails", async () => {
+    const first = await getFxTable();
+    clock += 60_000;
+    ctx.fake.setFault("fx", { status: 500 });
+    expect(await getFxTable()).toBe(first);
+    await settle();
+    expect(await getFxTable()).toBe(first);
+    await settle();
+    expect(count("fx")).toBe(3);
+  });
+});
+
+describe("getQuotes", () => {
+  it("makes one upstream fetch for 100 concurrent identical reads", async () => {
+    const refs = [ref("currency", "USD"), ref("currency", "EUR"), ref("stock", "AAPL")];
+    const answers = await Promise.all(Array.from({ length: 100 }, () => getQuotes(refs)));
+    expect(count("fx")).toBe(1);
+    expect(count("yahoo")).toBe(1);
+    for (const quotes of answers) {
+      expect(Object.keys(quotes).sort()).toEqual(["currency:EUR", "currency:USD", "stock:AAPL"]);
+      expect(quotes["currency:USD"]!.price).toBeGreaterThan(40);
+    }
+  });
+
+  it("asks each category separately and at the same time", async () => {
+    ctx.fake.setFault("fx", { delayMs: 300 });
+    const pending = getQuotes([ref("currency", "USD"), ref("currency", "EUR"), ref("crypto", "bitcoin")]);
+    while (count("coingecko") === 0) await new Promise((r) => setTimeout(r, 5));
+    // the crypto fetch went out while the feed was still answering
+    expect(count("fx")).toBe(1);
+    const quotes = await pending;
+    expect(Object.keys(quotes)).toHaveLength(3);
+    expect([count("fx"), count("coingecko")]).toEqual([1, 1]);
+  });
+
+  it("reuses a good stock quote for 59 s and fetches again at 60 s", async () => {
+    const first = await getQuote(ref("stock", "AAPL"));
+    clock += 59_000;
+    expect(await getQuote(ref("stock", "AAPL"))).toBe(first);
+    expect(count("yahoo")).toBe(1);
+    clock += 1_000;
+    await getQuote(ref("stock", "AAPL"));
+    expect(count("yahoo")).toBe(2);
+  });
+
+  it("returns a failed quote but fetches that instrument again a second later", async () => {
+    ctx.fake.setFault("yahoo", { status: 500, times: 1 });
+    const failed = await getQuote(ref("stock", "AAPL"));
+    expect(failed).toMatchObject({ price: 0 });
+    expect(failed!.error).toBeTruthy();
+    clock += 1_000;
+    const good = await getQuote(ref("stock", "AAPL"));
+    expect(good!.error).toBeUndefined();
+    expect(good!.price).toBeGreaterThan(0);
+    expect(count("yahoo")).toBe(2);
+  });
+
+  it("does not put an expired good quote in place of a failed fresh one", async () => {
+    expect((await getQuote(ref("gold", "gram-altin")))!.price).toBeGreaterThan(0);
+    clock += 31_000;
+    ctx.fake.setFault("fx", { status: 503 });
+    expect(await getQuote(ref("gold", "gram-altin"))).toMatchObject({ price: 0, error: expect.any(String) });
+  });
+
+  it("gives no member for a reference the providers do not answer", async () => {
+    const quotes = await getQuotes([ref("currency", "XYZ"), ref("bond" as QuoteRef["category"], "X")]);
+    expect(Object.keys(quotes)).toEqual(["currency:XYZ"]);
+    expect(quotes["currency:XYZ"]).toMatchObject({ price: 0, error: "bulunamadi", currency: "TRY" });
+  });
+
+  it("shares a fetch only between identical batches", async () => {
+    await Promise.all([
+      getQuotes([ref("stock", "AAPL"), ref("stock", "MSFT")]),
+      getQuotes([ref("stock", "MSFT"), ref("stock", "AAPL")]),
+      getQuotes([ref("stock", "MSFT")]),
+    ]);
+    expect(
+      ctx.fake
+        .requests("yahoo")
+        .map((r) => decodeURIComponent(r.path))
+        .sort(),
+    ).toEqual(["/v8/finance/chart/AAPL", "/v8/finance/chart/MSFT", "/v8/finance/chart/MSFT"]);
+  });
+});
+
+describe("quotes that fail without a reason", () => {
+  /** A feed whose dollar entry carries no prices: a zero price and no error text. */
+  let server: http.Server;
+  beforeEach(async () => {
+    server = http.createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ Update_Date: "22.12.2026 17:00", "gram-altin": { Alış: "", Satış: "" } }));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    process.env[FAKE_SERVICES_ENV] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
+    await new Promise((r) => server.close(r));
+  });
+
+  it("are answered with an error text and never cached", async () => {
+    const gram = ref("gold", "gram-altin");
+    expect(await getQuote(gram)).toMatchObject({ price: 0, error: "veri alinamadi" });
+    resetFeedCache();
+    process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
+    expect((await getQuote(gram))!.price).toBeGreaterThan(0);
+    expect(count("fx")).toBe(1);
+  });
+});
+
+describe("getHistory", () => {
+  it("keeps a series for 10 minutes and caches an empty one too", async () => {
+    const btc = ref("crypto", "bitcoin");
+    const series = await getHistory(btc, "1a");
+    expect(series.length).toBeGreaterThan(2);
+    clock += 9 * 60_000;
+    expect(await getHistory(btc, "1a")).toBe(series);
+    expect(count("coingecko")).toBe(1);
+
+    expect(await getHistory(ref("currency", "USD"), "1a")).toEqual([]);
+    ctx.fake.setFault("yahoo", { status: 500 });
+    expect(await getHistory(ref("stock", "AAPL"), "1y")).toEqual([]);
+    ctx.fake.clearFaults();
+    clock += 60_000;
+    expect(await getHistory(ref("stock", "AAPL"), "1y")).toEqual([]);
+    expect(count("yahoo")).toBe(1);
+  });
+});
+
+describe("searchInstruments", () => {
+  const searches = () => count("yahoo") + count("coingecko");
+
+  it.each([
+    ["ALTIN", "altın", true],
+    ["ALTIN", "altin", false],
+    ["THYAO", " thyao ", true],
+    ["İstanbul", "istanbul", true],
+  ])("%s and %s share an entry: %s", async (a, b, shared) => {
+    await searchInstruments(a);
+    const after = searches();
+    await searchInstruments(b);
+    expect(searches() === after).toBe(shared);
+  });
+
+  it("keeps at most 40 results", async () => {
+    const results = await searchInstruments("b");
+    expect(results.length).toBeLessThanOrEqual(40);
+    expect(results.length).toBeGreaterThan(0);
+  });
+});
+
+describe("funds", () => {
+  it("reads both rosters once an hour and finds a fund by code in any case", async () => {
+    const list = await getFundList();
+    expect(list.some((f) => f.isPension)).toBe(true);
+    expect(list.some((f) => !f.isPension)).toBe(true);
+    const code = list[0]!.fonKodu;
+    expect((await findFund(code.toLowerCase()))?.fonKodu).toBe(code);
+    expect(await findFund("ZZZZZZ")).toBeUndefined();
+    expect(count("tefas")).toBe(2);
+  });
+});
+
+describe("getSharedList", () => {
+  it("reads a published list with the key in both headers", async () => {
+    const list = await getSharedList("k7m2p9qa");
+    expect(list).toMatchObject({ id: "k7m2p9qa", name: "Emeklilik Sepetim" });
+    expect(list!.items[0]).toEqual({
+      category: "currency",
+      symbol: "USD",
+      label: "Amerikan Doları",
+      currency: "TRY",
+    });
+    const [req] = ctx.fake.requests("backend");
+    expect(req).toMatchObject({ method: "GET", path: "/rest/v1/shared_lists" });
+    expect(req!.rawQuery).toBe("id=eq.k7m2p9qa&select=name,items&limit=1");
+    expect(req!.headers["apikey"]).toBe(ANON_KEY);
+    expect(req!.headers["authorization"]).toBe(`Bearer ${ANON_KEY}`);
+  });
+
+  it("cleans a hand-written row", async () => {
+    const list = await getSharedList("elle0001");
+    expect(list?.name).toBe("Paylasilan Liste");
+    expect(list?.items.map((i) => [i.category, i.symbol, i.label.length])).toEqual([
+      ["gold", "gram-altin", 80],
+    ]);
+  });
+
+  it.each([
+    ["no such list", "yokboyle1", null],
+    ["a list without items", "bos00000", null],
+    ["the backend failing", "k7m2p9qa", { status: 503 }],
+    ["the connection reset", "k7m2p9qa", { reset: true }],
+    ["a malformed body", "k7m2p9qa", { malformed: true }],
+    ["an empty body", "k7m2p9qa", { empty: true }],
+  ])("gives absent for %s, remembered for 60 s", async (_n, id, fault) => {
+    if (fault) ctx.fake.setFault("backend", fault);
+    expect(await getSharedList(id)).toBeUndefined();
+    ctx.fake.clearFaults();
+    clock += 59_000;
+    expect(await getSharedList(id)).toBeUndefined();
+    expect(count("backend")).toBe(1);
+  });
+
+  it("percent-encodes the id", async () => {
+    await getSharedList("a&select=*");
+    expect(ctx.fake.requests("backend")[0]!.rawQuery).toBe("id=eq.a%26select%3D*&select=name,items&limit=1");
+  });
+
+  it("does not ask the backend without a key", async () => {
+    delete process.env.SUPABASE_ANON_KEY;
+    expect(await getSharedList("k7m2p9qa")).toBeUndefined();
+    expect(await getPopularSymbols()).toEqual([]);
+    expect(count("backend")).toBe(0);
+  });
+});
+
+describe("getPopularSymbols", () => {
+  it("calls the procedure for 30 rows and drops exactly the rows of unknown categories", async () => {
+    const rows = await getPopularSymbols();
+    const [req] = ctx.fake.requests("backend");
+    expect(req).toMatchObject({ method: "POST", path: "/rest/v1/rpc/popular_symbols" });
+    expect(JSON.parse(req!.body)).toEqual({ max_rows: 30 });
+    expect(req!.headers["content-type"]).toBe("application/json");
+    expect(req!.headers["apikey"]).toBe(ANON_KEY);
+    expect(rows).toHaveLength(11);
+    expect(rows.some((r) => r.symbol === "BRENT")).toBe(false);
+    expect(rows[0]).toEqual({ category: "currency", symbol: "USD", label: "Amerikan Doları", count: 1843 });
+    expect(rows.find((r) => r.symbol === "ASELS.IS")?.label).toBe("ASELS.IS");
+  });
+
+  it("gives an empty list on failure and remembers it for an hour, then reloads behind it", async () => {
+    ctx.fake.setFault("backend", { status: 500 });
+    expect(await getPopularSymbols()).toEqual([]);
+    ctx.fake.clearFaults();
+    clock += 59 * 60_000;
+    expect(await getPopularSymbols()).toEqual([]);
+    expect(count("backend")).toBe(1);
+    clock += 60_000;
+    expect(await getPopularSymbols()).toEqual([]);
+    await settle();
+    expect(await getPopularSymbols()).toHaveLength(11);
+    expect(count("backend")).toBe(2);
+  });
+});
+
+describe("refKey", () => {
+  it("joins category and symbol", () => {
+    expect([refKey(ref("currency", "USD")), refKey(ref("gold", "gram-altin"))]).toEqual([
+      "currency:USD",
+      "gold:gram-altin",
+    ]);
+  });
+});
