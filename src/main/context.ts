@@ -1,0 +1,59 @@
+/** What the main process holds while it runs, as every module of it sees it. */
+import type { AuthUser } from "./bridge/pending.ts";
+import type { PushEventName, PushEventPayload, SparklineMap } from "./bridge/channels.ts";
+import type { DesktopHooks } from "./hooks.ts";
+import type { Loops } from "./loops.ts";
+import type { Shell, WindowKind } from "./platform/shell.ts";
+import type { RangeKey } from "./providers/ranges.ts";
+import type { PricePoint, QuoteMap, SearchResult, WatchItem } from "./providers/types.ts";
+import type { NamedList, Settings, Transaction } from "./store.ts";
+import type { WindowManager } from "./windowManager.ts";
+
+/** The market-data calls the main process makes. */
+export interface Providers {
+  fetchQuotesForWatchlist(items: readonly WatchItem[]): Promise<QuoteMap>;
+  fetchSparklinesForWatchlist(items: readonly WatchItem[]): Promise<SparklineMap>;
+  searchAllProviders(query: string): Promise<SearchResult[]>;
+  fetchHistoryForItem(item: WatchItem, range: RangeKey): Promise<PricePoint[]>;
+}
+
+export interface DesktopContext {
+  readonly shell: Shell;
+  readonly providers: Providers;
+  readonly hooks: DesktopHooks;
+  readonly loops: Loops;
+  readonly windows: WindowManager;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  now(): number;
+
+  /** The one in-memory settings record; changed in place. */
+  settings: Settings;
+  watchlist: WatchItem[];
+  lists: NamedList[];
+  transactions: Transaction[];
+  latestQuotes: QuoteMap;
+  rememberedQuotes: QuoteMap;
+  latestSparklines: SparklineMap;
+  currentUser: AuthUser | null;
+
+  /** Pushes an event to every open window of the kinds named. */
+  push<E extends PushEventName>(kinds: readonly WindowKind[], event: E, payload: PushEventPayload<E>): void;
+  refreshQuotes(): Promise<void>;
+  refreshSparklines(): Promise<void>;
+  startRefreshLoop(): void;
+  startSparklineLoop(): void;
+  broadcastQuotes(): void;
+  quit(): void;
+  /** A background failure: a short English phrase and the error, on standard error. */
+  logFailure(phrase: string, error: unknown): void;
+}
+
+/** Which windows receive each pushed event. */
+export const RECIPIENTS = {
+  quotes: ["main", "ticker", "mini"],
+  sparklines: ["main", "mini"],
+  watchlist: ["main", "settings", "ticker", "mini"],
+  settings: ["main", "settings", "ticker", "mini", "chart"],
+  lists: ["main", "settings"],
+  transactions: ["main", "settings"],
+} as const satisfies Record<string, readonly WindowKind[]>;

@@ -1,0 +1,80 @@
+/**
+ * Steps of start-up, the refresh cycle and the store channels that belong to modules still to
+ * come. Each is a named no-op here; the module that implements it puts its function in
+ * DEFAULT_HOOKS, and tests pass their own.
+ */
+import type { ChannelHandlers } from "./bridge/registry.ts";
+import type { DesktopContext } from "./context.ts";
+import type { RangeKey } from "./providers/ranges.ts";
+import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+
+export interface DesktopHooks {
+  // Loading, before the shell is ready
+  installGlobalCrashHandlers(ctx: DesktopContext): void;
+  setCrashReportingEnabled(ctx: DesktopContext, enabled: boolean): void;
+  loadAlertStates(ctx: DesktopContext): void;
+
+  // When the shell is ready
+  /** Reads the stored session's user and applies their cloud record (no pushes: no page yet). */
+  pullCloudRecordAtStart(ctx: DesktopContext): Promise<void>;
+  applyTrayVisibility(ctx: DesktopContext): void;
+  applyTrayMood(ctx: DesktopContext): void;
+  registerHotkey(ctx: DesktopContext): void;
+  setupAutoUpdater(ctx: DesktopContext): void;
+  checkForUpdates(ctx: DesktopContext): Promise<void>;
+  startUpdateCheckLoop(ctx: DesktopContext): void;
+  startMorningBriefLoop(ctx: DesktopContext): void;
+  /** Polls once at once, then every 30 minutes. */
+  startHeadlineWatchLoop(ctx: DesktopContext): void;
+  pollHeadlinesNow(ctx: DesktopContext): void;
+  /** `confirm` asks the user first (the deep-link path); the result is for the channel. */
+  importSharedList(ctx: DesktopContext, reference: string, confirm: boolean): Promise<unknown>;
+
+  // The refresh cycle
+  checkAlerts(ctx: DesktopContext): void;
+  recordPriceSnapshots(ctx: DesktopContext, freshQuotes: QuoteMap): void;
+  recordPortfolioValue(ctx: DesktopContext): Promise<void>;
+  runScreenshotMode(ctx: DesktopContext): Promise<void>;
+
+  // Store channels and quitting
+  scheduleCloudPush(ctx: DesktopContext): void;
+  forgetAlertState(ctx: DesktopContext, itemId: string): void;
+  onMainWindowHidden(ctx: DesktopContext): void;
+  onMainWindowShown(ctx: DesktopContext): void;
+  /** The recorded daily history of a currency or gold item. */
+  localHistory(ctx: DesktopContext, item: WatchItem, range: RangeKey): PricePoint[];
+  flushAlertStates(ctx: DesktopContext): void;
+  /** Channels of those modules; a channel left out rejects with a "not ready" message. */
+  channels(ctx: DesktopContext): ChannelHandlers;
+}
+
+const nothing = (): void => {};
+const nothingAsync = async (): Promise<void> => {};
+
+export const DEFAULT_HOOKS: DesktopHooks = {
+  installGlobalCrashHandlers: nothing,
+  setCrashReportingEnabled: nothing,
+  loadAlertStates: nothing,
+  pullCloudRecordAtStart: nothingAsync,
+  applyTrayVisibility: nothing,
+  applyTrayMood: nothing,
+  registerHotkey: nothing,
+  setupAutoUpdater: nothing,
+  checkForUpdates: nothingAsync,
+  startUpdateCheckLoop: nothing,
+  startMorningBriefLoop: nothing,
+  startHeadlineWatchLoop: nothing,
+  pollHeadlinesNow: nothing,
+  importSharedList: async () => ({ error: "iptal" }),
+  checkAlerts: nothing,
+  recordPriceSnapshots: nothing,
+  recordPortfolioValue: nothingAsync,
+  runScreenshotMode: nothingAsync,
+  scheduleCloudPush: nothing,
+  forgetAlertState: nothing,
+  onMainWindowHidden: nothing,
+  onMainWindowShown: nothing,
+  localHistory: () => [],
+  flushAlertStates: nothing,
+  channels: () => ({}),
+};

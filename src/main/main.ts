@@ -1,0 +1,332 @@
+/**
+ * The desktop program's main process: start-up order, the state it owns, the refresh loops,
+ * the process events and the channels it answers itself.
+ */
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { SparklineMap } from "./bridge/channels.ts";
+import { BridgeRegistry, type ChannelHandlers } from "./bridge/registry.ts";
+import { RECIPIENTS, type DesktopContext, type Providers } from "./context.ts";
+import { migrateUserDataFromOldProductName, setAppDataRoot } from "./dataFolder.ts";
+import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
+import { Loops, type Scheduler } from "./loops.ts";
+import type { Shell } from "./platform/shell.ts";
+import * as marketData from "./providers/index.ts";
+import { now as clockNow } from "./providers/clock.ts";
+import { CHART_RANGES } from "./providers/ranges.ts";
+import { convertAmount, getConvertibleCodes } from "./providers/truncgil.ts";
+import type { QuoteMap } from "./providers/types.ts";
+import {
+  fillFromRemembered,
+  freshOnly,
+  loadRememberedQuotes,
+  rememberQuotes,
+  saveRememberedQuotes,
+} from "./quoteCache.ts";
+import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
+import { storeChannels } from "./storeChannels.ts";
+import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
+
+export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
+
+export const LINK_SCHEME = "zeltaro";
+export const DEEP_LINK_PREFIX = `${LINK_SCHEME}://`;
+export const APP_USER_MODEL_ID = "com.morvane.zeltaro";
+export const SPARKLINE_INTERVAL_MS = 10 * 60 * 1000;
+export const MIN_REFRESH_SEC = 5;
+export const DEFAULT_REFRESH_SEC = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The refresh period: at least 5 s, 30 s for a value that is no number, at most a day. */
+export function refreshPeriodMs(refreshIntervalSec: unknown): number {
+  const seconds =
+    typeof refreshIntervalSec === "number" && Number.isFinite(refreshIntervalSec)
+      ? refreshIntervalSec
+      : DEFAULT_REFRESH_SEC;
+  return Math.min(DAY_MS, Math.max(MIN_REFRESH_SEC, seconds) * 1000);
+}
+
+export function findDeepLink(argv: readonly string[]): string | undefined {
+  return argv.find((arg) => typeof arg === "string" && arg.startsWith(DEEP_LINK_PREFIX));
+}
+
+export const defaultProviders: Providers = {
+  fetchQuotesForWatchlist: marketData.fetchQuotesForWatchlist,
+  fetchSparklinesForWatchlist: marketData.fetchSparklinesForWatchlist,
+  searchAllProviders: marketData.searchAllProviders,
+  fetchHistoryForItem: marketData.fetchHistoryForItem,
+};
+
+export interface StartOptions {
+  shell: Shell;
+  providers?: Providers;
+  hooks?: Partial<DesktopHooks>;
+  scheduler?: Scheduler;
+  now?: () => number;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface Desktop extends DesktopContext {
+  readonly registry: BridgeRegistry;
+  /** Resolves when the ready sequence has run. */
+  readonly ready: Promise<void>;
+}
+
+function createContext(options: StartOptions): DesktopContext {
+  const { shell } = options;
+  const providers = options.providers ?? defaultProviders;
+  const hooks: DesktopHooks = { ...DEFAULT_HOOKS, ...options.hooks };
+  const loops = new Loops(options.scheduler);
+  const now = options.now ?? clockNow;
+  // Refreshes may overlap; each is numbered so that one started earlier never undoes a later one.
+  let quotesStarted = 0;
+  let quotesApplied = 0;
+  let sparklinesStarted = 0;
+  let sparklinesApplied = 0;
+
+  const ctx: DesktopContext = {
+    shell,
+    providers,
+    hooks,
+    loops,
+    env: options.env ?? process.env,
+    now,
+    windows: createWindowManager({
+      shell,
+      getSettings: () => ctx.settings,
+      getWatchlist: () => ctx.watchlist,
+      getLatestQuotes: () => ctx.latestQuotes,
+      getLatestSparklines: () => ctx.latestSparklines,
+      onMainWindowHide: () => hooks.onMainWindowHidden(ctx),
+      onMainWindowShow: () => hooks.onMainWindowShown(ctx),
+    }),
+    settings: structuredClone({ ...DEFAULT_SETTINGS }),
+    watchlist: [],
+    lists: [],
+    transactions: [],
+    latestQuotes: {},
+    rememberedQuotes: {},
+    latestSparklines: {},
+    currentUser: null,
+
+    push(kinds, event, payload) {
+      for (const win of shell.getAllWindows()) {
+        if (!win.isDestroyed() && kinds.includes(win.kind)) win.send(event, payload);
+      }
+    },
+
+    async refreshQuotes() {
+      const number = ++quotesStarted;
+      try {
+        const fresh: QuoteMap = await providers.fetchQuotesForWatchlist(ctx.watchlist);
+        rememberQuotes(ctx.rememberedQuotes, fresh);
+        saveRememberedQuotes(ctx.rememberedQuotes, now());
+        if (number < quotesApplied) return;
+        quotesApplied = number;
+        ctx.latestQuotes = fillFromRemembered(fresh, ctx.rememberedQuotes, now());
+        hooks.checkAlerts(ctx);
+        ctx.broadcastQuotes();
+        hooks.recordPriceSnapshots(ctx, freshOnly(ctx.latestQuotes));
+        hooks
+          .recordPortfolioValue(ctx)
+          .catch((err: unknown) => ctx.logFailure("recording portfolio value failed", err));
+        if (ctx.env.ZELTARO_SCREENSHOT_DIR) {
+          hooks.runScreenshotMode(ctx).catch((err: unknown) => ctx.logFailure("[screenshot]", err));
+        }
+      } catch (err) {
+        ctx.logFailure("refreshQuotes failed", err);
+      }
+    },
+
+    async refreshSparklines() {
+      const number = ++sparklinesStarted;
+      try {
+        const lines: SparklineMap = await providers.fetchSparklinesForWatchlist(ctx.watchlist);
+        if (number < sparklinesApplied) return;
+        sparklinesApplied = number;
+        ctx.latestSparklines = lines;
+        ctx.push(RECIPIENTS.sparklines, "sparklines-updated", lines);
+      } catch (err) {
+        ctx.logFailure("refreshSparklines failed", err);
+      }
+    },
+
+    startRefreshLoop() {
+      loops.start("quotes", refreshPeriodMs(ctx.settings.refreshIntervalSec), () => void ctx.refreshQuotes());
+    },
+
+    startSparklineLoop() {
+      loops.start("sparklines", SPARKLINE_INTERVAL_MS, () => void ctx.refreshSparklines());
+    },
+
+    broadcastQuotes() {
+      ctx.push(RECIPIENTS.quotes, "quotes-updated", ctx.latestQuotes);
+      hooks.applyTrayMood(ctx);
+    },
+
+    quit() {
+      shell.app.quit();
+    },
+
+    logFailure(phrase, error) {
+      console.error(phrase, error);
+    },
+  };
+  return ctx;
+}
+
+/** The channels this module answers itself, besides the store channels. */
+function coreChannels(ctx: DesktopContext): ChannelHandlers {
+  const { shell, windows } = ctx;
+  const itemById = (id: string) => ctx.watchlist.find((item) => item.id === id);
+  return {
+    "quotes:refresh-now": () => ctx.refreshQuotes(),
+    "quotes:get-latest": () => ctx.latestQuotes,
+    "sparkline:get-all": () => ctx.latestSparklines,
+    "search:query": (_sender, query) => ctx.providers.searchAllProviders(String(query ?? "")),
+    "chart:get-ranges": () => CHART_RANGES,
+    "chart:get-history": async (_sender, itemId, range) => {
+      const item = itemById(itemId);
+      if (!item) return [];
+      if (item.category === "currency" || item.category === "gold")
+        return ctx.hooks.localHistory(ctx, item, range);
+      return ctx.providers.fetchHistoryForItem(item, range);
+    },
+    "convert:codes": () => getConvertibleCodes(),
+    "convert:query": (_sender, amount, fromCode, toCode) => convertAmount(amount, fromCode, toCode),
+    "news:open-link": async (_sender, url) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(String(url));
+      } catch {
+        return;
+      }
+      if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return;
+      await shell.openExternal(parsed.href).catch(() => undefined);
+    },
+    "update:get-version": () => shell.app.getVersion(),
+
+    "window:hide": () => windows.mainWindow()?.hide(),
+    "window:minimize": () => windows.mainWindow()?.minimize(),
+    "window:quit": () => ctx.quit(),
+    "window:close-self": (sender) => sender.close(),
+  };
+}
+
+function registerLinkScheme(shell: Shell): Promise<boolean> {
+  const { launcher, isPackaged } = shell.app;
+  if (!isPackaged && launcher?.script) {
+    return shell.app.setAsDefaultProtocolClient(LINK_SCHEME, launcher.executable, [
+      path.resolve(launcher.script),
+    ]);
+  }
+  return shell.app.setAsDefaultProtocolClient(LINK_SCHEME);
+}
+
+function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: string) => void): void {
+  const { app } = ctx.shell;
+  app.on("second-instance", (argv) => {
+    const main = ctx.windows.mainWindow();
+    if (main) {
+      if (main.isMinimized()) main.restore();
+      main.show();
+      main.focus();
+    }
+    const link = findDeepLink(argv);
+    if (link) void ctx.hooks.importSharedList(ctx, link, true);
+  });
+  app.on("open-url", (url) => {
+    if (url.startsWith(DEEP_LINK_PREFIX)) importWhenReady(url);
+  });
+  app.on("before-quit", () => {
+    ctx.shell.unregisterAllShortcuts();
+    ctx.hooks.flushAlertStates(ctx);
+  });
+  app.on("will-quit", () => ctx.loops.stopAll());
+}
+
+async function runReadySequence(ctx: DesktopContext): Promise<void> {
+  const { shell, hooks } = ctx;
+  if (shell.app.platform === "darwin") shell.app.setStandardApplicationMenu();
+  await hooks.pullCloudRecordAtStart(ctx).catch((err: unknown) => ctx.logFailure("cloud pull failed", err));
+  ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
+  ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
+  ctx.windows.createMainWindow();
+  hooks.applyTrayVisibility(ctx);
+  ctx.windows.reopenPersistedDetachedWindows();
+  ctx.windows.syncTickerWindow();
+  void ctx.refreshQuotes();
+  ctx.startRefreshLoop();
+  void ctx.refreshSparklines();
+  ctx.startSparklineLoop();
+  hooks.registerHotkey(ctx);
+  shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true });
+  hooks.setupAutoUpdater(ctx);
+  hooks.checkForUpdates(ctx).catch((err: unknown) => ctx.logFailure("update check failed", err));
+  hooks.startUpdateCheckLoop(ctx);
+  hooks.startMorningBriefLoop(ctx);
+  hooks.startHeadlineWatchLoop(ctx);
+  const link = findDeepLink(shell.app.argv);
+  if (link) void hooks.importSharedList(ctx, link, true);
+}
+
+/**
+ * Starts the program on a shell. Resolves with the running program, or null when another
+ * instance already runs (that one received our arguments; this process ends with code 0).
+ */
+export async function startDesktop(options: StartOptions): Promise<Desktop | null> {
+  const { shell } = options;
+  const ctx = createContext(options);
+  const { hooks } = ctx;
+
+  hooks.installGlobalCrashHandlers(ctx);
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    shell.app.exit(0);
+    return null;
+  }
+  await registerLinkScheme(shell);
+  setAppDataRoot(shell.app.getPath("appData"));
+  migrateUserDataFromOldProductName();
+  shell.app.setAppUserModelId(APP_USER_MODEL_ID);
+  ctx.settings = loadSettings();
+  hooks.setCrashReportingEnabled(ctx, ctx.settings.crashReportingEnabled !== false);
+  ctx.watchlist = loadWatchlist();
+  ctx.lists = loadLists();
+  ctx.transactions = loadTransactions();
+  hooks.loadAlertStates(ctx);
+
+  let isReady = false;
+  const waitingLinks: string[] = [];
+  registerProcessEvents(ctx, (link) => {
+    if (isReady) void hooks.importSharedList(ctx, link, true);
+    else waitingLinks.push(link);
+  });
+  const registry = new BridgeRegistry(shell);
+  registry.handleAll({
+    ...storeChannels(ctx),
+    ...coreChannels(ctx),
+    ...windowChannelHandlers(ctx.windows, () => ctx.watchlist),
+    ...hooks.channels(ctx),
+  });
+
+  const ready = shell.app.whenReady().then(async () => {
+    await runReadySequence(ctx);
+    isReady = true;
+    for (const link of waitingLinks.splice(0)) void hooks.importSharedList(ctx, link, true);
+  });
+  return Object.assign(ctx, { registry, ready });
+}
+
+async function runAsProgram(): Promise<void> {
+  const { createChromiumShell } = await import("./platform/chromium/index.ts");
+  const shell = await createChromiumShell({ argv: process.argv.slice(2) });
+  const desktop = await startDesktop({ shell });
+  if (desktop) await desktop.ready;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runAsProgram().catch((err: unknown) => {
+    console.error("start failed", err);
+    process.exit(1);
+  });
+}

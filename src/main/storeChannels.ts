@@ -1,0 +1,149 @@
+/** The request channels that read and change the store: watchlist, lists, ledger and settings. */
+import { randomUUID } from "node:crypto";
+import type { SettingsPatch } from "./bridge/channels.ts";
+import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
+import type { ChannelHandlers } from "./bridge/registry.ts";
+import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { WatchItem } from "./providers/types.ts";
+import { DEFAULT_LIST_ID, saveLists, saveSettings, saveTransactions, saveWatchlist } from "./store.ts";
+
+/** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
+export function reorderItems(items: readonly WatchItem[], ids: readonly string[]): WatchItem[] {
+  const byId = new Map(items.map((item) => [item.id, item]));
+  const placed = new Set<string>();
+  const named: WatchItem[] = [];
+  for (const id of ids) {
+    const item = byId.get(id);
+    if (!item || placed.has(id)) continue;
+    placed.add(id);
+    named.push(item);
+  }
+  return [...named, ...items.filter((item) => !placed.has(item.id))];
+}
+
+function isPresent(patch: object, key: string): boolean {
+  return Object.hasOwn(patch, key);
+}
+
+export function storeChannels(ctx: DesktopContext): ChannelHandlers {
+  const { hooks } = ctx;
+
+  function pushWatchlist(): WatchItem[] {
+    ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
+    hooks.scheduleCloudPush(ctx);
+    return ctx.watchlist;
+  }
+
+  function watchlistChanged(): WatchItem[] {
+    saveWatchlist(ctx.watchlist);
+    return pushWatchlist();
+  }
+
+  function listsChanged() {
+    saveLists(ctx.lists);
+    ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
+    return ctx.lists;
+  }
+
+  function transactionsChanged() {
+    saveTransactions(ctx.transactions);
+    ctx.push(RECIPIENTS.transactions, "transactions-changed", ctx.transactions);
+    return ctx.transactions;
+  }
+
+  /** The effects of the settings keys a patch carried, in their fixed order. */
+  function applySettingsEffects(patch: SettingsPatch): void {
+    const has = (key: string): boolean => isPresent(patch, key);
+    const isBool = (key: string): boolean => typeof patch[key] === "boolean";
+    if (has("refreshIntervalSec") && patch.refreshIntervalSec !== 0) ctx.startRefreshLoop();
+    if (isBool("launchAtStartup"))
+      ctx.shell.app.setLoginItemSettings({ openAtLogin: patch.launchAtStartup === true });
+    if (isBool("hotkeyEnabled") || isBool("hudHotkeyEnabled")) hooks.registerHotkey(ctx);
+    if (isBool("showTrayIcon")) hooks.applyTrayVisibility(ctx);
+    if (isBool("trayMoodEnabled")) hooks.applyTrayMood(ctx);
+    if (isBool("crashReportingEnabled"))
+      hooks.setCrashReportingEnabled(ctx, patch.crashReportingEnabled === true);
+    if (patch.newsAlertsEnabled === true) hooks.pollHeadlinesNow(ctx);
+    if (isBool("mainAlwaysOnTopEnabled") || isBool("miniAlwaysOnTopEnabled")) ctx.windows.applyAlwaysOnTop();
+    if (isBool("transparentEnabled") || typeof patch.windowOpacity === "number")
+      ctx.windows.applyTransparency();
+    if (has("viewMode")) ctx.windows.syncTickerWindow();
+  }
+
+  return {
+    "watchlist:get": () => ctx.watchlist,
+    "watchlist:add": (_sender, item) => {
+      ctx.watchlist = [...ctx.watchlist, { ...item, id: randomUUID() }];
+      const answer = watchlistChanged();
+      void ctx.refreshQuotes();
+      void ctx.refreshSparklines();
+      return answer;
+    },
+    "watchlist:remove": (_sender, itemId) => {
+      ctx.watchlist = ctx.watchlist
+        .filter((item) => item.id !== itemId)
+        .map((item) =>
+          item.alertRatioTargetId === itemId ? applyPatch(item, { alertRatioTargetId: undefined }) : item,
+        );
+      saveWatchlist(ctx.watchlist);
+      ctx.windows.closeItemWindow(itemId);
+      ctx.windows.closeChartWindow(itemId);
+      hooks.forgetAlertState(ctx, itemId);
+      if (ctx.transactions.some((t) => t.itemId === itemId)) {
+        ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
+        transactionsChanged();
+      }
+      return pushWatchlist();
+    },
+    "watchlist:update": (_sender, itemId, patch) => {
+      const { id: _ignored, ...fields } = patch as WatchItem;
+      ctx.watchlist = ctx.watchlist.map((item) => (item.id === itemId ? applyPatch(item, fields) : item));
+      return watchlistChanged();
+    },
+    "watchlist:reorder": (_sender, itemIds) => {
+      ctx.watchlist = reorderItems(ctx.watchlist, Array.isArray(itemIds) ? itemIds : []);
+      return watchlistChanged();
+    },
+
+    "lists:get": () => ctx.lists,
+    "lists:add": (_sender, name) => {
+      ctx.lists = [...ctx.lists, { id: randomUUID(), name }];
+      return listsChanged();
+    },
+    "lists:rename": (_sender, listId, name) => {
+      ctx.lists = ctx.lists.map((list) => (list.id === listId ? { ...list, name } : list));
+      return listsChanged();
+    },
+    "lists:remove": (_sender, listId) => {
+      if (listId === DEFAULT_LIST_ID || ctx.lists.length <= 1) return ctx.lists;
+      ctx.lists = ctx.lists.filter((list) => list.id !== listId);
+      ctx.watchlist = ctx.watchlist.map((item) =>
+        item.listId === listId ? { ...item, listId: DEFAULT_LIST_ID } : item,
+      );
+      const answer = listsChanged();
+      watchlistChanged();
+      return answer;
+    },
+
+    "transactions:get": () => ctx.transactions,
+    "transactions:add": (_sender, entry) => {
+      ctx.transactions = [...ctx.transactions, { ...entry, id: randomUUID() }];
+      return transactionsChanged();
+    },
+    "transactions:remove": (_sender, entryId) => {
+      ctx.transactions = ctx.transactions.filter((t) => t.id !== entryId);
+      return transactionsChanged();
+    },
+
+    "settings:get": () => ctx.settings,
+    "settings:set": (_sender, patch) => {
+      const changes: SettingsPatch = patch !== null && typeof patch === "object" ? patch : {};
+      applyPatchInPlace(ctx.settings, changes);
+      saveSettings(ctx.settings);
+      applySettingsEffects(changes);
+      ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
+      hooks.scheduleCloudPush(ctx);
+      return ctx.settings;
+    },
+  };
+}
