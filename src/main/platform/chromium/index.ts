@@ -1,0 +1,500 @@
+/**
+ * The runnable shell: every window is a page of Debian's chromium driven by playwright-core,
+ * loaded from the program's own files on an origin of our own through request interception.
+ * What Linux has no host for here (tray, global key grabs, dialogs) is kept as state.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
+import { BINDING_NAME } from "../../bridge/preload.ts";
+import { fromWire, toWire } from "../../bridge/transport.ts";
+import { centredIn, displayMatching, displayNearestPoint } from "../displays.ts";
+import { Emitter } from "../events.ts";
+import type {
+  AppEvents,
+  BridgeHandler,
+  Display,
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  Point,
+  PopupOptions,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Shell,
+  ShellApp,
+  ShellClipboard,
+  ShellScreen,
+  ShellTray,
+  ShellWindow,
+  TrayEvents,
+  UpdateClient,
+  UserFolder,
+  WindowOptions,
+} from "../shell.ts";
+import { GenericFeedUpdater } from "../updater.ts";
+import {
+  acquireInstanceLock,
+  privateSocketFolder,
+  socketPathFor,
+  type InstanceLock,
+} from "./instanceLock.ts";
+import {
+  commandExists,
+  configHome,
+  isWebAddress,
+  KeyringSafeStorage,
+  notify,
+  openInBrowser,
+  registerScheme,
+  run,
+  setAutostart,
+  userFolder,
+} from "./linuxDesktop.ts";
+import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
+import { ChromiumWindow } from "./window.ts";
+
+export const PAGE_ORIGIN = "https://app.zeltaro.invalid";
+const PRELOAD_ENTRY = fileURLToPath(new URL("../../bridge/preload.ts", import.meta.url));
+const PACKAGE_FILE = fileURLToPath(new URL("../../../../package.json", import.meta.url));
+
+export interface ChromiumShellOptions {
+  argv?: string[];
+  /** Default: headless without a display or with ZELTARO_HEADLESS=1. */
+  headless?: boolean;
+  /** Folders the pages are served from, first match wins. */
+  pageRoots?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Default true: quitting ends the process. Tests keep it alive. */
+  exitOnQuit?: boolean;
+  displays?: Display[];
+}
+
+const VIRTUAL_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
+}
+
+/** The page-side bridge as one script, bundled from its TypeScript source. */
+async function bundlePreload(): Promise<string> {
+  const out = await build({
+    entryPoints: [PRELOAD_ENTRY],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    logLevel: "silent",
+  });
+  return out.outputFiles[0]?.text ?? "";
+}
+
+function programVersion(): string {
+  try {
+    return String(
+      (JSON.parse(fs.readFileSync(PACKAGE_FILE, "utf8")) as { version?: string }).version ?? "0.0.0",
+    );
+  } catch {
+    return "0.0.0";
+  }
+}
+
+class StateTray extends Emitter<TrayEvents> implements ShellTray {
+  menu: MenuItem[] = [];
+  tooltip = "";
+  private destroyed = false;
+
+  constructor(private image: string) {
+    super();
+  }
+
+  setImage(image: string): void {
+    this.image = image;
+  }
+  getImage(): string {
+    return this.image;
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: MenuItem[]): void {
+    this.menu = menu;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** What a tray host would do on a click. */
+  click(): void {
+    if (!this.destroyed) this.emit("click");
+  }
+}
+
+class DesktopClipboard implements ShellClipboard {
+  private text = "";
+  private image: Buffer | null = null;
+
+  writeText(text: string): void {
+    this.text = text;
+    if (commandExists("wl-copy")) void run("wl-copy", [], text);
+    else if (commandExists("xclip")) void run("xclip", ["-selection", "clipboard"], text);
+    else if (commandExists("xsel")) void run("xsel", ["--clipboard", "--input"], text);
+  }
+  readText(): string {
+    return this.text;
+  }
+  writeImage(png: Buffer): void {
+    this.image = png;
+  }
+  readImage(): Buffer | null {
+    return this.image;
+  }
+}
+
+class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
+  readonly isPackaged = false;
+  readonly platform = process.platform;
+  readonly launcher: { executable: string; script?: string };
+  loginItem = { openAtLogin: false };
+  appUserModelId: string | null = null;
+  private ready = false;
+  private lock: InstanceLock | null = null;
+  private readonly version = programVersion();
+
+  constructor(
+    readonly argv: readonly string[],
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly shutdown: (code: number) => Promise<void>,
+    private readonly windows: () => ShellWindow[],
+  ) {
+    super();
+    this.launcher = { executable: process.execPath, ...(process.argv[1] ? { script: process.argv[1] } : {}) };
+  }
+
+  markReady(): void {
+    this.ready = true;
+    this.emit("ready");
+  }
+
+  getName(): string {
+    return "Zeltaro";
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.on("ready", () => resolve()));
+  }
+
+  quit(): void {
+    let cancelled = false;
+    this.emit("before-quit", { preventDefault: () => (cancelled = true) });
+    if (cancelled) return;
+    for (const win of this.windows()) win.destroy();
+    this.emit("will-quit");
+    this.lock?.release();
+    void this.shutdown(0);
+  }
+
+  exit(code = 0): void {
+    this.lock?.release();
+    void this.shutdown(code);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  setStandardApplicationMenu(): void {}
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    const key = configHome(this.env);
+    const socket = socketPathFor(key, privateSocketFolder(this.env));
+    this.lock = await acquireInstanceLock(
+      socket,
+      { argv: [...this.argv], workingDirectory: process.cwd() },
+      (start) => this.emit("second-instance", start.argv, start.workingDirectory),
+    );
+    return this.lock.held;
+  }
+
+  async setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): Promise<boolean> {
+    const command = executable ? [executable, ...(args ?? [])] : [process.execPath];
+    return registerScheme(scheme, command, this.env).catch(() => false);
+  }
+
+  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin };
+    const command = [this.launcher.executable, ...(this.launcher.script ? [this.launcher.script] : [])];
+    try {
+      setAutostart(settings.openAtLogin, command, this.env);
+    } catch (err) {
+      console.error("login item failed", err);
+    }
+  }
+
+  getLoginItemSettings(): { openAtLogin: boolean } {
+    return { ...this.loginItem };
+  }
+
+  getPath(folder: UserFolder): string {
+    return userFolder(folder, this.env);
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly pageOrigin = PAGE_ORIGIN;
+  readonly app: ChromiumApp;
+  readonly screen: ShellScreen;
+  readonly clipboard = new DesktopClipboard();
+  readonly safeStorage = new KeyringSafeStorage();
+  readonly updater: UpdateClient;
+  readonly trays: StateTray[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  readonly menus: Array<{ menu: MenuItem[]; window: ShellWindow }> = [];
+  readonly dialogs: MessageBoxOptions[] = [];
+  cursor: Point;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly pages = new Map<ChromiumWindow, Page>();
+  private pagesAsked = 0;
+  private bridge: BridgeHandler | null = null;
+  private nextId = 1;
+  private readonly displays: Display[];
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly context: BrowserContext,
+    private readonly headed: boolean,
+    options: ChromiumShellOptions,
+  ) {
+    const env = options.env ?? process.env;
+    this.displays = options.displays ?? [VIRTUAL_DISPLAY];
+    const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
+    this.cursor = {
+      x: primary.workArea.x + primary.workArea.width / 2,
+      y: primary.workArea.y + primary.workArea.height / 2,
+    };
+    this.app = new ChromiumApp(
+      options.argv ?? process.argv.slice(2),
+      env,
+      async (code) => {
+        await this.close();
+        if (options.exitOnQuit ?? true) process.exit(code);
+      },
+      () => this.getAllWindows(),
+    );
+    this.updater = new GenericFeedUpdater({
+      currentVersion: this.app.getVersion(),
+      downloadFolder: path.join(userFolder("temp", env), "zeltaro-update"),
+      quit: () => this.app.quit(),
+    });
+    this.screen = {
+      getAllDisplays: () => structuredClone(this.displays),
+      getPrimaryDisplay: () => structuredClone(primary),
+      getDisplayNearestPoint: (p) => structuredClone(displayNearestPoint(this.displays, p)),
+      getDisplayMatching: (r) => structuredClone(displayMatching(this.displays, r)),
+      getCursorScreenPoint: () => ({ ...this.cursor }),
+    };
+  }
+
+  /** Wires interception, the bridge binding and popup blocking; called once by `createChromiumShell`. */
+  async attach(pageRoots: readonly string[], preload: string): Promise<void> {
+    await this.context.route("**/*", (route) => this.serve(route, pageRoots));
+    await this.context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
+      const win = this.windows.find((w) => !w.isDestroyed() && source.page === this.pageOf(w)) ?? null;
+      const request =
+        typeof message === "string" ? (fromWire(message) as { channel?: unknown; args?: unknown }) : {};
+      if (!this.bridge) throw new Error("bridge not ready");
+      const answer = await this.bridge({
+        window: win,
+        frameUrl: source.frame.url(),
+        topFrame: source.frame === source.page.mainFrame(),
+        channel: String(request.channel ?? ""),
+        args: Array.isArray(request.args) ? request.args : (undefined as unknown as unknown[]),
+      });
+      return toWire(answer);
+    });
+    await this.context.addInitScript({ content: preload });
+    // Pages cannot open windows: a page the program did not ask for is closed at once.
+    this.context.on("page", (page) => {
+      if (this.pagesAsked > 0) this.pagesAsked -= 1;
+      else void page.close();
+    });
+  }
+
+  private pageOf(win: ChromiumWindow): Page | undefined {
+    return this.pages.get(win);
+  }
+
+  /** Only our own origin is answered, from the page files; everything else is refused. */
+  private async serve(route: Route, pageRoots: readonly string[]): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.origin !== PAGE_ORIGIN || request.method() !== "GET") {
+      await route.abort("blockedbyclient");
+      return;
+    }
+    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) {
+      const win = this.windows.find((w) => this.pageOf(w) === request.frame().page());
+      if (win && new URL(win.getURL()).pathname !== url.pathname) {
+        await route.abort("blockedbyclient");
+        return;
+      }
+    }
+    const file = findPageFile(pageRoots, url.pathname);
+    if (!file) {
+      await route.fulfill({ status: 404, contentType: "text/plain; charset=utf-8", body: "not found" });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: file.contentType, body: file.body });
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const id = this.nextId++;
+    const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
+    const query = new URLSearchParams(options.query ?? {}).toString();
+    const url = `${PAGE_ORIGIN}/${encodeURIComponent(options.kind)}.html${query ? `?${query}` : ""}`;
+    this.pagesAsked += 1;
+    const win = new ChromiumWindow(
+      id,
+      options,
+      centredIn(primary.workArea, options.width, options.height),
+      url,
+      this.context,
+      this.headed && !options.offscreen,
+      (gone) => gone.destroy(),
+    );
+    this.windows.push(win);
+    void win.page.then((page) => this.pages.set(win, page)).catch(() => undefined);
+    win.on("closed", () => {
+      const at = this.windows.indexOf(win);
+      if (at >= 0) this.windows.splice(at, 1);
+      this.pages.delete(win);
+      if (this.windows.length === 0) this.app.emit("window-all-closed");
+    });
+    win.on("render-process-gone", (details) => this.app.emit("render-process-gone", win, details));
+    if (options.show) win.show();
+    return win;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.bridge = handler;
+  }
+
+  createTray(image: string, tooltip: string): ShellTray {
+    const tray = new StateTray(image);
+    tray.setToolTip(tooltip);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  popupMenu(menu: MenuItem[], options: PopupOptions): void {
+    this.menus.push({ menu, window: options.window });
+  }
+
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    if (this.shortcuts.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, callback);
+    return true;
+  }
+
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.shortcuts.has(accelerator);
+  }
+
+  unregisterAllShortcuts(): void {
+    this.shortcuts.clear();
+  }
+
+  isNotificationSupported(): boolean {
+    return commandExists("notify-send");
+  }
+
+  showNotification(options: NotificationOptions): void {
+    if (!this.isNotificationSupported()) return;
+    notify(options.title, options.body, options.icon && path.join(ASSET_ROOT, options.icon), options.onClick);
+  }
+
+  beep(): void {
+    if (process.stdout.isTTY) process.stdout.write("\x07");
+  }
+
+  /** No dialog host: the dialog is written to the log and answered with its cancel button. */
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    this.dialogs.push(options);
+    console.log(`[dialog] ${options.title}: ${options.message}`);
+    return { response: options.cancelId ?? options.defaultId ?? 0 };
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    console.log(`[dialog] ${options.title}: cancelled (no dialog host)`);
+    return { canceled: true };
+  }
+
+  showErrorBox(title: string, content: string): void {
+    console.error(`[dialog] ${title}: ${content}`);
+  }
+
+  openExternal(url: string): Promise<void> {
+    if (!isWebAddress(url)) return Promise.reject(new Error("only http and https addresses are opened"));
+    return openInBrowser(url);
+  }
+
+  /** Closes every window and the browser (the process goes on). */
+  async close(): Promise<void> {
+    for (const win of [...this.windows]) win.destroy();
+    await this.context.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+  }
+}
+
+export async function createChromiumShell(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
+  const args = [
+    "--disable-gpu",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(env), headless, args });
+  const context = await browser.newContext({
+    viewport: null,
+    serviceWorkers: "block",
+    acceptDownloads: false,
+  });
+  const shell = new ChromiumShell(browser, context, !headless, options);
+  await shell.attach(options.pageRoots ?? DEFAULT_PAGE_ROOTS, await bundlePreload());
+  // The shell is ready once its browser runs; listeners registered after this turn still hear it.
+  setImmediate(() => shell.app.markReady());
+  return shell;
+}

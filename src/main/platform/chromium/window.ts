@@ -1,0 +1,128 @@
+/** A program window as one chromium page: the content size is the page's viewport. */
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { PushEventName, PushEventPayload } from "../../bridge/channels.ts";
+import { RECEIVE_HOOK } from "../../bridge/preload.ts";
+import { toWire } from "../../bridge/transport.ts";
+import { BaseWindow } from "../baseWindow.ts";
+import type { Point, WindowOptions } from "../shell.ts";
+
+export class ChromiumWindow extends BaseWindow {
+  /** Resolves with the page once it exists; every page operation waits for it. */
+  readonly page: Promise<Page>;
+  private queue: Promise<unknown> = Promise.resolve();
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+
+  constructor(
+    id: number,
+    options: WindowOptions,
+    defaultPosition: Point,
+    url: string,
+    context: BrowserContext,
+    private readonly headed: boolean,
+    private readonly onPageGone: (win: ChromiumWindow) => void,
+  ) {
+    super(id, options, defaultPosition, url);
+    this.page = context.newPage();
+    this.enqueue(async (page) => {
+      page.on("load", () => this.loaded());
+      page.on("crash", () => this.emit("render-process-gone", { reason: "crashed" }));
+      page.on("close", () => {
+        if (!this.isDestroyed()) this.onPageGone(this);
+      });
+      if (headed) {
+        this.cdp = await context.newCDPSession(page);
+        const target = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+        this.windowId = target.windowId;
+      }
+      await this.putBounds(page);
+      await this.putVisibility();
+      await page.goto(url, { waitUntil: "commit" });
+    });
+  }
+
+  /** Runs page operations one after another; a failed one never blocks the next. */
+  private enqueue(op: (page: Page) => Promise<unknown>): Promise<unknown> {
+    const next = this.queue.then(async () => {
+      if (this.isDestroyed()) return undefined;
+      return op(await this.page);
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async putBounds(page: Page): Promise<void> {
+    const { x, y, width, height } = this.getBounds();
+    await page.setViewportSize({ width, height });
+    if (this.cdp && this.windowId !== null) {
+      await this.cdp.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { windowState: "normal" },
+      });
+      await this.cdp.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { left: x, top: y },
+      });
+    }
+  }
+
+  private async putVisibility(): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    const windowState = this.isVisible() ? "normal" : "minimized";
+    await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  protected override applyBounds(): void {
+    void this.enqueue((page) => this.putBounds(page));
+  }
+
+  protected override applyVisibility(): void {
+    if (this.headed) void this.enqueue(() => this.putVisibility());
+  }
+
+  protected override applyFocus(): void {
+    void this.enqueue((page) => page.bringToFront());
+  }
+
+  protected override release(): void {
+    void this.page.then((page) => page.close()).catch(() => undefined);
+  }
+
+  protected deliver<E extends PushEventName>(event: E, payload: PushEventPayload<E>): void {
+    const message = toWire({ event, payload });
+    void this.enqueue((page) =>
+      page.evaluate(
+        ([hook, text]) => (window as unknown as Record<string, (t: string) => void>)[hook]?.(text),
+        [RECEIVE_HOOK, message] as const,
+      ),
+    ).catch(() => undefined);
+  }
+
+  async capturePage(): Promise<Buffer> {
+    try {
+      return (
+        ((await this.enqueue((page) => page.screenshot({ type: "png" }))) as Buffer | undefined) ??
+        Buffer.alloc(0)
+      );
+    } catch {
+      return Buffer.alloc(0);
+    }
+  }
+
+  async nextPaint(): Promise<void> {
+    await this.enqueue((page) =>
+      page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))),
+    );
+  }
+
+  async executeJavaScript<T = unknown>(code: string): Promise<T> {
+    return (await this.enqueue((page) => page.evaluate(code))) as T;
+  }
+
+  /** The page's viewport as chromium reports it (tests compare it with the content size). */
+  async measuredContentSize(): Promise<{ width: number; height: number }> {
+    return (await this.enqueue((page) =>
+      page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+    )) as { width: number; height: number };
+  }
+}
