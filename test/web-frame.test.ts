@@ -1,7 +1,8 @@
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { breadcrumb, breadcrumbLd, downloadCta, faq, html, layout, type JsonLd } from "../src/web/html.ts";
 import { CONTENT_SECURITY_POLICY } from "../src/web/respond.ts";
+import { launchChromium } from "../tools/chromium.ts";
 
 /** Tries every way out of text and attribute contexts, and flags any script that runs. */
 const HOSTILE = `Dolar "kuru" & 'altın' </title></script><script>window.pwned=1</script><img src=x onerror="window.pwned=2"><!--`;
@@ -9,17 +10,7 @@ const ORIGIN = "http://zeltaro.test";
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  browser = await launchChromium();
 });
 afterAll(() => browser?.close());
 
