@@ -1,0 +1,173 @@
+import type { RangeKey } from "../../main/providers/ranges.ts";
+import type { PricePoint, Quote, QuoteMap } from "../../main/providers/types.ts";
+import { isFailedQuote } from "../../main/providers/types.ts";
+import { entryPath, type CatalogEntry } from "../catalog.ts";
+import { getHistory, refKey, type QuoteRef } from "../data.ts";
+import {
+  currencyLabel,
+  DASH,
+  fmtDate,
+  fmtNum,
+  fmtPct,
+  fmtPrice,
+  fmtTime,
+  html,
+  join,
+  pctChange,
+  pctClass,
+  svgChart,
+  type SafeHtml,
+} from "../html.ts";
+
+export type LiveField = "price" | "change" | "try" | "time";
+
+export function refOf(entry: CatalogEntry): QuoteRef {
+  return { category: entry.category, symbol: entry.symbol };
+}
+
+export const qKey = refKey;
+
+/** The live-update marker of one value element. */
+export function liveAttrs(ref: QuoteRef, field: LiveField): SafeHtml {
+  return html` data-q="${qKey(ref)}" data-field="${field}"`;
+}
+
+/**
+ * A price or rate that may be shown or divided by: finite and above zero. A failed quote carries
+ * price 0, which must never read as "0,00 ₺".
+ */
+export function usable(value: number | null | undefined): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The price of a quote that counts, else absent. */
+export function goodPrice(quote: Quote | undefined): number | undefined {
+  return isFailedQuote(quote) ? undefined : usable(quote!.price);
+}
+
+function changeOf(quote: Quote | undefined): number | null {
+  return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
+}
+
+function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
+  const shown = !quote
+    ? DASH
+    : isFailedQuote(quote)
+      ? html`<span class="muted">${quote.error ?? DASH}</span>`
+      : fmtPrice(quote.price, currency);
+  return html`<td class="num" ${liveAttrs(ref, "price")}>${shown}</td>`;
+}
+
+export function changeCell(ref: QuoteRef, change: number | null | undefined): SafeHtml {
+  return html`<td class="num ${pctClass(change)}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
+}
+
+function shortCode(entry: CatalogEntry): SafeHtml | "" {
+  if (entry.category !== "stock" && entry.category !== "index") return "";
+  return html` <span class="sym">${entry.symbol.replace(/\.IS$/, "")}</span>`;
+}
+
+export function entryLink(entry: CatalogEntry): SafeHtml {
+  return html`<a href="${entryPath(entry)}">${entry.name}</a>`;
+}
+
+/** The price table of catalog entries: name, live price, live change. */
+export function quoteTable(entries: readonly CatalogEntry[], quotes: QuoteMap): SafeHtml {
+  const rows = entries.map((entry) => {
+    const ref = refOf(entry);
+    const quote = quotes[qKey(ref)];
+    return html`<tr>
+      <td>${entryLink(entry)}${shortCode(entry)}</td>
+      ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
+    </tr>`;
+  });
+  return html`<div class="table-scroll">
+    <table class="quotes">
+      <thead>
+        <tr>
+          <th>Enstrüman</th>
+          <th class="num">Fiyat</th>
+          <th class="num">Değişim</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${join(rows, "\n")}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+/** The large price line of an instrument page. */
+export function bigQuote(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
+  if (isFailedQuote(quote)) {
+    const reason = quote?.error ? ` (${quote.error})` : "";
+    return html`<div class="hero-price"><span class="muted">Veri alınamadı${reason}</span></div>`;
+  }
+  const q = quote!;
+  return html`<div class="hero-price">
+<span class="price"${liveAttrs(ref, "price")}>${fmtPrice(q.price, currency)}</span>
+<span class="chg ${pctClass(q.changePercent)}"${liveAttrs(ref, "change")}>${fmtPct(q.changePercent)}</span>
+<p class="small muted">Son güncelleme: <span${liveAttrs(ref, "time")}>${fmtTime(q.updatedAt)}</span></p>
+</div>`;
+}
+
+const UNIT_AMOUNTS = [1, 5, 10, 25, 50, 100, 250, 500, 1000];
+
+/** Amounts of one unit and what they cost at `unitPrice`. */
+export function unitTable(name: string, unitPrice: number, currency: string): SafeHtml {
+  const rows = UNIT_AMOUNTS.map(
+    (amount) =>
+      html`<tr>
+        <td>${fmtNum(amount, { max: 0 })}</td>
+        <td class="num">${fmtNum(amount * unitPrice, { max: 2 })}</td>
+      </tr>`,
+  );
+  return html`<table class="quotes compact">
+    <thead>
+      <tr>
+        <th>${name}</th>
+        <th class="num">${currency ? currencyLabel(currency) : ""}</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${join(rows, "\n")}
+    </tbody>
+  </table>`;
+}
+
+export interface ChartBlock {
+  html: SafeHtml | "";
+  points: PricePoint[];
+}
+
+/** The history box of an instrument page; empty when fewer than two points came back. */
+export async function chartBlock(ref: QuoteRef, rangeKey: RangeKey, label: string): Promise<ChartBlock> {
+  const points = await getHistory(ref, rangeKey);
+  if (points.length < 2) return { html: "", points };
+  const change = pctChange(points);
+  const values = points.map((p) => p.v);
+  const low = values.reduce((a, b) => Math.min(a, b));
+  const high = values.reduce((a, b) => Math.max(a, b));
+  return {
+    points,
+    html: html`<section class="box chart-box">
+      <div class="chart-head">
+        <h2>${label}</h2>
+        <span class="${pctClass(change)}">${fmtPct(change)}</span>
+      </div>
+      ${svgChart(points)}
+      <p class="small muted">
+        ${fmtDate(points[0]!.t)} – ${fmtDate(points.at(-1)!.t)} · en düşük ${fmtNum(low)} · en yüksek
+        ${fmtNum(high)}
+      </p>
+    </section>`,
+  };
+}
+
+/** Pill links to the other entries of a list. */
+export function relatedLinks(entries: readonly CatalogEntry[], current?: CatalogEntry): SafeHtml {
+  const links = entries
+    .filter((entry) => entry !== current)
+    .map((entry) => html`<a href="${entryPath(entry)}">${entry.name}</a>`);
+  return html`<nav class="chips">${join(links, "\n")}</nav>`;
+}

@@ -1,0 +1,256 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { listApi, quotesApi, searchApi } from "./api.ts";
+import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
+import { normalizeCode } from "./convert-units.ts";
+import { DEFAULT_FUND_SORT, isFundSortKey } from "./fund-sorts.ts";
+import { notFoundPage } from "./pages/not-found.ts";
+import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
+import { homePage } from "./pages/home.ts";
+import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
+import { CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
+import type { SafeHtml } from "./markup.ts";
+import { STATIC_DIR } from "./html.ts";
+import { readStaticFile } from "./static-files.ts";
+
+export interface RouteRequest {
+  /** The request target exactly as sent. */
+  target: string;
+  /** The path part of the target, still percent-encoded. */
+  path: string;
+  /** Everything after the first "?", or empty. */
+  rawQuery: string;
+  query: URLSearchParams;
+  userAgent: string;
+}
+
+export interface Rule {
+  name: string;
+  test(path: string, req: RouteRequest): boolean;
+  answer(req: RouteRequest, res: Response): Promise<void> | void;
+}
+
+/** A free-form stock symbol in a path. */
+export const SYMBOL_RE = /^[A-Za-z0-9^.=-]{1,15}$/;
+export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
+export const BLOG_SLUG_RE = /^[a-z0-9-]{3,120}$/;
+export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
+
+const MAX_AMOUNT = 1e12;
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+export function splitTarget(target: string, userAgent = ""): RouteRequest {
+  const q = target.indexOf("?");
+  const rawQuery = q >= 0 ? target.slice(q + 1) : "";
+  return {
+    target,
+    path: q >= 0 ? target.slice(0, q) : target,
+    rawQuery,
+    query: new URLSearchParams(rawQuery),
+    userAgent,
+  };
+}
+
+export function notFound(res: Response): void {
+  html(res, notFoundPage(), 404);
+}
+
+type Doc = SafeHtml | undefined;
+
+async function page(res: Response, doc: Promise<Doc> | Doc): Promise<void> {
+  const built = await doc;
+  if (built === undefined) notFound(res);
+  else html(res, built);
+}
+
+function withQuery(path: string, req: RouteRequest): string {
+  return req.target.includes("?") ? `${path}?${req.rawQuery}` : path;
+}
+
+const is = (exact: string) => (p: string) => p === exact;
+const under = (prefix: string) => (p: string) => p.startsWith(prefix);
+
+async function staticNamed(res: Response, name: string, type: string, cache: string): Promise<void> {
+  send(res, 200, await readFile(path.join(STATIC_DIR, name)), type, cache);
+}
+
+/** A converter amount: "," as decimal point, the whole text a number, 0 up to 1e12. */
+export function parseAmount(value: string | null): number | undefined {
+  if (value === null || value === "") return 1;
+  const textValue = value.replace(",", ".").trim();
+  if (!DECIMAL_RE.test(textValue)) return undefined;
+  const amount = Number(textValue);
+  return Number.isFinite(amount) && amount >= 0 && amount <= MAX_AMOUNT ? amount : undefined;
+}
+
+/** The first split of "a-b-c" into two converter codes, or absent. */
+export function splitPair(pair: string): { from: string; to: string } | undefined {
+  const parts = pair.split("-");
+  for (let i = 1; i < parts.length; i++) {
+    const from = normalizeCode(parts.slice(0, i).join("-"));
+    const to = normalizeCode(parts.slice(i).join("-"));
+    if (from && to) return { from, to };
+  }
+  return undefined;
+}
+
+function converter(req: RouteRequest, res: Response): void {
+  let from = "USD";
+  let to = "TRY";
+  if (req.path.startsWith("/cevirici/")) {
+    const pair = splitPair(req.path.slice("/cevirici/".length));
+    if (!pair) return notFound(res);
+    ({ from, to } = pair);
+  }
+  const qFrom = req.query.get("from");
+  const qTo = req.query.get("to");
+  if (qFrom || qTo) {
+    const source = normalizeCode(qFrom || from);
+    const target = normalizeCode(qTo || to);
+    if (!source || !target) return notFound(res);
+    const miktar = req.query.get("miktar");
+    const amountPart = miktar && miktar !== "1" ? "?miktar=" + encodeURIComponent(miktar) : "";
+    return redirect(res, `/cevirici/${source.toLowerCase()}-${target.toLowerCase()}${amountPart}`, false);
+  }
+  if (parseAmount(req.query.get("miktar")) === undefined) return notFound(res);
+  // The converter page itself is not built yet.
+  notFound(res);
+}
+
+async function equity(category: "stock" | "index", req: RouteRequest, res: Response): Promise<void> {
+  const prefix = SECTIONS[category].prefix;
+  const slug = decodeURIComponent(req.path.slice(prefix.length));
+  const entry = findBySlug(category, slug);
+  if (entry) {
+    if (slug !== entry.slug) return redirect(res, prefix + entry.slug);
+    return page(res, equityPage(category, entry.symbol));
+  }
+  if (category === "index" || !SYMBOL_RE.test(slug)) return notFound(res);
+  const upper = slug.toUpperCase();
+  const bySymbol = findBySymbol(category, upper);
+  if (bySymbol) return redirect(res, prefix + bySymbol.slug);
+  const candidates = /^[A-Z]{4,5}$/.test(upper) ? [upper + ".IS", upper] : [upper];
+  for (const symbol of candidates) {
+    const doc = await equityPage(category, symbol);
+    if (doc !== undefined) return html(res, doc);
+  }
+  notFound(res);
+}
+
+function crypto(req: RouteRequest, res: Response): Promise<void> | void {
+  const rest = req.path.slice("/kripto/".length);
+  const entry = findBySlug("crypto", rest);
+  if (entry) return page(res, cryptoInstrumentPage(entry));
+  const bySymbol = findBySymbol("crypto", rest);
+  if (bySymbol) return redirect(res, "/kripto/" + bySymbol.slug);
+  notFound(res);
+}
+
+function fund(req: RouteRequest, res: Response): void {
+  const code = decodeURIComponent(req.path.slice("/fon/".length));
+  if (!FUND_RE.test(code)) return notFound(res);
+  if (code !== code.toUpperCase()) return redirect(res, "/fon/" + code.toUpperCase());
+  // Fund pages are not built yet.
+  notFound(res);
+}
+
+function fundList(req: RouteRequest, res: Response): void {
+  const sort = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
+  if (!isFundSortKey(sort)) return redirect(res, req.path);
+  // The fund ranking is not built yet.
+  notFound(res);
+}
+
+/** Tried in order; the first rule whose test matches answers the request. */
+export const ROUTES: readonly Rule[] = [
+  {
+    name: "health",
+    test: is("/health"),
+    answer: (_req, res) => text(res, 200, "ok"),
+  },
+  {
+    // A path another site could be reached through ("//host", "/\host", absolute form) never redirects.
+    name: "foreign path",
+    test: (p) => !p.startsWith("/") || p.startsWith("//") || p.includes("\\"),
+    answer: (_req, res) => notFound(res),
+  },
+  {
+    name: "trailing slash",
+    test: (p) => p.length > 1 && p.endsWith("/"),
+    answer: (req, res) => redirect(res, withQuery(req.path.slice(0, -1), req)),
+  },
+  {
+    name: "capital letters",
+    test: (p) =>
+      /[A-Z]/.test(p) &&
+      !["/fon/", "/hisse/", "/endeks/", "/updates/"].some((prefix) => p.startsWith(prefix)),
+    answer: (req, res) => redirect(res, withQuery(req.path.toLowerCase(), req)),
+  },
+  {
+    name: "static",
+    test: under("/static/"),
+    answer: async (req, res) => {
+      const file = await readStaticFile(req.path.slice("/static/".length));
+      if (!file) return notFound(res);
+      send(res, 200, file.body, file.type, CACHE_STATIC);
+    },
+  },
+  { name: "home", test: is("/"), answer: (_req, res) => page(res, homePage()) },
+  { name: "currencies", test: is("/doviz"), answer: (_req, res) => page(res, currenciesPage()) },
+  { name: "gold", test: is("/altin"), answer: (_req, res) => page(res, goldPage()) },
+  { name: "markets", test: is("/borsa"), answer: (_req, res) => page(res, marketsPage()) },
+  { name: "crypto", test: is("/kripto"), answer: (_req, res) => page(res, cryptoPage()) },
+  { name: "installer", test: is("/indir"), answer: (_req, res) => notFound(res) },
+  { name: "update feed", test: under("/updates/"), answer: (_req, res) => notFound(res) },
+  { name: "tracker", test: is("/takip"), answer: (_req, res) => notFound(res) },
+  { name: "calendar", test: is("/takvim"), answer: (_req, res) => notFound(res) },
+  { name: "blog", test: is("/blog"), answer: (_req, res) => notFound(res) },
+  { name: "blog category", test: under("/blog/kategori/"), answer: (_req, res) => notFound(res) },
+  { name: "blog article", test: under("/blog/"), answer: (_req, res) => notFound(res) },
+  { name: "english", test: is("/en"), answer: (_req, res) => notFound(res) },
+  { name: "popular", test: is("/populer"), answer: (_req, res) => notFound(res) },
+  { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => notFound(res) },
+  { name: "calculator", test: under("/hesaplayici/"), answer: (_req, res) => notFound(res) },
+  {
+    name: "service worker",
+    test: is("/sw.js"),
+    answer: (_req, res) => staticNamed(res, "sw.js", "text/javascript; charset=utf-8", "no-cache"),
+  },
+  {
+    name: "manifest",
+    test: is("/manifest.webmanifest"),
+    answer: (_req, res) =>
+      staticNamed(res, "manifest.webmanifest", "application/manifest+json; charset=utf-8", CACHE_STATIC),
+  },
+  { name: "robots", test: is("/robots.txt"), answer: (_req, res) => notFound(res) },
+  { name: "sitemap", test: is("/sitemap.xml"), answer: (_req, res) => notFound(res) },
+  { name: "fund list", test: (p) => p === "/fonlar" || p === "/fonlar/bes", answer: fundList },
+  { name: "converter", test: (p) => p === "/cevirici" || p.startsWith("/cevirici/"), answer: converter },
+  { name: "stock", test: under("/hisse/"), answer: (req, res) => equity("stock", req, res) },
+  { name: "index", test: under("/endeks/"), answer: (req, res) => equity("index", req, res) },
+  { name: "crypto instrument", test: under("/kripto/"), answer: crypto },
+  { name: "shared list", test: under("/l/"), answer: (_req, res) => notFound(res) },
+  { name: "fund", test: under("/fon/"), answer: fund },
+  { name: "quotes api", test: is("/api/quotes"), answer: quotesApi },
+  {
+    name: "list api",
+    test: under("/api/list/"),
+    answer: (req, res) => {
+      const id = req.path.slice("/api/list/".length);
+      return LIST_ID_RE.test(id) ? listApi(id, res) : notFound(res);
+    },
+  },
+  { name: "search api", test: is("/api/search"), answer: searchApi },
+  {
+    name: "currency or gold",
+    test: (p) => !p.slice(1).includes("/") && findRootSlug(p.slice(1)) !== undefined,
+    answer: (req, res) => page(res, fxInstrumentPage(findRootSlug(req.path.slice(1))!)),
+  },
+];
+
+export async function route(req: RouteRequest, res: Response): Promise<void> {
+  for (const rule of ROUTES) {
+    if (rule.test(req.path, req)) return rule.answer(req, res);
+  }
+  notFound(res);
+}
