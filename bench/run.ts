@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
-import { runAggregationBench } from "./aggregation.ts";
+import { runAggregationBench } from "./aggregation.bench.ts";
+import { runSiteDataBench } from "./siteData.bench.ts";
 
 const results: Record<string, unknown>[] = [];
-for (const bench of [runAggregationBench]) {
+for (const bench of [runAggregationBench, runSiteDataBench]) {
   const figures = await bench();
   console.log(JSON.stringify(figures));
   results.push(figures);
