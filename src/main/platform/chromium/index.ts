@@ -351,16 +351,19 @@ export class ChromiumShell implements Shell {
   private async serve(route: Route, pageRoots: readonly string[]): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
+    const frame = request.frame();
+    if (request.isNavigationRequest() && frame === frame.page().mainFrame()) {
+      const win = this.windows.find((w) => this.pageOf(w) === frame.page());
+      const own = win ? new URL(win.getURL()) : null;
+      if (own && (url.origin !== own.origin || url.pathname !== own.pathname)) {
+        // "No content" cancels the navigation and leaves the page as it was.
+        await route.fulfill({ status: 204, body: "" });
+        return;
+      }
+    }
     if (url.origin !== PAGE_ORIGIN || request.method() !== "GET") {
       await route.abort("blockedbyclient");
       return;
-    }
-    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) {
-      const win = this.windows.find((w) => this.pageOf(w) === request.frame().page());
-      if (win && new URL(win.getURL()).pathname !== url.pathname) {
-        await route.abort("blockedbyclient");
-        return;
-      }
     }
     const file = findPageFile(pageRoots, url.pathname);
     if (!file) {
@@ -492,7 +495,11 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
     serviceWorkers: "block",
     acceptDownloads: false,
   });
-  const shell = new ChromiumShell(browser, context, !headless, options);
+  const displays = options.displays ?? (headless ? null : await discoverXDisplays(env)) ?? undefined;
+  const shell = new ChromiumShell(browser, context, !headless, {
+    ...options,
+    ...(displays ? { displays } : {}),
+  });
   await shell.attach(options.pageRoots ?? DEFAULT_PAGE_ROOTS, await bundlePreload());
   // The shell is ready once its browser runs; listeners registered after this turn still hear it.
   setImmediate(() => shell.app.markReady());

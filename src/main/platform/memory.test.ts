@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { findMenuItem, MemoryShell, redact } from "./memory.ts";
+import { windowContract } from "./windowContract.ts";
+
+describe("memory shell windows", () => {
+  windowContract(() => new MemoryShell());
+});
+
+describe("memory shell records", () => {
+  it.each([
+    [
+      "a password field",
+      { email: "a@b.c", password: "hunter22" },
+      { email: "a@b.c", password: "[redacted]" },
+    ],
+    [
+      "tokens deep inside",
+      { s: { access_token: "t", refreshToken: "r" } },
+      { s: { access_token: "[redacted]", refreshToken: "[redacted]" } },
+    ],
+    ["an OAuth code", [{ code: "xyz" }], [{ code: "[redacted]" }]],
+    ["plain values", ["title", 3, null], ["title", 3, null]],
+  ])("redacts %s", (_name, value, expected) => {
+    expect(redact(value)).toEqual(expected);
+  });
+
+  it("never keeps the text handed to encryption, nor the arguments of sign-in requests", async () => {
+    const shell = new MemoryShell();
+    const win = shell.createWindow({ kind: "settings", width: 480, height: 580 });
+    shell.setBridgeHandler(async () => null);
+    const sealed = await shell.safeStorage.encryptString('{"session":"secret-value"}');
+    expect((await shell.safeStorage.decryptString(sealed)).text).toBe('{"session":"secret-value"}');
+    await shell.invoke(win, "auth:sign-in-email", "a@b.c", "hunter22");
+    expect(JSON.stringify(shell.calls)).not.toMatch(/secret-value|hunter22/);
+  });
+
+  it("lets a test fire the outside events", async () => {
+    const shell = new MemoryShell({ refusedShortcuts: ["CommandOrControl+Shift+Q"] });
+    const fired: string[] = [];
+    shell.createTray("tray.png", "Zeltaro").on("click", () => fired.push("tray"));
+    shell.tray?.click();
+    expect(shell.registerShortcut("CommandOrControl+Shift+M", () => fired.push("hotkey"))).toBe(true);
+    expect(shell.registerShortcut("CommandOrControl+Shift+Q", () => fired.push("hud"))).toBe(false);
+    shell.pressShortcut("CommandOrControl+Shift+M");
+    shell.pressShortcut("CommandOrControl+Shift+Q");
+    shell.showNotification({ title: "t", body: "b", onClick: () => fired.push("notification") });
+    shell.clickNotification();
+    shell.dialogResponder = () => 1;
+    expect(
+      await shell.showMessageBox({ type: "question", title: "q", message: "m", buttons: ["Ekle", "Vazgec"] }),
+    ).toEqual({ response: 1 });
+    shell.app.on("second-instance", (argv) => fired.push(`second:${argv.join(" ")}`));
+    shell.app.fireSecondInstance(["zeltaro", "zeltaro://l/abc123"]);
+    const win = shell.createWindow({ kind: "main", width: 390, height: 520 });
+    shell.popupMenu(
+      [{ label: "Paylas", submenu: [{ label: "Favoriler", click: () => fired.push("menu") }] }],
+      { window: win },
+    );
+    findMenuItem(shell.lastMenu ?? [], ["Paylas", "Favoriler"])?.click?.();
+    expect(fired).toEqual(["tray", "hotkey", "notification", "second:zeltaro zeltaro://l/abc123", "menu"]);
+  });
+});
