@@ -53,6 +53,7 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
+import { discoverXDisplays } from "./displays.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
 
