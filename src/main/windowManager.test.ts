@@ -302,6 +302,17 @@ describe("mini windows", () => {
     expect(after.detachedWindows).toEqual(before.detachedWindows);
     expect(after.viewMode).toBe("ticker");
   });
+  it("windows destroyed without a close request (the shell going away) keep their entries", () => {
+    const { wm } = setup({ settings: { viewMode: "ticker" } });
+    wm.createItemWindow(USD).destroy();
+    wm.syncTickerWindow();
+    wm.tickerWindow()?.destroy();
+    expect(wm.detachedIds()).toEqual([]);
+    expect(wm.tickerWindow()).toBeNull();
+    const after = loadSettings();
+    expect(Object.keys(after.detachedWindows)).toEqual(["usd"]);
+    expect(after.viewMode).toBe("ticker");
+  });
 });
 
 describe("ticker strip", () => {

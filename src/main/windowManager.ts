@@ -117,12 +117,21 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const charts = new Map<string, ShellWindow>();
   const modes: MainWindowModes = { mainDeclutterMode: false, mainWindowsLocked: false };
 
-  // Windows closed by the quit are not closed by the user: their settings entries stay so the
-  // next start reopens them.
+  // Windows closed by the quit, or destroyed when the shell goes away, are not closed by the
+  // user: their settings entries stay so the next start reopens them.
   let quitting = false;
   shell.app.on("before-quit", () => {
     quitting = true;
   });
+
+  /** Whether the window, once closed, was closed on a request while the program goes on. */
+  function userCloseWatch(win: ShellWindow): () => boolean {
+    let asked = false;
+    win.on("close", () => {
+      asked = true;
+    });
+    return () => asked && !quitting;
+  }
 
   const snapping = createSnapGroup((rect) => shell.screen.getDisplayMatching(rect).workArea);
 
@@ -271,10 +280,11 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       settings().detachedWindows[id] = b;
     });
     onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
+    const closedByUser = userCloseWatch(win);
     win.on("closed", () => {
       if (minis.get(id) !== win) return;
       minis.delete(id);
-      if (quitting) return;
+      if (!closedByUser()) return;
       delete settings().detachedWindows[id];
       save();
       broadcastDetachedIds();
@@ -320,10 +330,11 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       settings().tickerWindowBounds = b;
     });
     onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
+    const closedByUser = userCloseWatch(win);
     win.on("closed", () => {
       if (ticker !== win) return;
       ticker = null;
-      if (quitting || settings().viewMode !== "ticker") return;
+      if (!closedByUser() || settings().viewMode !== "ticker") return;
       settings().viewMode = "grid";
       save();
       pushTo([main, settingsWin, ...minis.values(), ...charts.values()], "settings-changed", settings());
