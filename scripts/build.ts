@@ -18,10 +18,7 @@ export function pageEntries(sourceDir = RENDERER_SOURCE): string[] {
     .sort();
 }
 
-/**
- * Writes the bundles, and copies every page and the shared stylesheet beside them, so that the
- * output folder is complete on its own.
- */
+/** Writes the bundles; the shell serves the pages and the stylesheet from the sources. */
 export async function buildRenderer(outDir = RENDERER_OUTPUT): Promise<string[]> {
   const pages = pageEntries();
   fs.mkdirSync(outDir, { recursive: true });
@@ -35,11 +32,6 @@ export async function buildRenderer(outDir = RENDERER_OUTPUT): Promise<string[]>
     sourcemap: true,
     logLevel: "warning",
   });
-  for (const name of fs.readdirSync(RENDERER_SOURCE)) {
-    if (name.endsWith(".html") || name.endsWith(".css")) {
-      fs.copyFileSync(path.join(RENDERER_SOURCE, name), path.join(outDir, name));
-    }
-  }
   return pages;
 }
 

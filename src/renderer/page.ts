@@ -65,6 +65,11 @@ export function setGlyph(target: Element, ownMarkup: string): void {
   target.replaceChildren(parsedMarkup(ownMarkup));
 }
 
+/** Upper case without Turkish locale rules: the page's ASCII texts stay ASCII ("HISSE", not "HİSSE"). */
+export function upperAscii(text: string): string {
+  return text.toUpperCase();
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);
   if (!node) throw new Error(`missing #${id}`);

@@ -107,38 +107,6 @@ async function dropOn(targetId: string, draggedId: string | undefined): Promise<
   takeWatchlist(await vorlun.reorder(ids));
 }
 
-/** Drag-and-drop reordering of one row; a right-button press never starts a drag. */
-function attachDrag(row: HTMLElement, item: WatchItem): void {
-  row.draggable = true;
-  row.addEventListener("mousedown", (event) => {
-    if (event.button === 2) row.draggable = false;
-  });
-  row.addEventListener("contextmenu", () => {
-    row.draggable = true;
-  });
-  row.addEventListener("dragstart", (event) => {
-    state.draggedId = item.id;
-    event.dataTransfer?.setData("text/plain", item.id);
-    if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
-    row.classList.add("dragging");
-  });
-  row.addEventListener("dragend", () => {
-    state.draggedId = undefined;
-    row.classList.remove("dragging");
-  });
-  row.addEventListener("dragover", (event) => {
-    event.preventDefault();
-    row.classList.add("drag-over");
-  });
-  row.addEventListener("dragleave", () => row.classList.remove("drag-over"));
-  row.addEventListener("drop", (event) => {
-    event.preventDefault();
-    row.classList.remove("drag-over");
-    const dragged = state.draggedId ?? event.dataTransfer?.getData("text/plain");
-    void dropOn(item.id, dragged || undefined);
-  });
-}
-
 export const tabHandlers = {
   setActiveList,
   setFilter,
@@ -150,5 +118,5 @@ export const viewHandlers = {
   openChart,
   toggleDetached,
   remove: (item: WatchItem) => void remove(item),
-  attachDrag,
+  drop: (targetId: string, draggedId: string | undefined) => void dropOn(targetId, draggedId),
 };

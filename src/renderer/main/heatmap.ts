@@ -16,7 +16,7 @@ export function heatmapItems(items: readonly WatchItem[]): WatchItem[] {
   return sortByOrder(items, state.heatmapSortedOrder ?? []);
 }
 
-function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void): HTMLElement {
+export function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void): HTMLElement {
   const quote = state.quotes[item.id];
   const usable = quote && quote.error === undefined ? quote : undefined;
   const change = usable?.changePercent;
@@ -35,14 +35,4 @@ function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void): HTMLE
     if (!state.windowsLocked) onOpen(item.id);
   });
   return tile;
-}
-
-export function renderHeatmap(
-  list: HTMLElement,
-  items: readonly WatchItem[],
-  onOpen: (itemId: string) => void,
-): void {
-  const grid = el("div", { className: "heatmap" });
-  for (const item of heatmapItems(items)) grid.append(buildHeatTile(item, onOpen));
-  list.append(grid);
 }

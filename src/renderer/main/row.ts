@@ -14,7 +14,7 @@ import {
   SESSION_TITLES,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement } from "../page.ts";
+import { el, glyph, markupElement, upperAscii } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -27,12 +27,16 @@ export interface RowContext {
   now: number;
 }
 
-export interface RowHandlers {
-  toggleFavorite(item: WatchItem): void;
-  openChart(itemId: string): void;
-  toggleDetached(item: WatchItem, detached: boolean): void;
-  remove(item: WatchItem): void;
-  attachDrag(row: HTMLElement, item: WatchItem): void;
+/** Drawings by sparkline: a push redraws every row, but sparklines change only every few minutes. */
+const sparklineDrawings = new WeakMap<readonly number[], string>();
+
+function sparklineMarkup(values: readonly number[]): string {
+  let markup = sparklineDrawings.get(values);
+  if (markup === undefined) {
+    markup = buildSparklineSvg(values);
+    sparklineDrawings.set(values, markup);
+  }
+  return markup;
 }
 
 export function shortCodeTitle(label: string, code: string): string {
@@ -103,86 +107,85 @@ function valuesColumn(quote: Quote | undefined, ctx: RowContext): HTMLElement {
   return column;
 }
 
-function roundButton(
+export type RowAction = "favorite" | "chart" | "detach" | "remove";
+
+function actionButton(
+  action: RowAction,
   className: string,
   title: string,
   content: Node | string,
-  onClick: () => void,
 ): HTMLButtonElement {
   const button = el(
     "button",
-    { className: `round-btn ${className}`, title, attrs: { type: "button" } },
+    { className, title, attrs: { type: "button", "data-action": action } },
     content,
   );
-  button.addEventListener("click", (event) => {
-    event.stopPropagation();
-    onClick();
-  });
   return button;
 }
 
-/** One item as a row, card or table line (the view mode's styles decide what shows). */
-export function buildRow(item: WatchItem, ctx: RowContext, handlers: RowHandlers): HTMLElement {
+function detachButton(detached: boolean): HTMLButtonElement {
+  return actionButton(
+    "detach",
+    `round-btn detach${detached ? " detached" : ""}`,
+    detached ? "Ayri pencereyi kapat" : "Ayri pencerede goster",
+    glyph(GLYPH_DETACH, "btn-glyph"),
+  );
+}
+
+/** The three hover buttons; made when the pointer first reaches the row. */
+export function buildRowActions(detached: boolean): HTMLElement {
+  return el(
+    "div",
+    { className: "row-actions" },
+    actionButton("chart", "round-btn chart", "Gecmis grafik (1 yila kadar)", glyph(GLYPH_CHART, "btn-glyph")),
+    detached ? null : detachButton(false),
+    actionButton("remove", "round-btn remove", "Kaldir", "×"),
+  );
+}
+
+/**
+ * One item as a row, card or table line (the view mode's styles decide what shows). Clicks and
+ * drags are handled by the list for all rows at once (listInteractions.ts).
+ */
+export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
   const { quote } = ctx;
   const row = el("div", { className: "row", id: `row-${item.id}` });
   row.dataset.id = item.id;
+  row.draggable = true;
+  if (ctx.detached) row.dataset.detached = "true";
   if (item.color) {
     row.classList.add("has-color");
     row.style.setProperty("--item-color", item.color);
   }
   if (quote?.stale) row.classList.add("stale");
 
-  const star = el("button", {
-    className: `star${item.favorite ? " active" : ""}`,
-    text: item.favorite ? "★" : "☆",
-    title: item.favorite ? "Favorilerden cikar" : "Favorilere ekle",
-    attrs: { type: "button" },
-  });
-  star.addEventListener("click", (event) => {
-    event.stopPropagation();
-    handlers.toggleFavorite(item);
-  });
   const code = assetShortCode(item.category, item.symbol, item.label);
   const labelLine = el(
     "div",
     { className: "label-line" },
-    star,
+    actionButton(
+      "favorite",
+      `star${item.favorite ? " active" : ""}`,
+      item.favorite ? "Favorilerden cikar" : "Favorilere ekle",
+      item.favorite ? "★" : "☆",
+    ),
     markupElement(getAssetIconHtml(item.category, item.symbol)),
     el("span", { className: "short-code", text: code, title: shortCodeTitle(item.label, code) }),
   );
   const alert = alertTitle(item);
   if (alert) labelLine.append(el("span", { className: "alert-dot", title: alert }));
-  const detach = roundButton(
-    `detach${ctx.detached ? " detached" : ""}`,
-    ctx.detached ? "Ayri pencereyi kapat" : "Ayri pencerede goster",
-    glyph(GLYPH_DETACH, "btn-glyph"),
-    () => handlers.toggleDetached(item, ctx.detached),
-  );
   // A detached item keeps its button in sight, beside its name.
-  if (ctx.detached) labelLine.append(detach);
-
-  const main = el(
-    "div",
-    { className: "row-main" },
-    labelLine,
-    el("div", { className: "category-line", text: categoryLabel(item.category) }),
-  );
-  row.append(main);
-  if (ctx.sparkline && ctx.sparkline.length >= 2)
-    row.append(glyph(buildSparklineSvg(ctx.sparkline), "spark"));
-  row.append(valuesColumn(quote, ctx));
+  if (ctx.detached) labelLine.append(detachButton(true));
 
   row.append(
     el(
       "div",
-      { className: "row-actions" },
-      roundButton("chart", "Gecmis grafik (1 yila kadar)", glyph(GLYPH_CHART, "btn-glyph"), () =>
-        handlers.openChart(item.id),
-      ),
-      ctx.detached ? null : detach,
-      roundButton("remove", "Kaldir", "×", () => handlers.remove(item)),
+      { className: "row-main" },
+      labelLine,
+      el("div", { className: "category-line", text: upperAscii(categoryLabel(item.category)) }),
     ),
   );
-  handlers.attachDrag(row, item);
+  if (ctx.sparkline && ctx.sparkline.length >= 2) row.append(glyph(sparklineMarkup(ctx.sparkline), "spark"));
+  row.append(valuesColumn(quote, ctx));
   return row;
 }

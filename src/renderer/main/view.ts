@@ -3,21 +3,20 @@ import type { WatchItem } from "../../main/providers/types.ts";
 import { byId, el } from "../page.ts";
 import { requestAutofit } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
-import { renderHeatmap } from "./heatmap.ts";
+import { buildHeatTile, heatmapItems } from "./heatmap.ts";
+import { cancelFill, entriesInView, fillProgressively } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
-import { buildRow, type RowHandlers } from "./row.ts";
+import { installListInteractions, type RowHandlers } from "./listInteractions.ts";
+import { buildRow } from "./row.ts";
 import { applyFilter, emptyNotice, itemsOfList } from "./selection.ts";
 import { state, VIEW_MODE_OPTIONS } from "./state.ts";
 
-export interface ViewHandlers extends RowHandlers {
-  openChart(itemId: string): void;
-}
-
-let handlers: ViewHandlers | undefined;
+let openChart: (itemId: string) => void = () => undefined;
 
 /** The page's actions, given once at start so that drawing and acting stay apart. */
-export function setViewHandlers(next: ViewHandlers): void {
-  handlers = next;
+export function setViewHandlers(handlers: RowHandlers): void {
+  openChart = handlers.openChart;
+  installListInteractions(listElement(), handlers);
 }
 
 export function listElement(): HTMLElement {
@@ -33,25 +32,25 @@ export function applyViewMode(mode: ViewMode): void {
 }
 
 function rowFor(item: WatchItem, now: number): HTMLElement {
-  return buildRow(
-    item,
-    {
-      quote: state.quotes[item.id],
-      sparkline: state.sparklines[item.id],
-      direction: state.directions[item.id],
-      detached: state.detachedIds.includes(item.id),
-      holding: holdingOf(item, state.transactions),
-      now,
-    },
-    handlers!,
-  );
+  return buildRow(item, {
+    quote: state.quotes[item.id],
+    sparkline: state.sparklines[item.id],
+    direction: state.directions[item.id],
+    detached: state.detachedIds.includes(item.id),
+    holding: holdingOf(item, state.transactions),
+    now,
+  });
 }
 
-/** Draws the list from scratch. */
+/** Draws the list from scratch (entries out of view follow right after the first frame). */
 export function render(): void {
   const list = listElement();
+  const mode = state.currentViewMode;
+  const firstCount = entriesInView(list, mode);
+  cancelFill(list);
   list.replaceChildren();
-  if (state.currentViewMode === "ticker") {
+  list.dataset.mode = mode;
+  if (mode === "ticker") {
     list.append(el("div", { className: "notice", text: "Kayan Serit ayri bir pencerede acildi." }));
     requestAutofit(list);
     return;
@@ -67,14 +66,23 @@ export function render(): void {
     );
     return;
   }
-  if (state.currentViewMode === "heatmap") {
-    renderHeatmap(list, items, (id) => handlers!.openChart(id));
+  const finish = () => {
+    requestAutofit(list);
+    drawCorrelationLines(list);
+  };
+  if (mode === "heatmap") {
+    const grid = el("div", { className: "heatmap" });
+    list.append(grid);
+    fillProgressively(
+      list,
+      grid,
+      heatmapItems(items),
+      (item) => buildHeatTile(item, openChart),
+      firstCount,
+      finish,
+    );
   } else {
     const now = Date.now();
-    const fragment = document.createDocumentFragment();
-    for (const item of items) fragment.append(rowFor(item, now));
-    list.append(fragment);
+    fillProgressively(list, list, items, (item) => rowFor(item, now), firstCount, finish);
   }
-  requestAutofit(list);
-  drawCorrelationLines(list);
 }
