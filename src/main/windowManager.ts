@@ -112,7 +112,6 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   let settingsWin: ShellWindow | null = null;
   let ticker: ShellWindow | null = null;
   let hud: ShellWindow | null = null;
-  let hudTimer: ReturnType<typeof setTimeout> | null = null;
   const minis = new Map<string, ShellWindow>();
   const charts = new Map<string, ShellWindow>();
   const modes: MainWindowModes = { mainDeclutterMode: false, mainWindowsLocked: false };
@@ -140,13 +139,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     return s.transparentEnabled ? s.windowOpacity : 1;
   }
 
-  function displays() {
-    return shell.screen.getAllDisplays();
-  }
-
   /** The saved rectangle if a screen still shows it, else its size (or the default size) alone. */
   function placement(saved: WindowBounds | undefined, defaultSize: Size): SavedRect {
-    const kept = clampToVisibleDisplay(saved, displays());
+    const kept = clampToVisibleDisplay(saved, shell.screen.getAllDisplays());
     const size = {
       width: kept && kept.width > 0 ? kept.width : defaultSize.width,
       height: kept && kept.height > 0 ? kept.height : defaultSize.height,
@@ -364,9 +359,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     return win;
   }
 
+  /** Closing the HUD, for any reason, cancels its dismiss timer. */
   function closeHud(): void {
-    if (hudTimer) clearTimeout(hudTimer);
-    hudTimer = null;
     if (alive(hud)) hud.close();
   }
 
@@ -385,12 +379,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const timer = setTimeout(() => {
       if (hud === win) closeHud();
     }, HUD_AUTO_DISMISS_MS);
-    hudTimer = timer;
     win.on("closed", () => {
       clearTimeout(timer);
-      if (hud !== win) return;
-      hud = null;
-      hudTimer = null;
+      if (hud === win) hud = null;
     });
     return win;
   }
