@@ -7,6 +7,9 @@ cd "$(dirname "$0")/.."
 need_apt=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_apt+=(chromium fonts-dejavu-core)
 command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb xauth)
+# xrandr and xprop tell the desktop shell the screens and work areas of a real display.
+command -v xrandr >/dev/null 2>&1 || need_apt+=(x11-xserver-utils)
+command -v xprop >/dev/null 2>&1 || need_apt+=(x11-utils)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "setup: installing ${need_apt[*]}"
