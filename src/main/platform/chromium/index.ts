@@ -269,7 +269,7 @@ export class ChromiumShell implements Shell {
   readonly app: ChromiumApp;
   readonly screen: ShellScreen;
   readonly clipboard = new DesktopClipboard();
-  readonly safeStorage = new KeyringSafeStorage();
+  readonly safeStorage: KeyringSafeStorage;
   readonly updater: UpdateClient;
   readonly trays: StateTray[] = [];
   readonly shortcuts = new Map<string, () => void>();
@@ -290,6 +290,7 @@ export class ChromiumShell implements Shell {
     options: ChromiumShellOptions,
   ) {
     const env = options.env ?? process.env;
+    this.safeStorage = new KeyringSafeStorage(env);
     this.displays = options.displays ?? [VIRTUAL_DISPLAY];
     const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
     this.cursor = {

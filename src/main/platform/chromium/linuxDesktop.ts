@@ -16,11 +16,16 @@ export interface RunResult {
 }
 
 /** Runs a program; resolves null when it cannot be started (not installed). */
-export function run(command: string, args: readonly string[], input?: string): Promise<RunResult | null> {
+export function run(
+  command: string,
+  args: readonly string[],
+  input?: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<RunResult | null> {
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(command, [...args], { stdio: ["pipe", "pipe", "ignore"] });
+      child = spawn(command, [...args], { stdio: ["pipe", "pipe", "ignore"], env });
     } catch {
       resolve(null);
       return;
@@ -108,13 +113,15 @@ function quoteExecArg(arg: string): string {
   return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
 }
 
-function desktopEntry(name: string, command: readonly string[], extra: Record<string, string>): string {
-  const lines = [
-    "[Desktop Entry]",
-    "Type=Application",
-    `Name=${name}`,
-    `Exec=${command.map(quoteExecArg).join(" ")}`,
-  ];
+/** `fieldCode` ("%u") follows the command unquoted: a quoted field code is not expanded. */
+function desktopEntry(
+  name: string,
+  command: readonly string[],
+  extra: Record<string, string>,
+  fieldCode?: string,
+): string {
+  const exec = [...command.map(quoteExecArg), ...(fieldCode ? [fieldCode] : [])].join(" ");
+  const lines = ["[Desktop Entry]", "Type=Application", `Name=${name}`, `Exec=${exec}`];
   for (const [k, v] of Object.entries(extra)) lines.push(`${k}=${v}`);
   return `${lines.join("\n")}\n`;
 }
@@ -149,12 +156,9 @@ export async function registerScheme(
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(
     file,
-    desktopEntry("Zeltaro", [...command, "%u"], {
-      NoDisplay: "true",
-      MimeType: `x-scheme-handler/${scheme};`,
-    }),
+    desktopEntry("Zeltaro", command, { NoDisplay: "true", MimeType: `x-scheme-handler/${scheme};` }, "%u"),
   );
-  const result = await run("xdg-mime", ["default", entryName, `x-scheme-handler/${scheme}`]);
+  const result = await run("xdg-mime", ["default", entryName, `x-scheme-handler/${scheme}`], undefined, env);
   return result?.code === 0;
 }
 
@@ -168,12 +172,13 @@ export class KeyringSafeStorage implements SafeStorage {
   private key: Promise<Buffer | null> | null = null;
 
   constructor(
+    private readonly env: NodeJS.ProcessEnv = process.env,
     private readonly attributes: readonly string[] = ["application", "zeltaro", "purpose", "session"],
   ) {}
 
   private loadKey(): Promise<Buffer | null> {
     this.key ??= (async () => {
-      const lookup = await run("secret-tool", ["lookup", ...this.attributes]);
+      const lookup = await run("secret-tool", ["lookup", ...this.attributes], undefined, this.env);
       if (!lookup) return null;
       const stored = Buffer.from(lookup.stdout.trim(), "base64");
       if (lookup.code === 0 && stored.length === 32) return stored;
@@ -182,6 +187,7 @@ export class KeyringSafeStorage implements SafeStorage {
         "secret-tool",
         ["store", "--label=Zeltaro", ...this.attributes],
         fresh.toString("base64"),
+        this.env,
       );
       return saved?.code === 0 ? fresh : null;
     })();
