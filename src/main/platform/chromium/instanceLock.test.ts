@@ -53,13 +53,10 @@ describe("single-instance lock", () => {
     );
     releases.push(lock.release);
     for (const text of ["not json\n", '{"argv":[1,2]}\n', '{"argv":"x"}\n']) {
-      await new Promise<void>((resolve) =>
-        net
-          .createConnection(socket, function () {
-            this.end(text);
-          })
-          .on("close", () => resolve()),
-      );
+      await new Promise<void>((resolve) => {
+        const client = net.createConnection(socket, () => client.end(text));
+        client.on("close", () => resolve());
+      });
     }
     expect(received).toEqual([]);
   });
