@@ -1,5 +1,6 @@
-// Website throughput: the site and a bare node:http server answering the same bytes, each loaded by
-// autocannon in its own process. The site runs in a child process so its peak RSS is its own.
+// Website throughput: the site and a bare node:http server answering the same bytes (body and
+// headers), each loaded by autocannon in its own process. The site runs in a child process so its
+// peak RSS is its own.
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -99,7 +100,16 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchA
   });
 }
 
-function fetchBytes(url: string): Promise<{ body: Buffer; type: string; status: number }> {
+/** Headers the bare server sets itself (or that differ per answer) are not replayed. */
+const OWN_HEADERS = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding"]);
+
+interface Recorded {
+  body: Buffer;
+  headers: Record<string, string>;
+  status: number;
+}
+
+function fetchBytes(url: string): Promise<Recorded> {
   return new Promise((resolve, reject) => {
     http
       .get(url, (res) => {
@@ -108,7 +118,11 @@ function fetchBytes(url: string): Promise<{ body: Buffer; type: string; status: 
         res.on("end", () =>
           resolve({
             body: Buffer.concat(chunks),
-            type: String(res.headers["content-type"] ?? ""),
+            headers: Object.fromEntries(
+              Object.entries(res.headers)
+                .filter(([name]) => !OWN_HEADERS.has(name))
+                .map(([name, value]) => [name, String(value)]),
+            ),
             status: res.statusCode ?? 0,
           }),
         );
@@ -159,11 +173,11 @@ const BARE_SERVER = `
 const http = require("node:http");
 const fs = require("node:fs");
 const answers = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
-const bodies = Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { type: a.type, body: Buffer.from(a.body, "base64") }]));
+const bodies = Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { headers: a.headers, body: Buffer.from(a.body, "base64") }]));
 http.createServer((req, res) => {
   const a = bodies[req.url];
   if (!a) { res.writeHead(404); res.end(); return; }
-  res.writeHead(200, { "Content-Type": a.type, "Content-Length": a.body.length });
+  res.writeHead(200, { ...a.headers, "Content-Length": String(a.body.length) });
   res.end(a.body);
 }).listen(0, "127.0.0.1", function () { console.log("bare on " + this.address().port); });
 `;
@@ -192,11 +206,11 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
     const siteBase = `http://127.0.0.1:${sitePort}`;
 
     // Warm the caches and record the exact bytes the bare server will answer.
-    const answers: Record<string, { type: string; body: string }> = {};
+    const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
     for (const route of WEB_BENCH_ROUTES) {
       const got = await fetchBytes(siteBase + route.path);
       if (got.status !== 200) throw new Error(`${route.path} answered ${got.status}`);
-      answers[route.path] = { type: got.type, body: got.body.toString("base64") };
+      answers[route.path] = { headers: got.headers, body: got.body.toString("base64") };
     }
     const answersFile = path.join(tmp, "answers.json");
     await writeFile(answersFile, JSON.stringify(answers));

@@ -1,6 +1,14 @@
-import { isCategory, isFailedQuote } from "../main/providers/types.ts";
-import { getQuotes, getSharedList, MISSING_QUOTE_ERROR, searchInstruments, type QuoteRef } from "./data.ts";
-import { json, send, JSON_TYPE, type Response } from "./respond.ts";
+import { isCategory, isFailedQuote, type QuoteMap } from "../main/providers/types.ts";
+import {
+  getQuotes,
+  getSharedList,
+  MISSING_QUOTE_ERROR,
+  refKey,
+  searchInstruments,
+  type QuoteRef,
+} from "./data.ts";
+import { Memo } from "./memo.ts";
+import { json, jsonBody, type Response } from "./respond.ts";
 import type { RouteRequest } from "./routes.ts";
 
 export const MAX_QUOTE_ITEMS = 60;
@@ -34,8 +42,11 @@ export function parseQuoteRefs(q: string | null): QuoteRef[] {
   return refs;
 }
 
-export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
-  const quotes = await getQuotes(parseQuoteRefs(req.query.get("q")));
+/** Answers by query text; a flood of distinct queries only evicts. */
+const API_MEMO_MAX = 500;
+const quoteAnswers = new Memo<Buffer>(API_MEMO_MAX);
+
+function quotesBody(quotes: QuoteMap): Buffer {
   const body: Record<string, ApiQuote> = {};
   for (const [key, quote] of Object.entries(quotes)) {
     body[key] = {
@@ -46,17 +57,24 @@ export async function quotesApi(req: RouteRequest, res: Response): Promise<void>
       ...(isFailedQuote(quote) ? { error: quote.error ?? MISSING_QUOTE_ERROR } : {}),
     };
   }
-  json(res, body, "public, max-age=20");
+  return Buffer.from(JSON.stringify(body), "utf8");
+}
+
+export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
+  const q = req.query.get("q") ?? "";
+  const refs = parseQuoteRefs(q);
+  const quotes = await getQuotes(refs);
+  const inputs = refs.map((ref) => quotes[refKey(ref)]);
+  jsonBody(
+    res,
+    quoteAnswers.get(q, inputs, () => quotesBody(quotes)),
+    "public, max-age=20",
+  );
 }
 
 export async function listApi(id: string, res: Response): Promise<void> {
   const list = await getSharedList(id);
-  if (!list) {
-    send(res, 404, JSON.stringify({ error: "bulunamadi" }), JSON_TYPE, "no-cache", {
-      "Access-Control-Allow-Origin": "*",
-    });
-    return;
-  }
+  if (!list) return json(res, { error: "bulunamadi" }, "no-cache", 404);
   json(res, list, "public, max-age=60");
 }
 

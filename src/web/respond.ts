@@ -50,12 +50,29 @@ export function send(
   );
 }
 
-export function html(res: Response, body: SafeHtml | string, status = 200): void {
-  send(res, status, String(body), HTML_TYPE, CACHE_HTML);
+/** A document served again (an unchanged page) is encoded once. */
+const encodedDocs = new WeakMap<SafeHtml, Buffer>();
+
+function encoded(body: SafeHtml): Buffer {
+  let bytes = encodedDocs.get(body);
+  if (!bytes) {
+    bytes = Buffer.from(String(body), "utf8");
+    encodedDocs.set(body, bytes);
+  }
+  return bytes;
+}
+
+export function html(res: Response, body: SafeHtml, status = 200): void {
+  send(res, status, encoded(body), HTML_TYPE, CACHE_HTML);
+}
+
+/** JSON already serialised, with the header that lets any site's script read it. */
+export function jsonBody(res: Response, body: string | Buffer, cacheControl: string, status = 200): void {
+  send(res, status, body, JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
 }
 
 export function json(res: Response, body: unknown, cacheControl: string, status = 200): void {
-  send(res, status, JSON.stringify(body), JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
+  jsonBody(res, JSON.stringify(body), cacheControl, status);
 }
 
 export function text(res: Response, status: number, body: string, cacheControl: string = CACHE_NONE): void {

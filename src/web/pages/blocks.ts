@@ -1,8 +1,7 @@
-import type { RangeKey } from "../../main/providers/ranges.ts";
 import type { PricePoint, Quote, QuoteMap } from "../../main/providers/types.ts";
 import { isFailedQuote } from "../../main/providers/types.ts";
 import { entryPath, type CatalogEntry } from "../catalog.ts";
-import { getHistory, refKey, type QuoteRef } from "../data.ts";
+import { refKey, type QuoteRef } from "../data.ts";
 import {
   currencyLabel,
   DASH,
@@ -135,33 +134,24 @@ export function unitTable(name: string, unitPrice: number, currency: string): Sa
   </table>`;
 }
 
-export interface ChartBlock {
-  html: SafeHtml | "";
-  points: PricePoint[];
-}
-
-/** The history box of an instrument page; empty when fewer than two points came back. */
-export async function chartBlock(ref: QuoteRef, rangeKey: RangeKey, label: string): Promise<ChartBlock> {
-  const points = await getHistory(ref, rangeKey);
-  if (points.length < 2) return { html: "", points };
+/** The history box of an instrument page; empty for fewer than two points. */
+export function chartBlock(points: readonly PricePoint[], label: string): SafeHtml | "" {
+  if (points.length < 2) return "";
   const change = pctChange(points);
   const values = points.map((p) => p.v);
   const low = values.reduce((a, b) => Math.min(a, b));
   const high = values.reduce((a, b) => Math.max(a, b));
-  return {
-    points,
-    html: html`<section class="box chart-box">
-      <div class="chart-head">
-        <h2>${label}</h2>
-        <span class="${pctClass(change)}">${fmtPct(change)}</span>
-      </div>
-      ${svgChart(points)}
-      <p class="small muted">
-        ${fmtDate(points[0]!.t)} – ${fmtDate(points.at(-1)!.t)} · en düşük ${fmtNum(low)} · en yüksek
-        ${fmtNum(high)}
-      </p>
-    </section>`,
-  };
+  return html`<section class="box chart-box">
+    <div class="chart-head">
+      <h2>${label}</h2>
+      <span class="${pctClass(change)}">${fmtPct(change)}</span>
+    </div>
+    ${svgChart(points)}
+    <p class="small muted">
+      ${fmtDate(points[0]!.t)} – ${fmtDate(points.at(-1)!.t)} · en düşük ${fmtNum(low)} · en yüksek
+      ${fmtNum(high)}
+    </p>
+  </section>`;
 }
 
 /** Pill links to the other entries of a list. */

@@ -1,7 +1,8 @@
 import { featured } from "../catalog.ts";
 import { getQuotes } from "../data.ts";
 import { downloadCta, html, layout, SITE_NAME, SITE_URL, type SafeHtml } from "../html.ts";
-import { quoteTable, refOf } from "./blocks.ts";
+import { pageMemo } from "../memo.ts";
+import { qKey, quoteTable, refOf } from "./blocks.ts";
 
 const TILES: ReadonlyArray<readonly [href: string, heading: string, text: string]> = [
   ["/doviz", "Döviz kurları", "Dolar, euro, sterlin ve 11 para birimi daha; alış/satış fiyatlarıyla."],
@@ -45,51 +46,57 @@ export async function homePage(): Promise<SafeHtml> {
   const entries = featured();
   const refs = entries.map(refOf);
   const quotes = await getQuotes(refs);
-  const tiles = TILES.map(
-    ([href, heading, text]) =>
-      html`<a class="card" href="${href}"
-        ><h3>${heading}</h3>
-        <p>${text}</p></a
-      >`,
-  );
-  const features = FEATURES.map(([lead, text]) => html`<li><strong>${lead}</strong> ${text}</li>`);
-  const body = html`<section class="hero">
-      <h1>Piyasayı tek bakışta takip edin</h1>
-      <p class="lead">
-        Döviz, altın, Borsa İstanbul, ABD hisseleri, kripto ve TEFAS fonları — canlı fiyatlar burada,
-        masaüstünüzde ise küçük bir widget olarak.
-      </p>
-    </section>
-    <h2>Popüler fiyatlar</h2>
-    ${quoteTable(entries, quotes)}
-    <div class="grid-3 tiles">${tiles}</div>
-    ${downloadCta("Tüm bu fiyatlar")}
-    <section class="features">
-      <h2>Masaüstü uygulaması neler yapar?</h2>
-      <ul>
-        ${features}
-      </ul>
-    </section>`;
-  return layout(
-    {
-      title: "Canlı Döviz, Altın, Borsa ve Kripto Fiyatları",
-      description:
-        "Dolar, euro, gram altın, çeyrek altın, BIST 100, S&P 500 ve Bitcoin canlı fiyatları. Kur çevirici, TEFAS fon getirileri ve Windows için ücretsiz piyasa takip widget'ı.",
-      path: "/",
-      live: refs,
-      jsonLd: [
-        { "@context": "https://schema.org", "@type": "WebSite", name: SITE_NAME, url: SITE_URL },
+  return pageMemo.get(
+    "/",
+    refs.map((ref) => quotes[qKey(ref)]),
+    () => {
+      const tiles = TILES.map(
+        ([href, heading, text]) =>
+          html`<a class="card" href="${href}"
+            ><h3>${heading}</h3>
+            <p>${text}</p></a
+          >`,
+      );
+      const features = FEATURES.map(([lead, text]) => html`<li><strong>${lead}</strong> ${text}</li>`);
+      const body = html`<section class="hero">
+          <h1>Piyasayı tek bakışta takip edin</h1>
+          <p class="lead">
+            Döviz, altın, Borsa İstanbul, ABD hisseleri, kripto ve TEFAS fonları — canlı fiyatlar burada,
+            masaüstünüzde ise küçük bir widget olarak.
+          </p>
+        </section>
+        <h2>Popüler fiyatlar</h2>
+        ${quoteTable(entries, quotes)}
+        <div class="grid-3 tiles">${tiles}</div>
+        ${downloadCta("Tüm bu fiyatlar")}
+        <section class="features">
+          <h2>Masaüstü uygulaması neler yapar?</h2>
+          <ul>
+            ${features}
+          </ul>
+        </section>`;
+      return layout(
         {
-          "@context": "https://schema.org",
-          "@type": "SoftwareApplication",
-          name: "Zeltaro",
-          operatingSystem: "Windows",
-          applicationCategory: "FinanceApplication",
-          offers: { "@type": "Offer", price: "0", priceCurrency: "TRY" },
-          downloadUrl: `${SITE_URL}/indir`,
+          title: "Canlı Döviz, Altın, Borsa ve Kripto Fiyatları",
+          description:
+            "Dolar, euro, gram altın, çeyrek altın, BIST 100, S&P 500 ve Bitcoin canlı fiyatları. Kur çevirici, TEFAS fon getirileri ve Windows için ücretsiz piyasa takip widget'ı.",
+          path: "/",
+          live: refs,
+          jsonLd: [
+            { "@context": "https://schema.org", "@type": "WebSite", name: SITE_NAME, url: SITE_URL },
+            {
+              "@context": "https://schema.org",
+              "@type": "SoftwareApplication",
+              name: "Zeltaro",
+              operatingSystem: "Windows",
+              applicationCategory: "FinanceApplication",
+              offers: { "@type": "Offer", price: "0", priceCurrency: "TRY" },
+              downloadUrl: `${SITE_URL}/indir`,
+            },
+          ],
         },
-      ],
+        body,
+      );
     },
-    body,
   );
 }

@@ -1,4 +1,4 @@
-import { isFailedQuote } from "../../main/providers/types.ts";
+import { isFailedQuote, type PricePoint, type Quote } from "../../main/providers/types.ts";
 import {
   CRYPTO,
   CURRENCIES,
@@ -10,7 +10,8 @@ import {
   STOCKS,
   type CatalogEntry,
 } from "../catalog.ts";
-import { getFxTable, getQuote, getUsdTry } from "../data.ts";
+import { getFxTable, getHistory, getQuote, getUsdTry, type FxTable } from "../data.ts";
+import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
@@ -57,6 +58,12 @@ function keywordsPart(entry: CatalogEntry | undefined): string {
 export async function fxInstrumentPage(entry: CatalogEntry): Promise<SafeHtml> {
   const ref = refOf(entry);
   const [quote, table] = await Promise.all([getQuote(ref), getFxTable()]);
+  const today = todayLabel();
+  return pageMemo.get(entryPath(entry), [quote, table, today], () => fxDocument(entry, quote, table, today));
+}
+
+function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTable, today: string): SafeHtml {
+  const ref = refOf(entry);
   const sides = table.sides[entry.symbol];
   const gold = entry.category === "gold";
   const ounce = entry.symbol === "ons";
@@ -65,7 +72,6 @@ export async function fxInstrumentPage(entry: CatalogEntry): Promise<SafeHtml> {
   const sell = usable(sides?.sell) ?? goodPrice(quote);
   const buy = usable(sides?.buy);
   const change = sides?.changePercent ?? null;
-  const today = todayLabel();
   const code = entry.symbol;
 
   const title = gold
@@ -180,9 +186,23 @@ function marketLine(category: "stock" | "index", bist: boolean): string {
 export async function equityPage(category: "stock" | "index", symbol: string): Promise<SafeHtml | undefined> {
   const entry = findBySymbol(category, symbol);
   const ref = { category, symbol };
-  const [quote, chart] = await Promise.all([getQuote(ref), chartBlock(ref, "3a", "Son 3 ay")]);
+  const [quote, points] = await Promise.all([getQuote(ref), getHistory(ref, "3a")]);
   if (!entry && isFailedQuote(quote)) return undefined;
+  const today = todayLabel();
+  return pageMemo.get(`${category}:${symbol}`, [quote, points, today], () =>
+    equityDocument(category, symbol, entry, quote, points, today),
+  );
+}
 
+function equityDocument(
+  category: "stock" | "index",
+  symbol: string,
+  entry: CatalogEntry | undefined,
+  quote: Quote | undefined,
+  points: readonly PricePoint[],
+  today: string,
+): SafeHtml {
+  const ref = { category, symbol };
   const failed = isFailedQuote(quote);
   const bist = symbol.endsWith(".IS");
   const code = symbol.replace(/\.IS$/, "");
@@ -192,7 +212,6 @@ export async function equityPage(category: "stock" | "index", symbol: string): P
   const currency = quote?.currency || (bist ? "TRY" : "USD");
   const price = failed ? undefined : quote!.price;
   const change = failed ? null : (quote!.changePercent ?? null);
-  const today = todayLabel();
   const prefix = SECTIONS[category].prefix;
 
   const questions: FaqItem[] = [
@@ -204,8 +223,8 @@ export async function equityPage(category: "stock" | "index", symbol: string): P
           `${fmtPct(change)}.`,
     },
   ];
-  if (chart.points.length >= 2) {
-    const period = pctChange(chart.points);
+  if (points.length >= 2) {
+    const period = pctChange(points);
     questions.push({
       q: `${code} son 3 ayda ne kadar değişti?`,
       a: `Son 3 ayda ${fmtPct(period)} ${period === undefined || period >= 0 ? "yükseldi" : "geriledi"}.`,
@@ -237,7 +256,7 @@ export async function equityPage(category: "stock" | "index", symbol: string): P
   const body = html`${breadcrumb(trail)}
     <h1>${heading}</h1>
     <p class="muted">${code} · ${marketLine(category, bist)}</p>
-    ${bigQuote(ref, quote, currency)} ${extLine} ${chart.html} ${questionBlock.html}
+    ${bigQuote(ref, quote, currency)} ${extLine} ${chartBlock(points, "Son 3 ay")} ${questionBlock.html}
     <h2>${relatedHeading}</h2>
     ${relatedLinks(related, entry)} ${downloadCta(name)}`;
 
@@ -260,16 +279,25 @@ export async function equityPage(category: "stock" | "index", symbol: string): P
 /** The page of one coin, in dollars and in lira at the current dollar rate. */
 export async function cryptoInstrumentPage(entry: CatalogEntry): Promise<SafeHtml> {
   const ref = refOf(entry);
-  const [quote, usdTry, chart] = await Promise.all([
-    getQuote(ref),
-    getUsdTry(),
-    chartBlock(ref, "1a", "Son 30 gün"),
-  ]);
+  const [quote, usdTry, points] = await Promise.all([getQuote(ref), getUsdTry(), getHistory(ref, "1a")]);
+  const today = todayLabel();
+  return pageMemo.get(entryPath(entry), [quote, usdTry, points, today], () =>
+    cryptoDocument(entry, quote, usdTry, points, today),
+  );
+}
+
+function cryptoDocument(
+  entry: CatalogEntry,
+  quote: Quote | undefined,
+  usdTry: number | undefined,
+  points: readonly PricePoint[],
+  today: string,
+): SafeHtml {
+  const ref = refOf(entry);
   const rate = usable(usdTry);
   const price = goodPrice(quote);
   const tryValue = price !== undefined && rate !== undefined ? price * rate : undefined;
   const change = isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
-  const today = todayLabel();
 
   const questionBlock = faq([
     {
@@ -302,7 +330,7 @@ export async function cryptoInstrumentPage(entry: CatalogEntry): Promise<SafeHtm
 
   const body = html`${breadcrumb(trail)}
     <h1>${entry.title}</h1>
-    ${bigQuote(ref, quote, "USD")} ${tryLine} ${chart.html} ${questionBlock.html}
+    ${bigQuote(ref, quote, "USD")} ${tryLine} ${chartBlock(points, "Son 30 gün")} ${questionBlock.html}
     <h2>Diğer kripto paralar</h2>
     ${relatedLinks(CRYPTO, entry)} ${downloadCta(entry.name)}`;
 

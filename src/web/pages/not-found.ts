@@ -1,4 +1,5 @@
 import { html, join, layout, type SafeHtml } from "../html.ts";
+import { pageMemo } from "../memo.ts";
 
 const SECTION_LINKS: ReadonlyArray<readonly [href: string, label: string]> = [
   ["/doviz", "Döviz"],
@@ -21,10 +22,10 @@ function missingPage(heading: string): SafeHtml {
 }
 
 export function notFoundPage(): SafeHtml {
-  return missingPage("Sayfa bulunamadı");
+  return pageMemo.get("404", [], () => missingPage("Sayfa bulunamadı"));
 }
 
 /** The answer to a request that failed inside the server: the not-found page under another heading. */
 export function errorPage(): SafeHtml {
-  return missingPage("Geçici bir hata oluştu");
+  return pageMemo.get("500", [], () => missingPage("Geçici bir hata oluştu"));
 }

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "../../main/providers/clock.ts";
 import { resetFeedCache } from "../../main/providers/truncgil.ts";
 import { useFakeServices } from "../../../test/support/fake.ts";
 import { useSite, type RawResponse } from "../../../test/support/site.ts";
@@ -180,5 +181,35 @@ describe("instrument pages", () => {
       "Fiyat hangi borsadan alınıyor?",
     ]);
     expect(liveRefs(res)).toEqual(["crypto:bitcoin"]);
+  });
+});
+
+describe("rebuilding", () => {
+  afterEach(() => setClock(null));
+
+  it("an unchanged page is served again and rebuilt once its data reloads", async () => {
+    const first = await web.get("/altin");
+    expect((await web.get("/altin")).body).toBe(first.body);
+
+    // Past the table's hard expiry, with the market moved on: a fresh load, so a new page.
+    const later = Date.now() + 7 * 60_000;
+    env.fake.clock.set(later);
+    setClock(() => later);
+    const second = await web.get("/altin");
+    expect(second.body).not.toBe(first.body);
+    const stamp = (res: RawResponse) => /Kaynak güncellemesi: ([^.<]+)/.exec(res.body)?.[1];
+    expect(stamp(second)).not.toBe(stamp(first));
+  });
+
+  it("the quotes API answers the reloaded price", async () => {
+    const price = async () =>
+      (JSON.parse((await web.get("/api/quotes?q=stock:AAPL")).body) as Record<string, { price: number }>)[
+        "stock:AAPL"
+      ]!.price;
+    const before = await price();
+    const later = Date.now() + 3 * 3_600_000;
+    env.fake.clock.set(later);
+    setClock(() => later);
+    expect(await price()).not.toBe(before);
   });
 });

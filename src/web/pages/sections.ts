@@ -1,6 +1,7 @@
 import { isFailedQuote } from "../../main/providers/types.ts";
 import { CRYPTO, CURRENCIES, GOLD, INDICES, STOCKS, type CatalogEntry } from "../catalog.ts";
 import { getFxTable, getQuotes, getUsdTry, type FxTable } from "../data.ts";
+import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
@@ -79,110 +80,122 @@ function boardTable(headings: readonly string[], rows: readonly SafeHtml[]): Saf
 
 export async function currenciesPage(): Promise<SafeHtml> {
   const table = await getFxTable();
-  const rows = CURRENCIES.map((entry) =>
-    boardRow(entry, table, "", html` <span class="sym">${entry.symbol}</span>`),
-  );
-  return sectionPage(
-    {
-      path: "/doviz",
-      crumb: "Döviz",
-      heading: "Döviz Kurları",
-      title: "Döviz Kurları — Canlı Dolar, Euro, Sterlin",
-      description: `${todayLabel()} güncel döviz kurları: dolar, euro, sterlin, İsviçre frangı ve 10 para birimi daha. Alış, satış ve günlük değişim.`,
-      cta: "Döviz kurları",
-      live: CURRENCIES,
-    },
-    html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
-      ${boardTable(["Para birimi", "Alış", "Satış", "Değişim"], rows)}
-      <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
-  );
+  return pageMemo.get("/doviz", [table, todayLabel()], () => {
+    const rows = CURRENCIES.map((entry) =>
+      boardRow(entry, table, "", html` <span class="sym">${entry.symbol}</span>`),
+    );
+    return sectionPage(
+      {
+        path: "/doviz",
+        crumb: "Döviz",
+        heading: "Döviz Kurları",
+        title: "Döviz Kurları — Canlı Dolar, Euro, Sterlin",
+        description: `${todayLabel()} güncel döviz kurları: dolar, euro, sterlin, İsviçre frangı ve 10 para birimi daha. Alış, satış ve günlük değişim.`,
+        cta: "Döviz kurları",
+        live: CURRENCIES,
+      },
+      html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
+        ${boardTable(["Para birimi", "Alış", "Satış", "Değişim"], rows)}
+        <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
+    );
+  });
 }
 
 export async function goldPage(): Promise<SafeHtml> {
   const table = await getFxTable();
-  const rows = GOLD.map((entry) =>
-    boardRow(entry, table, html`<td class="num">${entry.symbol === "ons" ? "$" : "₺"}</td>`, ""),
-  );
-  return sectionPage(
-    {
-      path: "/altin",
-      crumb: "Altın",
-      heading: "Altın Fiyatları",
-      title: "Altın Fiyatları — Gram, Çeyrek, Yarım, Tam, Ons",
-      description: `${todayLabel()} canlı altın fiyatları: gram altın, çeyrek altın, yarım altın, tam altın, Cumhuriyet altını, ons altın; gümüş ve platin. Alış, satış ve günlük değişim.`,
-      cta: "Altın fiyatları",
-      live: GOLD,
-    },
-    html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
-      ${boardTable(["Ürün", "Alış", "Satış", "Birim", "Değişim"], rows)}`,
-  );
+  return pageMemo.get("/altin", [table, todayLabel()], () => {
+    const rows = GOLD.map((entry) =>
+      boardRow(entry, table, html`<td class="num">${entry.symbol === "ons" ? "$" : "₺"}</td>`, ""),
+    );
+    return sectionPage(
+      {
+        path: "/altin",
+        crumb: "Altın",
+        heading: "Altın Fiyatları",
+        title: "Altın Fiyatları — Gram, Çeyrek, Yarım, Tam, Ons",
+        description: `${todayLabel()} canlı altın fiyatları: gram altın, çeyrek altın, yarım altın, tam altın, Cumhuriyet altını, ons altın; gümüş ve platin. Alış, satış ve günlük değişim.`,
+        cta: "Altın fiyatları",
+        live: GOLD,
+      },
+      html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
+        ${boardTable(["Ürün", "Alış", "Satış", "Birim", "Değişim"], rows)}`,
+    );
+  });
 }
 
 const MARKET_ENTRIES: readonly CatalogEntry[] = [...INDICES, ...STOCKS];
 
 export async function marketsPage(): Promise<SafeHtml> {
   const quotes = await getQuotes(MARKET_ENTRIES.map(refOf));
-  const bist = STOCKS.filter((s) => s.symbol.endsWith(".IS"));
-  const us = STOCKS.filter((s) => !s.symbol.endsWith(".IS"));
-  return sectionPage(
-    {
-      path: "/borsa",
-      crumb: "Borsa",
-      heading: "Borsa",
-      title: "Borsa — BIST 100, Hisse Fiyatları, S&P 500, Nasdaq",
-      description:
-        "Borsa İstanbul BIST 100 ve BIST 30 endeksleri, en çok işlem gören hisseler (THYAO, GARAN, ASELS...) ile S&P 500, Nasdaq ve Dow Jones canlı fiyatları.",
-      cta: "Hisse fiyatları",
-      live: MARKET_ENTRIES,
+  return pageMemo.get(
+    "/borsa",
+    MARKET_ENTRIES.map((e) => quotes[qKey(refOf(e))]),
+    () => {
+      const bist = STOCKS.filter((s) => s.symbol.endsWith(".IS"));
+      const us = STOCKS.filter((s) => !s.symbol.endsWith(".IS"));
+      return sectionPage(
+        {
+          path: "/borsa",
+          crumb: "Borsa",
+          heading: "Borsa",
+          title: "Borsa — BIST 100, Hisse Fiyatları, S&P 500, Nasdaq",
+          description:
+            "Borsa İstanbul BIST 100 ve BIST 30 endeksleri, en çok işlem gören hisseler (THYAO, GARAN, ASELS...) ile S&P 500, Nasdaq ve Dow Jones canlı fiyatları.",
+          cta: "Hisse fiyatları",
+          live: MARKET_ENTRIES,
+        },
+        html`<h2>Endeksler</h2>
+          ${quoteTable(INDICES, quotes)}
+          <h2>Borsa İstanbul hisseleri</h2>
+          ${quoteTable(bist, quotes)}
+          <h2>ABD hisseleri</h2>
+          ${quoteTable(us, quotes)}
+          <p class="small muted">
+            Listede olmayan bir hisse için adresi doğrudan yazabilirsiniz: <code>/hisse/KOD</code> (BIST için
+            kod, ABD için ticker).
+          </p>`,
+      );
     },
-    html`<h2>Endeksler</h2>
-      ${quoteTable(INDICES, quotes)}
-      <h2>Borsa İstanbul hisseleri</h2>
-      ${quoteTable(bist, quotes)}
-      <h2>ABD hisseleri</h2>
-      ${quoteTable(us, quotes)}
-      <p class="small muted">
-        Listede olmayan bir hisse için adresi doğrudan yazabilirsiniz: <code>/hisse/KOD</code> (BIST için kod,
-        ABD için ticker).
-      </p>`,
   );
 }
 
 export async function cryptoPage(): Promise<SafeHtml> {
   const [quotes, usdTry] = await Promise.all([getQuotes(CRYPTO.map(refOf)), getUsdTry()]);
-  const rate = usable(usdTry);
-  const rows = CRYPTO.map((entry) => {
-    const ref = refOf(entry);
-    const quote = quotes[qKey(ref)];
-    const price = goodPrice(quote);
-    const usd = !quote
-      ? DASH
-      : isFailedQuote(quote)
-        ? html`<span class="muted">${quote.error ?? DASH}</span>`
-        : fmtPrice(quote.price, "USD");
-    const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
-    const change = isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
-    return html`<tr>
-      <td>${entryLink(entry)}</td>
-      <td class="num" ${liveAttrs(ref, "price")}>${usd}</td>
-      <td class="num" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
-      ${changeCell(ref, change)}
-    </tr>`;
+  return pageMemo.get("/kripto", [usdTry, ...CRYPTO.map((e) => quotes[qKey(refOf(e))])], () => {
+    const rate = usable(usdTry);
+    const rows = CRYPTO.map((entry) => {
+      const ref = refOf(entry);
+      const quote = quotes[qKey(ref)];
+      const price = goodPrice(quote);
+      const usd = !quote
+        ? DASH
+        : isFailedQuote(quote)
+          ? html`<span class="muted">${quote.error ?? DASH}</span>`
+          : fmtPrice(quote.price, "USD");
+      const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
+      const change = isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
+      return html`<tr>
+        <td>${entryLink(entry)}</td>
+        <td class="num" ${liveAttrs(ref, "price")}>${usd}</td>
+        <td class="num" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
+        ${changeCell(ref, change)}
+      </tr>`;
+    });
+    return sectionPage(
+      {
+        path: "/kripto",
+        crumb: "Kripto",
+        heading: "Kripto Para Fiyatları",
+        title: "Kripto Para Fiyatları — Bitcoin, Ethereum, Solana",
+        description:
+          "Bitcoin, Ethereum, Solana, BNB, XRP ve diğer kripto paraların canlı dolar ve TL fiyatları, 24 saatlik değişim.",
+        cta: "Kripto fiyatları",
+        live: CRYPTO,
+      },
+      html`<p class="lead">
+          Dolar fiyatı CoinGecko'dan; TL karşılığı güncel dolar kuruyla (${fmtNum(rate)} ₺) hesaplanır.
+        </p>
+        ${boardTable(["Kripto para", "USD", "TL karşılığı", "24s"], rows)}`,
+    );
   });
-  return sectionPage(
-    {
-      path: "/kripto",
-      crumb: "Kripto",
-      heading: "Kripto Para Fiyatları",
-      title: "Kripto Para Fiyatları — Bitcoin, Ethereum, Solana",
-      description:
-        "Bitcoin, Ethereum, Solana, BNB, XRP ve diğer kripto paraların canlı dolar ve TL fiyatları, 24 saatlik değişim.",
-      cta: "Kripto fiyatları",
-      live: CRYPTO,
-    },
-    html`<p class="lead">
-        Dolar fiyatı CoinGecko'dan; TL karşılığı güncel dolar kuruyla (${fmtNum(rate)} ₺) hesaplanır.
-      </p>
-      ${boardTable(["Kripto para", "USD", "TL karşılığı", "24s"], rows)}`,
-  );
 }
