@@ -21,25 +21,23 @@ export interface RouteRequest {
   /** Everything after the first "?", or empty. */
   rawQuery: string;
   query: URLSearchParams;
-  userAgent: string;
 }
 
 export interface Rule {
   name: string;
-  test(path: string, req: RouteRequest): boolean;
+  test(path: string): boolean;
   answer(req: RouteRequest, res: Response): Promise<void> | void;
 }
 
 /** A free-form stock symbol in a path. */
 export const SYMBOL_RE = /^[A-Za-z0-9^.=-]{1,15}$/;
 export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
-export const BLOG_SLUG_RE = /^[a-z0-9-]{3,120}$/;
 export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
 
 const MAX_AMOUNT = 1e12;
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-export function splitTarget(target: string, userAgent = ""): RouteRequest {
+export function splitTarget(target: string): RouteRequest {
   const q = target.indexOf("?");
   const rawQuery = q >= 0 ? target.slice(q + 1) : "";
   return {
@@ -47,7 +45,6 @@ export function splitTarget(target: string, userAgent = ""): RouteRequest {
     path: q >= 0 ? target.slice(0, q) : target,
     rawQuery,
     query: new URLSearchParams(rawQuery),
-    userAgent,
   };
 }
 
@@ -161,6 +158,9 @@ function fundList(req: RouteRequest, res: Response): void {
   notFound(res);
 }
 
+/** Fund codes, stock symbols and update file names keep the case they are written in. */
+const CASE_KEEPING_PREFIXES = ["/fon/", "/hisse/", "/endeks/", "/updates/"];
+
 /** Tried in order; the first rule whose test matches answers the request. */
 export const ROUTES: readonly Rule[] = [
   {
@@ -181,9 +181,7 @@ export const ROUTES: readonly Rule[] = [
   },
   {
     name: "capital letters",
-    test: (p) =>
-      /[A-Z]/.test(p) &&
-      !["/fon/", "/hisse/", "/endeks/", "/updates/"].some((prefix) => p.startsWith(prefix)),
+    test: (p) => /[A-Z]/.test(p) && !CASE_KEEPING_PREFIXES.some((prefix) => p.startsWith(prefix)),
     answer: (req, res) => redirect(res, withQuery(req.path.toLowerCase(), req)),
   },
   {
@@ -250,7 +248,7 @@ export const ROUTES: readonly Rule[] = [
 
 export async function route(req: RouteRequest, res: Response): Promise<void> {
   for (const rule of ROUTES) {
-    if (rule.test(req.path, req)) return rule.answer(req, res);
+    if (rule.test(req.path)) return rule.answer(req, res);
   }
   notFound(res);
 }

@@ -58,6 +58,7 @@ describe("route table", () => {
     ["//evil.example/Path", 404, { h1: NOT_FOUND }],
     ["/\\evil.example/", 404, { h1: NOT_FOUND }],
     ["/doviz\\", 404, { h1: NOT_FOUND }],
+    ["http://evil.example/doviz/", 404, { h1: NOT_FOUND }],
     // static files and their refusals
     ["/static/site.css", 200, { text: ":root" }],
     ["/static/notes.md", 404, { h1: NOT_FOUND }],

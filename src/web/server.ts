@@ -26,7 +26,7 @@ export async function handleRequest(req: http.IncomingMessage, res: http.ServerR
   if (req.method !== "GET" && req.method !== "HEAD") return methodNotAllowed(res);
   const target = req.url ?? "/";
   try {
-    await route(splitTarget(target, req.headers["user-agent"] ?? ""), res);
+    await route(splitTarget(target), res);
   } catch (err) {
     logError(`${target}:`, err);
     if (!res.headersSent) html(res, errorPage(), 500);
