@@ -4,6 +4,8 @@ import { startFakeServices } from "./fake-services/server.ts";
 
 const fake = await startFakeServices({ port: Number(process.env.FAKE_SERVICES_PORT ?? 0) });
 process.env[FAKE_SERVICES_ENV] = fake.url;
+// The fake backend wants some publishable key; a real one comes from the environment.
+process.env.SUPABASE_ANON_KEY ||= "sb_publishable_fake_services_demo_key_000000";
 console.log(`fake services: ${fake.url}`);
 
 // The site reads its settings when its modules load, so it is imported after the fake is in place.

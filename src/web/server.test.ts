@@ -340,6 +340,31 @@ describe("search API", () => {
 });
 
 describe("list API", () => {
+  beforeEach(() => {
+    // any publishable key will do for the fake backend
+    process.env.SUPABASE_ANON_KEY = "sb_publishable_test_key_for_the_fake_backend_";
+  });
+  afterEach(() => {
+    delete process.env.SUPABASE_ANON_KEY;
+  });
+
+  it("answers a published list with its items", async () => {
+    const res = await web.get("/api/list/k7m2p9qa");
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe("public, max-age=60");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    const list = JSON.parse(res.body) as { id: string; name: string; items: Array<Record<string, string>> };
+    expect(list.id).toBe("k7m2p9qa");
+    expect(list.name).toBe("Emeklilik Sepetim");
+    expect(list.items[0]).toEqual({
+      category: "currency",
+      symbol: "USD",
+      label: "Amerikan Doları",
+      currency: "TRY",
+    });
+    expect(list.items).toHaveLength(6);
+  });
+
   it("answers the JSON not-found body for an unknown list", async () => {
     const res = await web.get("/api/list/zzzzzz99");
     expect(res.status).toBe(404);
