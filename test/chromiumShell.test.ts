@@ -64,6 +64,27 @@ describe("chromium shell windows", () => {
   });
 });
 
+describe("windows closed from outside the program", () => {
+  it("are gone when nothing refuses the close", async () => {
+    const win = await openLoaded();
+    const closed = nextEvent(win, "closed");
+    await (await win.page).close();
+    await closed;
+    expect(shell.getAllWindows()).not.toContain(win);
+  });
+
+  it("come back hidden, with their page loaded again and still heard, when the close is refused", async () => {
+    const win = await openLoaded();
+    win.show();
+    win.on("close", (event) => event.preventDefault());
+    const reloaded = nextEvent(win, "did-finish-load");
+    await (await win.page).close();
+    await reloaded;
+    expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
+    expect(await win.executeJavaScript("window.vorlun.getAppVersion()")).toBe(`from window ${win.id}`);
+  });
+});
+
 describe("the vorlun bridge in chromium", () => {
   it("answers requests from the page and names the sending window", async () => {
     const win = await openLoaded();

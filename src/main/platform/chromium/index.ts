@@ -380,18 +380,21 @@ export class ChromiumShell implements Shell {
     const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
     const query = new URLSearchParams(options.query ?? {}).toString();
     const url = `${PAGE_ORIGIN}/${encodeURIComponent(options.kind)}.html${query ? `?${query}` : ""}`;
-    this.pagesAsked += 1;
-    const win = new ChromiumWindow(
+    const win: ChromiumWindow = new ChromiumWindow(
       id,
       options,
       centredIn(primary.workArea, options.width, options.height),
       url,
       this.context,
       this.headed && !options.offscreen,
-      (gone) => gone.destroy(),
+      async () => {
+        this.pagesAsked += 1;
+        const page = await this.context.newPage();
+        this.pages.set(win, page);
+        return page;
+      },
     );
     this.windows.push(win);
-    void win.page.then((page) => this.pages.set(win, page)).catch(() => undefined);
     win.on("closed", () => {
       const at = this.windows.indexOf(win);
       if (at >= 0) this.windows.splice(at, 1);

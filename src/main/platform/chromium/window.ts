@@ -7,8 +7,7 @@ import { BaseWindow } from "../baseWindow.ts";
 import type { Point, WindowOptions } from "../shell.ts";
 
 export class ChromiumWindow extends BaseWindow {
-  /** Resolves with the page once it exists; every page operation waits for it. */
-  readonly page: Promise<Page>;
+  private current: Promise<Page>;
   private queue: Promise<unknown> = Promise.resolve();
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
@@ -18,27 +17,55 @@ export class ChromiumWindow extends BaseWindow {
     options: WindowOptions,
     defaultPosition: Point,
     url: string,
-    context: BrowserContext,
+    private readonly context: BrowserContext,
     private readonly headed: boolean,
-    private readonly onPageGone: (win: ChromiumWindow) => void,
+    /** Opens a page for this window in the shell's browser context. */
+    private readonly openPage: () => Promise<Page>,
   ) {
     super(id, options, defaultPosition, url);
-    this.page = context.newPage();
-    this.enqueue(async (page) => {
-      page.on("load", () => this.loaded());
-      page.on("crash", () => this.emit("render-process-gone", { reason: "crashed" }));
-      page.on("close", () => {
-        if (!this.isDestroyed()) this.onPageGone(this);
-      });
-      if (headed) {
-        this.cdp = await context.newCDPSession(page);
-        const target = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-        this.windowId = target.windowId;
-      }
-      await this.putBounds(page);
-      await this.putVisibility();
-      await page.goto(url, { waitUntil: "commit" });
-    });
+    this.current = this.open();
+  }
+
+  /** The page as it exists now; every page operation waits for it. */
+  get page(): Promise<Page> {
+    return this.current;
+  }
+
+  private open(): Promise<Page> {
+    const page = this.openPage();
+    this.queue = this.queue
+      .then(async () => {
+        const opened = await page;
+        opened.on("load", () => this.loaded());
+        opened.on("crash", () => this.emit("render-process-gone", { reason: "crashed" }));
+        opened.on("close", () => this.closedFromOutside());
+        if (this.headed) {
+          this.cdp = await this.context.newCDPSession(opened);
+          const target = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+          this.windowId = target.windowId;
+        }
+        await this.putBounds(opened);
+        await this.putVisibility();
+        await opened.goto(this.getURL(), { waitUntil: "commit" });
+      })
+      .catch(() => undefined);
+    return page;
+  }
+
+  /**
+   * The user closed the browser window. It is asked like any close; when a listener refuses
+   * (the main window only hides), the window comes back hidden with its page loaded again.
+   */
+  private closedFromOutside(): void {
+    if (this.isDestroyed()) return;
+    let refused = false;
+    this.emit("close", { preventDefault: () => (refused = true) });
+    if (!refused) {
+      this.destroy();
+      return;
+    }
+    this.hide();
+    this.current = this.open();
   }
 
   /** Runs page operations one after another; a failed one never blocks the next. */
