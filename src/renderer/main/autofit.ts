@@ -20,9 +20,13 @@ export function gridTargetWidth(list: HTMLElement): number | undefined {
   return Math.ceil(columns * cardWidth + (columns - 1) * gap + padding + gutter);
 }
 
-/** The list's natural height (at the target width when there is one), layout put back after. */
+/**
+ * The list's natural height (at the target width when there is one), layout put back after.
+ * Rows out of view are laid out for real while measuring, not at their estimated size.
+ */
 export function measureContentHeight(list: HTMLElement, width: number | undefined): number {
   const saved = { flex: list.style.flex, height: list.style.height, width: list.style.width };
+  list.classList.add("measuring");
   list.style.flex = "0 0 auto";
   list.style.height = "auto";
   if (width !== undefined) list.style.width = `${width}px`;
@@ -30,6 +34,7 @@ export function measureContentHeight(list: HTMLElement, width: number | undefine
   list.style.flex = saved.flex;
   list.style.height = saved.height;
   list.style.width = saved.width;
+  list.classList.remove("measuring");
   return height;
 }
 

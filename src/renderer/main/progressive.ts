@@ -85,6 +85,14 @@ export function fillProgressively<T>(
     delete list.dataset.pending;
     done();
   };
-  // The rest waits until the frame with the first entries is on screen.
-  requestAnimationFrame(() => setTimeout(step, 0));
+  // The rest waits until the frame with the first entries is on screen; a window that draws no
+  // frames (hidden, in the background) gets it a moment later all the same.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    setTimeout(step, 0);
+  };
+  requestAnimationFrame(start);
+  setTimeout(start, 100);
 }

@@ -1,0 +1,289 @@
+// The main window page in real chromium, through the chromium shell and the main process,
+// against the fake services.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { fetchMarketNews } from "../src/main/providers/news.ts";
+import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+import type { NamedList, Transaction } from "../src/main/store.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+
+const PROBE = "<img src=x onerror=alert(1)>";
+const WATCHLIST: WatchItem[] = [
+  { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY", favorite: true },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },
+  { id: "crypto-btc", category: "crypto", symbol: "bitcoin", label: "Bitcoin (BTC)", currency: "USD" },
+  { id: "fund-probe", category: "fund", symbol: "TTE", label: PROBE, currency: "TRY" },
+  {
+    id: "crypto-eth",
+    category: "crypto",
+    symbol: "ethereum",
+    label: "Ethereum (ETH)",
+    currency: "USD",
+    listId: "l2",
+  },
+  { id: "orphan", category: "currency", symbol: "EUR", label: "EUR/TRY", currency: "TRY", listId: "gone" },
+];
+const LISTS: NamedList[] = [
+  { id: "default", name: "Izleme Listesi" },
+  { id: "l2", name: "Kripto Listem" },
+];
+const LEDGER: Transaction[] = [
+  { id: "t1", itemId: "stock-aapl", type: "buy", quantity: 2, price: 150, date: 1 },
+];
+
+let run: DesktopOnFakes;
+let page: Page;
+const dialogs: string[] = [];
+
+beforeAll(async () => {
+  run = await startDesktopOnFakes({
+    watchlist: WATCHLIST,
+    lists: LISTS,
+    transactions: LEDGER,
+    settings: { viewMode: "list", refreshIntervalSec: 86_400 },
+    hooks: { channels: () => ({ "news:get": (_sender, force) => fetchMarketNews(force === true) }) },
+  });
+  page = run.page;
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await settled();
+}, 90_000);
+
+afterAll(async () => {
+  await run?.close();
+});
+
+beforeEach(async () => {
+  run.desktop.watchlist = structuredClone(WATCHLIST);
+  run.desktop.transactions = structuredClone(LEDGER);
+  Object.assign(run.desktop.settings, { viewMode: "list", themeMode: "dark" });
+  await page.reload();
+  await settled();
+});
+
+/** The list is drawn to the end (rows out of view included). */
+async function settled(): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector(".tabs select") && !document.querySelector("#list[data-pending]"),
+  );
+}
+
+const text = (selector: string) => page.locator(selector).first().textContent();
+
+function quote(price: number, extra: Partial<Quote> = {}): Quote {
+  return { price, changePercent: 1.234, currency: "TRY", updatedAt: Date.now(), ...extra };
+}
+
+/** Pushes a quote map from the main process and waits for the list drawn from it. */
+async function push(quotes: QuoteMap): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll("#list .row, #list .heat-tile").forEach((e) => e.classList.add("old")),
+  );
+  run.desktop.latestQuotes = quotes;
+  run.desktop.broadcastQuotes();
+  await page.waitForFunction(
+    () => !document.querySelector("#list .old") && !document.querySelector("#list[data-pending]"),
+  );
+}
+
+describe("the quotes in every view mode", () => {
+  it("draws the fake services' quotes in tr-TR in each mode the selector picks", async () => {
+    await page.waitForFunction(
+      () => !document.querySelector("#row-cur-usd .price")?.textContent?.includes("..."),
+    );
+    for (const mode of ["list", "compact", "grid", "table"]) {
+      await page.selectOption(".view-select", mode);
+      await expect.poll(() => page.evaluate(() => document.body.className)).toContain(`view-${mode}`);
+      await settled();
+      expect(run.desktop.settings.viewMode).toBe(mode);
+      expect(await text("#row-cur-usd .price")).toMatch(/^\d{1,3}(\.\d{3})*,\d{2,4} ₺$/);
+      expect(await text("#row-stock-aapl .price")).toMatch(/^\d{1,3}(\.\d{3})*,\d{2,4} \$$/);
+      expect(await text("#row-cur-usd .change")).toMatch(/^[+-]?\d+,\d\d%$/);
+    }
+    await page.selectOption(".view-select", "heatmap");
+    await page.waitForSelector("#tile-cur-usd");
+    expect(await page.locator(".heat-tile").count()).toBe(6);
+    await page.selectOption(".view-select", "ticker");
+    await page.waitForSelector(".notice");
+    expect(await text(".notice")).toBe("Kayan Serit ayri bir pencerede acildi.");
+    await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(true);
+    await page.selectOption(".view-select", "list");
+    await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(false);
+  });
+
+  it("shows arrows against the previous push, remembered prices dimmed with their age, and failures' wording", async () => {
+    const twoHoursAgo = Date.now() - 2 * 3_600_000;
+    await push({
+      "cur-usd": quote(34.56781),
+      "gold-gram": quote(2345.5, { stale: true, updatedAt: twoHoursAgo }),
+      "stock-aapl": quote(0.0123456, { currency: "USD", changePercent: -0.5 }),
+      "crypto-btc": quote(0, { error: "baglanti yok", currency: "USD", changePercent: null }),
+    });
+    expect(await text("#row-stock-aapl .price")).toBe("0,012346 $");
+    expect(await text("#row-stock-aapl .change")).toBe("-0,50%");
+    expect(await text("#row-gold-gram .stale-age")).toBe("son fiyat - 2 saat once");
+    expect(await page.locator("#row-gold-gram.stale").count()).toBe(1);
+    expect(await text("#row-crypto-btc .quote-error")).toBe("baglanti yok");
+    expect(await text("#row-fund-probe .price")).toBe("...");
+    const updated = await text("#status-updated");
+    expect(updated).toMatch(/^Son guncelleme: \d\d:\d\d:\d\d \(\d+sn once\)$/);
+
+    await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
+    expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
+    expect(await page.locator("#row-stock-aapl .dir-slot.change-down .dir-arrow").count()).toBe(1);
+    expect(await text("#row-cur-usd .change")).toBe("+1,23%");
+    await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
+    expect(await page.locator("#row-cur-usd .dir-arrow, #row-stock-aapl .dir-arrow").count()).toBe(0);
+
+    // A push of remembered prices alone does not move the update time.
+    await page.waitForTimeout(1100);
+    const before = (await text("#status-updated"))!.slice(0, 24);
+    await push({ "cur-usd": quote(36, { stale: true }) });
+    expect((await text("#status-updated"))!.slice(0, 24)).toBe(before);
+  });
+});
+
+describe("tabs, lists and reordering", () => {
+  const shown = () => page.locator("#list .row").evaluateAll((rows) => rows.map((r) => r.id.slice(4)));
+
+  it("filters by favourites and category and switches lists; an item of a removed list shows in the default one", async () => {
+    expect(await shown()).toEqual([
+      "cur-usd",
+      "gold-gram",
+      "stock-aapl",
+      "crypto-btc",
+      "fund-probe",
+      "orphan",
+    ]);
+    await page.click(".favorites-tab");
+    expect(await shown()).toEqual(["cur-usd"]);
+    expect(await page.locator(".favorites-tab.active").count()).toBe(1);
+    await page.selectOption(".category-select", "gold");
+    expect(await shown()).toEqual(["gold-gram"]);
+    await page.selectOption(".category-select", "fund");
+    await page.selectOption(".list-select", "l2");
+    expect(await text(".notice")).toBe("Bu kategoride oge yok.");
+    await page.selectOption(".category-select", "all");
+    expect(await shown()).toEqual(["crypto-eth"]);
+    expect(await text("#status-count")).toBe("7 oge izleniyor");
+  });
+
+  it("reorders the whole watchlist by dragging a row onto another", async () => {
+    await page.dragAndDrop("#row-crypto-btc", "#row-cur-usd");
+    await expect
+      .poll(() => run.desktop.watchlist.map((item) => item.id))
+      .toEqual(["crypto-btc", "cur-usd", "gold-gram", "stock-aapl", "fund-probe", "crypto-eth", "orphan"]);
+    await settled();
+    expect((await shown())[0]).toBe("crypto-btc");
+  });
+
+  it("asks before removing an item that has ledger entries", async () => {
+    await page.hover("#row-stock-aapl");
+    await page.click("#row-stock-aapl .round-btn.remove");
+    await page.waitForSelector("#confirm");
+    await page.click("#confirm .btn:not(.btn-danger)");
+    expect(run.desktop.watchlist.some((item) => item.id === "stock-aapl")).toBe(true);
+    await page.hover("#row-stock-aapl");
+    await page.click("#row-stock-aapl .round-btn.remove");
+    await page.click("#confirm .btn-danger");
+    await expect.poll(() => run.desktop.watchlist.some((item) => item.id === "stock-aapl")).toBe(false);
+    // Without entries the remove button acts at once.
+    await page.hover("#row-gold-gram");
+    await page.click("#row-gold-gram .round-btn.remove");
+    await expect.poll(() => run.desktop.watchlist.some((item) => item.id === "gold-gram")).toBe(false);
+  });
+});
+
+describe("panels", () => {
+  it("finds an instrument, adds it to the active list and opens its settings", async () => {
+    await page.click("#btn-add");
+    await page.keyboard.type("bitcoin");
+    await page.waitForSelector("#add-results .result");
+    const first = page.locator("#add-results .result").first();
+    const label = await first.locator(".result-label").textContent();
+    expect(await first.locator(".badge").textContent()).toBe("KRIPTO");
+    await first.click();
+    await expect.poll(() => run.desktop.watchlist.at(-1)?.label).toBe(label);
+    const added = run.desktop.watchlist.at(-1)!;
+    expect(added).toMatchObject({ category: "crypto", listId: "default" });
+    expect(await page.locator("#panel-add.hidden").count()).toBe(1);
+    await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "settings")).toBe(true);
+  });
+
+  it("shows only the reply to the latest search", async () => {
+    run.fake.setFault("coingecko", { delayMs: 1500, match: (req) => req.query.get("query") === "ethereum" });
+    await page.click("#btn-add");
+    await page.keyboard.type("ethereum");
+    await page.waitForTimeout(400);
+    await page.fill("#add-input", "gram");
+    await page.waitForSelector("#add-results .result");
+    await page.waitForTimeout(1600);
+    const labels = await page.locator("#add-results .result-label").allTextContents();
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.every((l) => /gram/i.test(l))).toBe(true);
+    run.fake.clearFaults();
+  });
+
+  it("runs commands from the palette by typing and keys", async () => {
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector("#palette:not(.hidden)");
+    expect(await page.locator(".palette-row").count()).toBe(6 + 3 + 6 + 2 + 6 + 2 + WATCHLIST.length);
+    await page.keyboard.press("ArrowUp");
+    expect(await page.locator(".palette-row.selected").getAttribute("data-command")).toBe("item-orphan");
+    await page.keyboard.type("ISI");
+    expect(await page.locator(".palette-row.selected").getAttribute("data-command")).toBe("view-heatmap");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => run.desktop.settings.viewMode).toBe("heatmap");
+    expect(await page.locator("#palette.hidden").count()).toBe(1);
+    await page.waitForSelector("#tile-cur-usd");
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("zzqx");
+    expect(await text(".palette-empty")).toBe("Eslesen bir sey yok");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#palette.hidden").count()).toBe(1);
+  });
+
+  it("converts amounts between currencies", async () => {
+    await page.click("#btn-convert");
+    await page.waitForFunction(() => document.getElementById("convert-result")?.textContent !== "--");
+    const one = await text("#convert-result");
+    expect(one).toMatch(/^\d+,\d{1,4}$/);
+    const rate = Number(one!.replace(",", "."));
+    await page.fill("#convert-amount", "1000");
+    await expect.poll(() => text("#convert-result")).not.toBe(one);
+    const thousand = Number((await text("#convert-result"))!.replace(/\./g, "").replace(",", "."));
+    expect(Math.abs(thousand - rate * 1000)).toBeLessThan(1);
+    await page.fill("#convert-amount", "");
+    await expect.poll(() => text("#convert-result")).toBe("--");
+  });
+
+  it("lists the headlines and opens a link only through the main process", async () => {
+    await page.click("#btn-news");
+    await page.waitForSelector("#news-list .news-item");
+    const item = page.locator("#news-list .news-item").first();
+    expect(await item.locator(".news-meta").textContent()).toMatch(/ · \d\d \S+ \d\d:\d\d$/);
+    const popups = page.context().pages().length;
+    await item.click();
+    await expect.poll(() => run.openedLinks.length).toBe(1);
+    expect(run.openedLinks[0]).toMatch(/^https?:\/\//);
+    expect(page.context().pages().length).toBe(popups);
+  });
+});
+
+describe("outside text stays text", () => {
+  it("shows a label made of markup as its characters in rows, tiles and the palette", async () => {
+    expect(await text("#row-fund-probe .short-code")).toBe(PROBE);
+    await page.selectOption(".view-select", "heatmap");
+    await page.waitForSelector("#tile-fund-probe");
+    expect(await text("#tile-fund-probe .heat-code")).toBe(PROBE);
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("img");
+    expect(await text(".palette-row .palette-title")).toBe(PROBE);
+    await page.keyboard.press("Escape");
+    expect(await page.locator("img").count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});

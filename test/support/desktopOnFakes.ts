@@ -1,0 +1,98 @@
+/**
+ * The real desktop program (main process, bridge, chromium shell) against the fake services,
+ * with a data folder of its own in a temporary directory.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { buildRenderer } from "../../scripts/build.ts";
+import { setAppDataRoot } from "../../src/main/dataFolder.ts";
+import type { DesktopHooks } from "../../src/main/hooks.ts";
+import { startDesktop, type Desktop } from "../../src/main/main.ts";
+import { createChromiumShell, type ChromiumShell } from "../../src/main/platform/chromium/index.ts";
+import type { ChromiumWindow } from "../../src/main/platform/chromium/window.ts";
+import { FAKE_SERVICES_ENV } from "../../src/main/providers/endpoints.ts";
+import type { WatchItem } from "../../src/main/providers/types.ts";
+import {
+  DEFAULT_SETTINGS,
+  saveLists,
+  saveSettings,
+  saveTransactions,
+  saveWatchlist,
+  type NamedList,
+  type Settings,
+  type Transaction,
+} from "../../src/main/store.ts";
+import { startFakeServices, type FakeServices } from "../../tools/fake-services/server.ts";
+
+export interface DesktopOnFakesOptions {
+  watchlist?: WatchItem[];
+  lists?: NamedList[];
+  transactions?: Transaction[];
+  settings?: Partial<Settings>;
+  hooks?: Partial<DesktopHooks>;
+  /** Fixed start of the fake market clock. */
+  now?: number;
+}
+
+export interface DesktopOnFakes {
+  desktop: Desktop;
+  shell: ChromiumShell;
+  fake: FakeServices;
+  main: ChromiumWindow;
+  page: Page;
+  /** Links the program asked the system browser to open (none is opened for real). */
+  openedLinks: string[];
+  close(): Promise<void>;
+}
+
+export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): Promise<DesktopOnFakes> {
+  const fake = await startFakeServices({ port: 0, ...(options.now ? { now: options.now } : {}) });
+  process.env[FAKE_SERVICES_ENV] = fake.url;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-desktop-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(root, "config"),
+    XDG_DATA_HOME: path.join(root, "data"),
+    XDG_RUNTIME_DIR: path.join(root, "run"),
+    ZELTARO_HEADLESS: "1",
+  };
+  for (const dir of [env.XDG_CONFIG_HOME!, env.XDG_DATA_HOME!, env.XDG_RUNTIME_DIR!]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+  setAppDataRoot(env.XDG_CONFIG_HOME!);
+  saveSettings({ ...structuredClone(DEFAULT_SETTINGS), ...options.settings });
+  if (options.watchlist) saveWatchlist(options.watchlist);
+  if (options.lists) saveLists(options.lists);
+  if (options.transactions) saveTransactions(options.transactions);
+
+  await buildRenderer();
+  const shell = await createChromiumShell({ headless: true, exitOnQuit: false, argv: [], env });
+  const openedLinks: string[] = [];
+  shell.openExternal = async (url: string) => {
+    openedLinks.push(url);
+  };
+  const desktop = await startDesktop({ shell, env, ...(options.hooks ? { hooks: options.hooks } : {}) });
+  if (!desktop) throw new Error("the desktop did not start");
+  await desktop.ready;
+  const main = desktop.windows.mainWindow() as ChromiumWindow;
+  const page = await main.page;
+  await page.waitForLoadState("load");
+
+  return {
+    desktop,
+    shell,
+    fake,
+    main,
+    page,
+    openedLinks,
+    async close() {
+      desktop.loops.stopAll();
+      await shell.close();
+      await fake.close();
+      delete process.env[FAKE_SERVICES_ENV];
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
