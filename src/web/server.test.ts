@@ -5,6 +5,7 @@ import { useSite, type RawResponse } from "../../test/support/site.ts";
 import { clearCaches } from "./cache.ts";
 import { CONTENT_SECURITY_POLICY } from "./respond.ts";
 import { parseAmount, splitPair } from "./routes.ts";
+import { readPort } from "./server.ts";
 
 const env = useFakeServices();
 const web = useSite();
@@ -236,6 +237,22 @@ describe("request entry", () => {
     expect(res.headers["cache-control"]).toBe("public, max-age=3600");
     expect(res.headers["content-type"]).toBeUndefined();
     expect(res.headers["content-security-policy"]).toBeUndefined();
+  });
+});
+
+describe("PORT", () => {
+  it.each([
+    [undefined, 3000],
+    ["", 3000],
+    ["8080", 8080],
+    [" 0 ", 0],
+    ["65535", 65535],
+    ["65536", undefined],
+    ["-1", undefined],
+    ["80.5", undefined],
+    ["http", undefined],
+  ])("%j reads as %s", (value, port) => {
+    expect(readPort(value)).toBe(port);
   });
 });
 
