@@ -302,12 +302,11 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
     else waitingLinks.push(link);
   });
   const registry = new BridgeRegistry(shell);
-  registry.handleAll({
-    ...storeChannels(ctx),
-    ...coreChannels(ctx),
-    ...windowChannelHandlers(ctx.windows, () => ctx.watchlist),
-    ...hooks.channels(ctx),
-  });
+  // One table at a time, so a channel claimed twice fails at start instead of hiding a handler.
+  registry.handleAll(storeChannels(ctx));
+  registry.handleAll(coreChannels(ctx));
+  registry.handleAll(windowChannelHandlers(ctx.windows, () => ctx.watchlist));
+  registry.handleAll(hooks.channels(ctx));
 
   const ready = shell.app.whenReady().then(async () => {
     await runReadySequence(ctx);

@@ -42,6 +42,7 @@ import {
   type InstanceLock,
 } from "./instanceLock.ts";
 import {
+  cacheHome,
   commandExists,
   configHome,
   isWebAddress,
@@ -280,6 +281,7 @@ export class ChromiumShell implements Shell {
   private readonly pages = new Map<ChromiumWindow, Page>();
   private pagesAsked = 0;
   private bridge: BridgeHandler | null = null;
+  private closing = false;
   private nextId = 1;
   private readonly displays: Display[];
 
@@ -308,7 +310,8 @@ export class ChromiumShell implements Shell {
     );
     this.updater = new GenericFeedUpdater({
       currentVersion: this.app.getVersion(),
-      downloadFolder: path.join(userFolder("temp", env), "zeltaro-update"),
+      // The user's own cache, not the shared temporary folder, where another user could plant a file.
+      downloadFolder: path.join(cacheHome(env), "zeltaro-update"),
       quit: () => this.app.quit(),
     });
     this.screen = {
@@ -338,6 +341,9 @@ export class ChromiumShell implements Shell {
       return toWire(answer);
     });
     await this.context.addInitScript({ content: preload });
+    this.browser.on("disconnected", () => {
+      if (!this.closing) this.app.emit("child-process-gone", { type: "browser", reason: "crashed" });
+    });
     // Pages cannot open windows: a page the program did not ask for is closed at once.
     this.context.on("page", (page) => {
       if (this.pagesAsked > 0) this.pagesAsked -= 1;
@@ -475,6 +481,7 @@ export class ChromiumShell implements Shell {
 
   /** Closes every window and the browser (the process goes on). */
   async close(): Promise<void> {
+    this.closing = true;
     for (const win of [...this.windows]) win.destroy();
     await this.context.close().catch(() => undefined);
     await this.browser.close().catch(() => undefined);

@@ -55,6 +55,10 @@ export function configHome(env: NodeJS.ProcessEnv = process.env): string {
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
 }
 
+export function cacheHome(env: NodeJS.ProcessEnv = process.env): string {
+  return env.XDG_CACHE_HOME || path.join(os.homedir(), ".cache");
+}
+
 export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
   return env.XDG_DATA_HOME || path.join(os.homedir(), ".local", "share");
 }
