@@ -11,9 +11,10 @@ const DEMO = path.join(ROOT, ".demo-data");
 
 const fake = await startFakeServices({ port: 0 });
 process.env[FAKE_SERVICES_ENV] = fake.url;
-// Every XDG folder the shell writes to (settings, autostart, link-scheme entry) lies in the demo folder.
+// Every XDG folder the shell writes to (settings, autostart, link-scheme entry, update downloads) lies in the demo folder.
 process.env.XDG_CONFIG_HOME = path.join(DEMO, "config");
 process.env.XDG_DATA_HOME = path.join(DEMO, "data");
+process.env.XDG_CACHE_HOME = path.join(DEMO, "cache");
 fs.mkdirSync(process.env.XDG_CONFIG_HOME, { recursive: true });
 console.log(`fake services on ${fake.url}; data folder under ${path.relative(ROOT, DEMO)}/`);
 
