@@ -273,6 +273,34 @@ describe("panels", () => {
   });
 });
 
+describe("settings and widget mode", () => {
+  const bodyClass = () => page.evaluate(() => document.body.className);
+
+  it("takes theme, accent and toggles from a settings push", async () => {
+    Object.assign(run.desktop.settings, { themeMode: "light", accentTheme: "gold", magnetEnabled: false });
+    run.desktop.push(["main"], "settings-changed", run.desktop.settings);
+    await expect.poll(bodyClass).toContain("theme-light");
+    expect(await bodyClass()).toContain("accent-gold");
+    expect(await page.locator("#btn-magnet.on").count()).toBe(0);
+    Object.assign(run.desktop.settings, { themeMode: "dark", accentTheme: "blue", magnetEnabled: true });
+    run.desktop.push(["main"], "settings-changed", run.desktop.settings);
+    await expect.poll(bodyClass).not.toContain("theme-light");
+    expect(await bodyClass()).not.toMatch(/accent-/);
+    expect(await page.locator("#btn-magnet.on").count()).toBe(1);
+  });
+
+  it("enters widget mode by a double click on the empty list and leaves it by Escape", async () => {
+    await page.dblclick("#row-cur-usd");
+    expect(await bodyClass()).not.toContain("declutter-mode");
+    await page.dblclick("#list", { position: { x: 2, y: 2 } });
+    await expect.poll(() => run.desktop.windows.modes.mainDeclutterMode).toBe(true);
+    expect(await bodyClass()).toContain("declutter-mode");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => run.desktop.windows.modes.mainDeclutterMode).toBe(false);
+    expect(await bodyClass()).not.toContain("declutter-mode");
+  });
+});
+
 describe("outside text stays text", () => {
   it("shows a label made of markup as its characters in rows, tiles and the palette", async () => {
     expect(await text("#row-fund-probe .short-code")).toBe(PROBE);
