@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
+import { askInPage } from "../src/main/platform/chromium/dialogs.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { nextEvent, windowContract } from "../src/main/platform/windowContract.ts";
@@ -175,5 +176,46 @@ describe("the vorlun bridge in chromium", () => {
       true,
     );
     expect(shell.getAllWindows()).toEqual([win]);
+  });
+});
+
+describe("dialogs drawn as a page", () => {
+  const question = {
+    title: "Paylasilan Listeyi Ice Aktar",
+    message: '"Kripto" listesi (3 oge) eklensin mi?',
+    detail: "<b>BTC</b>, ETH",
+    buttons: ["Ekle", "Vazgec"],
+    defaultId: 0,
+    cancelId: 1,
+  };
+
+  it("answers the button pressed and shows every text as text", async () => {
+    const page = await (await openLoaded()).page;
+    const answer = askInPage(page, question);
+    await page.getByRole("button", { name: "Ekle" }).waitFor();
+    expect(await page.locator("b").count()).toBe(0);
+    expect(await page.textContent("body")).toContain("<b>BTC</b>, ETH");
+    await page.getByRole("button", { name: "Ekle" }).click();
+    expect(await answer).toEqual({ response: 0 });
+  });
+
+  it("hands back the edited path of a save dialog, and cancels on Escape", async () => {
+    const page = await (await openLoaded()).page;
+    const save = askInPage(page, { ...question, buttons: ["Kaydet", "Vazgec"], input: "/home/u/a.csv" });
+    await page.locator("input").fill("/home/u/b.csv");
+    await page.getByRole("button", { name: "Kaydet" }).click();
+    expect(await save).toEqual({ response: 0, value: "/home/u/b.csv" });
+    const other = await (await openLoaded()).page;
+    const escaped = askInPage(other, question);
+    await other.getByRole("button", { name: "Ekle" }).waitFor();
+    await other.keyboard.press("Escape");
+    expect(await escaped).toEqual({ response: 1 });
+  });
+
+  it("answers the cancel button when nobody can see it", async () => {
+    expect(await shell.showMessageBox({ type: "question", ...question })).toEqual({ response: 1 });
+    expect(await shell.showSaveDialog({ title: "Gorseli kaydet", defaultPath: "/tmp/a.png" })).toEqual({
+      canceled: true,
+    });
   });
 });

@@ -54,6 +54,7 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
+import { askInPage, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
@@ -458,20 +459,53 @@ export class ChromiumShell implements Shell {
     if (process.stdout.isTTY) process.stdout.write("\x07");
   }
 
-  /** No dialog host: the dialog is written to the log and answered with its cancel button. */
+  /**
+   * Under a display the dialog is a small page of its own. Without one nobody can answer: it is
+   * written to the log and answered with its cancel button.
+   */
+  private async ask(request: DialogRequest): Promise<DialogAnswer> {
+    if (!this.headed) {
+      console.log(`[dialog] ${request.title}: ${request.message} (no display: cancelled)`);
+      return { response: request.cancelId };
+    }
+    this.pagesAsked += 1;
+    return askInPage(await this.context.newPage(), request);
+  }
+
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     this.dialogs.push(options);
-    console.log(`[dialog] ${options.title}: ${options.message}`);
-    return { response: options.cancelId ?? options.defaultId ?? 0 };
+    const buttons = options.buttons?.length ? options.buttons : ["Tamam"];
+    const defaultId = options.defaultId ?? 0;
+    const { response } = await this.ask({
+      title: options.title,
+      message: options.message,
+      ...(options.detail ? { detail: options.detail } : {}),
+      buttons,
+      defaultId,
+      cancelId: options.cancelId ?? defaultId,
+    });
+    return { response };
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-    console.log(`[dialog] ${options.title}: cancelled (no dialog host)`);
-    return { canceled: true };
+    const answer = await this.ask({
+      title: options.title,
+      message: "Dosya yolu:",
+      buttons: ["Kaydet", "Vazgec"],
+      defaultId: 0,
+      cancelId: 1,
+      input: options.defaultPath ?? "",
+    });
+    const chosen = answer.value?.trim();
+    return answer.response === 0 && chosen
+      ? { canceled: false, filePath: path.resolve(chosen) }
+      : { canceled: true };
   }
 
   showErrorBox(title: string, content: string): void {
     console.error(`[dialog] ${title}: ${content}`);
+    if (this.headed)
+      void this.ask({ title, message: content, buttons: ["Tamam"], defaultId: 0, cancelId: 0 });
   }
 
   openExternal(url: string): Promise<void> {
