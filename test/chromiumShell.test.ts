@@ -2,7 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
-import { askInPage } from "../src/main/platform/chromium/dialogs.ts";
+import { askInPage, chooseInPage, menuLines } from "../src/main/platform/chromium/dialogs.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { nextEvent, windowContract } from "../src/main/platform/windowContract.ts";
@@ -217,5 +217,27 @@ describe("dialogs drawn as a page", () => {
     expect(await shell.showSaveDialog({ title: "Gorseli kaydet", defaultPath: "/tmp/a.png" })).toEqual({
       canceled: true,
     });
+  });
+});
+
+describe("context menus drawn as a page", () => {
+  it("hands back the place of the chosen item, submenus and check marks included", async () => {
+    const menu = [
+      { label: "Simdi Yenile" },
+      { type: "separator" as const },
+      {
+        label: "Gorsel Olarak Paylas",
+        submenu: [{ label: "Piyasa Ozeti (tum liste)" }, { label: "Favoriler" }],
+      },
+      { type: "checkbox" as const, label: "Miknatis", checked: true },
+      { label: "Kapali", enabled: false },
+    ];
+    const page = await (await openLoaded()).page;
+    const chosen = chooseInPage(page, menuLines(menu));
+    await page.getByRole("button", { name: "Favoriler" }).waitFor();
+    expect(await page.getByRole("button", { name: "Kapali" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "✓ Miknatis" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Favoriler" }).click();
+    expect(await chosen).toEqual([2, 1]);
   });
 });

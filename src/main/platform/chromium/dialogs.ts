@@ -70,3 +70,77 @@ export async function askInPage(page: Page, request: DialogRequest): Promise<Dia
     await page.close().catch(() => undefined);
   }
 }
+
+/** A menu item as the page draws it: its place in the menu, nested submenus flattened. */
+export interface MenuLine {
+  path: number[];
+  label: string;
+  depth: number;
+  separator: boolean;
+  checked?: boolean;
+  enabled: boolean;
+  heading: boolean;
+}
+
+interface MenuLike {
+  type?: string;
+  label?: string;
+  checked?: boolean;
+  enabled?: boolean;
+  submenu?: MenuLike[];
+}
+
+export function menuLines(menu: readonly MenuLike[], at: number[] = [], depth = 0): MenuLine[] {
+  return menu.flatMap((item, index) => {
+    const path = [...at, index];
+    const line: MenuLine = {
+      path,
+      label: item.label ?? "",
+      depth,
+      separator: item.type === "separator",
+      ...(item.type === "checkbox" ? { checked: item.checked === true } : {}),
+      enabled: item.enabled !== false,
+      heading: Boolean(item.submenu),
+    };
+    return [line, ...(item.submenu ? menuLines(item.submenu, path, depth + 1) : [])];
+  });
+}
+
+/** Shows a menu in the page; resolves with the chosen item's place, or null when none was chosen. */
+export async function chooseInPage(page: Page, lines: readonly MenuLine[]): Promise<number[] | null> {
+  const closed = new Promise<null>((resolve) => page.once("close", () => resolve(null)));
+  try {
+    await page.setViewportSize({ width: 280, height: Math.min(640, 16 + lines.length * 26) });
+    await page.setContent(SKELETON);
+    const chosen = page.evaluate(
+      (all: MenuLine[]) => {
+        document.title = "Menu";
+        return new Promise<number[] | null>((resolve) => {
+          for (const line of all) {
+            if (line.separator) {
+              document.body.appendChild(document.createElement("hr"));
+              continue;
+            }
+            const el = document.createElement(line.heading ? "div" : "button");
+            el.textContent = `${line.checked === undefined ? "" : line.checked ? "✓ " : "   "}${line.label}`;
+            el.style.cssText = `display:block;width:100%;text-align:left;margin:2px 0;padding-left:${8 + line.depth * 14}px`;
+            if (el instanceof HTMLButtonElement) {
+              el.disabled = !line.enabled;
+              el.onclick = () => resolve(line.path);
+            }
+            document.body.appendChild(el);
+          }
+          document.addEventListener("keydown", (e) => {
+            if (e.key === "Escape") resolve(null);
+          });
+        });
+      },
+      [...lines],
+    );
+    return await Promise.race([chosen, closed]);
+  } catch {
+    return null;
+  } finally {
+    await page.close().catch(() => undefined);
+  }
+}

@@ -54,7 +54,7 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
-import { askInPage, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
+import { askInPage, chooseInPage, menuLines, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
@@ -428,8 +428,24 @@ export class ChromiumShell implements Shell {
     return tray;
   }
 
+  /** Kept for inspection; under a display it is also drawn as a small page to choose from. */
   popupMenu(menu: MenuItem[], options: PopupOptions): void {
     this.menus.push({ menu, window: options.window });
+    if (!this.headed) return;
+    this.pagesAsked += 1;
+    void this.context
+      .newPage()
+      .then((page) => chooseInPage(page, menuLines(menu)))
+      .then((place) => {
+        let item: MenuItem | undefined;
+        let items: MenuItem[] | undefined = menu;
+        for (const index of place ?? []) {
+          item = items?.[index];
+          items = item?.submenu;
+        }
+        if (place && item?.enabled !== false) item?.click?.();
+      })
+      .catch(() => undefined);
   }
 
   registerShortcut(accelerator: string, callback: () => void): boolean {
