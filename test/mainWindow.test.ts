@@ -147,7 +147,10 @@ describe("the quotes in every view mode", () => {
 });
 
 describe("tabs, lists and reordering", () => {
-  const shown = () => page.locator("#list .row").evaluateAll((rows) => rows.map((r) => r.id.slice(4)));
+  const shown = async () => {
+    await settled();
+    return page.locator("#list .row").evaluateAll((rows) => rows.map((r) => r.id.slice(4)));
+  };
 
   it("filters by favourites and category and switches lists; an item of a removed list shows in the default one", async () => {
     expect(await shown()).toEqual([

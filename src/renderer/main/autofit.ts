@@ -1,4 +1,5 @@
 import { vorlun } from "../bridge.ts";
+import { currentBody } from "./progressive.ts";
 import { state } from "./state.ts";
 
 /** Title-bar strip, tab row and status bar. */
@@ -9,12 +10,13 @@ const HEIGHT_SLACK = 12;
 /** Width that holds up to three grid cards, or undefined outside grid mode. */
 export function gridTargetWidth(list: HTMLElement): number | undefined {
   if (state.currentViewMode !== "grid") return undefined;
-  const cards = list.querySelectorAll<HTMLElement>(".row");
+  const body = currentBody(list);
+  const cards = body?.querySelectorAll<HTMLElement>(".row") ?? [];
   const cardWidth = cards[0]?.getBoundingClientRect().width ?? 0;
-  if (!cardWidth) return undefined;
+  if (!body || !cardWidth) return undefined;
   const columns = Math.min(GRID_COLUMNS, cards.length);
   const style = getComputedStyle(list);
-  const gap = parseFloat(style.columnGap) || 0;
+  const gap = parseFloat(getComputedStyle(body).columnGap) || 0;
   const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
   const gutter = list.offsetWidth - list.clientWidth;
   return Math.ceil(columns * cardWidth + (columns - 1) * gap + padding + gutter);

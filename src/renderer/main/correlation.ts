@@ -1,3 +1,4 @@
+import { currentBody } from "./progressive.ts";
 import { state } from "./state.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -16,12 +17,13 @@ function centre(card: HTMLElement): { x: number; y: number } {
 export function drawCorrelationLines(list: HTMLElement): void {
   list.querySelector(":scope > svg.correlation")?.remove();
   if (state.currentViewMode !== "grid") return;
+  const body = currentBody(list);
   const pairs: Array<[HTMLElement, HTMLElement]> = [];
   for (const item of state.watchlist) {
     if (!item.alertRatioTargetId) continue;
     const own = document.getElementById(`row-${item.id}`);
     const target = document.getElementById(`row-${item.alertRatioTargetId}`);
-    if (own && target && own !== target && list.contains(own) && list.contains(target))
+    if (own && target && own !== target && body?.contains(own) && body.contains(target))
       pairs.push([own, target]);
   }
   if (!pairs.length) return;

@@ -11,15 +11,20 @@ const ENTRY_HEIGHT: Record<ViewMode, number> = {
 };
 const ENTRY_WIDTH: Partial<Record<ViewMode, number>> = { grid: 125, heatmap: 88 };
 const CHUNK = 40;
-const SELECTOR = ".row, .heat-tile";
+
+/** The drawing on show (earlier ones may still wait, retired, to be taken down). */
+export function currentBody(list: HTMLElement): HTMLElement | null {
+  return list.querySelector<HTMLElement>(":scope > .list-body:not(.retired)");
+}
 
 /** How many entries fill the list down to the bottom of its view, and one row more. */
 export function entriesInView(list: HTMLElement, mode: ViewMode): number {
   const bottom = list.scrollTop + list.clientHeight;
-  const columns = ENTRY_WIDTH[mode]
-    ? Math.max(1, Math.floor((list.clientWidth + 5) / ENTRY_WIDTH[mode]!))
-    : 1;
-  const drawn = list.dataset.mode === mode ? list.querySelectorAll<HTMLElement>(SELECTOR) : [];
+  const width = ENTRY_WIDTH[mode];
+  const columns = width ? Math.max(1, Math.floor((list.clientWidth + 5) / width)) : 1;
+  const body = currentBody(list);
+  const drawn =
+    body && list.dataset.mode === mode ? body.querySelectorAll<HTMLElement>(".row, .heat-tile") : [];
   if (drawn.length) {
     let low = 0;
     let high = drawn.length;
@@ -35,53 +40,63 @@ export function entriesInView(list: HTMLElement, mode: ViewMode): number {
 
 let generation = 0;
 
-/** Stops a fill still in progress (a new drawing replaces it). */
-export function cancelFill(list: HTMLElement): void {
+/**
+ * Starts a new drawing of the list and gives its (empty) body. The previous drawing collapses
+ * at once but is taken down only after the next frame; a spacer holds the old scroll height
+ * meanwhile, so the scroll position stays where it was.
+ */
+export function startDrawing(list: HTMLElement, mode: ViewMode, className = ""): HTMLElement {
   generation += 1;
-  delete list.dataset.pending;
+  const scrollTop = list.scrollTop;
+  const scrollHeight = list.scrollHeight;
+  for (const child of [...list.children]) {
+    if (child.classList.contains("list-body")) child.classList.add("retired");
+    else child.remove();
+  }
+  const body = document.createElement("div");
+  body.className = `list-body${className ? ` ${className}` : ""}`;
+  const spacer = document.createElement("div");
+  spacer.className = "fill-spacer";
+  spacer.style.height = `${scrollHeight}px`;
+  list.prepend(body);
+  list.append(spacer);
+  list.dataset.mode = mode;
+  list.dataset.pending = "true";
+  list.scrollTop = scrollTop;
+  return body;
 }
 
 /**
- * Puts one element per entry into `container`: the ones in view at once, so the next frame shows
- * them, and the rest in tasks after that frame. A spacer keeps the old scroll height meanwhile, so the scroll
- * position holds. `done` runs once everything is in place.
+ * Puts one element per entry into the body: the ones in view at once, so the next frame shows
+ * them, and the rest in tasks after that frame, with the old drawing taken down first. `done`
+ * runs once everything is in place.
  */
 export function fillProgressively<T>(
   list: HTMLElement,
-  container: HTMLElement,
+  body: HTMLElement,
   entries: readonly T[],
   build: (entry: T) => HTMLElement,
   firstCount: number,
   done: () => void,
 ): void {
-  const mine = ++generation;
-  const scrollTop = list.scrollTop;
-  const spacer = document.createElement("div");
-  spacer.className = "fill-spacer";
-  spacer.style.height = `${list.scrollHeight}px`;
+  const mine = generation;
   let next = 0;
   const add = (count: number) => {
     const fragment = document.createDocumentFragment();
     const end = Math.min(entries.length, next + count);
     for (; next < end; next++) fragment.append(build(entries[next]!));
-    container.append(fragment);
+    body.append(fragment);
   };
   add(firstCount);
-  if (next >= entries.length) {
-    done();
-    return;
-  }
-  list.dataset.pending = "true";
-  list.append(spacer);
-  list.scrollTop = scrollTop;
   const step = () => {
     if (mine !== generation) return;
+    list.querySelectorAll(":scope > .list-body.retired").forEach((old) => old.remove());
     add(CHUNK);
     if (next < entries.length) {
       setTimeout(step, 0);
       return;
     }
-    spacer.remove();
+    list.querySelector(":scope > .fill-spacer")?.remove();
     delete list.dataset.pending;
     done();
   };

@@ -4,7 +4,7 @@ import { byId, el } from "../page.ts";
 import { requestAutofit } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
 import { buildHeatTile, heatmapItems } from "./heatmap.ts";
-import { cancelFill, entriesInView, fillProgressively } from "./progressive.ts";
+import { entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
 import { installListInteractions, type RowHandlers } from "./listInteractions.ts";
 import { buildRow } from "./row.ts";
@@ -47,35 +47,30 @@ export function render(): void {
   const list = listElement();
   const mode = state.currentViewMode;
   const firstCount = entriesInView(list, mode);
-  cancelFill(list);
-  list.replaceChildren();
-  list.dataset.mode = mode;
-  if (mode === "ticker") {
-    list.append(el("div", { className: "notice", text: "Kayan Serit ayri bir pencerede acildi." }));
+  const finish = () => {
     requestAutofit(list);
+    drawCorrelationLines(list);
+  };
+  const notice = (text: string, then: () => void) => {
+    const body = startDrawing(list, mode);
+    body.append(el("div", { className: "notice", text }));
+    fillProgressively(list, body, [], () => body, 0, then);
+  };
+  if (mode === "ticker") {
+    notice("Kayan Serit ayri bir pencerede acildi.", () => requestAutofit(list));
     return;
   }
   const listItems = itemsOfList(state.watchlist, state.lists, state.activeListId);
   const items = applyFilter(listItems, state.activeFilter);
   if (!items.length) {
-    list.append(
-      el("div", {
-        className: "notice",
-        text: emptyNotice(state.watchlist.length, listItems.length, state.activeFilter),
-      }),
-    );
+    notice(emptyNotice(state.watchlist.length, listItems.length, state.activeFilter), () => undefined);
     return;
   }
-  const finish = () => {
-    requestAutofit(list);
-    drawCorrelationLines(list);
-  };
   if (mode === "heatmap") {
-    const grid = el("div", { className: "heatmap" });
-    list.append(grid);
+    const body = startDrawing(list, mode, "heatmap");
     fillProgressively(
       list,
-      grid,
+      body,
       heatmapItems(items),
       (item) => buildHeatTile(item, openChart),
       firstCount,
@@ -83,6 +78,7 @@ export function render(): void {
     );
   } else {
     const now = Date.now();
-    fillProgressively(list, list, items, (item) => rowFor(item, now), firstCount, finish);
+    const body = startDrawing(list, mode);
+    fillProgressively(list, body, items, (item) => rowFor(item, now), firstCount, finish);
   }
 }
