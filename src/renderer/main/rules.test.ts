@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Quote, WatchItem } from "../../main/providers/types.ts";
+import { heatmapItems, resortHeatmap } from "./heatmap.ts";
 import { computeHeatmapOrder, heatTileBackground, sortByOrder } from "./heatmapOrder.ts";
 import { LatestRequest } from "./latest.ts";
 import { profitLine, type Holding } from "./profit.ts";
@@ -101,6 +102,25 @@ describe("heat map", () => {
     };
     expect(computeHeatmapOrder(list, quotes)).toEqual(["b", "a", "c"]);
     expect(computeHeatmapOrder(list, {})).toEqual([]);
+  });
+
+  it("takes the order again while it is empty, then keeps it until the re-sort", () => {
+    const list = [item("a"), item("b")];
+    Object.assign(state, {
+      watchlist: list,
+      quotes: {},
+      heatmapSortByPercent: true,
+      heatmapSortedOrder: undefined,
+    });
+    expect(heatmapItems(list).map((i) => i.id)).toEqual(["a", "b"]);
+    expect(state.heatmapSortedOrder).toEqual([]);
+    state.quotes = { a: quote(1, { changePercent: 1 }), b: quote(1, { changePercent: 2 }) };
+    expect(heatmapItems(list).map((i) => i.id)).toEqual(["b", "a"]);
+    // b falls from first to last: its tile keeps its place until the five-minute re-sort.
+    state.quotes = { a: quote(1, { changePercent: 1 }), b: quote(1, { changePercent: -4 }) };
+    expect(heatmapItems(list).map((i) => i.id)).toEqual(["b", "a"]);
+    resortHeatmap();
+    expect(heatmapItems(list).map((i) => i.id)).toEqual(["a", "b"]);
   });
 
   it("sorts shown items by the frozen order, others last in stored order", () => {
