@@ -1,6 +1,7 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { discoverXDisplays, displaysFromX, parseMonitors, parseWorkArea } from "./displays.ts";
+import { installed, startXvfb } from "../../../../test/support/xvfb.ts";
 
 const TWO_HEADS = `Monitors: 2
  0: +*DP-1 1920/527x1080/296+0+0  DP-1
@@ -107,39 +108,19 @@ describe("displaysFromX", () => {
   });
 });
 
-function installed(tool: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const haveX = ["Xvfb", "xrandr", "xprop"].every(installed);
 
 describe.skipIf(!haveX)("discoverXDisplays on a real X server", () => {
-  let server: ChildProcess;
+  let server: { display: string; stop(): void };
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
-    // -noreset keeps root properties after the setting client leaves; -displayfd picks a free number.
-    server = spawn(
-      "Xvfb",
-      ["-displayfd", "3", "-noreset", "-nolisten", "tcp", "-screen", "0", "2560x1440x24"],
-      {
-        stdio: ["ignore", "ignore", "ignore", "pipe"],
-      },
-    );
-    const number = await new Promise<string>((resolve, reject) => {
-      server.stdio[3]!.on("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
-      server.on("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    });
-    env = { ...process.env, DISPLAY: `:${number}` };
+    server = await startXvfb();
+    env = { ...process.env, DISPLAY: server.display };
   });
 
   afterAll(() => {
-    server?.kill();
+    server?.stop();
   });
 
   it("reads the screen, then the work area a window manager announces", async () => {

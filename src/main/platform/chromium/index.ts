@@ -7,7 +7,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from "playwright-core";
 import { BINDING_NAME } from "../../bridge/preload.ts";
 import { fromWire, toWire } from "../../bridge/transport.ts";
 import { centredIn, displayMatching, displayNearestPoint } from "../displays.ts";
@@ -281,6 +288,9 @@ export class ChromiumShell implements Shell {
   private readonly windows: ChromiumWindow[] = [];
   private readonly pages = new Map<ChromiumWindow, Page>();
   private pagesAsked = 0;
+  private pageOpening: Promise<void> = Promise.resolve();
+  private contextId: string | null = null;
+  private browserSession: CDPSession | null = null;
   private bridge: BridgeHandler | null = null;
   private closing = false;
   private nextId = 1;
@@ -352,6 +362,43 @@ export class ChromiumShell implements Shell {
     });
   }
 
+  /**
+   * A page the program asks for. Under a display each one must be an OS window of its own: a plain
+   * new page would open as one more tab of the last window, so every program window would share
+   * one frame, place and size.
+   */
+  private openPage(): Promise<Page> {
+    const opened = this.pageOpening.then(async () => {
+      this.pagesAsked += 1;
+      if (!this.headed || this.contextId === null) {
+        const page = await this.context.newPage();
+        if (this.headed) {
+          const session = await this.context.newCDPSession(page);
+          const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
+            targetInfo: { browserContextId: string };
+          };
+          this.contextId = targetInfo.browserContextId;
+          await session.detach();
+        }
+        return page;
+      }
+      this.browserSession ??= await this.browser.newBrowserCDPSession();
+      const page = this.context.waitForEvent("page");
+      await this.browserSession.send("Target.createTarget", {
+        url: "about:blank",
+        browserContextId: this.contextId,
+        newWindow: true,
+      });
+      return page;
+    });
+    // One at a time, so each waiting call takes the page its own request opened.
+    this.pageOpening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return opened;
+  }
+
   private pageOf(win: ChromiumWindow): Page | undefined {
     return this.pages.get(win);
   }
@@ -395,8 +442,7 @@ export class ChromiumShell implements Shell {
       this.context,
       this.headed && !options.offscreen,
       async () => {
-        this.pagesAsked += 1;
-        const page = await this.context.newPage();
+        const page = await this.openPage();
         this.pages.set(win, page);
         return page;
       },
@@ -432,9 +478,7 @@ export class ChromiumShell implements Shell {
   popupMenu(menu: MenuItem[], options: PopupOptions): void {
     this.menus.push({ menu, window: options.window });
     if (!this.headed) return;
-    this.pagesAsked += 1;
-    void this.context
-      .newPage()
+    void this.openPage()
       .then((page) => chooseInPage(page, menuLines(menu)))
       .then((place) => {
         let item: MenuItem | undefined;
@@ -484,8 +528,7 @@ export class ChromiumShell implements Shell {
       console.log(`[dialog] ${request.title}: ${request.message} (no display: cancelled)`);
       return { response: request.cancelId };
     }
-    this.pagesAsked += 1;
-    return askInPage(await this.context.newPage(), request);
+    return askInPage(await this.openPage(), request);
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -551,7 +594,7 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
     "--disable-renderer-backgrounding",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(env), headless, args });
+  const browser = await chromium.launch({ executablePath: findChromium(env), headless, args, env });
   const context = await browser.newContext({
     viewport: null,
     serviceWorkers: "block",
