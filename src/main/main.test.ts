@@ -562,6 +562,19 @@ describe("window and other channels", () => {
     });
   });
 
+  it("reports source health from the quotes the last refresh left, remembered ones included", async () => {
+    const { shell, main, providers } = await boot();
+    providers.answer = () => ({ a: { ...quote(0), error: "zaman asimi" }, b: quote(99) });
+    await shell.invoke(main, "quotes:refresh-now");
+    const health = await shell.invoke(main, "sources:get-health");
+    expect(health.map((h) => [h.name, h.status, h.itemCount, h.failedCount])).toEqual([
+      ["Truncgil", "stale", 2, 0],
+      ["Yahoo Finance", "ok", 1, 0],
+      ["CoinGecko", "idle", 0, 0],
+      ["TEFAS", "idle", 0, 0],
+    ]);
+  });
+
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot();
     await expect(shell.invoke(main, "portfolio:get-summary")).rejects.toThrow(

@@ -15,6 +15,8 @@ import * as marketData from "./providers/index.ts";
 import { now as clockNow } from "./providers/clock.ts";
 import { CHART_RANGES } from "./providers/ranges.ts";
 import { convertAmount, getConvertibleCodes } from "./providers/truncgil.ts";
+import { fetchMarketNews } from "./providers/news.ts";
+import { computeSourceHealth } from "./sourceHealth.ts";
 import type { QuoteMap } from "./providers/types.ts";
 import {
   fillFromRemembered,
@@ -192,6 +194,8 @@ function coreChannels(ctx: DesktopContext): ChannelHandlers {
         return ctx.hooks.localHistory(ctx, item, range);
       return ctx.providers.fetchHistoryForItem(item, range);
     },
+    "sources:get-health": () => computeSourceHealth(ctx.watchlist, ctx.latestQuotes),
+    "news:get": (_sender, force) => fetchMarketNews(force === true),
     "convert:codes": () => getConvertibleCodes(),
     "convert:query": (_sender, amount, fromCode, toCode) => convertAmount(amount, fromCode, toCode),
     "news:open-link": async (_sender, url) => {

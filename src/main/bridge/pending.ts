@@ -20,22 +20,8 @@ export type UpdateStatus =
   | { state: "downloaded"; version: string }
   | { state: "error"; message?: string };
 
-export interface NewsItem {
-  title: string;
-  link: string;
-  source: string;
-  pubDate: string;
-}
-
-export interface SourceHealth {
-  name: string;
-  covers: string;
-  status: "ok" | "fallback" | "partial" | "stale" | "down" | "idle";
-  itemCount: number;
-  failedCount: number;
-  detail?: string;
-  via?: string;
-}
+export type { NewsItem } from "../providers/news.ts";
+export type { SourceHealth } from "../sourceHealth.ts";
 
 export interface CurrencyGroup {
   currency: string;
