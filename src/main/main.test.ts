@@ -1,3 +1,4 @@
+import type { SourceHealth } from "./sourceHealth.ts";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -566,7 +567,7 @@ describe("window and other channels", () => {
     const { shell, main, providers } = await boot();
     providers.answer = () => ({ a: { ...quote(0), error: "zaman asimi" }, b: quote(99) });
     await shell.invoke(main, "quotes:refresh-now");
-    const health = await shell.invoke(main, "sources:get-health");
+    const health = (await shell.invoke(main, "sources:get-health")) as SourceHealth[];
     expect(health.map((h) => [h.name, h.status, h.itemCount, h.failedCount])).toEqual([
       ["Truncgil", "stale", 2, 0],
       ["Yahoo Finance", "ok", 1, 0],
