@@ -1,0 +1,56 @@
+// The pieces every demo is made of: the local stand-in for every outside service, a data folder
+// of the demo's own, the website and the widget. Each program is imported only once the
+// environment it reads at load time is in place.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
+import { startFakeServices, type FakeServices } from "./fake-services/server.ts";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DEMO_FOLDER = path.join(ROOT, ".demo-data");
+
+export async function startDemoServices(): Promise<FakeServices> {
+  const fake = await startFakeServices({ port: Number(process.env.FAKE_SERVICES_PORT ?? 0) });
+  process.env[FAKE_SERVICES_ENV] = fake.url;
+  // The fake backend wants some publishable key; a real one comes from the environment.
+  process.env.SUPABASE_ANON_KEY ||= "sb_publishable_fake_services_demo_key_000000";
+  console.log(`fake services: ${fake.url}`);
+  return fake;
+}
+
+/** Every XDG folder the widget writes to (data, autostart, link-scheme entry, downloads) lies in the demo folder. */
+export function useDemoDataFolder(): void {
+  process.env.XDG_CONFIG_HOME = path.join(DEMO_FOLDER, "config");
+  process.env.XDG_DATA_HOME = path.join(DEMO_FOLDER, "data");
+  process.env.XDG_CACHE_HOME = path.join(DEMO_FOLDER, "cache");
+  fs.mkdirSync(process.env.XDG_CONFIG_HOME, { recursive: true });
+  console.log(`widget data folder under ${path.relative(ROOT, DEMO_FOLDER)}/`);
+}
+
+export async function startDemoWebsite(): Promise<{ url: string; close(): Promise<void> }> {
+  const { readPort, startSiteServer } = await import("../src/web/server.ts");
+  const site = await startSiteServer(readPort(process.env.PORT) ?? 3000, "127.0.0.1");
+  console.log(
+    `website: ${site.url}/  (try ${site.url}/doviz, ${site.url}/hisse/thyao, ${site.url}/kripto/bitcoin)`,
+  );
+  return site;
+}
+
+/** Headed under a display, headless otherwise (ZELTARO_HEADLESS=1 forces it). Quitting the widget ends the process. */
+export async function startDemoWidget(onQuit: () => void): Promise<void> {
+  const { buildRenderer } = await import("../scripts/build.ts");
+  await buildRenderer();
+  const { createChromiumShell } = await import("../src/main/platform/chromium/index.ts");
+  const { startDesktop } = await import("../src/main/main.ts");
+  const shell = await createChromiumShell({ argv: process.argv.slice(2) });
+  shell.app.on("will-quit", onQuit);
+  const desktop = await startDesktop({ shell });
+  if (!desktop) return;
+  await desktop.ready;
+  console.log(
+    `widget: running ${process.env.DISPLAY && process.env.ZELTARO_HEADLESS !== "1" ? "in a window" : "headless"}; Ctrl+C quits.`,
+  );
+  process.on("SIGINT", () => shell.app.quit());
+  process.on("SIGTERM", () => shell.app.quit());
+}
