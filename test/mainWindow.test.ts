@@ -2,7 +2,6 @@
 // against the fake services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { fetchMarketNews } from "../src/main/providers/news.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList, Transaction } from "../src/main/store.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
@@ -42,7 +41,6 @@ beforeAll(async () => {
     lists: LISTS,
     transactions: LEDGER,
     settings: { viewMode: "list", refreshIntervalSec: 86_400 },
-    hooks: { channels: () => ({ "news:get": (_sender, force) => fetchMarketNews(force === true) }) },
   });
   page = run.page;
   page.on("dialog", (dialog) => {

@@ -1,4 +1,4 @@
-import type { NewsItem } from "../../main/bridge/pending.ts";
+import type { NewsItem } from "../../main/providers/news.ts";
 import { vorlun } from "../bridge.ts";
 import { formatNewsTime } from "../format.ts";
 import { byId, el } from "../page.ts";
