@@ -7,14 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { BINDING_NAME } from "../../bridge/preload.ts";
 import { fromWire, toWire } from "../../bridge/transport.ts";
 import { centredIn, displayMatching, displayNearestPoint } from "../displays.ts";
@@ -63,6 +56,7 @@ import {
 } from "./linuxDesktop.ts";
 import { askInPage, chooseInPage, menuLines, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
+import { launchChromium } from "./launch.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
 
@@ -88,17 +82,6 @@ const VIRTUAL_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
 };
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
-}
 
 /** The page-side bridge as one script, bundled from its TypeScript source. */
 async function bundlePreload(): Promise<string> {
@@ -584,17 +567,12 @@ export class ChromiumShell implements Shell {
 export async function createChromiumShell(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
-  const args = [
-    "--disable-gpu",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--disable-background-timer-throttling",
-    "--disable-renderer-backgrounding",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(env), headless, args, env });
+  const browser = await launchChromium({
+    headless,
+    // Windows behind others keep their timers and drawing: a widget is watched while in the back.
+    args: ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"],
+    env,
+  });
   const context = await browser.newContext({
     viewport: null,
     serviceWorkers: "block",

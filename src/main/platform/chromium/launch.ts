@@ -1,0 +1,51 @@
+/**
+ * How we launch Debian's chromium: the one installed on the machine (never a downloaded build),
+ * with background traffic and first-run work turned off. The desktop shell, the tools and the
+ * browser tests all start it here.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+
+const BASE_FLAGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
+}
+
+/** The common flags and `extra`; root cannot use chromium's sandbox, so only root goes without it. */
+export function chromiumArgs(extra: readonly string[] = []): string[] {
+  return [...BASE_FLAGS, ...extra, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+}
+
+export interface ChromiumLaunch {
+  /** Default true. */
+  headless?: boolean;
+  /** Flags beyond the common ones. */
+  args?: readonly string[];
+  /** Where CHROMIUM_PATH and PATH are read, and the browser's environment when given. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
+  const launch: LaunchOptions = {
+    executablePath: findChromium(options.env),
+    headless: options.headless ?? true,
+    args: chromiumArgs(options.args),
+  };
+  if (options.env) launch.env = options.env;
+  return chromium.launch(launch);
+}
