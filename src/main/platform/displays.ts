@@ -1,4 +1,12 @@
-import type { Display, Point, Rect } from "./shell.ts";
+import type { Display, Point, Rect, ShellScreen } from "./shell.ts";
+
+/** The screen a shell assumes when it knows of none: 1920 × 1080 with a 40 px task bar. */
+export const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
 
 function overlapArea(a: Rect, b: Rect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
@@ -46,5 +54,16 @@ export function centredIn(workArea: Rect, width: number, height: number): Point 
   return {
     x: Math.round(workArea.x + (workArea.width - width) / 2),
     y: Math.round(workArea.y + (workArea.height - height) / 2),
+  };
+}
+
+/** A shell's screen over its displays (the first is the primary) and pointer; answers are copies. */
+export function screenOver(displays: () => readonly Display[], cursor: () => Point): ShellScreen {
+  return {
+    getAllDisplays: () => structuredClone([...displays()]),
+    getPrimaryDisplay: () => structuredClone(displays()[0] ?? DEFAULT_DISPLAY),
+    getDisplayNearestPoint: (p) => structuredClone(displayNearestPoint(displays(), p)),
+    getDisplayMatching: (r) => structuredClone(displayMatching(displays(), r)),
+    getCursorScreenPoint: () => ({ ...cursor() }),
   };
 }

@@ -6,10 +6,9 @@
 import path from "node:path";
 import type { PushEventName, PushEventPayload } from "../bridge/channels.ts";
 import { BaseWindow } from "./baseWindow.ts";
-import { centredIn, displayMatching, displayNearestPoint } from "./displays.ts";
+import { centredIn, DEFAULT_DISPLAY, screenOver } from "./displays.ts";
 import { Emitter } from "./events.ts";
 import type {
-  AppEvents,
   BridgeCall,
   BridgeHandler,
   Display,
@@ -25,9 +24,7 @@ import type {
   ShellApp,
   ShellClipboard,
   ShellScreen,
-  ShellTray,
   ShellWindow,
-  TrayEvents,
   UpdateClient,
   UpdateClientConfig,
   UpdateClientEvents,
@@ -35,6 +32,7 @@ import type {
   UserFolder,
   WindowOptions,
 } from "./shell.ts";
+import { adoptWindow, BaseApp, isWebAddress, pageAddress, PAGE_ORIGIN, StateTray } from "./shellState.ts";
 
 export interface RecordedCall {
   method: string;
@@ -81,13 +79,6 @@ export interface MemoryShellOptions {
   /** Windows finish loading on their own on the next turn (default true). */
   autoLoad?: boolean;
 }
-
-export const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-};
 
 export class MemoryWindow extends BaseWindow {
   /** Events pushed to the page, in order (payloads copied as the transport would). */
@@ -172,58 +163,35 @@ export class MemoryWindow extends BaseWindow {
   }
 }
 
-export class MemoryTray extends Emitter<TrayEvents> implements ShellTray {
-  private image: string;
-  private tooltip: string;
-  menu: MenuItem[] = [];
-  private destroyed = false;
-
+/** The tray's state, each change recorded. */
+export class MemoryTray extends StateTray {
   constructor(
     image: string,
     tooltip: string,
     private readonly record: (method: string, args: unknown[]) => void,
   ) {
-    super();
-    this.image = image;
-    this.tooltip = tooltip;
+    super(image, tooltip);
   }
 
-  setImage(image: string): void {
-    this.image = image;
+  override setImage(image: string): void {
+    super.setImage(image);
     this.record("tray.setImage", [image]);
   }
 
-  getImage(): string {
-    return this.image;
-  }
-
-  getToolTip(): string {
-    return this.tooltip;
-  }
-
-  setToolTip(text: string): void {
-    this.tooltip = text;
+  override setToolTip(text: string): void {
+    super.setToolTip(text);
     this.record("tray.setToolTip", [text]);
   }
 
-  setContextMenu(menu: MenuItem[]): void {
-    this.menu = menu;
+  override setContextMenu(menu: MenuItem[]): void {
+    super.setContextMenu(menu);
     this.record("tray.setContextMenu", [menuLabels(menu)]);
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  override destroy(): void {
+    if (this.isDestroyed()) return;
+    super.destroy();
     this.record("tray.destroy", []);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  /** The user clicked the icon. */
-  click(): void {
-    if (!this.destroyed) this.emit("click");
   }
 }
 
@@ -294,7 +262,7 @@ export class MemoryShell implements Shell {
   readonly opened: string[] = [];
   readonly menus: Array<{ menu: MenuItem[]; window: ShellWindow }> = [];
   readonly shortcuts = new Map<string, () => void>();
-  readonly pageOrigin = "https://app.zeltaro.invalid";
+  readonly pageOrigin = PAGE_ORIGIN;
   readonly updater = new MemoryUpdateClient();
   readonly app: MemoryApp;
   readonly screen: ShellScreen;
@@ -320,16 +288,13 @@ export class MemoryShell implements Shell {
     this.notificationsSupported = options.notificationsSupported ?? true;
     this.refused = new Set(options.refusedShortcuts ?? []);
     this.autoLoad = options.autoLoad ?? true;
-    this.app = new MemoryApp(options, record, () => this.closeAllWindows());
+    this.app = new MemoryApp(options, record, () => this.windows);
     this.clipboard = new MemoryClipboard(record);
     this.safeStorage = new MemorySafeStorage(options.encryptionAvailable ?? true, record);
-    this.screen = {
-      getAllDisplays: () => this.displays.map((d) => structuredClone(d)),
-      getPrimaryDisplay: () => structuredClone(this.displays[0] ?? DEFAULT_DISPLAY),
-      getDisplayNearestPoint: (p) => structuredClone(displayNearestPoint(this.displays, p)),
-      getDisplayMatching: (r) => structuredClone(displayMatching(this.displays, r)),
-      getCursorScreenPoint: () => ({ ...this.cursor }),
-    };
+    this.screen = screenOver(
+      () => this.displays,
+      () => this.cursor,
+    );
   }
 
   record(method: string, args: unknown[]): void {
@@ -344,24 +309,15 @@ export class MemoryShell implements Shell {
   createWindow(options: WindowOptions): MemoryWindow {
     const id = this.nextId++;
     const primary = this.displays[0] ?? DEFAULT_DISPLAY;
-    const query = new URLSearchParams(options.query ?? {}).toString();
-    const url = `${this.pageOrigin}/${options.kind}.html${query ? `?${query}` : ""}`;
     const win = new MemoryWindow(
       id,
       options,
       centredIn(primary.workArea, options.width, options.height),
-      url,
+      pageAddress(this.pageOrigin, options),
       (m, a) => this.record(m, a),
     );
     this.record("createWindow", [{ id, ...options }]);
-    this.windows.push(win);
-    win.on("closed", () => {
-      const at = this.windows.indexOf(win);
-      if (at >= 0) this.windows.splice(at, 1);
-      if (this.windows.length === 0) this.app.emit("window-all-closed");
-    });
-    win.on("render-process-gone", (details) => this.app.emit("render-process-gone", win, details));
-    if (options.show) win.show();
+    adoptWindow(this.windows, win, options, this.app);
     if (this.autoLoad) setImmediate(() => win.finishLoad());
     return win;
   }
@@ -373,10 +329,6 @@ export class MemoryShell implements Shell {
   /** Open windows of one kind, oldest first. */
   windowsOf(kind: WindowOptions["kind"]): MemoryWindow[] {
     return this.windows.filter((w) => w.kind === kind);
-  }
-
-  private closeAllWindows(): void {
-    for (const win of [...this.windows]) win.destroy();
   }
 
   setBridgeHandler(handler: BridgeHandler): void {
@@ -485,75 +437,44 @@ export class MemoryShell implements Shell {
 
   async openExternal(url: string): Promise<void> {
     this.record("openExternal", [url]);
-    const scheme = new URL(url).protocol;
-    if (scheme !== "http:" && scheme !== "https:") throw new Error(`refused scheme ${scheme}`);
+    if (!isWebAddress(url)) throw new Error("only http and https addresses are opened");
     this.opened.push(url);
   }
 }
 
-export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
+export class MemoryApp extends BaseApp implements ShellApp {
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
   readonly platform: NodeJS.Platform;
   readonly launcher: { executable: string; script?: string } | null;
   readonly home: string;
-  loginItem = { openAtLogin: false };
-  appUserModelId: string | null = null;
   protocolClients: Array<{ scheme: string; executable?: string; args?: string[] }> = [];
   quitCount = 0;
   exitCode: number | null = null;
-  private ready = false;
-  private readonly readyPromise: Promise<void>;
-  private readonly version: string;
   private readonly otherInstance: boolean;
 
   constructor(
     options: MemoryShellOptions,
     private readonly record: (method: string, args: unknown[]) => void,
-    private readonly closeAll: () => void,
+    windows: () => readonly ShellWindow[],
   ) {
-    super();
+    super(options.version ?? "1.0.0", windows);
     this.argv = options.argv ?? ["zeltaro"];
     this.isPackaged = options.isPackaged ?? false;
     this.platform = options.platform ?? "linux";
     this.launcher = this.isPackaged ? null : { executable: "/usr/bin/node", script: "src/main/main.ts" };
     this.home = options.home ?? "/home/tester";
-    this.version = options.version ?? "1.0.0";
     this.otherInstance = options.otherInstanceRunning ?? false;
-    this.readyPromise = Promise.resolve().then(() => {
-      this.ready = true;
-      this.emit("ready");
-    });
+    void Promise.resolve().then(() => this.markReady());
   }
 
-  getName(): string {
-    return "Zeltaro";
-  }
-
-  getVersion(): string {
-    return this.version;
-  }
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  whenReady(): Promise<void> {
-    return this.readyPromise;
-  }
-
-  quit(): void {
+  override quit(): void {
     this.record("app.quit", []);
-    let cancelled = false;
-    this.emit("before-quit", {
-      preventDefault: () => {
-        cancelled = true;
-      },
-    });
-    if (cancelled) return;
+    super.quit();
+  }
+
+  protected quitted(): void {
     this.quitCount += 1;
-    this.closeAll();
-    this.emit("will-quit");
     this.exitCode ??= 0;
   }
 
@@ -562,9 +483,9 @@ export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
     this.exitCode = code;
   }
 
-  setAppUserModelId(id: string): void {
+  override setAppUserModelId(id: string): void {
     this.record("app.setAppUserModelId", [id]);
-    this.appUserModelId = id;
+    super.setAppUserModelId(id);
   }
 
   setStandardApplicationMenu(): void {
@@ -585,10 +506,6 @@ export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
   setLoginItemSettings(settings: { openAtLogin: boolean }): void {
     this.record("app.setLoginItemSettings", [settings]);
     this.loginItem = { ...settings };
-  }
-
-  getLoginItemSettings(): { openAtLogin: boolean } {
-    return { ...this.loginItem };
   }
 
   getPath(folder: UserFolder): string {

@@ -10,10 +10,8 @@ import { build } from "esbuild";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { BINDING_NAME } from "../../bridge/preload.ts";
 import { fromWire, toWire } from "../../bridge/transport.ts";
-import { centredIn, displayMatching, displayNearestPoint } from "../displays.ts";
-import { Emitter } from "../events.ts";
+import { centredIn, DEFAULT_DISPLAY, screenOver } from "../displays.ts";
 import type {
-  AppEvents,
   BridgeHandler,
   Display,
   MenuItem,
@@ -29,11 +27,11 @@ import type {
   ShellScreen,
   ShellTray,
   ShellWindow,
-  TrayEvents,
   UpdateClient,
   UserFolder,
   WindowOptions,
 } from "../shell.ts";
+import { adoptWindow, BaseApp, isWebAddress, pageAddress, PAGE_ORIGIN, StateTray } from "../shellState.ts";
 import { GenericFeedUpdater } from "../updater.ts";
 import {
   acquireInstanceLock,
@@ -45,7 +43,6 @@ import {
   cacheHome,
   commandExists,
   configHome,
-  isWebAddress,
   KeyringSafeStorage,
   notify,
   openInBrowser,
@@ -60,7 +57,6 @@ import { launchChromium } from "./launch.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
 
-export const PAGE_ORIGIN = "https://app.zeltaro.invalid";
 const PRELOAD_ENTRY = fileURLToPath(new URL("../../bridge/preload.ts", import.meta.url));
 const PACKAGE_FILE = fileURLToPath(new URL("../../../../package.json", import.meta.url));
 
@@ -75,13 +71,6 @@ export interface ChromiumShellOptions {
   exitOnQuit?: boolean;
   displays?: Display[];
 }
-
-const VIRTUAL_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-};
 
 /** The page-side bridge as one script, bundled from its TypeScript source. */
 async function bundlePreload(): Promise<string> {
@@ -107,39 +96,6 @@ function programVersion(): string {
   }
 }
 
-class StateTray extends Emitter<TrayEvents> implements ShellTray {
-  menu: MenuItem[] = [];
-  tooltip = "";
-  private destroyed = false;
-
-  constructor(private image: string) {
-    super();
-  }
-
-  setImage(image: string): void {
-    this.image = image;
-  }
-  getImage(): string {
-    return this.image;
-  }
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(menu: MenuItem[]): void {
-    this.menu = menu;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  /** What a tray host would do on a click. */
-  click(): void {
-    if (!this.destroyed) this.emit("click");
-  }
-}
-
 class DesktopClipboard implements ShellClipboard {
   private text = "";
   private image: Buffer | null = null;
@@ -161,62 +117,29 @@ class DesktopClipboard implements ShellClipboard {
   }
 }
 
-class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
+class ChromiumApp extends BaseApp implements ShellApp {
   readonly isPackaged = false;
   readonly platform = process.platform;
   readonly launcher: { executable: string; script?: string };
-  loginItem = { openAtLogin: false };
-  appUserModelId: string | null = null;
-  private ready = false;
   private lock: InstanceLock | null = null;
-  private readonly version = programVersion();
 
   constructor(
     readonly argv: readonly string[],
     private readonly env: NodeJS.ProcessEnv,
     private readonly shutdown: (code: number) => Promise<void>,
-    private readonly windows: () => ShellWindow[],
+    windows: () => ShellWindow[],
   ) {
-    super();
+    super(programVersion(), windows);
     this.launcher = { executable: process.execPath, ...(process.argv[1] ? { script: process.argv[1] } : {}) };
   }
 
-  markReady(): void {
-    this.ready = true;
-    this.emit("ready");
-  }
-
-  getName(): string {
-    return "Zeltaro";
-  }
-  getVersion(): string {
-    return this.version;
-  }
-  isReady(): boolean {
-    return this.ready;
-  }
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.on("ready", () => resolve()));
-  }
-
-  quit(): void {
-    let cancelled = false;
-    this.emit("before-quit", { preventDefault: () => (cancelled = true) });
-    if (cancelled) return;
-    for (const win of this.windows()) win.destroy();
-    this.emit("will-quit");
-    this.lock?.release();
-    void this.shutdown(0);
+  protected quitted(): void {
+    this.exit(0);
   }
 
   exit(code = 0): void {
     this.lock?.release();
     void this.shutdown(code);
-  }
-
-  setAppUserModelId(id: string): void {
-    this.appUserModelId = id;
   }
 
   setStandardApplicationMenu(): void {}
@@ -245,10 +168,6 @@ class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
     } catch (err) {
       console.error("login item failed", err);
     }
-  }
-
-  getLoginItemSettings(): { openAtLogin: boolean } {
-    return { ...this.loginItem };
   }
 
   getPath(folder: UserFolder): string {
@@ -287,8 +206,8 @@ export class ChromiumShell implements Shell {
   ) {
     const env = options.env ?? process.env;
     this.safeStorage = new KeyringSafeStorage(env);
-    this.displays = options.displays ?? [VIRTUAL_DISPLAY];
-    const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
+    this.displays = options.displays ?? [DEFAULT_DISPLAY];
+    const primary = this.displays[0] ?? DEFAULT_DISPLAY;
     this.cursor = {
       x: primary.workArea.x + primary.workArea.width / 2,
       y: primary.workArea.y + primary.workArea.height / 2,
@@ -308,13 +227,10 @@ export class ChromiumShell implements Shell {
       downloadFolder: path.join(cacheHome(env), "zeltaro-update"),
       quit: () => this.app.quit(),
     });
-    this.screen = {
-      getAllDisplays: () => structuredClone(this.displays),
-      getPrimaryDisplay: () => structuredClone(primary),
-      getDisplayNearestPoint: (p) => structuredClone(displayNearestPoint(this.displays, p)),
-      getDisplayMatching: (r) => structuredClone(displayMatching(this.displays, r)),
-      getCursorScreenPoint: () => ({ ...this.cursor }),
-    };
+    this.screen = screenOver(
+      () => this.displays,
+      () => this.cursor,
+    );
   }
 
   /** Wires interception, the bridge binding and popup blocking; called once by `createChromiumShell`. */
@@ -414,14 +330,12 @@ export class ChromiumShell implements Shell {
 
   createWindow(options: WindowOptions): ShellWindow {
     const id = this.nextId++;
-    const primary = this.displays[0] ?? VIRTUAL_DISPLAY;
-    const query = new URLSearchParams(options.query ?? {}).toString();
-    const url = `${PAGE_ORIGIN}/${encodeURIComponent(options.kind)}.html${query ? `?${query}` : ""}`;
+    const primary = this.displays[0] ?? DEFAULT_DISPLAY;
     const win: ChromiumWindow = new ChromiumWindow(
       id,
       options,
       centredIn(primary.workArea, options.width, options.height),
-      url,
+      pageAddress(PAGE_ORIGIN, options),
       this.context,
       this.headed && !options.offscreen,
       async () => {
@@ -430,15 +344,8 @@ export class ChromiumShell implements Shell {
         return page;
       },
     );
-    this.windows.push(win);
-    win.on("closed", () => {
-      const at = this.windows.indexOf(win);
-      if (at >= 0) this.windows.splice(at, 1);
-      this.pages.delete(win);
-      if (this.windows.length === 0) this.app.emit("window-all-closed");
-    });
-    win.on("render-process-gone", (details) => this.app.emit("render-process-gone", win, details));
-    if (options.show) win.show();
+    win.on("closed", () => this.pages.delete(win));
+    adoptWindow(this.windows, win, options, this.app);
     return win;
   }
 
@@ -451,8 +358,7 @@ export class ChromiumShell implements Shell {
   }
 
   createTray(image: string, tooltip: string): ShellTray {
-    const tray = new StateTray(image);
-    tray.setToolTip(tooltip);
+    const tray = new StateTray(image, tooltip);
     this.trays.push(tray);
     return tray;
   }

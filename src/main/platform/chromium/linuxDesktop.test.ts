@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   autostartFile,
   commandExists,
-  isWebAddress,
   KeyringSafeStorage,
   registerScheme,
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
+import { isWebAddress } from "../shellState.ts";
 
 const folders: string[] = [];
 afterEach(() => {

@@ -9,6 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { SafeStorage, UserFolder } from "../shell.ts";
+import { isWebAddress } from "../shellState.ts";
 
 export interface RunResult {
   code: number | null;
@@ -86,15 +87,6 @@ export function userFolder(folder: UserFolder, env: NodeJS.ProcessEnv = process.
     // no user-dirs file
   }
   return path.join(home, fallback);
-}
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const scheme = new URL(url).protocol;
-    return scheme === "http:" || scheme === "https:";
-  } catch {
-    return false;
-  }
 }
 
 export async function openInBrowser(url: string): Promise<void> {
