@@ -7,10 +7,10 @@ import {
   hudPosition,
   mainWindowDefaultPosition,
   type DisplayArea,
-  type Rect,
   type SavedRect,
   type SnapWindow,
 } from "./windows.ts";
+import type { Rect } from "./platform/shell.ts";
 
 const rect = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
 

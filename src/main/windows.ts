@@ -1,4 +1,6 @@
 /** Window geometry: keeping saved rectangles on a screen, snapping, HUD placement and autofit sizes. */
+import { overlapSize } from "./platform/displays.ts";
+import type { Display, Point, Rect, Size } from "./platform/shell.ts";
 
 export const SNAP_THRESHOLD = 16;
 export const MIN_VISIBLE_OVERLAP = 40;
@@ -10,36 +12,14 @@ export const MAIN_WINDOW_MARGIN = 24;
 /** Autofit never makes a window taller than the primary work area less this. */
 export const AUTOFIT_HEIGHT_MARGIN = 40;
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Rect extends Point, Size {}
-
 /** A rectangle as the settings keep it: the position is absent until the window was first placed. */
 export interface SavedRect extends Size {
   x?: number;
   y?: number;
 }
 
-export interface DisplayArea {
-  /** The whole screen. */
-  bounds: Rect;
-  /** The screen less task bars and docks. */
-  workArea: Rect;
-}
-
-function intersection(a: Rect, b: Rect): Size {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return { width: Math.max(0, width), height: Math.max(0, height) };
-}
+/** What placing a window needs of a display. */
+export type DisplayArea = Pick<Display, "bounds" | "workArea">;
 
 export function hasPosition(saved: SavedRect): saved is Rect {
   return Number.isFinite(saved.x) && Number.isFinite(saved.y);
@@ -55,7 +35,7 @@ export function clampToVisibleDisplay(
 ): SavedRect | undefined {
   if (!saved || !hasPosition(saved)) return saved;
   const visible = displays.some((d) => {
-    const o = intersection(saved, d.workArea);
+    const o = overlapSize(saved, d.workArea);
     return o.width >= MIN_VISIBLE_OVERLAP && o.height >= MIN_VISIBLE_OVERLAP;
   });
   return visible ? saved : { width: saved.width, height: saved.height };

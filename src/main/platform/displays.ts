@@ -1,4 +1,4 @@
-import type { Display, Point, Rect, ShellScreen } from "./shell.ts";
+import type { Display, Point, Rect, ShellScreen, Size } from "./shell.ts";
 
 /** The screen a shell assumes when it knows of none: 1920 × 1080 with a 40 px task bar. */
 export const DEFAULT_DISPLAY: Display = {
@@ -8,10 +8,11 @@ export const DEFAULT_DISPLAY: Display = {
   scaleFactor: 1,
 };
 
-function overlapArea(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
+/** The width and height two rectangles share (0 where they do not meet). */
+export function overlapSize(a: Rect, b: Rect): Size {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return { width: Math.max(0, width), height: Math.max(0, height) };
 }
 
 function distanceToRect(p: Point, r: Rect): number {
@@ -40,7 +41,8 @@ export function displayMatching(displays: readonly Display[], rect: Rect): Displ
   let best: Display | undefined;
   let bestArea = 0;
   for (const d of displays) {
-    const area = overlapArea(rect, d.bounds);
+    const { width, height } = overlapSize(rect, d.bounds);
+    const area = width * height;
     if (area > bestArea) {
       best = d;
       bestArea = area;
