@@ -33,6 +33,9 @@ export const FAKE_SERVICES_ENV = "ZELTARO_FAKE_SERVICES";
 export function serviceBase(service: ServiceName, env: NodeJS.ProcessEnv = process.env): string {
   const fake = env[FAKE_SERVICES_ENV]?.trim();
   if (fake) return `${fake.replace(/\/+$/, "")}/${service}`;
+  // The hosted backend is a project of our own: its address is configuration, not a constant.
+  const backend = service === "backend" ? env.SUPABASE_URL?.trim() : undefined;
+  if (backend) return backend.replace(/\/+$/, "");
   return REAL_SERVICE_BASES[service];
 }
 
