@@ -5,7 +5,7 @@
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../src/main/platform/chromium/launch.ts";
 import { DEFAULT_PAGE_ROOTS, findPageFile } from "../src/main/platform/chromium/pageFiles.ts";
 import { buildRenderer } from "../scripts/build.ts";
 
@@ -91,19 +91,7 @@ export interface MainWindowBenchFigures {
 
 export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
   await buildRenderer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-frame-rate-limit",
-      "--disable-gpu-vsync",
-    ],
-  });
+  const browser = await launchChromium({ args: ["--disable-frame-rate-limit", "--disable-gpu-vsync"] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 520 } });
     await page.route(`${ORIGIN}/**`, (route) => {
