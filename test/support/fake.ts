@@ -2,6 +2,7 @@ import net from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { FAKE_SERVICES_ENV } from "../../src/main/providers/endpoints.ts";
 import { startFakeServices, type FakeServices } from "../../tools/fake-services/server.ts";
+import type { Fault } from "../../tools/fake-services/types.ts";
 
 /**
  * Starts the fake services for one test file and points the providers at them. The returned
@@ -32,3 +33,24 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((r) => server.close(() => r()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** Runs `body` with every service pointed at a closed port, then points them back. */
+export async function whileRefused<T>(body: () => Promise<T>): Promise<T> {
+  const saved = process.env[FAKE_SERVICES_ENV];
+  process.env[FAKE_SERVICES_ENV] = await closedPortUrl();
+  try {
+    return await body();
+  } finally {
+    if (saved === undefined) delete process.env[FAKE_SERVICES_ENV];
+    else process.env[FAKE_SERVICES_ENV] = saved;
+  }
+}
+
+/** Each way a service can fail an answer, and the word a quote shows for it. */
+export const SERVICE_FAULTS: ReadonlyArray<[name: string, fault: Fault, error: string]> = [
+  ["rate limit", { status: 429 }, "istek siniri"],
+  ["server error", { status: 503 }, "servis hatasi 503"],
+  ["connection reset", { reset: true }, "baglanti yok"],
+  ["malformed body", { malformed: true }, "veri alinamadi"],
+  ["empty body", { empty: true }, "veri alinamadi"],
+];

@@ -1,5 +1,6 @@
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { closedPortUrl, useFakeServices } from "../../../test/support/fake.ts";
+import { describe, expect, it } from "vitest";
+import { useFixedClock } from "../../../test/support/clock.ts";
+import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { readSample } from "../../../test/support/samples.ts";
 import type { Fault } from "../../../tools/fake-services/types.ts";
 import {
@@ -12,13 +13,10 @@ import {
   parseKlines,
   parseTickerQuotes,
 } from "./binance.ts";
-import { setClock } from "./clock.ts";
-import { FAKE_SERVICES_ENV } from "./endpoints.ts";
 
 const T = Date.UTC(2026, 11, 28, 9, 30);
 const ctx = useFakeServices();
-beforeEach(() => setClock(() => T));
-afterAll(() => setClock(null));
+useFixedClock(T);
 
 const requests = () => ctx.fake.requests("binance");
 const tickerQuery = (pairs: string[]) => "symbols=" + encodeURIComponent(JSON.stringify(pairs));
@@ -151,13 +149,7 @@ describe("binance quotes", () => {
     expect(tether.tether!.changePercent).toBeCloseTo((1 / (1 + change / 100) - 1) * 100, 12);
   });
 
-  it.each<[string, Fault, string]>([
-    ["rate limit", { status: 429 }, "istek siniri"],
-    ["server error", { status: 503 }, "servis hatasi 503"],
-    ["connection reset", { reset: true }, "baglanti yok"],
-    ["malformed body", { malformed: true }, "veri alinamadi"],
-    ["empty body", { empty: true }, "veri alinamadi"],
-  ])("%s fails every id that took a pair", async (_name, fault, error) => {
+  it.each(SERVICE_FAULTS)("%s fails every id that took a pair", async (_name, fault, error) => {
     ctx.fake.setFault("binance", fault);
     const quotes = await fetchBinanceQuotes(["bitcoin", "okb", "tether", "usd-coin"]);
     const failed = { price: 0, changePercent: null, currency: "USD", updatedAt: T, error };
@@ -165,12 +157,8 @@ describe("binance quotes", () => {
   });
 
   it("reads a refused connection as 'baglanti yok'", async () => {
-    process.env[FAKE_SERVICES_ENV] = await closedPortUrl();
-    try {
-      expect((await fetchBinanceQuotes(["bitcoin"])).bitcoin!.error).toBe("baglanti yok");
-    } finally {
-      process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
-    }
+    const quotes = await whileRefused(() => fetchBinanceQuotes(["bitcoin"]));
+    expect(quotes.bitcoin!.error).toBe("baglanti yok");
   });
 });
 

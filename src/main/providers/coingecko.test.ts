@@ -1,8 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { closedPortUrl, useFakeServices } from "../../../test/support/fake.ts";
+import { describe, expect, it } from "vitest";
+import { useFixedClock } from "../../../test/support/clock.ts";
+import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { readSample } from "../../../test/support/samples.ts";
 import type { Fault } from "../../../tools/fake-services/types.ts";
-import { setClock } from "./clock.ts";
 import {
   fetchCoingeckoHistory,
   fetchCoingeckoQuotes,
@@ -13,12 +13,10 @@ import {
   parseMarketChart,
   searchCoingecko,
 } from "./coingecko.ts";
-import { FAKE_SERVICES_ENV } from "./endpoints.ts";
 
 const T = Date.UTC(2026, 11, 28, 9, 30);
 const ctx = useFakeServices();
-beforeEach(() => setClock(() => T));
-afterAll(() => setClock(null));
+useFixedClock(T);
 
 const requests = () => ctx.fake.requests("coingecko");
 
@@ -112,13 +110,7 @@ describe("coingecko quotes", () => {
     expect(requests()).toHaveLength(0);
   });
 
-  it.each<[string, Fault, string]>([
-    ["rate limit", { status: 429 }, "istek siniri"],
-    ["server error", { status: 503 }, "servis hatasi 503"],
-    ["connection reset", { reset: true }, "baglanti yok"],
-    ["malformed body", { malformed: true }, "veri alinamadi"],
-    ["empty body", { empty: true }, "veri alinamadi"],
-  ])("%s fails every id alike", async (_name, fault, error) => {
+  it.each(SERVICE_FAULTS)("%s fails every id alike", async (_name, fault, error) => {
     ctx.fake.setFault("coingecko", fault);
     const quotes = await fetchCoingeckoQuotes(["bitcoin", "ethereum"]);
     const failed = { price: 0, changePercent: null, currency: "USD", updatedAt: T, error };
@@ -126,12 +118,8 @@ describe("coingecko quotes", () => {
   });
 
   it("reads a refused connection as 'baglanti yok'", async () => {
-    process.env[FAKE_SERVICES_ENV] = await closedPortUrl();
-    try {
-      expect((await fetchCoingeckoQuotes(["bitcoin"])).bitcoin!.error).toBe("baglanti yok");
-    } finally {
-      process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
-    }
+    const quotes = await whileRefused(() => fetchCoingeckoQuotes(["bitcoin"]));
+    expect(quotes.bitcoin!.error).toBe("baglanti yok");
   });
 
   it("keeps hostile ids inside the one ids value", async () => {

@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closedPortUrl, useFakeServices } from "../../../test/support/fake.ts";
+import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { FAKE_FUNDS } from "../../../tools/fake-services/services/tefas.ts";
 import type { Fault } from "../../../tools/fake-services/types.ts";
 import { setClock } from "./clock.ts";
-import { FAKE_SERVICES_ENV } from "./endpoints.ts";
 import { fold } from "./fold.ts";
 import { USER_AGENT } from "./http.ts";
 import {
@@ -384,13 +383,7 @@ describe("quotes", () => {
     expect(tefasRequests()).toHaveLength(4);
   });
 
-  it.each<[string, Fault, string]>([
-    ["status 503", { status: 503 }, "servis hatasi 503"],
-    ["status 429", { status: 429 }, "istek siniri"],
-    ["reset", { reset: true }, "baglanti yok"],
-    ["malformed body", { malformed: true }, "veri alinamadi"],
-    ["empty body", { empty: true }, "veri alinamadi"],
-  ])("%s gives a failed quote that is not kept", async (_name, fault, error) => {
+  it.each(SERVICE_FAULTS)("%s gives a failed quote that is not kept", async (_name, fault, error) => {
     ctx.fake.setFault("tefas", { ...fault, times: 1 });
     expect((await fetchTefasQuotes(["TI2"])).TI2).toEqual({
       price: 0,
@@ -404,13 +397,10 @@ describe("quotes", () => {
   });
 
   it("an unreachable service reads as no connection", async () => {
-    process.env[FAKE_SERVICES_ENV] = await closedPortUrl();
-    try {
+    await whileRefused(async () => {
       expect((await fetchOneQuote("TI2")).error).toBe("baglanti yok");
       expect(await fetchTefasHistory("TI2", "1a")).toEqual([]);
-    } finally {
-      process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
-    }
+    });
   });
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closedPortUrl, useFakeServices } from "../../../test/support/fake.ts";
+import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { setClock } from "./clock.ts";
-import { FAKE_SERVICES_ENV } from "./endpoints.ts";
 import {
   convertAmount,
   fetchTruncgilQuotes,
@@ -96,19 +95,16 @@ describe("fetchTruncgilQuotes against the feed", () => {
     expect(ctx.fake.requests("fx")).toHaveLength(2);
   });
 
-  it.each([
-    ["reset", { reset: true }, "baglanti yok"],
-    ["429", { status: 429 }, "istek siniri"],
-    ["503", { status: 503 }, "servis hatasi 503"],
-    ["malformed body", { malformed: true }, "veri alinamadi"],
-    ["empty body", { empty: true }, "veri alinamadi"],
-  ])("words a %s for every code and does not cache the failure", async (_n, fault, text) => {
-    ctx.fake.setFault("fx", { ...fault, times: 1 });
-    const quotes = await fetchTruncgilQuotes(["USD", "ons"]);
-    expect(quotes.USD).toMatchObject({ price: 0, changePercent: null, currency: "TRY", error: text });
-    expect(quotes.ons).toMatchObject({ currency: "USD", error: text });
-    expect((await fetchTruncgilQuotes(["USD"])).USD!.error).toBeUndefined();
-  });
+  it.each(SERVICE_FAULTS)(
+    "words a %s for every code and does not cache the failure",
+    async (_n, fault, text) => {
+      ctx.fake.setFault("fx", { ...fault, times: 1 });
+      const quotes = await fetchTruncgilQuotes(["USD", "ons"]);
+      expect(quotes.USD).toMatchObject({ price: 0, changePercent: null, currency: "TRY", error: text });
+      expect(quotes.ons).toMatchObject({ currency: "USD", error: text });
+      expect((await fetchTruncgilQuotes(["USD"])).USD!.error).toBeUndefined();
+    },
+  );
 
   it("keeps the last good document when a later load fails", async () => {
     await loadFeed();
@@ -122,13 +118,8 @@ describe("fetchTruncgilQuotes against the feed", () => {
   });
 
   it("words a refused connection", async () => {
-    const saved = process.env[FAKE_SERVICES_ENV];
-    process.env[FAKE_SERVICES_ENV] = await closedPortUrl();
-    try {
-      expect((await fetchTruncgilQuotes(["EUR"])).EUR!.error).toBe("baglanti yok");
-    } finally {
-      process.env[FAKE_SERVICES_ENV] = saved;
-    }
+    const quotes = await whileRefused(() => fetchTruncgilQuotes(["EUR"]));
+    expect(quotes.EUR!.error).toBe("baglanti yok");
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useFakeServices } from "../../../test/support/fake.ts";
+import { SERVICE_FAULTS, useFakeServices } from "../../../test/support/fake.ts";
 import { readSample } from "../../../test/support/samples.ts";
 import { YAHOO_ROSTER } from "../../../tools/fake-services/services/yahoo.ts";
 import { USD_TRY, EUR_USD } from "../../../tools/fake-services/market.ts";
@@ -322,12 +322,8 @@ describe("against the fake Yahoo Finance", () => {
     expect(await fetchYahooHistory("NOSUCH.IS", "1mo", "1d")).toEqual([]);
   });
 
-  it.each([
-    ["too many requests", { status: 429 }, "istek siniri"],
-    ["unavailable", { status: 503 }, "servis hatasi 503"],
-    ["a reset connection", { reset: true }, "baglanti yok"],
-    ["a malformed body", { malformed: true }, "veri alinamadi"],
-    ["an empty body", { empty: true }, "veri alinamadi"],
+  it.each<(typeof SERVICE_FAULTS)[number]>([
+    ...SERVICE_FAULTS,
     ["a 200 answer without a chart", { status: 200 }, "veri alinamadi"],
   ])("%s: failed quote, empty lists", async (_name, fault, error) => {
     ctx.fake.setFault("yahoo", fault);
