@@ -260,20 +260,39 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     pushTo([main, settingsWin], "detached-changed", detachedIds());
   }
 
-  function createItemWindow(item: WatchItem): ShellWindow {
-    const existing = minis.get(item.id);
-    if (focusExisting(existing)) return existing;
-    const id = item.id;
-    const win = open("mini", placement(settings().detachedWindows[id], WINDOW_LAYOUTS.mini.size), {
-      query: { itemId: id },
+  /**
+   * A mini, chart or ticker window: above others as the settings say, at the chosen opacity, shown
+   * once drawn, snapping, and its rectangle kept through `store`.
+   */
+  function openFloating(
+    kind: "mini" | "chart" | "ticker",
+    saved: WindowBounds | undefined,
+    store: (bounds: WindowBounds) => void,
+    query?: Readonly<Record<string, string>>,
+  ): ShellWindow {
+    const win = open(kind, placement(saved, WINDOW_LAYOUTS[kind].size), {
+      ...(query ? { query } : {}),
       alwaysOnTop: settings().miniAlwaysOnTopEnabled,
       opacity: opacity(),
     });
     showWhenReady(win);
     snap(win);
-    keepBounds(win, (b) => {
-      settings().detachedWindows[id] = b;
-    });
+    keepBounds(win, store);
+    return win;
+  }
+
+  function createItemWindow(item: WatchItem): ShellWindow {
+    const existing = minis.get(item.id);
+    if (focusExisting(existing)) return existing;
+    const id = item.id;
+    const win = openFloating(
+      "mini",
+      settings().detachedWindows[id],
+      (b) => {
+        settings().detachedWindows[id] = b;
+      },
+      { itemId: id },
+    );
     onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
     const closedByUser = userCloseWatch(win);
     win.on("closed", () => {
@@ -295,16 +314,14 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const existing = charts.get(item.id);
     if (focusExisting(existing)) return existing;
     const id = item.id;
-    const win = open("chart", placement(settings().chartWindowBounds, WINDOW_LAYOUTS.chart.size), {
-      query: { itemId: id },
-      alwaysOnTop: settings().miniAlwaysOnTopEnabled,
-      opacity: opacity(),
-    });
-    showWhenReady(win);
-    snap(win);
-    keepBounds(win, (b) => {
-      settings().chartWindowBounds = b;
-    });
+    const win = openFloating(
+      "chart",
+      settings().chartWindowBounds,
+      (b) => {
+        settings().chartWindowBounds = b;
+      },
+      { itemId: id },
+    );
     win.on("closed", () => {
       if (charts.get(id) === win) charts.delete(id);
     });
@@ -314,16 +331,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
 
   function createTickerWindow(): ShellWindow {
     if (focusExisting(ticker)) return ticker;
-    const win = open("ticker", placement(settings().tickerWindowBounds, WINDOW_LAYOUTS.ticker.size), {
-      alwaysOnTop: settings().miniAlwaysOnTopEnabled,
-      opacity: opacity(),
-    });
-    ticker = win;
-    showWhenReady(win);
-    snap(win);
-    keepBounds(win, (b) => {
+    const win = openFloating("ticker", settings().tickerWindowBounds, (b) => {
       settings().tickerWindowBounds = b;
     });
+    ticker = win;
     onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
     const closedByUser = userCloseWatch(win);
     win.on("closed", () => {
