@@ -44,11 +44,13 @@ export function goodPrice(quote: Quote | undefined): number | undefined {
   return isFailedQuote(quote) ? undefined : usable(quote!.price);
 }
 
-function changeOf(quote: Quote | undefined): number | null {
+/** The change of a quote that counts, else null. */
+export function changeOf(quote: Quote | undefined): number | null {
   return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
 }
 
-function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
+/** A live price cell: a dash while there is no quote, the reason when it failed. */
+export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
   const shown = !quote
     ? DASH
     : isFailedQuote(quote)
@@ -70,6 +72,23 @@ export function entryLink(entry: CatalogEntry): SafeHtml {
   return html`<a href="${entryPath(entry)}">${entry.name}</a>`;
 }
 
+/** A scrolling quotes table; every column after the first holds numbers. */
+export function quotesTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
+  const head = headings.map((h, i) => html`<th${i === 0 ? "" : html` class="num"`}>${h}</th>`);
+  return html`<div class="table-scroll">
+    <table class="quotes">
+      <thead>
+        <tr>
+          ${head}
+        </tr>
+      </thead>
+      <tbody>
+        ${join(rows, "\n")}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 /** The price table of catalog entries: name, live price, live change. */
 export function quoteTable(entries: readonly CatalogEntry[], quotes: QuoteMap): SafeHtml {
   const rows = entries.map((entry) => {
@@ -80,20 +99,7 @@ export function quoteTable(entries: readonly CatalogEntry[], quotes: QuoteMap): 
       ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;
   });
-  return html`<div class="table-scroll">
-    <table class="quotes">
-      <thead>
-        <tr>
-          <th>Enstrüman</th>
-          <th class="num">Fiyat</th>
-          <th class="num">Değişim</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${join(rows, "\n")}
-      </tbody>
-    </table>
-  </div>`;
+  return quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows);
 }
 
 /** The large price line of an instrument page. */

@@ -33,6 +33,7 @@ import {
 } from "../html.ts";
 import {
   bigQuote,
+  changeOf,
   chartBlock,
   goodPrice,
   liveAttrs,
@@ -297,7 +298,7 @@ function cryptoDocument(
   const rate = usable(usdTry);
   const price = goodPrice(quote);
   const tryValue = price !== undefined && rate !== undefined ? price * rate : undefined;
-  const change = isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
+  const change = changeOf(quote);
 
   const questionBlock = faq([
     {

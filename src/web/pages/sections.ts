@@ -1,4 +1,3 @@
-import { isFailedQuote } from "../../main/providers/types.ts";
 import { CRYPTO, CURRENCIES, GOLD, INDICES, STOCKS, type CatalogEntry } from "../catalog.ts";
 import { getFxTable, getQuotes, getUsdTry, type FxTable } from "../data.ts";
 import { pageMemo } from "../memo.ts";
@@ -10,14 +9,25 @@ import {
   fmtNum,
   fmtPrice,
   html,
-  join,
   layout,
   SITE_NAME,
   todayLabel,
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
-import { changeCell, entryLink, goodPrice, liveAttrs, qKey, quoteTable, refOf, usable } from "./blocks.ts";
+import {
+  changeCell,
+  changeOf,
+  entryLink,
+  goodPrice,
+  liveAttrs,
+  priceCell,
+  qKey,
+  quoteTable,
+  quotesTable,
+  refOf,
+  usable,
+} from "./blocks.ts";
 
 interface SectionSpec {
   path: string;
@@ -62,22 +72,6 @@ function boardRow(entry: CatalogEntry, table: FxTable, extra: SafeHtml | "", tag
   </tr>`;
 }
 
-function boardTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
-  const head = headings.map((h, i) => html`<th${i === 0 ? "" : html` class="num"`}>${h}</th>`);
-  return html`<div class="table-scroll">
-    <table class="quotes">
-      <thead>
-        <tr>
-          ${head}
-        </tr>
-      </thead>
-      <tbody>
-        ${join(rows, "\n")}
-      </tbody>
-    </table>
-  </div>`;
-}
-
 export async function currenciesPage(): Promise<SafeHtml> {
   const table = await getFxTable();
   return pageMemo.get("/doviz", [table, todayLabel()], () => {
@@ -95,7 +89,7 @@ export async function currenciesPage(): Promise<SafeHtml> {
         live: CURRENCIES,
       },
       html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
-        ${boardTable(["Para birimi", "Alış", "Satış", "Değişim"], rows)}
+        ${quotesTable(["Para birimi", "Alış", "Satış", "Değişim"], rows)}
         <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
     );
   });
@@ -118,7 +112,7 @@ export async function goldPage(): Promise<SafeHtml> {
         live: GOLD,
       },
       html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
-        ${boardTable(["Ürün", "Alış", "Satış", "Birim", "Değişim"], rows)}`,
+        ${quotesTable(["Ürün", "Alış", "Satış", "Birim", "Değişim"], rows)}`,
     );
   });
 }
@@ -167,18 +161,12 @@ export async function cryptoPage(): Promise<SafeHtml> {
       const ref = refOf(entry);
       const quote = quotes[qKey(ref)];
       const price = goodPrice(quote);
-      const usd = !quote
-        ? DASH
-        : isFailedQuote(quote)
-          ? html`<span class="muted">${quote.error ?? DASH}</span>`
-          : fmtPrice(quote.price, "USD");
       const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
-      const change = isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
       return html`<tr>
         <td>${entryLink(entry)}</td>
-        <td class="num" ${liveAttrs(ref, "price")}>${usd}</td>
+        ${priceCell(ref, quote, "USD")}
         <td class="num" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
-        ${changeCell(ref, change)}
+        ${changeCell(ref, changeOf(quote))}
       </tr>`;
     });
     return sectionPage(
@@ -195,7 +183,7 @@ export async function cryptoPage(): Promise<SafeHtml> {
       html`<p class="lead">
           Dolar fiyatı CoinGecko'dan; TL karşılığı güncel dolar kuruyla (${fmtNum(rate)} ₺) hesaplanır.
         </p>
-        ${boardTable(["Kripto para", "USD", "TL karşılığı", "24s"], rows)}`,
+        ${quotesTable(["Kripto para", "USD", "TL karşılığı", "24s"], rows)}`,
     );
   });
 }
