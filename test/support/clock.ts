@@ -1,8 +1,8 @@
-import { afterAll, beforeEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { setClock } from "../../src/main/providers/clock.ts";
 
-/** Every test of the file runs at `at` on the providers' clock; the real clock comes back after. */
-export function useFixedClock(at: number): void {
-  beforeEach(() => setClock(() => at));
-  afterAll(() => setClock(null));
+/** Every test of the file reads the providers' clock from `now`; the real clock comes back after each. */
+export function useClock(now: () => number): void {
+  beforeEach(() => setClock(now));
+  afterEach(() => setClock(null));
 }

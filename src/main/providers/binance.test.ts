@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { useFixedClock } from "../../../test/support/clock.ts";
+import { useClock } from "../../../test/support/clock.ts";
 import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { readSample } from "../../../test/support/samples.ts";
 import type { Fault } from "../../../tools/fake-services/types.ts";
@@ -16,7 +16,7 @@ import {
 
 const T = Date.UTC(2026, 11, 28, 9, 30);
 const ctx = useFakeServices();
-useFixedClock(T);
+useClock(() => T);
 
 const requests = () => ctx.fake.requests("binance");
 const tickerQuery = (pairs: string[]) => "symbols=" + encodeURIComponent(JSON.stringify(pairs));

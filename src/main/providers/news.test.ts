@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useClock } from "../../../test/support/clock.ts";
 import { useFakeServices } from "../../../test/support/fake.ts";
 import { newsQueryFor } from "../newsWatch.ts";
-import { setClock } from "./clock.ts";
 import { extractTag, fetchMarketNews, fetchNewsForQuery, parseRssItems, resetNewsCache } from "./news.ts";
 import type { WatchItem } from "./types.ts";
 
 const ctx = useFakeServices();
 let t = 1_797_000_000_000;
-beforeEach(() => {
-  resetNewsCache();
-  setClock(() => t);
-});
-afterEach(() => setClock(null));
+useClock(() => t);
+beforeEach(() => resetNewsCache());
 
 const rss = (...items: string[]) => `<rss><channel><title>x</title>${items.join("\n")}</channel></rss>`;
 

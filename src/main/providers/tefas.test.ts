@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useClock } from "../../../test/support/clock.ts";
 import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
 import { FAKE_FUNDS } from "../../../tools/fake-services/services/tefas.ts";
 import type { Fault } from "../../../tools/fake-services/types.ts";
-import { setClock } from "./clock.ts";
 import { fold } from "./fold.ts";
 import { USER_AGENT } from "./http.ts";
 import {
@@ -30,11 +30,8 @@ const sample = (name: string): unknown =>
 const HOUR = 3_600_000;
 const ctx = useFakeServices();
 let t = 1_797_000_000_000;
-beforeEach(() => {
-  resetTefasCaches();
-  setClock(() => t);
-});
-afterEach(() => setClock(null));
+useClock(() => t);
+beforeEach(() => resetTefasCaches());
 
 const tefasRequests = () => ctx.fake.requests("tefas");
 const bodyOf = (i: number) => JSON.parse(tefasRequests()[i]!.body) as Record<string, unknown>;

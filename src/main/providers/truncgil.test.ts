@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useClock } from "../../../test/support/clock.ts";
 import { SERVICE_FAULTS, useFakeServices, whileRefused } from "../../../test/support/fake.ts";
-import { setClock } from "./clock.ts";
 import {
   convertAmount,
   fetchTruncgilQuotes,
@@ -15,11 +15,8 @@ import {
 
 const ctx = useFakeServices();
 let t = 1_797_000_000_000;
-beforeEach(() => {
-  resetFeedCache();
-  setClock(() => t);
-});
-afterEach(() => setClock(null));
+useClock(() => t);
+beforeEach(() => resetFeedCache());
 
 describe("parseNumber", () => {
   it.each([
