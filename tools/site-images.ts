@@ -4,15 +4,15 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { OG_SECTIONS, STATIC_DIR, html, raw } from "../src/web/html.ts";
+import { OG_SECTIONS, STATIC_DIR, html, logoShapes, raw } from "../src/web/html.ts";
 import { launchChromium } from "./chromium.ts";
 
 const ACCENT = "#2563eb";
 const BACKGROUND = "#0f172a";
 
-/** The logo: an accent square crossed by a rising and falling white line; icons fill the whole square. */
+/** The logo on the accent colour; icons fill the whole square. */
 function logoSvg(cornerRadius: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="${cornerRadius}" fill="${ACCENT}"/><polyline points="5,22 11,13 16,18 21,9 27,22" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">${logoShapes(ACCENT, cornerRadius)}</svg>`;
 }
 const LOGO_SVG = logoSvg(8);
 

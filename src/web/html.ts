@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PricePoint } from "../main/providers/types.ts";
 import type { QuoteRef } from "./data.ts";
-import { html, join, jsonScript, type Interpolation, type SafeHtml } from "./markup.ts";
+import { html, join, jsonScript, raw, type Interpolation, type SafeHtml } from "./markup.ts";
 
 export * from "./markup.ts";
 export * from "./format.ts";
@@ -230,16 +230,13 @@ export function downloadCta(context: string): SafeHtml {
   </aside>`;
 }
 
+/** The logo drawn in a 32 × 32 box: a `fill` square crossed by a rising and falling white line. */
+export function logoShapes(fill: string, cornerRadius = 8): string {
+  return `<rect width="32" height="32" rx="${cornerRadius}" fill="${fill}"/><polyline points="5,22 11,13 16,18 21,9 27,22" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`;
+}
+
 const LOGO = html`<svg class="logo" width="26" height="26" viewBox="0 0 32 32" aria-hidden="true">
-  <rect width="32" height="32" rx="8" fill="currentColor" />
-  <polyline
-    points="5,22 11,13 16,18 21,9 27,22"
-    fill="none"
-    stroke="#fff"
-    stroke-width="3.2"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-  />
+  ${raw(logoShapes("currentColor"))}
 </svg>`;
 
 const FOOTER_NOTE =
