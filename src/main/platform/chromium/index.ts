@@ -481,6 +481,8 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   });
   const context = await browser.newContext({
     viewport: null,
+    // The widget is Turkish: pages see a Turkish browser (language, number and date defaults).
+    locale: "tr-TR",
     serviceWorkers: "block",
     acceptDownloads: false,
   });
