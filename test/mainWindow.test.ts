@@ -290,6 +290,28 @@ describe("settings and widget mode", () => {
     expect(await page.locator("#btn-magnet.on").count()).toBe(1);
   });
 
+  it("moves the window by a drag of its title strip, and saves where it went; buttons do not drag", async () => {
+    run.desktop.settings.magnetEnabled = false;
+    run.main.setPosition(300, 200);
+    const strip = (await page.locator("#titlebar .title").boundingBox())!;
+    await page.mouse.move(strip.x + 5, strip.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + 25, strip.y + 15, { steps: 4 });
+    await page.mouse.move(strip.x + 45, strip.y + 30, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => run.main.getPosition()).toEqual({ x: 340, y: 225 });
+    expect(run.desktop.settings.windowBounds).toMatchObject({ x: 340, y: 225 });
+
+    const button = (await page.locator("#titlebar button").first().boundingBox())!;
+    await page.mouse.move(button.x + 3, button.y + 3);
+    await page.mouse.down();
+    await page.mouse.move(button.x + 60, button.y + 40, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.press("Escape");
+    expect(run.main.getPosition()).toEqual({ x: 340, y: 225 });
+    run.desktop.settings.magnetEnabled = true;
+  });
+
   it("enters widget mode by a double click on the empty list and leaves it by Escape", async () => {
     await page.dblclick("#row-cur-usd");
     expect(await bodyClass()).not.toContain("declutter-mode");

@@ -496,7 +496,8 @@ export type WindowChannel =
   | "window:open-settings"
   | "window:set-declutter"
   | "window:set-windows-locked"
-  | "window:request-autofit";
+  | "window:request-autofit"
+  | "window:move-by";
 
 export type WindowChannelHandlers = {
   [C in WindowChannel]: (sender: ShellWindow, ...args: ChannelArgs<C>) => ChannelResult<C>;
@@ -533,6 +534,12 @@ export function windowChannelHandlers(
     },
     "window:request-autofit": (sender, contentWidth, contentHeight) => {
       wm.autofit(sender, contentWidth, contentHeight);
+    },
+    // The move goes the usual way, so snapping and the saved rectangle follow it.
+    "window:move-by": (sender, dx, dy) => {
+      if (!Number.isFinite(dx) || !Number.isFinite(dy) || (dx === 0 && dy === 0)) return;
+      const { x, y } = sender.getPosition();
+      sender.setPosition(Math.round(x + dx), Math.round(y + dy));
     },
   };
 }

@@ -108,9 +108,55 @@ export function markFlagSupport(): void {
   document.body.classList.toggle("no-flag-emoji", pair > single * 1.5);
 }
 
-/** What every desktop page with a menu does first: the error hook, then the menu. */
+/** Controls inside a drag region stay clickable. */
+const NOT_DRAGGED = "button, select, input, textarea, a, [data-no-drag]";
+
+/**
+ * Frameless windows move by their title strip. The shell cannot do that by itself, so the page
+ * sends the pointer's moves (at most one per frame) and the main process moves the window.
+ */
+export function installWindowDrag(regionSelector = ".titlebar"): void {
+  let last: { x: number; y: number } | null = null;
+  let pending = { dx: 0, dy: 0 };
+  let scheduled = false;
+  // Pointer positions can be fractional: only whole pixels are sent, the rest waits for the next move.
+  const flush = () => {
+    scheduled = false;
+    const dx = Math.round(pending.dx);
+    const dy = Math.round(pending.dy);
+    if (dx !== 0 || dy !== 0) vorlun.moveWindowBy(dx, dy);
+    pending = { dx: pending.dx - dx, dy: pending.dy - dy };
+  };
+  document.addEventListener("pointerdown", (event) => {
+    const target = event.target as Element | null;
+    if (event.button !== 0 || !target?.closest(regionSelector) || target.closest(NOT_DRAGGED)) return;
+    last = { x: event.screenX, y: event.screenY };
+    (target as Element).setPointerCapture(event.pointerId);
+  });
+  document.addEventListener("pointermove", (event) => {
+    if (!last) return;
+    pending.dx += event.screenX - last.x;
+    pending.dy += event.screenY - last.y;
+    last = { x: event.screenX, y: event.screenY };
+    if (!scheduled) {
+      scheduled = true;
+      requestAnimationFrame(flush);
+    }
+  });
+  const end = () => {
+    if (!last) return;
+    last = null;
+    flush();
+    pending = { dx: 0, dy: 0 };
+  };
+  document.addEventListener("pointerup", end);
+  document.addEventListener("pointercancel", end);
+}
+
+/** What every desktop page with a menu does first: the error hook, then the menu and dragging. */
 export function startPage(windowName: string): void {
   installErrorReporting(windowName);
   installContextMenu();
+  installWindowDrag();
   markFlagSupport();
 }

@@ -83,6 +83,8 @@ export interface RequestChannels {
   "window:close-self": () => void;
   "window:context-menu": () => void;
   "window:request-autofit": (contentWidth: number, contentHeight: number) => void;
+  /** A drag of the page's title strip, where the shell cannot drag a frameless window itself. */
+  "window:move-by": (dx: number, dy: number) => void;
   "auth:get-user": () => AuthUser | null;
   "auth:sign-in-google": () => AuthResult;
   "auth:sign-up-email": (email: string, password: string) => AuthResult;
@@ -171,6 +173,7 @@ export const REQUEST_METHODS = {
   closeSelf: "window:close-self",
   showContextMenu: "window:context-menu",
   requestAutofit: "window:request-autofit",
+  moveWindowBy: "window:move-by",
   getAuthUser: "auth:get-user",
   signInWithGoogle: "auth:sign-in-google",
   signUpWithEmail: "auth:sign-up-email",
@@ -206,6 +209,7 @@ export const NO_ANSWER_CHANNELS = [
   "window:close-self",
   "window:context-menu",
   "window:request-autofit",
+  "window:move-by",
   "error:report",
   "share:rendered",
 ] as const satisfies readonly RequestChannelName[];
