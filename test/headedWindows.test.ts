@@ -36,15 +36,21 @@ describe.skipIf(!installed("Xvfb"))("headed chromium windows", () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId, bounds } = (await cdp.send("Browser.getWindowForTarget")) as {
       windowId: number;
-      bounds: { left: number; top: number };
+      bounds: { left: number; top: number; width: number; height: number };
     };
     await cdp.detach();
-    return { windowId, left: bounds.left, top: bounds.top };
+    const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    return {
+      windowId,
+      left: bounds.left,
+      top: bounds.top,
+      frame: [bounds.width - inner[0]!, bounds.height - inner[1]!],
+    };
   }
 
-  it("gives each window its own OS window at its own place", async () => {
+  it("gives each window its own OS window at its own place, as large as its page and frame", async () => {
     const wins = [
-      shell.createWindow({ kind: "main", width: 390, height: 520, x: 40, y: 60, show: true }),
+      shell.createWindow({ kind: "main", width: 600, height: 520, x: 40, y: 60, show: true }),
       shell.createWindow({ kind: "mini", width: 220, height: 90, x: 900, y: 500, show: true }),
       shell.createWindow({ kind: "ticker", width: 800, height: 40, x: 300, y: 900, show: true }),
     ];
@@ -56,5 +62,9 @@ describe.skipIf(!installed("Xvfb"))("headed chromium windows", () => {
       [900, 500],
       [300, 900],
     ]);
+    // Only the browser's own frame (tab strip and address bar) surrounds the main window's page.
+    const [frameWidth, frameHeight] = real[0]!.frame;
+    expect(frameWidth).toBeLessThan(20);
+    expect(frameHeight).toBeLessThan(150);
   });
 });

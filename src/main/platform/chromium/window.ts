@@ -11,6 +11,8 @@ export class ChromiumWindow extends BaseWindow {
   private queue: Promise<unknown> = Promise.resolve();
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /** What the browser's own frame (tab strip, address bar) adds around the page, under a display. */
+  private chrome = { width: 0, height: 0 };
 
   constructor(
     id: number,
@@ -43,6 +45,12 @@ export class ChromiumWindow extends BaseWindow {
           this.cdp = await this.context.newCDPSession(opened);
           const target = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
           this.windowId = target.windowId;
+          // Measured before any viewport is set, while the page still fills the window.
+          const [width, height] = await opened.evaluate(() => [
+            window.outerWidth - window.innerWidth,
+            window.outerHeight - window.innerHeight,
+          ]);
+          this.chrome = { width: Math.max(0, width ?? 0), height: Math.max(0, height ?? 0) };
         }
         await this.putBounds(opened);
         await this.putVisibility();
@@ -86,9 +94,10 @@ export class ChromiumWindow extends BaseWindow {
         windowId: this.windowId,
         bounds: { windowState: "normal" },
       });
+      // The OS window holds the page and the browser's frame, so no empty area shows below the page.
       await this.cdp.send("Browser.setWindowBounds", {
         windowId: this.windowId,
-        bounds: { left: x, top: y },
+        bounds: { left: x, top: y, width: width + this.chrome.width, height: height + this.chrome.height },
       });
     }
   }
