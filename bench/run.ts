@@ -1,10 +1,19 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
+import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
+import { runWebBench } from "./web.bench.ts";
 
-const results: Record<string, unknown>[] = [];
-for (const bench of [runAggregationBench, runSiteDataBench, runBridgeBench]) {
+const benches: Array<() => Promise<object>> = [
+  runAggregationBench,
+  runSiteDataBench,
+  runBridgeBench,
+  runMainWindowBench,
+  () => runWebBench(),
+];
+const results: object[] = [];
+for (const bench of benches) {
   const figures = await bench();
   console.log(JSON.stringify(figures));
   results.push(figures);
