@@ -48,7 +48,8 @@ const xml = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replac
 function item(i: number, query: string, at: number): string {
   const next = rng(hashSeed(`${query}:${i}`));
   const source = SOURCES[Math.floor(next() * SOURCES.length)]!;
-  const headline = HEADLINES[(i + Math.floor(next() * HEADLINES.length)) % HEADLINES.length]!;
+  // Consecutive items never repeat a headline within one screenful of the feed.
+  const headline = HEADLINES[(hashSeed(query) + i) % HEADLINES.length]!;
   const title = `${headline} - ${source.name}`;
   const titleTag = i % 5 === 2 ? `<title><![CDATA[${title}]]></title>` : `<title>${xml(title)}</title>`;
   const id = `CBMi${hashSeed(`${query}${i}`).toString(36)}${i}`;
