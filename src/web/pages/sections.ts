@@ -39,20 +39,20 @@ interface SectionSpec {
   live: readonly CatalogEntry[];
 }
 
-function sectionPage(spec: SectionSpec, content: SafeHtml): SafeHtml {
-  const trail: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: spec.crumb }];
+function sectionPage(page: SectionSpec, content: SafeHtml): SafeHtml {
+  const trail: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: page.crumb }];
   return layout(
     {
-      title: spec.title,
-      description: spec.description,
-      path: spec.path,
-      live: spec.live.map(refOf),
+      title: page.title,
+      description: page.description,
+      path: page.path,
+      live: page.live.map(refOf),
       jsonLd: breadcrumbLd(trail),
     },
     html`${breadcrumb(trail)}
-      <h1>${spec.heading}</h1>
-      ${content} ${downloadCta(spec.cta)}`,
-    spec.path,
+      <h1>${page.heading}</h1>
+      ${content} ${downloadCta(page.cta)}`,
+    page.path,
   );
 }
 
