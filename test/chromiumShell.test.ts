@@ -202,6 +202,8 @@ describe("dialogs drawn as a page", () => {
   it("hands back the edited path of a save dialog, and cancels on Escape", async () => {
     const page = await (await openLoaded()).page;
     const save = askInPage(page, { ...question, buttons: ["Kaydet", "Vazgec"], input: "/home/u/a.csv" });
+    // The dialog replaces the page's document: wait until it is drawn before typing into it.
+    await page.getByRole("button", { name: "Kaydet" }).waitFor();
     await page.locator("input").fill("/home/u/b.csv");
     await page.getByRole("button", { name: "Kaydet" }).click();
     expect(await save).toEqual({ response: 0, value: "/home/u/b.csv" });
