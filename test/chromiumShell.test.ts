@@ -210,7 +210,8 @@ describe("dialogs drawn as a page", () => {
     const other = await (await openLoaded()).page;
     const escaped = askInPage(other, question);
     await other.getByRole("button", { name: "Ekle" }).waitFor();
-    await other.keyboard.press("Escape");
+    // The answer closes the page, which can happen before the key's release is delivered.
+    await other.keyboard.press("Escape").catch(() => undefined);
     expect(await escaped).toEqual({ response: 1 });
   });
 
