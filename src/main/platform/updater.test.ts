@@ -20,6 +20,9 @@ const folders: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    // Every answer on a connection of its own, as update checks hours apart get: a kept-alive
+    // connection between tests on a loaded machine was sometimes reset under the next request.
+    res.shouldKeepAlive = false;
     if (req.url === "/updates/latest.yml") {
       res.writeHead(feedStatus, { "content-type": "text/yaml" });
       res.end(feedText);
