@@ -93,19 +93,13 @@ describe("parsers over the recorded answers", () => {
     expect(parseHistory(body)).toEqual(rows);
   });
 
-  it("a zero previous price gives no change, no rows give an unknown fund", () => {
+  it("a zero previous price gives no change, no rows give no data", () => {
     const rows = [
       { tarih: "2026-10-15", fiyat: 0 },
       { tarih: "2026-10-16", fiyat: 2 },
     ];
     expect(quoteFromHistory(rows, t)).toMatchObject({ price: 2, changePercent: null });
-    expect(quoteFromHistory([], t)).toEqual({
-      price: 0,
-      changePercent: null,
-      currency: "TRY",
-      updatedAt: t,
-      error: "bulunamadi",
-    });
+    expect(() => quoteFromHistory([], t)).toThrow("veri bulunamadi");
   });
 
   it("roster rows: named fields only, nulls as absent, rows without a code dropped", () => {
@@ -362,7 +356,7 @@ describe("quotes", () => {
       changePercent: null,
       currency: "TRY",
       updatedAt: t,
-      error: "bulunamadi",
+      error: "veri alinamadi",
     });
     expect(tefasRequests().map((r) => JSON.parse(r.body).periyod as number)).toEqual([1, 1]);
   });

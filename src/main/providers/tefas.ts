@@ -172,10 +172,10 @@ export function parseHistory(body: unknown): FundPriceRow[] {
   return rows.sort((a, b) => (a.tarih < b.tarih ? -1 : a.tarih > b.tarih ? 1 : 0));
 }
 
-/** The quote from a one-month history: newest price, change against the row before it. */
+/** The quote from a one-month history: newest price, change against the row before it; no rows fail. */
 export function quoteFromHistory(rows: readonly FundPriceRow[], at: number): Quote {
   const newest = rows.at(-1);
-  if (!newest) return failedQuote(CURRENCY, "bulunamadi", at);
+  if (!newest) throw new Error("veri bulunamadi");
   const previous = rows.at(-2)?.fiyat;
   const changePercent =
     previous !== undefined && previous !== 0 ? ((newest.fiyat - previous) / previous) * 100 : null;
