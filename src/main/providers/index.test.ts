@@ -55,6 +55,7 @@ describe("fetchQuotesForWatchlist", () => {
     item("b2", "crypto", "bitcoin", "other"),
     item("f", "fund", "TI2"),
     { ...item("z", "currency", "USD"), category: "bond" as Category },
+    { ...item("o", "currency", "USD"), category: "constructor" as Category },
   ];
 
   it("answers every item of a known category with one request per service", async () => {

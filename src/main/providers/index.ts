@@ -37,8 +37,8 @@ const GROUP_OF: Readonly<Record<Category, Group>> = {
 function split(items: readonly WatchItem[]): Record<Group, WatchItem[]> {
   const groups: Record<Group, WatchItem[]> = { fx: [], yahoo: [], crypto: [], fund: [] };
   for (const item of items) {
-    const group = GROUP_OF[item.category as Category] as Group | undefined;
-    if (group) groups[group].push(item);
+    // Own keys only: a category such as "constructor" from an edited file is just unknown.
+    if (Object.hasOwn(GROUP_OF, item.category)) groups[GROUP_OF[item.category]].push(item);
   }
   return groups;
 }
