@@ -112,6 +112,26 @@ describe("the quotes in every view mode", () => {
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(false);
   });
 
+  it("keeps the session line in every row mode", async () => {
+    run.desktop.watchlist = run.desktop.watchlist.map((item) =>
+      item.id === "stock-aapl" ? { ...item, color: "#4a7dff" } : item,
+    );
+    run.desktop.push(["main"], "watchlist-changed", run.desktop.watchlist);
+    await page.waitForSelector("#row-stock-aapl.has-color");
+    await push({
+      "stock-aapl": quote(275.5, { currency: "USD", session: "regular" }),
+      "cur-usd": quote(34.5),
+    });
+    for (const mode of ["list", "compact", "grid", "table"]) {
+      await page.selectOption(".view-select", mode);
+      await expect.poll(() => page.evaluate(() => document.body.className)).toContain(`view-${mode}`);
+      await settled();
+      const session = page.locator("#row-stock-aapl .session-line");
+      expect([mode, await session.isVisible()]).toEqual([mode, true]);
+      expect(await session.textContent()).toBe("seans acik");
+    }
+  });
+
   it("shows arrows against the previous push, remembered prices dimmed with their age, and failures' wording", async () => {
     const twoHoursAgo = Date.now() - 2 * 3_600_000;
     await push({
