@@ -448,6 +448,18 @@ describe("list and ledger channels", () => {
     expect(hookCalls(shell, "scheduleCloudPush")).toHaveLength(1);
   });
 
+  it("removing a list tells no window when the watchlist cannot be saved", async () => {
+    const { shell, main, folder } = await boot({ files: { "lists.json": lists } });
+    const rename = fs.renameSync.bind(fs);
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      if (to === path.join(folder, "watchlist.json")) throw new Error("ENOSPC: no space left on device");
+      rename(from, to);
+    });
+    await expect(shell.invoke(main, "lists:remove", "second")).rejects.toThrow("ENOSPC");
+    expect(main.payloadsOf("lists-changed")).toEqual([]);
+    expect(main.payloadsOf("watchlist-changed")).toEqual([]);
+  });
+
   it("adds and removes ledger entries", async () => {
     const { shell, main, readFile } = await boot();
     const entry = { itemId: "a", type: "buy", quantity: 2, price: 34, date: NOW };

@@ -39,10 +39,14 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
     return pushWatchlist();
   }
 
-  function listsChanged() {
-    saveLists(ctx.lists);
+  function pushLists() {
     ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
     return ctx.lists;
+  }
+
+  function listsChanged() {
+    saveLists(ctx.lists);
+    return pushLists();
   }
 
   function transactionsChanged() {
@@ -120,8 +124,11 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       ctx.watchlist = ctx.watchlist.map((item) =>
         item.listId === listId ? { ...item, listId: DEFAULT_LIST_ID } : item,
       );
-      const answer = listsChanged();
-      watchlistChanged();
+      // Both files are saved before any window hears of the change.
+      saveLists(ctx.lists);
+      saveWatchlist(ctx.watchlist);
+      const answer = pushLists();
+      pushWatchlist();
       return answer;
     },
 
