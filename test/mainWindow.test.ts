@@ -112,7 +112,7 @@ describe("the quotes in every view mode", () => {
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(false);
   });
 
-  it("keeps the session line in every row mode", async () => {
+  it("keeps the session line and the item's colour border in every row mode", async () => {
     run.desktop.watchlist = run.desktop.watchlist.map((item) =>
       item.id === "stock-aapl" ? { ...item, color: "#4a7dff" } : item,
     );
@@ -129,6 +129,10 @@ describe("the quotes in every view mode", () => {
       const session = page.locator("#row-stock-aapl .session-line");
       expect([mode, await session.isVisible()]).toEqual([mode, true]);
       expect(await session.textContent()).toBe("seans acik");
+      const border = await page
+        .locator("#row-stock-aapl")
+        .evaluate((row) => getComputedStyle(row).borderLeftWidth);
+      expect([mode, border]).toEqual([mode, "3px"]);
     }
   });
 
