@@ -10,6 +10,7 @@ import {
   STOCKS,
   type CatalogEntry,
 } from "../catalog.ts";
+import { isConvertCode } from "../convert-units.ts";
 import { getFxTable, getHistory, getQuote, getUsdTry, type FxTable } from "../data.ts";
 import { pageMemo } from "../memo.ts";
 import {
@@ -53,6 +54,13 @@ function crumbs(entry: { category: CatalogEntry["category"] }, name: string): Cr
 
 function keywordsPart(entry: CatalogEntry | undefined): string {
   return entry?.keywords ? `, ${entry.keywords}` : "";
+}
+
+/** A currency's converter pair; none for gold or for a currency the converter has no rate for. */
+function converterLink(entry: CatalogEntry): SafeHtml | "" {
+  if (entry.category !== "currency" || !isConvertCode(entry.symbol)) return "";
+  const code = entry.symbol;
+  return html`<p><a class="btn" href="/cevirici/${code.toLowerCase()}-try">${code} → TL çevirici</a></p>`;
 }
 
 /** The page of a currency or gold entry, at its root slug. */
@@ -154,7 +162,7 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
           </tbody>
         </table>
         ${table.updatedAt ? html`<p class="small muted">Kaynak güncellemesi: ${table.updatedAt}</p>` : ""}
-        ${gold ? "" : html`<p><a class="btn" href="/cevirici/${code.toLowerCase()}-try">${code} → TL çevirici</a></p>`}
+        ${converterLink(entry)}
       </section>
       <section class="box">
         <h2>${gold ? "Adet" : "Miktar"} tablosu</h2>

@@ -117,6 +117,16 @@ describe("instrument pages", () => {
     expect(questions(gram)[0]).toBe("Gram Altın bugün kaç TL?");
   });
 
+  it.each(["/isvec-kronu", "/bae-dirhemi"])(
+    "%s, a currency the converter does not carry, links to no converter pair",
+    async (target) => {
+      const res = await web.get(target);
+      expect(res.status).toBe(200);
+      expect(res.body).not.toContain("TL çevirici");
+      expect(res.body).not.toMatch(/href="\/cevirici\//);
+    },
+  );
+
   it("a currency without any price says so instead of showing or dividing by zero", async () => {
     // The feed carries no dirham and its backup is down: the quote fails with price 0.
     env.fake.setFault("yahoo", { status: 500 });
