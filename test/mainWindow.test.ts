@@ -314,6 +314,34 @@ describe("settings and widget mode", () => {
     expect(await page.locator("#btn-magnet.on").count()).toBe(1);
   });
 
+  it("cuts the title with an ellipsis in a narrow window while the buttons keep their size", async () => {
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 300, height: size.height });
+    try {
+      const title = await page.evaluate(() => {
+        const strip = document.querySelector("#titlebar .title")!;
+        const walker = document.createTreeWalker(strip, NodeFilter.SHOW_TEXT);
+        const box = walker.nextNode()!.parentElement!;
+        const style = getComputedStyle(box);
+        return {
+          display: style.display,
+          textOverflow: style.textOverflow,
+          cut: box.scrollWidth > box.clientWidth,
+        };
+      });
+      expect(title.display).toMatch(/^(block|inline-block)$/);
+      expect(title).toMatchObject({ textOverflow: "ellipsis", cut: true });
+      const buttons = await page
+        .locator("#titlebar .tb-btn")
+        .evaluateAll((all) =>
+          all.map((b) => `${b.getBoundingClientRect().width}x${b.getBoundingClientRect().height}`),
+        );
+      expect(new Set(buttons)).toEqual(new Set(["26x26"]));
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
+
   it("moves the window by a drag of its title strip, and saves where it went; buttons do not drag", async () => {
     run.desktop.settings.magnetEnabled = false;
     run.main.setPosition(300, 200);
