@@ -136,6 +136,23 @@ describe("the quotes in every view mode", () => {
     }
   });
 
+  it("writes an extended-hours price and change in fixed-width figures like every price", async () => {
+    await push({
+      "stock-aapl": quote(275.5, {
+        currency: "USD",
+        session: "post",
+        extended: { kind: "post", price: 276.25, changePercent: -0.4 },
+      }),
+    });
+    const line = page.locator("#row-stock-aapl .session-line");
+    expect(await line.textContent()).toBe("sonrasi 276,25 -0,40%");
+    expect(await line.getAttribute("title")).toBe("Kapanis sonrasi islem (bugunku kapanisa gore)");
+    const figures = await page
+      .locator("#row-stock-aapl .price, #row-stock-aapl .session-line, #row-stock-aapl .session-line span")
+      .evaluateAll((all) => all.map((e) => getComputedStyle(e).fontVariantNumeric));
+    expect(figures).toEqual(["tabular-nums", "tabular-nums", "tabular-nums"]);
+  });
+
   it("shows arrows against the previous push, remembered prices dimmed with their age, and failures' wording", async () => {
     const twoHoursAgo = Date.now() - 2 * 3_600_000;
     await push({
