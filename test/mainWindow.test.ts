@@ -136,6 +136,18 @@ describe("the quotes in every view mode", () => {
     }
   });
 
+  it("dims a remembered price to 65 % in rows and heat-map tiles alike", async () => {
+    const remembered = { "gold-gram": quote(2345.5, { stale: true }), "cur-usd": quote(34.5) };
+    await push(remembered);
+    const opacity = (selector: string) => page.locator(selector).evaluate((e) => getComputedStyle(e).opacity);
+    expect(await opacity("#row-gold-gram .price")).toBe("0.65");
+    await page.selectOption(".view-select", "heatmap");
+    await page.waitForSelector("#tile-gold-gram");
+    await settled();
+    expect(await opacity("#tile-gold-gram .heat-price")).toBe("0.65");
+    expect(await opacity("#tile-cur-usd .heat-price")).not.toBe("0.65");
+  });
+
   it("writes an extended-hours price and change in fixed-width figures like every price", async () => {
     await push({
       "stock-aapl": quote(275.5, {
