@@ -281,6 +281,22 @@ describe("panels", () => {
     run.fake.clearFaults();
   });
 
+  it("opens the add panel empty even while a search of the last opening is pending", async () => {
+    run.fake.setFault("coingecko", { delayMs: 800 });
+    await page.click("#btn-add");
+    await page.keyboard.type("bitcoin");
+    await page.waitForTimeout(350);
+    await page.click("#add-close");
+    await page.click("#btn-add");
+    await page.keyboard.type("x");
+    await page.click("#add-close");
+    await page.click("#btn-add");
+    await page.waitForTimeout(1300);
+    expect(await page.inputValue("#add-input")).toBe("");
+    expect(await page.locator("#add-results > *").count()).toBe(0);
+    run.fake.clearFaults();
+  });
+
   it("runs commands from the palette by typing and keys", async () => {
     await page.keyboard.press("Control+k");
     await page.waitForSelector("#palette:not(.hidden)");

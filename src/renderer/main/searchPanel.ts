@@ -17,6 +17,9 @@ let searchDebounce: ReturnType<typeof setTimeout> | undefined;
 const latest = new LatestRequest();
 
 export function openAddPanel(): void {
+  // A search of an earlier opening must not fill the emptied panel.
+  clearTimeout(searchDebounce);
+  latest.invalidate();
   input().value = "";
   results().replaceChildren();
   panel().classList.remove("hidden");
