@@ -55,6 +55,15 @@ describe("loading stored files", () => {
     expect(JSON.parse(read("settings.json")).futureKey).toEqual([1]);
   });
 
+  it("gives the default for a record-valued key stored as something else", () => {
+    put("settings.json", '{"detachedWindows":null,"windowBounds":[1],"globalAlert":"on","viewMode":"list"}');
+    const s = loadSettings();
+    expect(s.detachedWindows).toEqual({});
+    expect(s.windowBounds).toEqual({ width: 390, height: 520 });
+    expect(s.globalAlert).toEqual({ enabled: false });
+    expect(s.viewMode).toBe("list");
+  });
+
   it("loads [] lists as the default list without writing it back", () => {
     put("lists.json", "[]");
     expect(loadLists()).toEqual(DEFAULT_LISTS);

@@ -204,8 +204,23 @@ export function writeFileAtomic(file: string, content: string | Buffer): void {
   }
 }
 
+/**
+ * A stored key whose default is a record (window rectangles, alert rule, targets, mini windows)
+ * must hold a record: every part of the program reads into it, so a hand-edited `null` there would
+ * stop the start. Such a value gives the default; every other key is taken as stored.
+ */
+function keepRecordsRecords(settings: Settings): Settings {
+  for (const [key, fallback] of Object.entries(DEFAULT_SETTINGS)) {
+    if (hasShape(fallback, "object") && !hasShape(settings[key], "object"))
+      settings[key] = structuredClone(fallback);
+  }
+  return settings;
+}
+
 export function loadSettings(): Settings {
-  return readJson<Settings>(userDataFile(STORE_FILES.settings), structuredClone({ ...DEFAULT_SETTINGS }));
+  return keepRecordsRecords(
+    readJson<Settings>(userDataFile(STORE_FILES.settings), structuredClone({ ...DEFAULT_SETTINGS })),
+  );
 }
 
 export function saveSettings(settings: Settings): void {
