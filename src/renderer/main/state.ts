@@ -1,9 +1,9 @@
 import type { NamedList, Settings, Transaction, ViewMode } from "../../main/store.ts";
 import type { Category, Quote, Sparkline, WatchItem } from "../../main/providers/types.ts";
+import { DEFAULT_LIST_ID } from "../../main/storeRecords.ts";
 import type { DirectionIndicator } from "../format.ts";
 
-/** The built-in list (the store keeps the same id; the store module itself cannot run in a page). */
-export const DEFAULT_LIST_ID = "default";
+export { DEFAULT_LIST_ID };
 
 export const HEATMAP_RESORT_INTERVAL_MS = 5 * 60 * 1000;
 
