@@ -8,15 +8,7 @@ import type { AppEvents, MenuItem, ShellTray, ShellWindow, TrayEvents, WindowOpt
 /** Program pages are served on an origin of our own that no network can answer. */
 export const PAGE_ORIGIN = "https://app.zeltaro.invalid";
 
-/** Only web addresses leave the program for the user's browser. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const scheme = new URL(url).protocol;
-    return scheme === "http:" || scheme === "https:";
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress } from "../providers/http.ts";
 
 /** The address of a window's page: kind K loads "K.html" on `origin`, with the window's query. */
 export function pageAddress(origin: string, options: WindowOptions): string {

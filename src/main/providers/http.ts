@@ -94,6 +94,16 @@ export async function requestJson(url: string, options: RequestOptions): Promise
 
 export const requestText = request;
 
+/** Only web addresses leave the program for the user's browser. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const scheme = new URL(url).protocol;
+    return scheme === "http:" || scheme === "https:";
+  } catch {
+    return false;
+  }
+}
+
 /** A plain-object view of an unknown JSON value, for parsers that read optional fields. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === "object" && !Array.isArray(value)

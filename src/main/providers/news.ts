@@ -1,6 +1,6 @@
 import { now } from "./clock.ts";
 import { serviceUrl } from "./endpoints.ts";
-import { requestText } from "./http.ts";
+import { isWebAddress, requestText } from "./http.ts";
 
 export interface NewsItem {
   title: string;
@@ -57,14 +57,7 @@ export function extractTag(block: string, tag: string): string {
 }
 
 /** Only web addresses may ever reach the browser: anything else (javascript:, file:) is no link. */
-function webLink(text: string): string {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? text : "";
-  } catch {
-    return "";
-  }
-}
+const webLink = (text: string): string => (isWebAddress(text) ? text : "");
 
 export function parseRssItems(xml: string): NewsItem[] {
   const items: NewsItem[] = [];
