@@ -17,10 +17,6 @@ export function setAppDataRoot(root: string): void {
   appDataRoot = root;
 }
 
-export function getAppDataRoot(): string {
-  return appDataRoot;
-}
-
 export function dataFolder(): string {
   return path.join(appDataRoot, APP_DISPLAY_NAME);
 }

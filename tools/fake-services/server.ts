@@ -26,7 +26,7 @@ export interface FakeServices {
   close(): Promise<void>;
 }
 
-export const CONTROL_PREFIX = "__control";
+const CONTROL_PREFIX = "__control";
 const MALFORMED_BODY = '{"truncated": [1, 2, ';
 
 function isService(name: string): name is ServiceName {
