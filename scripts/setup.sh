@@ -1,15 +1,39 @@
 #!/usr/bin/env bash
-# Installs whatever this checkout needs and is missing: npm packages from the lock file, and
-# Debian's chromium (with xvfb for headed windows) for the desktop shell and the browser tests.
+# Installs whatever this checkout needs and is missing: npm packages from the lock file, and the
+# Debian packages the desktop shell, the browser tests and the real-component tests drive.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need_apt=()
-command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_apt+=(chromium fonts-dejavu-core)
-command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb xauth)
-# xrandr and xprop tell the desktop shell the screens and work areas of a real display.
-command -v xrandr >/dev/null 2>&1 || need_apt+=(x11-xserver-utils)
-command -v xprop >/dev/null 2>&1 || need_apt+=(x11-utils)
+# need COMMAND PACKAGE... — the packages are installed when the command is not on PATH.
+need() {
+  local cmd=$1
+  shift
+  command -v "$cmd" >/dev/null 2>&1 || need_apt+=("$@")
+}
+[ -n "${CHROMIUM_PATH:-}" ] || need chromium chromium
+# Turkish letters and the lira sign on pages, share cards and screenshots.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need_apt+=(fonts-dejavu-core)
+need xvfb-run xvfb xauth
+# Screens, work areas and window state of a real display.
+need xrandr x11-xserver-utils
+need xprop x11-utils
+# A window manager, a tray host, a notification daemon and a session bus for the headed tests.
+need openbox openbox
+need trayer trayer
+need dunst dunst
+need dbus-run-session dbus-daemon
+need dbus-launch dbus-x11
+need xdotool xdotool
+need xclip xclip
+# The string encryption's keyring.
+need secret-tool libsecret-tools
+need gnome-keyring-daemon gnome-keyring
+# The backend schema is proven on a PostgreSQL server of the hosted backend's major version.
+[ -x /usr/lib/postgresql/15/bin/initdb ] || need_apt+=(postgresql-15)
+# The website's shared cache tier.
+need redis-server redis-server
+
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "setup: installing ${need_apt[*]}"
