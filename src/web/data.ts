@@ -149,7 +149,7 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
  */
 function mayAskUpstream(ref: QuoteRef, key: string): boolean {
   if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return true;
-  return upstreamCap.take();
+  return keysInFlight.has(key) || upstreamCap.take();
 }
 
 function limitedQuote(ref: QuoteRef): Quote {
