@@ -227,6 +227,8 @@ export async function searchInstruments(query: string): Promise<SearchResult[]> 
 export interface FxTable {
   /** The feed's own update text. */
   updatedAt?: string;
+  /** When the site read this board. */
+  loadedAt: number;
   /** Every code of the feed; a map without a prototype, so no feed key can shadow one. */
   sides: Record<string, FxSides>;
 }
@@ -239,7 +241,8 @@ export async function getFxTable(): Promise<FxTable> {
       if (code !== "Update_Date") sides[code] = readSides(entry);
     }
     const updated = feed["Update_Date"];
-    return typeof updated === "string" ? { updatedAt: updated, sides } : { sides };
+    const loadedAt = now();
+    return typeof updated === "string" ? { updatedAt: updated, loadedAt, sides } : { loadedAt, sides };
   });
 }
 
