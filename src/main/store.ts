@@ -26,7 +26,7 @@ export function parseJsonLoose(raw: string): unknown {
   return JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw) as unknown;
 }
 
-type Shape = "object" | "array";
+export type Shape = "object" | "array";
 
 /** Files found unreadable at load: kept aside as "<name>.bad" before the next save replaces them. */
 const unreadable = new Set<string>();
@@ -36,10 +36,13 @@ function hasShape(value: unknown, shape: Shape): boolean {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-type ReadOutcome = { state: "missing" } | { state: "unreadable" } | { state: "read"; value: unknown };
+export type ReadOutcome = { state: "missing" } | { state: "unreadable" } | { state: "read"; value: unknown };
 
-/** A file that does not parse, or parses to the wrong shape, counts as unreadable. */
-function readFile(file: string, shape: Shape): ReadOutcome {
+/**
+ * A file that does not parse, or parses to the wrong shape, counts as unreadable and is kept aside
+ * at its next write.
+ */
+export function readJsonFile(file: string, shape: Shape): ReadOutcome {
   let raw: string;
   try {
     raw = fs.readFileSync(file, "utf8");
@@ -64,7 +67,7 @@ function readFile(file: string, shape: Shape): ReadOutcome {
  */
 export function readJson<T>(file: string, fallback: T): T {
   const shape: Shape = Array.isArray(fallback) ? "array" : "object";
-  const outcome = readFile(file, shape);
+  const outcome = readJsonFile(file, shape);
   if (outcome.state !== "read") return fallback;
   if (shape === "array") return outcome.value as T;
   return { ...fallback, ...(outcome.value as object) } as T;
@@ -75,12 +78,17 @@ export function readJson<T>(file: string, fallback: T): T {
  * so a crash or a full disk mid-write never leaves a truncated file behind.
  */
 export function writeJson(file: string, data: unknown): void {
+  writeJsonText(file, JSON.stringify(data, null, 2));
+}
+
+/** Writes JSON text already formed, keeping an unreadable earlier file aside first. */
+export function writeJsonText(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   if (unreadable.has(file)) {
     if (fs.existsSync(file)) fs.copyFileSync(file, `${file}.bad`);
     unreadable.delete(file);
   }
-  writeFileAtomic(file, JSON.stringify(data, null, 2));
+  writeFileAtomic(file, text);
 }
 
 /** Whole-file replacement shared by every file the desktop program keeps. */
@@ -120,7 +128,7 @@ export function saveSettings(settings: Settings): void {
 
 function loadArray<T>(name: string, defaults: readonly T[], writeWhenMissing: boolean): T[] {
   const file = userDataFile(name);
-  const outcome = readFile(file, "array");
+  const outcome = readJsonFile(file, "array");
   if (outcome.state === "read") return outcome.value as T[];
   const value = structuredClone([...defaults]);
   if (outcome.state === "missing" && writeWhenMissing) writeJson(file, value);
