@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
+import { runAlertsBench } from "./alerts.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
@@ -9,6 +10,7 @@ const benches: Array<() => Promise<object>> = [
   runAggregationBench,
   runSiteDataBench,
   runBridgeBench,
+  runAlertsBench,
   runMainWindowBench,
   () => runWebBench(),
 ];

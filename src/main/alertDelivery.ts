@@ -62,9 +62,9 @@ export function forgetAlertState(ctx: DesktopContext, itemId: string): void {
   runtime.globalStates.delete(itemId);
 }
 
+/** Showing restores a minimised window too. */
 export function showMainWindow(ctx: DesktopContext): void {
   const main = ctx.windows.mainWindow() ?? ctx.windows.createMainWindow();
-  if (main.isMinimized()) main.restore();
   main.show();
   main.focus();
 }

@@ -41,9 +41,10 @@ export function createAlertStateStore(
   let lastWriteAt = 0;
 
   function write(states: AlertStateMap, now: number, throttled: boolean): void {
+    // Held back either way within the interval, so the text is not even formed then.
+    if (throttled && now - lastWriteAt < MIN_WRITE_INTERVAL_MS) return;
     const text = JSON.stringify(Object.fromEntries(states));
     if (text === lastText) return;
-    if (throttled && now - lastWriteAt < MIN_WRITE_INTERVAL_MS) return;
     try {
       writeJsonText(file(), text);
       lastText = text;

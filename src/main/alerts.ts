@@ -85,34 +85,34 @@ export function hasItemRules(item: WatchItem): boolean {
 
 /** A stored record read with its missing flags as false; a peak that is no number is no peak. */
 function copyState(prev: Partial<AlertState> | undefined): AlertState {
-  const state: AlertState = { ...defaultAlertState() };
-  for (const key of Object.keys(state) as Array<keyof AlertState>) {
-    if (prev?.[key] === true) (state as unknown as Record<string, boolean>)[key] = true;
-  }
+  const state: AlertState = {
+    aboveFired: prev?.aboveFired === true,
+    belowFired: prev?.belowFired === true,
+    upPctFired: prev?.upPctFired === true,
+    downPctFired: prev?.downPctFired === true,
+    ratioAboveFired: prev?.ratioAboveFired === true,
+    ratioBelowFired: prev?.ratioBelowFired === true,
+    trailingFired: prev?.trailingFired === true,
+  };
   if (isSet(prev?.peak)) state.peak = prev.peak;
   return state;
 }
 
-type Flag = Exclude<keyof AlertState, "peak">;
-
 /**
- * The one shape every threshold rule shares: fire when `hit` and not yet fired; otherwise re-arm
- * when `clear`. Between the two (neither hit nor clear) the flag keeps its value.
+ * The one shape every threshold rule shares: fires (true) when `hit` and not yet fired; otherwise
+ * re-arms when `clear`. Between the two (neither hit nor clear) the flag keeps its value.
  */
-function crossing<F extends string, K extends string>(
-  state: Record<F, boolean>,
-  flag: F,
-  hit: boolean,
-  clear: boolean,
-  event: () => AlertEvent<K>,
-  events: Array<AlertEvent<K>>,
-): void {
+function cross<F extends string>(state: Record<F, boolean>, flag: F, hit: boolean, clear: boolean): boolean {
   if (hit && !state[flag]) {
     state[flag] = true;
-    events.push(event());
-  } else if (clear) {
-    state[flag] = false;
+    return true;
   }
+  if (clear) state[flag] = false;
+  return false;
+}
+
+function priceText(quote: Quote): string {
+  return `${formatAlertNumber(quote.price)} ${quote.currency}`;
 }
 
 export function evaluateItemAlerts(
@@ -127,65 +127,22 @@ export function evaluateItemAlerts(
   if (isFailedQuote(quote)) return { state, events };
   const p = quote.price;
   const c = quote.changePercent;
-  const price = formatAlertNumber(p);
-  const currency = quote.currency;
+  const { alertAbove: A, alertBelow: B, alertUpPercent: U, alertDownPercent: D } = item;
 
-  const A = item.alertAbove;
-  if (isSet(A))
-    crossing(
-      state,
-      "aboveFired",
-      p >= A,
-      p < A,
-      () => ({
-        kind: "above",
-        message: `${price} ${currency} (hedef: ${formatAlertNumber(A)} uzeri)`,
-      }),
-      events,
-    );
-
-  const B = item.alertBelow;
-  if (isSet(B))
-    crossing(
-      state,
-      "belowFired",
-      p <= B,
-      p > B,
-      () => ({
-        kind: "below",
-        message: `${price} ${currency} (hedef: ${formatAlertNumber(B)} alti)`,
-      }),
-      events,
-    );
-
-  const hasChange = isSet(c);
-  const U = item.alertUpPercent;
-  if (isSet(U) && hasChange)
-    crossing(
-      state,
-      "upPctFired",
-      c >= U,
-      c < U,
-      () => ({
-        kind: "upPct",
-        message: `${formatAlertPct(c)} degisim (hedef: +%${formatAlertNumber(U)} artis)`,
-      }),
-      events,
-    );
-
-  const D = item.alertDownPercent;
-  if (isSet(D) && hasChange)
-    crossing(
-      state,
-      "downPctFired",
-      c <= -D,
-      c > -D,
-      () => ({
-        kind: "downPct",
-        message: `${formatAlertPct(c)} degisim (hedef: -%${formatAlertNumber(D)} azalis)`,
-      }),
-      events,
-    );
+  if (isSet(A) && cross(state, "aboveFired", p >= A, p < A))
+    events.push({ kind: "above", message: `${priceText(quote)} (hedef: ${formatAlertNumber(A)} uzeri)` });
+  if (isSet(B) && cross(state, "belowFired", p <= B, p > B))
+    events.push({ kind: "below", message: `${priceText(quote)} (hedef: ${formatAlertNumber(B)} alti)` });
+  if (isSet(c) && isSet(U) && cross(state, "upPctFired", c >= U, c < U))
+    events.push({
+      kind: "upPct",
+      message: `${formatAlertPct(c)} degisim (hedef: +%${formatAlertNumber(U)} artis)`,
+    });
+  if (isSet(c) && isSet(D) && cross(state, "downPctFired", c <= -D, c > -D))
+    events.push({
+      kind: "downPct",
+      message: `${formatAlertPct(c)} degisim (hedef: -%${formatAlertNumber(D)} azalis)`,
+    });
 
   const T = item.alertTrailingPercent;
   if (isSet(T)) {
@@ -193,14 +150,12 @@ export function evaluateItemAlerts(
     const peak = previous === undefined ? p : Math.max(previous, p);
     if (previous !== undefined && p > previous) state.trailingFired = false;
     state.peak = peak;
-    const trigger = peak * (1 - T / 100);
-    if (p <= trigger && !state.trailingFired) {
-      state.trailingFired = true;
+    if (cross(state, "trailingFired", p <= peak * (1 - T / 100), false)) {
       const drop = ((p - peak) / peak) * 100;
       events.push({
         kind: "trailing",
         message:
-          `Zirveden ${formatAlertPct(drop)}: ${price} ${currency} ` +
+          `Zirveden ${formatAlertPct(drop)}: ${priceText(quote)} ` +
           `(zirve: ${formatAlertNumber(peak)}, esik: -%${formatAlertNumber(T)})`,
       });
     }
@@ -209,37 +164,20 @@ export function evaluateItemAlerts(
     state.trailingFired = false;
   }
 
-  // A missing, failed or stale-but-unpriced target leaves both ratio flags as they were.
+  // A missing or failed target (no error text and a price of 0 included) leaves both ratio flags as they were.
   if (item.alertRatioTargetId && target && !isFailedQuote(target.quote)) {
     const r = p / target.quote.price;
-    const pair = `${item.label}/${target.item.label}`;
-    const ratio = r.toFixed(4);
-    const RA = item.alertRatioAbove;
-    if (isSet(RA))
-      crossing(
-        state,
-        "ratioAboveFired",
-        r >= RA,
-        r < RA,
-        () => ({
-          kind: "ratioAbove",
-          message: `Oran ${ratio} (hedef: ${pair} orani ${formatAlertNumber(RA)} uzeri)`,
-        }),
-        events,
-      );
-    const RB = item.alertRatioBelow;
-    if (isSet(RB))
-      crossing(
-        state,
-        "ratioBelowFired",
-        r <= RB,
-        r > RB,
-        () => ({
-          kind: "ratioBelow",
-          message: `Oran ${ratio} (hedef: ${pair} orani ${formatAlertNumber(RB)} alti)`,
-        }),
-        events,
-      );
+    const { alertRatioAbove: RA, alertRatioBelow: RB } = item;
+    if (isSet(RA) && cross(state, "ratioAboveFired", r >= RA, r < RA))
+      events.push({
+        kind: "ratioAbove",
+        message: `Oran ${r.toFixed(4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RA)} uzeri)`,
+      });
+    if (isSet(RB) && cross(state, "ratioBelowFired", r <= RB, r > RB))
+      events.push({
+        kind: "ratioBelow",
+        message: `Oran ${r.toFixed(4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RB)} alti)`,
+      });
   }
   return { state, events };
 }
@@ -257,31 +195,15 @@ export function evaluateGlobalAlert(
   const events: Array<AlertEvent<GlobalAlertKind>> = [];
   const c = changePercent;
   if (!isSet(c)) return { state, events };
-  const U = upPercent;
-  if (isSet(U))
-    crossing(
-      state,
-      "upFired",
-      c >= U,
-      c < U,
-      () => ({
-        kind: "upPct",
-        message: `Genel alarm: ${formatAlertPct(c)} (esik: +%${formatAlertNumber(U)})`,
-      }),
-      events,
-    );
-  const D = downPercent;
-  if (isSet(D))
-    crossing(
-      state,
-      "downFired",
-      c <= -D,
-      c > -D,
-      () => ({
-        kind: "downPct",
-        message: `Genel alarm: ${formatAlertPct(c)} (esik: -%${formatAlertNumber(D)})`,
-      }),
-      events,
-    );
+  if (isSet(upPercent) && cross(state, "upFired", c >= upPercent, c < upPercent))
+    events.push({
+      kind: "upPct",
+      message: `Genel alarm: ${formatAlertPct(c)} (esik: +%${formatAlertNumber(upPercent)})`,
+    });
+  if (isSet(downPercent) && cross(state, "downFired", c <= -downPercent, c > -downPercent))
+    events.push({
+      kind: "downPct",
+      message: `Genel alarm: ${formatAlertPct(c)} (esik: -%${formatAlertNumber(downPercent)})`,
+    });
   return { state, events };
 }
