@@ -2,6 +2,7 @@
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
+import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -10,6 +11,7 @@ const benches: Array<() => Promise<object>> = [
   runSiteDataBench,
   runBridgeBench,
   runMainWindowBench,
+  runPortfolioBench,
   () => runWebBench(),
 ];
 const results: object[] = [];

@@ -68,6 +68,24 @@ export function cpiForMonth(month: string, annualPercent = ASSUMED_ANNUAL_PERCEN
   return Number.isFinite(index) ? { index, estimated: true } : undefined;
 }
 
+/** Carries amounts of any month to the month of `to`; each month's index is looked up once. */
+function carrierTo(
+  to: number,
+  annualPercent: number,
+): (amount: number, from: number) => InflatedAmount | undefined {
+  const b = cpiForMonth(monthKey(to), annualPercent);
+  const seen = new Map<string, CpiLookup | undefined>();
+  return (amount, from) => {
+    const month = monthKey(from);
+    if (!seen.has(month)) seen.set(month, cpiForMonth(month, annualPercent));
+    const a = seen.get(month);
+    if (!a || !b || a.index === 0) return undefined;
+    const inflated = (amount * b.index) / a.index;
+    if (!Number.isFinite(inflated)) return undefined;
+    return { amount: inflated, estimated: a.estimated || b.estimated };
+  };
+}
+
 /** The amount of `from`'s month in the money of `to`'s month. */
 export function inflateAmount(
   amount: number,
@@ -75,12 +93,7 @@ export function inflateAmount(
   to: number,
   annualPercent = ASSUMED_ANNUAL_PERCENT,
 ): InflatedAmount | undefined {
-  const a = cpiForMonth(monthKey(from), annualPercent);
-  const b = cpiForMonth(monthKey(to), annualPercent);
-  if (!a || !b || a.index === 0) return undefined;
-  const inflated = (amount * b.index) / a.index;
-  if (!Number.isFinite(inflated)) return undefined;
-  return { amount: inflated, estimated: a.estimated || b.estimated };
+  return carrierTo(to, annualPercent)(amount, from);
 }
 
 /** Every buy at face value and carried to `now`; buys the index cannot carry are counted as skipped. */
@@ -95,9 +108,10 @@ export function computeRealCostBasis(
   let nominalCost = 0;
   let estimated = false;
   let skipped = 0;
+  const carry = carrierTo(now, annualPercent);
   for (const buy of buys) {
     const face = buy.quantity * buy.price;
-    const inflated = inflateAmount(face, buy.date, now, annualPercent);
+    const inflated = carry(face, buy.date);
     if (!inflated) {
       skipped += 1;
       continue;
@@ -126,9 +140,10 @@ function payoutsToNow(transactions: readonly PooledEntry[], now: number, annualP
   let nominal = 0;
   let real = 0;
   let estimated = false;
+  const carry = carrierTo(now, annualPercent);
   for (const entries of byItem.values()) {
     for (const payout of walkLedger(entries).payouts) {
-      const inflated = inflateAmount(payout.amount, payout.date, now, annualPercent);
+      const inflated = carry(payout.amount, payout.date);
       if (!inflated) continue;
       nominal += payout.amount;
       real += inflated.amount;
