@@ -5,6 +5,7 @@
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 
@@ -67,14 +68,14 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   pollHeadlinesNow: nothing,
   importSharedList: async () => ({ error: "iptal" }),
   checkAlerts: nothing,
-  recordPriceSnapshots: nothing,
+  recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: nothingAsync,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: nothing,
   onMainWindowHidden: nothing,
   onMainWindowShown: nothing,
-  localHistory: () => [],
+  localHistory: priceHistoryHooks.localHistory,
   flushAlertStates: nothing,
   channels: () => ({}),
 };
