@@ -56,8 +56,8 @@ export function createAlertStateStore(
 
   return {
     load() {
-      const outcome = readJsonFile(file(), "object");
-      return outcome.state === "read" ? toStateMap(outcome.value) : new Map();
+      const value = readJsonFile(file(), "object");
+      return value === undefined ? new Map() : toStateMap(value);
     },
     save: (states, now = clockNow()) => write(states, now, true),
     flush: (states, now = clockNow()) => write(states, now, false),

@@ -6,6 +6,7 @@
 import * as alerts from "./alertDelivery.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 
@@ -68,14 +69,14 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   pollHeadlinesNow: nothing,
   importSharedList: async () => ({ error: "iptal" }),
   checkAlerts: alerts.checkAlerts,
-  recordPriceSnapshots: nothing,
+  recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: nothingAsync,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
   onMainWindowShown: alerts.onMainWindowShow,
-  localHistory: () => [],
+  localHistory: priceHistoryHooks.localHistory,
   flushAlertStates: alerts.flushAlertStates,
   channels: () => ({}),
 };

@@ -36,13 +36,10 @@ function hasShape(value: unknown, shape: Shape): boolean {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-export type ReadOutcome = { state: "missing" } | { state: "unreadable" } | { state: "read"; value: unknown };
+type ReadOutcome = { state: "missing" } | { state: "unreadable" } | { state: "read"; value: unknown };
 
-/**
- * A file that does not parse, or parses to the wrong shape, counts as unreadable and is kept aside
- * at its next write.
- */
-export function readJsonFile(file: string, shape: Shape): ReadOutcome {
+/** A file that does not parse, or parses to the wrong shape, counts as unreadable. */
+function readFile(file: string, shape: Shape): ReadOutcome {
   let raw: string;
   try {
     raw = fs.readFileSync(file, "utf8");
@@ -61,24 +58,31 @@ export function readJsonFile(file: string, shape: Shape): ReadOutcome {
   return { state: "unreadable" };
 }
 
+/** A machine-kept file's value, or undefined when it is missing or unreadable. */
+export function readJsonFile(file: string, shape: Shape): unknown {
+  const outcome = readFile(file, shape);
+  return outcome.state === "read" ? outcome.value : undefined;
+}
+
 /**
  * The settings-style read: `fallback` shallow-merged with the file's object (file keys win), or
  * `fallback` itself when the file is missing or unreadable. Array fallbacks give the parsed array.
  */
 export function readJson<T>(file: string, fallback: T): T {
   const shape: Shape = Array.isArray(fallback) ? "array" : "object";
-  const outcome = readJsonFile(file, shape);
+  const outcome = readFile(file, shape);
   if (outcome.state !== "read") return fallback;
   if (shape === "array") return outcome.value as T;
   return { ...fallback, ...(outcome.value as object) } as T;
 }
 
 /**
- * Replaces the file with the indented JSON of `data` through a temporary file in the same folder,
- * so a crash or a full disk mid-write never leaves a truncated file behind.
+ * Replaces the file with the JSON of `data` (indented unless `compact`, as the machine-kept files
+ * are) through a temporary file in the same folder, so a crash or a full disk mid-write never
+ * leaves a truncated file behind.
  */
-export function writeJson(file: string, data: unknown): void {
-  writeJsonText(file, JSON.stringify(data, null, 2));
+export function writeJson(file: string, data: unknown, { compact = false } = {}): void {
+  writeJsonText(file, compact ? JSON.stringify(data) : JSON.stringify(data, null, 2));
 }
 
 /** Writes JSON text already formed, keeping an unreadable earlier file aside first. */
@@ -128,7 +132,7 @@ export function saveSettings(settings: Settings): void {
 
 function loadArray<T>(name: string, defaults: readonly T[], writeWhenMissing: boolean): T[] {
   const file = userDataFile(name);
-  const outcome = readJsonFile(file, "array");
+  const outcome = readFile(file, "array");
   if (outcome.state === "read") return outcome.value as T[];
   const value = structuredClone([...defaults]);
   if (outcome.state === "missing" && writeWhenMissing) writeJson(file, value);
