@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
+import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
@@ -10,6 +11,7 @@ const benches: Array<() => Promise<object>> = [
   runSiteDataBench,
   runBridgeBench,
   runMainWindowBench,
+  runChartWindowBench,
   () => runWebBench(),
 ];
 const results: object[] = [];
