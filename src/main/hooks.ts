@@ -3,6 +3,7 @@
  * come. Each is a named no-op here; the module that implements it puts its function in
  * DEFAULT_HOOKS, and tests pass their own.
  */
+import * as alerts from "./alertDelivery.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
@@ -55,7 +56,7 @@ const nothingAsync = async (): Promise<void> => {};
 export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
-  loadAlertStates: nothing,
+  loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: nothingAsync,
   applyTrayVisibility: nothing,
   applyTrayMood: nothing,
@@ -67,15 +68,15 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   startHeadlineWatchLoop: nothing,
   pollHeadlinesNow: nothing,
   importSharedList: async () => ({ error: "iptal" }),
-  checkAlerts: nothing,
+  checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: nothingAsync,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
-  forgetAlertState: nothing,
-  onMainWindowHidden: nothing,
-  onMainWindowShown: nothing,
+  forgetAlertState: alerts.forgetAlertState,
+  onMainWindowHidden: alerts.onMainWindowHide,
+  onMainWindowShown: alerts.onMainWindowShow,
   localHistory: priceHistoryHooks.localHistory,
-  flushAlertStates: nothing,
+  flushAlertStates: alerts.flushAlertStates,
   channels: () => ({}),
 };
