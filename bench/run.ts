@@ -2,6 +2,7 @@
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runAlertsBench } from "./alerts.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
+import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
@@ -13,6 +14,7 @@ const benches: Array<() => Promise<object>> = [
   runBridgeBench,
   runAlertsBench,
   runMainWindowBench,
+  runChartWindowBench,
   runPortfolioBench,
   () => runWebBench(),
 ];
