@@ -1,7 +1,10 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
+import { runAlertsBench } from "./alerts.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
+import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
+import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -9,7 +12,10 @@ const benches: Array<() => Promise<object>> = [
   runAggregationBench,
   runSiteDataBench,
   runBridgeBench,
+  runAlertsBench,
   runMainWindowBench,
+  runChartWindowBench,
+  runPortfolioBench,
   () => runWebBench(),
 ];
 const results: object[] = [];

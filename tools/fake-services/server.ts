@@ -22,6 +22,8 @@ export interface FakeServices {
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
   setLatency(ms: number): void;
+  /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
+  setPriceFactor(code: string, factor: number | null): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   close(): Promise<void>;
 }
@@ -74,7 +76,12 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       frozenAt = ms ?? clock.now();
     },
   };
-  const ctx: FakeContext = { now: () => clock.now() };
+  const priceFactors = new Map<string, number>();
+  const setPriceFactor = (code: string, factor: number | null) => {
+    if (factor === null) priceFactors.delete(code);
+    else priceFactors.set(code, factor);
+  };
+  const ctx: FakeContext = { now: () => clock.now(), priceFactor: (code) => priceFactors.get(code) ?? 1 };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
 
@@ -88,6 +95,8 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       service?: ServiceName;
       fault?: Fault | null;
       ms?: number;
+      code?: string;
+      factor?: number | null;
     };
     switch (action) {
       case "requests":
@@ -105,6 +114,11 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         return { body: {} };
       case "latency":
         latencyMs = Number(args.ms) || 0;
+        return { body: {} };
+      case "price":
+        if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
+          return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
+        setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -184,6 +198,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       else faults.delete(service);
     },
     clearFaults: () => faults.clear(),
+    setPriceFactor,
     setLatency: (ms) => {
       latencyMs = ms;
     },
