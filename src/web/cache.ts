@@ -136,6 +136,8 @@ export async function cached<T>(
   if (pending) return pending.value as Promise<T>;
   const loading = Promise.resolve().then(() => loadThrough(key, lifetimeMs, load, options, true));
   const record: InFlight = { value: loading.then((e) => e.value), startedAt: now() };
+  // Waiters see the failure through their own await; without any, it is reported below.
+  record.value.catch(() => undefined);
   family.inflight.set(key, record);
   try {
     const loaded = await loading;
