@@ -3,6 +3,7 @@ import { runAggregationBench } from "./aggregation.bench.ts";
 import { runAlertsBench } from "./alerts.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
+import { runClusterBench } from "./cluster.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
@@ -17,6 +18,7 @@ const benches: Array<() => Promise<object>> = [
   runChartWindowBench,
   runPortfolioBench,
   () => runWebBench(),
+  () => runClusterBench(),
 ];
 const results: object[] = [];
 for (const bench of benches) {
