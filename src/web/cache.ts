@@ -1,5 +1,5 @@
 import { now } from "../main/providers/clock.ts";
-import { FallbackTier, type SharedStore, type Stamped } from "./shared-store.ts";
+import { FallbackTier, NO_LOCK, type SharedStore, type Stamped } from "./shared-store.ts";
 
 /** An entry older than its lifetime but younger than this many lifetimes is served stale. */
 export const HARD_EXPIRE_FACTOR = 12;
@@ -216,6 +216,13 @@ async function loadThrough<T>(
   if (token === undefined) {
     const waited = await waitForShared(tier, key, hit?.fetchedAt ?? -Infinity);
     if (waited && usable(waited)) return revive(waited);
+  } else if (token !== NO_LOCK) {
+    // Another process may have stored the value and let go between the read and the lock.
+    const again = await tier.get(key);
+    if (again && again.fetchedAt > (hit?.fetchedAt ?? -Infinity) && usable(again)) {
+      await tier.unlock(key, token);
+      return revive(again);
+    }
   }
   try {
     const loaded = await loadHere();

@@ -17,7 +17,7 @@ import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
 import { cached, currentSharedTier, LOAD_LEASE_MS, StampedLru, waitForShared } from "./cache.ts";
 import { findBySymbol } from "./catalog.ts";
-import type { FallbackTier, Stamped } from "./shared-store.ts";
+import { NO_LOCK, type FallbackTier, type Stamped } from "./shared-store.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
 export type { PopularSymbol };
@@ -258,31 +258,40 @@ async function throughSharedTier(
       ),
     );
   const tokens = await Promise.all(cold.map(({ ref }) => tier.lock(sharedQuoteKey(ref), LOAD_LEASE_MS)));
-  const mine = cold.filter((_, i) => tokens[i] !== undefined);
-  const theirs = cold.filter((_, i) => tokens[i] === undefined);
+  const held = cold.map((c, i) => ({ ...c, token: tokens[i] }));
+  // Another process may have stored a quote and let go between the read and the lock.
+  const locked = held.filter((h) => h.token !== undefined && h.token !== NO_LOCK);
+  const recheck = await tier.getMany(locked.map((h) => sharedQuoteKey(h.ref)));
+  const takenMeanwhile = new Set(
+    locked.filter((h, i) => {
+      const hit = recheck[i];
+      return hit !== undefined && hit.fetchedAt > h.stamp && takeShared(h.ref, hit, result);
+    }),
+  );
+  const mine = held.filter((h) => h.token !== undefined && !takenMeanwhile.has(h));
+  const theirs = held.filter((h) => h.token === undefined);
+  const release = (list: typeof held) =>
+    Promise.all(list.map((h) => tier.unlock(sharedQuoteKey(h.ref), h.token!)));
+  await release([...takenMeanwhile]);
   await Promise.all([
     (async () => {
       try {
         await share(
           await fetchQuotes(
-            mine.map((c) => c.ref),
+            mine.map((h) => h.ref),
             result,
           ),
         );
       } finally {
-        await Promise.all(
-          cold.map((c, i) =>
-            tokens[i] === undefined ? undefined : tier.unlock(sharedQuoteKey(c.ref), tokens[i]),
-          ),
-        );
+        await release(mine);
       }
     })(),
     (async () => {
       if (theirs.length === 0) return;
       const waited = await Promise.all(
-        theirs.map((c) => waitForShared(tier, sharedQuoteKey(c.ref), c.stamp)),
+        theirs.map((h) => waitForShared(tier, sharedQuoteKey(h.ref), h.stamp)),
       );
-      const late = theirs.filter((c, i) => !takeShared(c.ref, waited[i], result)).map((c) => c.ref);
+      const late = theirs.filter((h, i) => !takeShared(h.ref, waited[i], result)).map((h) => h.ref);
       if (late.length > 0) await share(await fetchQuotes(late, result));
     })(),
   ]);
