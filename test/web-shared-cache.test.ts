@@ -53,10 +53,11 @@ describe("website processes sharing Redis", () => {
       expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     }
     const counts = upstream();
-    expect(counts.get("fx /today.json")).toBe(1);
-    expect(counts.get("yahoo /v8/finance/chart/AAPL 1d")).toBe(1);
-    expect(counts.get("yahoo /v8/finance/chart/AAPL 3mo")).toBe(1);
-    expect([...counts.values()].every((n) => n === 1)).toBe(true);
+    const logs = processes.map((p) => p.output()).join("\n");
+    expect(counts.get("fx /today.json"), logs).toBe(1);
+    expect(counts.get("yahoo /v8/finance/chart/AAPL 1d"), logs).toBe(1);
+    expect(counts.get("yahoo /v8/finance/chart/AAPL 3mo"), logs).toBe(1);
+    expect([...counts.values()].every((n) => n === 1), logs).toBe(true);
   }, 60_000);
 
   it("a process killed mid-load leaves the key locked no longer than its lease", async () => {

@@ -270,7 +270,7 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     const started = Date.now();
     expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
     expect(Date.now() - started).toBeGreaterThanOrEqual(LOAD_WAIT_MS - 50);
-  }, 10_000);
+  }, 15_000);
 
   it("never puts a failed load in the shared tier", async () => {
     await expect(cached("tefas:list", LIFE, () => Promise.reject(new Error("down")))).rejects.toThrow("down");

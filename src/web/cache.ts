@@ -164,7 +164,7 @@ export function currentSharedTier(): FallbackTier | undefined {
 /** How long a process may hold a key's load lock; a process that dies mid-load blocks no longer. */
 export const LOAD_LEASE_MS = 10_000;
 /** How long a process waits for another's load before loading itself. */
-export const LOAD_WAIT_MS = 3_000;
+export const LOAD_WAIT_MS = 6_000;
 const POLL_MS = 25;
 
 /**
