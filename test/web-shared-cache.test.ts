@@ -57,7 +57,10 @@ describe("website processes sharing Redis", () => {
     expect(counts.get("fx /today.json"), logs).toBe(1);
     expect(counts.get("yahoo /v8/finance/chart/AAPL 1d"), logs).toBe(1);
     expect(counts.get("yahoo /v8/finance/chart/AAPL 3mo"), logs).toBe(1);
-    expect([...counts.values()].every((n) => n === 1), logs).toBe(true);
+    expect(
+      [...counts.values()].every((n) => n === 1),
+      logs,
+    ).toBe(true);
   }, 60_000);
 
   it("a process killed mid-load leaves the key locked no longer than its lease", async () => {
