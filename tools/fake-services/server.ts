@@ -18,6 +18,8 @@ export interface FakeServices {
   port: number;
   log: FakeRequest[];
   requests(service?: ServiceName): FakeRequest[];
+  /** TCP connections accepted since the start or the last `clearLog`. */
+  connections(): number;
   clearLog(): void;
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
@@ -28,6 +30,11 @@ export interface FakeServices {
 
 const CONTROL_PREFIX = "__control";
 const MALFORMED_BODY = '{"truncated": [1, 2, ';
+/**
+ * Idle connections stay open as long as real front ends keep them (a minute or more), not the
+ * 5 s of Node's default, so clients are measured against the reuse they will really get.
+ */
+export const KEEP_ALIVE_MS = 65_000;
 
 function isService(name: string): name is ServiceName {
   return (SERVICES as readonly string[]).includes(name);
@@ -44,7 +51,11 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function send(res: http.ServerResponse, reply: FakeReply): void {
+function encode(reply: FakeReply): {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+} {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { ...reply.headers };
   let body: string | Buffer;
@@ -56,8 +67,21 @@ function send(res: http.ServerResponse, reply: FakeReply): void {
     body = JSON.stringify(reply.body);
     headers["Content-Type"] ??= "application/json; charset=utf-8";
   }
+  return { status, headers, body };
+}
+
+function send(res: http.ServerResponse, reply: FakeReply): void {
+  const { status, headers, body } = encode(reply);
   res.writeHead(status, headers);
   res.end(body);
+}
+
+/** Headers and half the body go out; the answer then hangs until the client gives up. */
+function sendHalf(res: http.ServerResponse, reply: FakeReply): void {
+  const { status, headers, body } = encode(reply);
+  const bytes = Buffer.from(body);
+  res.writeHead(status, { ...headers, "Content-Length": String(bytes.length) });
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
 }
 
 export async function startFakeServices(options: FakeServicesOptions = {}): Promise<FakeServices> {
@@ -80,6 +104,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
 
   const faults = new Map<ServiceName, Fault>();
   const log: FakeRequest[] = [];
+  let connections = 0;
   let latencyMs = options.latencyMs ?? 0;
 
   /** The same controls over HTTP, for a fake running in another process (the command, benchmarks). */
@@ -94,8 +119,11 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         return {
           body: log.map(({ service, method, path, rawQuery }) => ({ service, method, path, rawQuery })),
         };
+      case "connections":
+        return { body: { connections } };
       case "clear":
         log.length = 0;
+        connections = 0;
         faults.clear();
         return { body: {} };
       case "fault":
@@ -160,13 +188,23 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         send(res, { status: 200, headers: { "Content-Type": "application/json" }, body: MALFORMED_BODY });
         return;
       }
-      send(res, await handlers.get(prefix)!(entry));
+      if (spoil && fault.reply) {
+        send(res, fault.reply);
+        return;
+      }
+      const reply = await handlers.get(prefix)!(entry);
+      if (spoil && fault.stall) sendHalf(res, reply);
+      else send(res, reply);
     })().catch((err: unknown) => {
       console.error("[fake] handler failed", err);
       if (!res.headersSent) send(res, { status: 500, body: { error: String(err) } });
       else res.destroy();
     });
   });
+
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1_000;
+  server.on("connection", () => (connections += 1));
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
@@ -176,8 +214,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     port,
     log,
     requests: (service) => (service ? log.filter((r) => r.service === service) : [...log]),
+    connections: () => connections,
     clearLog: () => {
       log.length = 0;
+      connections = 0;
     },
     setFault: (service, fault) => {
       if (fault) faults.set(service, { ...fault });
