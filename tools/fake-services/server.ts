@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
 import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
@@ -18,8 +18,8 @@ export interface FakeServices {
   port: number;
   log: FakeRequest[];
   requests(service?: ServiceName): FakeRequest[];
-  /** TCP connections accepted since the start or the last `clearLog`. */
-  connections(): number;
+  /** Connections that carried their first service request since the start or the last `clearLog`. */
+  connections(service?: ServiceName): number;
   clearLog(): void;
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
@@ -104,7 +104,11 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
 
   const faults = new Map<ServiceName, Fault>();
   const log: FakeRequest[] = [];
-  let connections = 0;
+  // Counted at a connection's first service request, so the controls' own connections never count.
+  const counted = new WeakSet<Socket>();
+  let opened: Partial<Record<ServiceName, number>> = {};
+  const connections = (service?: ServiceName) =>
+    service ? (opened[service] ?? 0) : Object.values(opened).reduce((a, b) => a + b, 0);
   let latencyMs = options.latencyMs ?? 0;
 
   /** The same controls over HTTP, for a fake running in another process (the command, benchmarks). */
@@ -120,10 +124,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
           body: log.map(({ service, method, path, rawQuery }) => ({ service, method, path, rawQuery })),
         };
       case "connections":
-        return { body: { connections } };
+        return { body: opened };
       case "clear":
         log.length = 0;
-        connections = 0;
+        opened = {};
         faults.clear();
         return { body: {} };
       case "fault":
@@ -164,6 +168,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         at: clock.now(),
       };
       log.push(entry);
+      if (!counted.has(req.socket)) {
+        counted.add(req.socket);
+        opened[prefix] = (opened[prefix] ?? 0) + 1;
+      }
 
       const fault = faults.get(prefix);
       const spoil =
@@ -204,7 +212,6 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
 
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.headersTimeout = KEEP_ALIVE_MS + 1_000;
-  server.on("connection", () => (connections += 1));
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
@@ -214,10 +221,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     port,
     log,
     requests: (service) => (service ? log.filter((r) => r.service === service) : [...log]),
-    connections: () => connections,
+    connections,
     clearLog: () => {
       log.length = 0;
-      connections = 0;
+      opened = {};
     },
     setFault: (service, fault) => {
       if (fault) faults.set(service, { ...fault });
