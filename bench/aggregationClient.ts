@@ -83,7 +83,7 @@ async function refresh(watchlist: readonly WatchItem[], profile: boolean): Promi
   if (session) {
     session.connect();
     await session.post("Profiler.enable");
-    await session.post("Profiler.setSamplingInterval", { interval: 100 });
+    await session.post("Profiler.setSamplingInterval", { interval: 250 });
     await session.post("Profiler.start");
   }
   const cpu = process.cpuUsage();

@@ -34,6 +34,8 @@ export interface RequestOptions {
   label: string;
   /** Time for the whole request; a long poll or a download sets its own. */
   deadlineMs?: number;
+  /** Ends the request early (a long poll at shutdown); it then fails with an AbortError. */
+  signal?: AbortSignal;
 }
 
 // Kept-alive connections: a refresh asks one host a hundred times at once, and a fresh TLS or TCP
@@ -71,6 +73,7 @@ function once(
       method: options.method ?? (body !== undefined ? "POST" : "GET"),
       headers,
       agent: agents[protocol],
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     const timers: NodeJS.Timeout[] = [];
     const settle = (outcome: () => void) => {
@@ -85,7 +88,7 @@ function once(
       fail(err);
       req.destroy(err);
     };
-    timers.push(setTimeout(giveUp("request deadline"), deadlineMs));
+    timers.push(setTimeout(giveUp(`no answer within ${deadlineMs} ms`), deadlineMs));
     // The headers limit matters only to a request allowed to run longer than it.
     const headersTimer =
       deadlineMs > HEADERS_TIMEOUT_MS ? setTimeout(giveUp("headers timeout"), HEADERS_TIMEOUT_MS) : undefined;
