@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
+import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
 import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
@@ -23,6 +24,8 @@ export interface FakeServices {
   clearFaults(): void;
   setLatency(ms: number): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
+  /** The hosted backend's database (opened on first use) and its tokens. */
+  backend: FakeBackend;
   close(): Promise<void>;
 }
 
@@ -74,7 +77,8 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       frozenAt = ms ?? clock.now();
     },
   };
-  const ctx: FakeContext = { now: () => clock.now() };
+  const backend = new FakeBackend(() => clock.now());
+  const ctx: FakeContext = { now: () => clock.now(), backend };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
 
@@ -188,10 +192,13 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       latencyMs = ms;
     },
     clock,
-    close: () =>
-      new Promise<void>((resolve) => {
+    backend,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await backend.close();
+    },
   };
 }

@@ -33,7 +33,12 @@ describe("fake backend", () => {
   it.each([
     ["the selected columns of one row", "id=eq.k7m2p9qa&select=name,items&limit=1", ["name", "items"], 1],
     ["nothing for an unknown id", "id=eq.yokboyle1&select=name,items&limit=1", [], 0],
-    ["every column without a select", "id=eq.ab12cd34", ["id", "name", "app_version", "items"], 1],
+    [
+      "every column without a select",
+      "id=eq.ab12cd34",
+      ["id", "name", "items", "app_version", "created_at"],
+      1,
+    ],
   ])("reads shared lists: %s", async (_n, query, columns, rows) => {
     const { status, body } = await call(`/rest/v1/shared_lists?${query}`, { headers: auth });
     expect(status).toBe(200);
