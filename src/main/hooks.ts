@@ -5,6 +5,7 @@
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 
@@ -65,7 +66,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   startMorningBriefLoop: nothing,
   startHeadlineWatchLoop: nothing,
   pollHeadlinesNow: nothing,
-  importSharedList: async () => ({ error: "iptal" }),
+  importSharedList,
   checkAlerts: nothing,
   recordPriceSnapshots: nothing,
   recordPortfolioValue: nothingAsync,
@@ -76,5 +77,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   onMainWindowShown: nothing,
   localHistory: () => [],
   flushAlertStates: nothing,
-  channels: () => ({}),
+  channels: (ctx) => ({
+    ...listSharingChannels(ctx),
+  }),
 };
