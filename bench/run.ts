@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
+import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
@@ -11,6 +12,7 @@ const benches: Array<() => Promise<object>> = [
   runBridgeBench,
   runMainWindowBench,
   () => runWebBench(),
+  runBackendBench,
 ];
 const results: object[] = [];
 for (const bench of benches) {
