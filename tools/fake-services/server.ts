@@ -23,6 +23,8 @@ export interface FakeServices {
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
   setLatency(ms: number): void;
+  /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
+  setPriceFactor(code: string, factor: number | null): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   /** The hosted backend's database (opened on first use) and its tokens. */
   backend: FakeBackend;
@@ -77,8 +79,17 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       frozenAt = ms ?? clock.now();
     },
   };
+  const priceFactors = new Map<string, number>();
+  const setPriceFactor = (code: string, factor: number | null) => {
+    if (factor === null) priceFactors.delete(code);
+    else priceFactors.set(code, factor);
+  };
   const backend = new FakeBackend(() => clock.now());
-  const ctx: FakeContext = { now: () => clock.now(), backend };
+  const ctx: FakeContext = {
+    now: () => clock.now(),
+    priceFactor: (code) => priceFactors.get(code) ?? 1,
+    backend,
+  };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
 
@@ -92,6 +103,8 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       service?: ServiceName;
       fault?: Fault | null;
       ms?: number;
+      code?: string;
+      factor?: number | null;
     };
     switch (action) {
       case "requests":
@@ -109,6 +122,11 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         return { body: {} };
       case "latency":
         latencyMs = Number(args.ms) || 0;
+        return { body: {} };
+      case "price":
+        if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
+          return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
+        setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -188,6 +206,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       else faults.delete(service);
     },
     clearFaults: () => faults.clear(),
+    setPriceFactor,
     setLatency: (ms) => {
       latencyMs = ms;
     },
