@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { userDataFile } from "../src/main/dataFolder.ts";
-import { currentValuations } from "../src/main/portfolioChannels.ts";
+import { currentValuations } from "../src/main/portfolioValuation.ts";
 import { groupValuationsByCurrency } from "../src/main/portfolio.ts";
 import type { Vorlun } from "../src/main/bridge/channels.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";

@@ -5,6 +5,7 @@
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -69,7 +70,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   importSharedList: async () => ({ error: "iptal" }),
   checkAlerts: nothing,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: nothing,
