@@ -3,6 +3,7 @@ import { runAggregationBench } from "./aggregation.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
+import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -12,6 +13,7 @@ const benches: Array<() => Promise<object>> = [
   runBridgeBench,
   runMainWindowBench,
   runPortfolioBench,
+  runPortfolioFilesBench,
   () => runWebBench(),
 ];
 const results: object[] = [];

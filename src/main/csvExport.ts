@@ -7,6 +7,7 @@ import { localDateStamp, localDayText } from "./localDay.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { CsvKind, OkOrError } from "./bridge/channels.ts";
 import type { Shell, ShellWindow } from "./platform/shell.ts";
+import { transactionsByItem } from "./portfolioValuation.ts";
 import { computeItemValuation } from "./position.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
 import { writeFileAtomic } from "./store.ts";
@@ -84,11 +85,11 @@ export function portfolioCsv(
   now: number,
 ): string {
   const rows: Cell[][] = [heading(PORTFOLIO_HEADINGS)];
+  const byItem = transactionsByItem(transactions);
   for (const item of items) {
     const quote = quotes[item.id];
     const priced = quote !== undefined && !isFailedQuote(quote);
-    const own = transactions.filter((t) => t.itemId === item.id);
-    const v = computeItemValuation(item, quote, own);
+    const v = computeItemValuation(item, quote, byItem.get(item.id) ?? []);
     rows.push([
       text(item.label),
       text(item.symbol),

@@ -18,7 +18,7 @@ export type LiraRateLookup = (code: string) => Promise<number>;
 
 export const feedLiraRate: LiraRateLookup = (code) => convertAmount(1, code, "TRY");
 
-function transactionsByItem(transactions: readonly Transaction[]): Map<string, Transaction[]> {
+export function transactionsByItem(transactions: readonly Transaction[]): Map<string, Transaction[]> {
   const byItem = new Map<string, Transaction[]>();
   for (const t of transactions) {
     const own = byItem.get(t.itemId);
