@@ -20,7 +20,6 @@ import type { ItemValuation } from "./position.ts";
 import type { Quote, WatchItem } from "./providers/types.ts";
 import { DEFAULT_SETTINGS } from "./storeRecords.ts";
 
-const MIN = 60_000;
 const DAY = 86_400_000;
 /** Local times: the day boundary is the computer's midnight. */
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
