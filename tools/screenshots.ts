@@ -7,6 +7,7 @@ import type { WatchItem } from "../src/main/providers/types.ts";
 import type { Settings, ViewMode } from "../src/main/store.ts";
 import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import { snapChartWindows } from "./chartScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -78,6 +79,8 @@ try {
   await page.waitForSelector("#news-list .news-item, #news-list .panel-empty:not(:empty)");
   await page.waitForTimeout(200);
   await snap("panel-news");
+
+  await snapChartWindows(run, OUT);
 } finally {
   await run.close();
 }

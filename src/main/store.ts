@@ -82,12 +82,17 @@ export function readJson<T>(file: string, fallback: T): T {
  * leaves a truncated file behind.
  */
 export function writeJson(file: string, data: unknown, { compact = false } = {}): void {
+  writeJsonText(file, compact ? JSON.stringify(data) : JSON.stringify(data, null, 2));
+}
+
+/** Writes JSON text already formed, keeping an unreadable earlier file aside first. */
+export function writeJsonText(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   if (unreadable.has(file)) {
     if (fs.existsSync(file)) fs.copyFileSync(file, `${file}.bad`);
     unreadable.delete(file);
   }
-  writeFileAtomic(file, compact ? JSON.stringify(data) : JSON.stringify(data, null, 2));
+  writeFileAtomic(file, text);
 }
 
 /** Whole-file replacement shared by every file the desktop program keeps. */
