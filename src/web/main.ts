@@ -1,5 +1,9 @@
 // The website process: `npm start`.
 import { log, logError, readPort, startSiteServer } from "./server.ts";
+import { startTelegramBot } from "./telegram/index.ts";
+
+/** A shutdown that cannot finish (a stuck request, a send that hangs) still ends the process. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 const port = readPort(process.env.PORT);
 if (port === undefined) {
@@ -10,8 +14,15 @@ if (port === undefined) {
 const site = await startSiteServer(port);
 log(`listening on ${site.url}`);
 
+const token = process.env.TELEGRAM_BOT_TOKEN?.trim();
+const bot = token ? startTelegramBot(token) : undefined;
+
+let stopping = false;
 const stop = (): void => {
-  void site.close().then(() => process.exit(0));
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+  void Promise.allSettled([bot?.stop(), site.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
+import { createTelegramStandIn, type TelegramStandIn } from "./services/telegram.ts";
 import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
 export interface FakeServicesOptions {
@@ -30,6 +31,8 @@ export interface FakeServices {
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   /** The hosted backend's database (opened on first use) and its tokens. */
   backend: FakeBackend;
+  /** Queue incoming bot messages; read what the bot sent. */
+  telegram: TelegramStandIn;
   close(): Promise<void>;
 }
 
@@ -108,11 +111,13 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
+  const telegram = createTelegramStandIn(() => clock.now());
   const backend = new FakeBackend(() => clock.now());
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
     backend,
+    telegram,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
@@ -134,6 +139,9 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       ms?: number;
       code?: string;
       factor?: number | null;
+      text?: string;
+      chatId?: number;
+      photo?: boolean;
     };
     switch (action) {
       case "requests":
@@ -152,6 +160,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         if (args.fault) faults.set(args.service, args.fault);
         else faults.delete(args.service);
         return { body: {} };
+      case "telegram/queue":
+        return { body: { update_id: telegram.queue(args) } };
+      case "telegram/sent":
+        return { body: telegram.sent() };
       case "latency":
         latencyMs = Number(args.ms) || 0;
         return { body: {} };
@@ -258,6 +270,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       latencyMs = ms;
     },
     clock,
+    telegram,
     backend,
     close: async () => {
       await new Promise<void>((resolve) => {
