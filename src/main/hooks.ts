@@ -4,8 +4,10 @@
  * DEFAULT_HOOKS, and tests pass their own.
  */
 import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -64,9 +66,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
   importSharedList: async () => ({ error: "iptal" }),
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
