@@ -27,6 +27,16 @@ export interface FakeContext {
   now(): number;
   /** The factor a test moved one instrument's price by (1 when untouched). */
   priceFactor(code: string): number;
+  /** Headlines a test added to the news search for this query, newest first. */
+  addedHeadlines(query: string): readonly FakeHeadline[];
+}
+
+export interface FakeHeadline {
+  /** Only searches for this text carry it; every search when absent. */
+  query?: string;
+  title: string;
+  source: string;
+  link: string;
 }
 
 export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;
