@@ -7,7 +7,9 @@ import * as alerts from "./alertDelivery.ts";
 import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -69,10 +71,10 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   startMorningBriefLoop,
   startHeadlineWatchLoop,
   pollHeadlinesNow,
-  importSharedList: async () => ({ error: "iptal" }),
+  importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: alerts.forgetAlertState,
@@ -80,5 +82,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   onMainWindowShown: alerts.onMainWindowShow,
   localHistory: priceHistoryHooks.localHistory,
   flushAlertStates: alerts.flushAlertStates,
-  channels: () => ({}),
+  channels: (ctx) => ({
+    ...listSharingChannels(ctx),
+  }),
 };

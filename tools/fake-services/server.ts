@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
+import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
 import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
@@ -27,6 +28,8 @@ export interface FakeServices {
   /** Puts a headline at the top of the news search (of one query, or of all). */
   addHeadline(headline: FakeHeadline): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
+  /** The hosted backend's database (opened on first use) and its tokens. */
+  backend: FakeBackend;
   close(): Promise<void>;
 }
 
@@ -85,10 +88,12 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
   };
   const headlines: FakeHeadline[] = [];
   const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
+  const backend = new FakeBackend(() => clock.now());
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
     addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
+    backend,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
@@ -227,10 +232,13 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       latencyMs = ms;
     },
     clock,
-    close: () =>
-      new Promise<void>((resolve) => {
+    backend,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await backend.close();
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
+import type { FakeBackend } from "./backend/index.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -29,6 +30,8 @@ export interface FakeContext {
   priceFactor(code: string): number;
   /** Headlines a test added to the news search for this query, newest first. */
   addedHeadlines(query: string): readonly FakeHeadline[];
+  /** The hosted backend's database and token signer. */
+  backend: FakeBackend;
 }
 
 export interface FakeHeadline {
