@@ -533,8 +533,13 @@ export class ChromiumShell implements Shell {
 }
 
 /** A tray icon as state that, once docked, also draws on the desktop's tray. */
-class DesktopTray extends StateTray {
+export class DesktopTray extends StateTray {
   private icon: XTrayIcon | null = null;
+
+  /** The docked icon's X window, once docked (tests look at where the tray host put it). */
+  get iconWindow(): number | null {
+    return this.icon?.wid ?? null;
+  }
 
   attach(icon: XTrayIcon): void {
     if (this.isDestroyed()) icon.destroy();

@@ -17,6 +17,8 @@ const BUTTON_PRESS = 0x4;
 const EXPOSURE = 0x8000;
 const STRUCTURE_NOTIFY = 0x20000;
 const ICON_SIZE = 24;
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
 
 export interface Rgba {
   width: number;
@@ -130,6 +132,11 @@ export class XTrayIcon {
       eventMask: BUTTON_PRESS | EXPOSURE | STRUCTURE_NOTIFY,
     });
     X.ChangeProperty(0, wid, atoms._XEMBED_INFO, atoms._XEMBED_INFO, 32, [0, XEMBED_MAPPED]);
+    // Tray hosts size an icon by its size hints (minimum and base size); without them it gets 1 px.
+    const hints = Array<number>(18).fill(0);
+    hints[0] = (1 << 4) | (1 << 8);
+    hints[5] = hints[6] = hints[15] = hints[16] = ICON_SIZE;
+    X.ChangeProperty(0, wid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints);
     const tray = new XTrayIcon(desktop, wid, icon, events);
     tray.setToolTip(tooltip);
     X.SendClientMessage(host, host, atoms._NET_SYSTEM_TRAY_OPCODE, 32, [0, REQUEST_DOCK, wid, 0, 0], 0);
