@@ -64,6 +64,8 @@ import { BusNotifier, escapeNotificationBody, type ShownNotification } from "./n
 
 const PRELOAD_ENTRY = fileURLToPath(new URL("../../bridge/preload.ts", import.meta.url));
 const PACKAGE_FILE = fileURLToPath(new URL("../../../../package.json", import.meta.url));
+/** Starts the program from any folder: what desktop entries (links, autostart) run. */
+export const LAUNCHER_FILE = fileURLToPath(new URL("../../../../scripts/zeltaro", import.meta.url));
 
 export interface ChromiumShellOptions {
   argv?: string[];
@@ -125,7 +127,7 @@ class DesktopClipboard implements ShellClipboard {
 class ChromiumApp extends BaseApp implements ShellApp {
   readonly isPackaged = false;
   readonly platform = process.platform;
-  readonly launcher: { executable: string; script?: string };
+  readonly launcher: { executable: string };
   private lock: InstanceLock | null = null;
 
   constructor(
@@ -135,7 +137,7 @@ class ChromiumApp extends BaseApp implements ShellApp {
     windows: () => ShellWindow[],
   ) {
     super(programVersion(), windows);
-    this.launcher = { executable: process.execPath, ...(process.argv[1] ? { script: process.argv[1] } : {}) };
+    this.launcher = { executable: LAUNCHER_FILE };
   }
 
   protected quitted(): void {
@@ -161,13 +163,13 @@ class ChromiumApp extends BaseApp implements ShellApp {
   }
 
   async setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): Promise<boolean> {
-    const command = executable ? [executable, ...(args ?? [])] : [process.execPath];
+    const command = executable ? [executable, ...(args ?? [])] : [this.launcher.executable];
     return registerScheme(scheme, command, this.env).catch(() => false);
   }
 
   setLoginItemSettings(settings: { openAtLogin: boolean }): void {
     this.loginItem = { openAtLogin: settings.openAtLogin };
-    const command = [this.launcher.executable, ...(this.launcher.script ? [this.launcher.script] : [])];
+    const command = [this.launcher.executable];
     try {
       setAutostart(settings.openAtLogin, command, this.env);
     } catch (err) {
