@@ -87,7 +87,7 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
 
   it("gives every window kind no frame, no browser UI and its exact rectangle", async () => {
     const kinds: Array<Partial<WindowOptions> & Pick<WindowOptions, "kind">> = [
-      { kind: "main", width: 390, height: 520, x: 40, y: 60, alwaysOnTop: true },
+      { kind: "main", width: 390, height: 520, x: 40, y: 60, alwaysOnTop: true, transparent: true },
       { kind: "mini", width: 220, height: 150, x: 460, y: 60, alwaysOnTop: true, skipTaskbar: true },
       { kind: "chart", width: 460, height: 360, x: 700, y: 60, skipTaskbar: true },
       { kind: "ticker", width: 480, height: 40, x: 460, y: 700, skipTaskbar: true },
@@ -114,8 +114,12 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
       ]),
     );
     expect(await states(wins[4]!)).not.toContain("_NET_WM_STATE_SKIP_TASKBAR");
-    // What the screen shows at the window is the page itself: no tab strip, address bar or strip.
+    // What the screen shows at the window is the page itself: no tab strip, address bar or strip;
+    // only its corners are cut round.
     const main = wins[0]!;
+    const corner = await desktop.grab({ x: 40, y: 60, width: 1, height: 1 });
+    const background = await desktop.grab({ x: 30, y: 50, width: 1, height: 1 });
+    expect([...corner.data]).toEqual([...background.data]);
     const page = PNG.sync.read(await main.capturePage());
     const screen = await desktop.grab(main.getBounds());
     expect([page.width, page.height]).toEqual([screen.width, screen.height]);

@@ -95,7 +95,12 @@ export class ChromiumWindow extends BaseWindow {
     if (this.frameless) desktop.setFrameless(xid);
     if (!this.focusable) await desktop.setFocusable(xid, false);
     this.putHints(desktop, xid);
-    this.stopWatching = desktop.watchGeometry(xid, () => this.geometryChanged());
+    const stopGeometry = desktop.watchGeometry(xid, () => this.geometryChanged());
+    const stopShape = this.rounded ? await desktop.watchShape(xid, () => void this.reshape()) : null;
+    this.stopWatching = () => {
+      stopGeometry();
+      stopShape?.();
+    };
   }
 
   private putHints(desktop: XSession, xid: number): void {
@@ -118,7 +123,9 @@ export class ChromiumWindow extends BaseWindow {
       if (!desktop || this.xid === null || this.isDestroyed() || !this.isVisible()) return;
       void desktop.clientRect(this.xid).then(
         (rect) => {
-          if (this.pendingOps === 0 && !this.isDestroyed() && this.isVisible()) this.adoptBounds(rect);
+          if (this.pendingOps !== 0 || this.isDestroyed() || !this.isVisible()) return;
+          this.adoptBounds(rect);
+          void this.reshape();
         },
         () => undefined,
       );
@@ -175,10 +182,18 @@ export class ChromiumWindow extends BaseWindow {
       windowId: this.windowId,
       bounds: { left: x, top: y, width, height },
     });
+    await this.reshape();
+  }
+
+  /**
+   * Rounded corners for windows asked to be transparent. Chromium sets the window's shape back
+   * to a plain rectangle when it restores or resizes the window, so this follows each of those.
+   */
+  private async reshape(): Promise<void> {
     const desktop = this.headed?.desktop;
-    if (desktop && this.xid !== null && this.rounded) {
-      await desktop.roundCorners(this.xid, width, height, CORNER_RADIUS).catch(() => undefined);
-    }
+    if (!desktop || this.xid === null || !this.rounded) return;
+    const { width, height } = this.getBounds();
+    await desktop.roundCorners(this.xid, width, height, CORNER_RADIUS).catch(() => undefined);
   }
 
   private async putVisibility(): Promise<void> {
@@ -190,6 +205,7 @@ export class ChromiumWindow extends BaseWindow {
     if (desktop && this.xid !== null && this.isVisible()) {
       // A restored window may have lost its window-manager state on the way.
       this.putHints(desktop, this.xid);
+      await this.reshape();
       if (keepFocus) {
         await desktop.sync();
         desktop.focusWindow(keepFocus);

@@ -21,6 +21,9 @@ declare module "x11" {
     message_type?: number;
     data?: number[];
     selection?: number;
+    /** ShapeNotify: the shaped window and which of its shapes changed. */
+    window?: number;
+    kind?: number;
   }
 
   export interface XScreen {
@@ -44,6 +47,8 @@ declare module "x11" {
     Op: { Set: number };
     Kind: { Bounding: number; Input: number };
     Rectangles(op: number, kind: number, window: number, x: number, y: number, rects: number[][]): void;
+    SelectInput(window: number, enable: number): void;
+    GetRectangles(window: number, kind: number, cb: Callback<{ rectangles: number[][] }>): void;
   }
 
   export interface XClient {

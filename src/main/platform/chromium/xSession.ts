@@ -170,7 +170,7 @@ export class XSession {
 
   /** Rounded corners of radius `r` through the SHAPE extension: the page cannot be see-through. */
   async roundCorners(wid: number, width: number, height: number, r: number): Promise<void> {
-    const Shape = await xAsk<ShapeExtension>((cb) => this.X.require("shape", cb));
+    const Shape = await this.shape();
     const rects: number[][] = [];
     for (let row = 0; row < r; row += 1) {
       const dy = r - row - 0.5;
@@ -184,6 +184,28 @@ export class XSession {
   /** Asks the window manager to minimise the window (ICCCM iconic state). */
   iconify(wid: number): void {
     this.X.SendClientMessage(this.root, wid, this.atoms.WM_CHANGE_STATE, 32, [3], 0x180000);
+  }
+
+  private shape(): Promise<ShapeExtension> {
+    return xAsk<ShapeExtension>((cb) => this.X.require("shape", cb));
+  }
+
+  /**
+   * Calls `reshape` whenever someone else (chromium, on restores and resizes) sets the window's
+   * outline back to a plain rectangle.
+   */
+  async watchShape(wid: number, reshape: () => void): Promise<() => void> {
+    const Shape = await this.shape();
+    Shape.SelectInput(wid, 1);
+    return this.onEvent((ev) => {
+      if (ev.name !== "ShapeNotify" || ev.window !== wid || ev.kind !== Shape.Kind.Bounding) return;
+      void xAsk<{ rectangles: number[][] }>((cb) => Shape.GetRectangles(wid, Shape.Kind.Bounding, cb)).then(
+        (shape) => {
+          if (shape.rectangles.length <= 1) reshape();
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** Where the window's content is on the screen. */
