@@ -10,6 +10,7 @@ import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
 import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import { snapChartWindows } from "./chartScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -81,6 +82,8 @@ try {
   await page.waitForSelector("#news-list .news-item, #news-list .panel-empty:not(:empty)");
   await page.waitForTimeout(200);
   await snap("panel-news");
+
+  await snapChartWindows(run, OUT);
 } finally {
   await run.close();
 }

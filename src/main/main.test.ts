@@ -601,8 +601,8 @@ describe("window and other channels", () => {
 
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot();
-    await expect(shell.invoke(main, "portfolio:get-summary")).rejects.toThrow(
-      "kanal henuz hazir degil: portfolio:get-summary",
+    await expect(shell.invoke(main, "portfolio:compare-alternative")).rejects.toThrow(
+      "kanal henuz hazir degil: portfolio:compare-alternative",
     );
   });
 });

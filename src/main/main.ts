@@ -26,6 +26,7 @@ import {
   saveRememberedQuotes,
 } from "./quoteCache.ts";
 import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
+import { portfolioChannels } from "./portfolioChannels.ts";
 import { storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
@@ -304,6 +305,7 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   registry.handleAll(storeChannels(ctx));
   registry.handleAll(coreChannels(ctx));
   registry.handleAll(windowChannelHandlers(ctx.windows, () => ctx.watchlist));
+  registry.handleAll(portfolioChannels(ctx));
   registry.handleAll(hooks.channels(ctx));
 
   const ready = shell.app.whenReady().then(async () => {

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
+import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
 import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
@@ -22,7 +23,11 @@ export interface FakeServices {
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
   setLatency(ms: number): void;
+  /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
+  setPriceFactor(code: string, factor: number | null): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
+  /** The hosted backend's database (opened on first use) and its tokens. */
+  backend: FakeBackend;
   close(): Promise<void>;
 }
 
@@ -74,7 +79,17 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       frozenAt = ms ?? clock.now();
     },
   };
-  const ctx: FakeContext = { now: () => clock.now() };
+  const priceFactors = new Map<string, number>();
+  const setPriceFactor = (code: string, factor: number | null) => {
+    if (factor === null) priceFactors.delete(code);
+    else priceFactors.set(code, factor);
+  };
+  const backend = new FakeBackend(() => clock.now());
+  const ctx: FakeContext = {
+    now: () => clock.now(),
+    priceFactor: (code) => priceFactors.get(code) ?? 1,
+    backend,
+  };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
 
@@ -88,6 +103,8 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       service?: ServiceName;
       fault?: Fault | null;
       ms?: number;
+      code?: string;
+      factor?: number | null;
     };
     switch (action) {
       case "requests":
@@ -105,6 +122,11 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         return { body: {} };
       case "latency":
         latencyMs = Number(args.ms) || 0;
+        return { body: {} };
+      case "price":
+        if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
+          return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
+        setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -184,14 +206,18 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       else faults.delete(service);
     },
     clearFaults: () => faults.clear(),
+    setPriceFactor,
     setLatency: (ms) => {
       latencyMs = ms;
     },
     clock,
-    close: () =>
-      new Promise<void>((resolve) => {
+    backend,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await backend.close();
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
+import type { FakeBackend } from "./backend/index.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -25,6 +26,10 @@ export type ServiceHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply
 export interface FakeContext {
   /** The fake's clock: market sessions, histories and time stamps are placed around it. */
   now(): number;
+  /** The factor a test moved one instrument's price by (1 when untouched). */
+  priceFactor(code: string): number;
+  /** The hosted backend's database and token signer. */
+  backend: FakeBackend;
 }
 
 export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;
