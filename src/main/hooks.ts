@@ -7,6 +7,7 @@ import * as alerts from "./alertDelivery.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -71,7 +72,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: alerts.forgetAlertState,
