@@ -505,6 +505,17 @@ describe("settings channels", () => {
     expect(hookCalls(shell, hook).slice(before)).toEqual(expected);
   });
 
+  it("gives a record-valued key patched to null its default, so detaching still works", async () => {
+    const { shell, main, readFile } = await boot();
+    const answer = (await shell.invoke(main, "settings:set", { detachedWindows: null })) as Record<
+      string,
+      unknown
+    >;
+    expect(answer.detachedWindows).toEqual({});
+    await shell.invoke(main, "item:detach", "b");
+    expect(Object.keys(readFile("settings.json").detachedWindows as object)).toEqual(["b"]);
+  });
+
   it("applies login item, always-on-top, opacity and the ticker strip to the shell", async () => {
     const { shell, main } = await boot();
     await shell.invoke(main, "settings:set", { launchAtStartup: true });

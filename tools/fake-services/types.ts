@@ -51,6 +51,10 @@ export interface Fault {
   delayMs?: number;
   malformed?: boolean;
   empty?: boolean;
+  /** Send the headers and the first half of the real answer, then nothing more. */
+  stall?: boolean;
+  /** Answer this instead (a junk 200, a one-point history, ...). */
+  reply?: FakeReply;
   /** Spoil only this many answers, then answer normally. */
   times?: number;
   /** Spoil only the requests this picks. */
