@@ -41,11 +41,6 @@ function runtimeOf(ctx: DesktopContext): AlertRuntime {
   return runtime;
 }
 
-/** The per-item states as they stand (the global ones are never stored). */
-export function alertStatesOf(ctx: DesktopContext): AlertStateMap {
-  return runtimeOf(ctx).states;
-}
-
 export function loadAlertStates(ctx: DesktopContext): void {
   const runtime = runtimeOf(ctx);
   runtime.states = runtime.store.load();
