@@ -11,7 +11,11 @@ import { hideToken, RETRY_MS, startTelegramBot, type TelegramBot, type TelegramB
 import { HELP_TEXT, readCommand, TEMPORARY_ERROR, UNKNOWN_COMMAND, USAGE_TEXT } from "./replies.ts";
 
 const ctx = useFakeServices();
-const TOKEN = "7712345678:AAHtestTOKENtest_secret-part";
+// A token of its own for each test, so a poll that an earlier test's bot left on its way is told apart.
+let token = "";
+let tests = 0;
+const mine = (method: string) => (r: { path: string }) =>
+  r.path === `/bot${encodeURIComponent(token)}/${method}`;
 const tail = (text: string) => `${text}\n\n${SITE_URL}`;
 
 let bot: TelegramBot | undefined;
@@ -19,6 +23,7 @@ let logged: string[];
 let waits: number[];
 
 beforeEach(() => {
+  token = `7712345678:AAHtest_secret-part_${++tests}`;
   ctx.fake.telegram.clear();
   logged = [];
   waits = [];
@@ -29,7 +34,7 @@ afterEach(async () => {
 });
 
 function start(options: TelegramBotOptions = {}): void {
-  bot = startTelegramBot(TOKEN, {
+  bot = startTelegramBot(token, {
     wait: async (ms) => void waits.push(ms),
     log: (line) => logged.push(line),
     logError: (line) => logged.push(line),
@@ -50,14 +55,15 @@ async function converse(messages: IncomingMessage[], replies = messages.length) 
   for (const message of messages) ctx.fake.telegram.queue(message);
   return until(() => {
     const sent = ctx.fake.telegram.sent();
-    return sent.length >= replies ? sent : undefined;
+    const own = sent.filter((s) => s.token === token);
+    return own.length >= replies ? own : undefined;
   });
 }
 
 const polls = () =>
   ctx.fake
     .requests("telegram")
-    .filter((r) => r.path.endsWith("/getUpdates"))
+    .filter(mine("getUpdates"))
     .map((r) => JSON.parse(r.body) as { offset: number; timeout: number; allowed_updates: string[] });
 
 const ref = (category: QuoteRef["category"], symbol: string): QuoteRef => ({ category, symbol });
@@ -147,7 +153,7 @@ describe("the bot against the fake Telegram service", () => {
     const sent = await converse(table.map(([text]) => ({ text })));
     expect(sent.map((s) => s.text)).toEqual(table.map(([, reply]) => reply));
     for (const s of sent) {
-      expect(s).toMatchObject({ token: TOKEN, chat_id: 5_550_001, disable_web_page_preview: true });
+      expect(s).toMatchObject({ token, chat_id: 5_550_001, disable_web_page_preview: true });
     }
     expect(thyao).toMatch(/\[THYAO\.IS\]: [\d.,]+ ₺ \([+-]?[\d,]+%\)\n\nhttps?:\/\//);
     expect(logged).toEqual(["[telegram] bot polling"]);
@@ -186,7 +192,7 @@ describe("the bot against the fake Telegram service", () => {
   });
 
   it("logs a failed poll by its status, waits 5 s and polls again", async () => {
-    ctx.fake.setFault("telegram", { status: 502, times: 1, match: (r) => r.path.endsWith("/getUpdates") });
+    ctx.fake.setFault("telegram", { status: 502, times: 1, match: mine("getUpdates") });
     start();
     const [reply] = await converse([{ text: "/help" }]);
     expect(reply!.text).toBe(tail(HELP_TEXT));
@@ -195,7 +201,7 @@ describe("the bot against the fake Telegram service", () => {
   });
 
   it("gives up on a poll that hangs, and goes on", async () => {
-    ctx.fake.setFault("telegram", { delayMs: 5_000, times: 1, match: (r) => r.path.endsWith("/getUpdates") });
+    ctx.fake.setFault("telegram", { delayMs: 5_000, times: 1, match: mine("getUpdates") });
     start({ pollDeadlineMs: 200 });
     const [reply] = await converse([{ text: "/start" }]);
     expect(reply!.text).toBe(tail(HELP_TEXT));
@@ -206,14 +212,14 @@ describe("the bot against the fake Telegram service", () => {
   it("never writes the token to the log, even when an answer echoes it", async () => {
     ctx.fake.setFault("telegram", {
       times: 1,
-      match: (r) => r.path.endsWith("/getUpdates"),
-      reply: { status: 200, body: `bot${TOKEN} is not JSON` },
+      match: mine("getUpdates"),
+      reply: { status: 200, body: `bot${token} is not JSON` },
     });
     start();
     await until(() => (waits.length > 0 ? true : undefined));
     expect(logged).toContain("[telegram] getUpdates: answer is not JSON");
-    for (const part of TOKEN.split(":")) expect(logged.join("\n")).not.toContain(part.slice(0, 6));
-    expect(hideToken(`connect to /bot${TOKEN}/getUpdates and /bot${TOKEN}/x`, TOKEN)).toBe(
+    for (const part of token.split(":")) expect(logged.join("\n")).not.toContain(part.slice(0, 6));
+    expect(hideToken(`connect to /bot${token}/getUpdates and /bot${token}/x`, token)).toBe(
       "connect to /bot***/getUpdates and /bot***/x",
     );
   });
@@ -234,14 +240,14 @@ describe("the website process", () => {
   }
 
   it("runs the bot when a token is set and ends on SIGTERM, poll and server closed", async () => {
-    const site = await runSite({ TELEGRAM_BOT_TOKEN: TOKEN });
+    const site = await runSite({ TELEGRAM_BOT_TOKEN: token });
     await until(() => (site.output().includes("[telegram] bot polling") ? true : undefined));
     const [reply] = await converse([{ text: "/help" }]);
     expect(reply!.text).toBe(tail(HELP_TEXT));
     await until(() => (polls().length >= 2 ? true : undefined));
     site.child.kill("SIGTERM");
     expect(await site.exited).toBe(0);
-    expect(site.output()).not.toContain(TOKEN);
+    expect(site.output()).not.toContain(token);
   }, 20_000);
 
   it("runs no bot without a token and ends on SIGTERM the same way", async () => {
