@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runAlertsBench } from "./alerts.bench.ts";
+import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
+import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -16,7 +18,9 @@ const benches: Array<() => Promise<object>> = [
   runMainWindowBench,
   runChartWindowBench,
   runPortfolioBench,
+  runPortfolioFilesBench,
   () => runWebBench(),
+  runBackendBench,
 ];
 const results: object[] = [];
 for (const bench of benches) {

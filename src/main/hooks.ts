@@ -6,6 +6,8 @@
 import * as alerts from "./alertDelivery.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -67,10 +69,10 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   startMorningBriefLoop: nothing,
   startHeadlineWatchLoop: nothing,
   pollHeadlinesNow: nothing,
-  importSharedList: async () => ({ error: "iptal" }),
+  importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
   forgetAlertState: alerts.forgetAlertState,
@@ -78,5 +80,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   onMainWindowShown: alerts.onMainWindowShow,
   localHistory: priceHistoryHooks.localHistory,
   flushAlertStates: alerts.flushAlertStates,
-  channels: () => ({}),
+  channels: (ctx) => ({
+    ...listSharingChannels(ctx),
+  }),
 };

@@ -590,9 +590,7 @@ describe("window and other channels", () => {
 
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot();
-    await expect(shell.invoke(main, "portfolio:compare-alternative")).rejects.toThrow(
-      "kanal henuz hazir degil: portfolio:compare-alternative",
-    );
+    await expect(shell.invoke(main, "share:card")).rejects.toThrow("kanal henuz hazir degil: share:card");
   });
 });
 

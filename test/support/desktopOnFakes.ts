@@ -44,6 +44,8 @@ export interface DesktopOnFakes {
   page: Page;
   /** Links the program asked the system browser to open (none is opened for real). */
   openedLinks: string[];
+  /** The program's environment: a second start with it reaches this instance. */
+  env: NodeJS.ProcessEnv;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
     main,
     page,
     openedLinks,
+    env,
     async close() {
       desktop.loops.stopAll();
       await shell.close();

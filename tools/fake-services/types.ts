@@ -1,4 +1,5 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
+import type { FakeBackend } from "./backend/index.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -27,6 +28,8 @@ export interface FakeContext {
   now(): number;
   /** The factor a test moved one instrument's price by (1 when untouched). */
   priceFactor(code: string): number;
+  /** The hosted backend's database and token signer. */
+  backend: FakeBackend;
 }
 
 export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;
@@ -38,6 +41,10 @@ export interface Fault {
   delayMs?: number;
   malformed?: boolean;
   empty?: boolean;
+  /** Send the headers and the first half of the real answer, then nothing more. */
+  stall?: boolean;
+  /** Answer this instead (a junk 200, a one-point history, ...). */
+  reply?: FakeReply;
   /** Spoil only this many answers, then answer normally. */
   times?: number;
   /** Spoil only the requests this picks. */
