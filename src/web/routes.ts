@@ -4,6 +4,7 @@ import { listApi, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
 import { normalizeCode } from "./convert-units.ts";
 import { DEFAULT_FUND_SORT, isFundSortKey } from "./fund-sorts.ts";
+import { calendarPage } from "./pages/calendar.ts";
 import { converterPage } from "./pages/converter.ts";
 import { fundPage, fundsPage } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
@@ -205,7 +206,7 @@ export const ROUTES: readonly Rule[] = [
   { name: "installer", test: is("/indir"), answer: (_req, res) => notFound(res) },
   { name: "update feed", test: under("/updates/"), answer: (_req, res) => notFound(res) },
   { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
-  { name: "calendar", test: is("/takvim"), answer: (_req, res) => notFound(res) },
+  { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
   { name: "blog", test: is("/blog"), answer: (_req, res) => notFound(res) },
   { name: "blog category", test: under("/blog/kategori/"), answer: (_req, res) => notFound(res) },
   { name: "blog article", test: under("/blog/"), answer: (_req, res) => notFound(res) },

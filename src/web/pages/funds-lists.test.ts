@@ -4,7 +4,9 @@ import { useFakeServices } from "../../../test/support/fake.ts";
 import { useSite, type RawResponse } from "../../../test/support/site.ts";
 import { readSides, resetFeedCache } from "../../main/providers/truncgil.ts";
 import { loadFundList, resetTefasCaches, type FundRow } from "../../main/providers/tefas.ts";
+import { calendarEvents, formatEventDate, formatEventTime, istanbulToEpoch } from "../../main/calendar.ts";
 import { clearCaches } from "../cache.ts";
+import { calendarPage, countdownText } from "./calendar.ts";
 import { ROUTES, splitTarget, splitPair } from "../routes.ts";
 import { rankFunds } from "./funds.ts";
 import { itemPath } from "./lists.ts";
@@ -311,4 +313,86 @@ describe("sitemap and robots", () => {
     expect(without.body).not.toContain("/fon/");
     expect((await sitemapEntries()).length).toBe(locs.length - roster.length);
   }, 60_000);
+});
+
+describe("calendar page", () => {
+  it.each([
+    [47 * 3_600_000, "47 sa 0 dk"],
+    [48 * 3_600_000, "2 gün"],
+    [36 * 3_600_000, "36 sa 0 dk"],
+    [59_000, "0 dk"],
+    [0, "açıklandı"],
+    [-5, "açıklandı"],
+  ])("a countdown of %i ms reads %s", (ms, shown) => {
+    expect(countdownText(ms)).toBe(shown);
+  });
+
+  it("between two events marks the earlier rows past and the later one next", () => {
+    const from = Date.UTC(2026, 0, 1);
+    const events = calendarEvents(from, from + 120 * 86_400_000);
+    const [before, after] = [istanbulToEpoch(events[1]!.at), istanbulToEpoch(events[2]!.at)];
+    const now = Math.floor((before + after) / 2);
+    const page = String(calendarPage(now));
+    const rows = [...page.matchAll(/<tr( class="(past|next)")? data-at="(\d+)">([\s\S]*?)<\/tr>/g)];
+    const marks = rows.map((m) => [Number(m[3]), m[2] ?? ""] as const);
+    const nextAt = marks.find(([, mark]) => mark === "next")![0];
+    expect(nextAt).toBe(after);
+    for (const [at, mark] of marks)
+      expect([at, mark]).toEqual([at, at <= now ? "past" : at === after ? "next" : ""]);
+    expect(rows.filter((m) => m[2] === "past").every((m) => m[4]!.includes("açıklandı"))).toBe(true);
+    expect(page).toContain(
+      `<strong class="countdown" data-at="${after}">${countdownText(after - now)}</strong>`,
+    );
+    const next = events[2]!;
+    expect(page).toContain(
+      `geri sayım ile. Sıradaki: ${formatEventDate(next)} ${formatEventTime(next)} ${decode(next.title)}.`,
+    );
+  });
+
+  it("answers over HTTP with its script, sources and questions", async () => {
+    const res = await web.get("/takvim");
+    expect(meta(res)).toMatchObject({
+      status: 200,
+      title: "Ekonomik Takvim — TCMB Faiz Kararı, Enflasyon, Fed Tarihleri | Zeltaro",
+      canonical: "https://zeltaro.com/takvim",
+    });
+    expect(res.body).toMatch(/<script src="\/static\/takvim\.js\?v=\w+" defer><\/script>/);
+    expect(text(res.body)).toContain("TÜİK");
+    expect(res.body).toContain('"@type":"FAQPage"');
+  });
+});
+
+describe("a list published to the backend", () => {
+  it("renders its name and items as text; seven items list six labels and an ellipsis", async () => {
+    const probe = '<img src=x onerror="alert(1)">';
+    const items = [
+      { category: "currency", symbol: "USD", label: "Dolar", currency: "TRY" },
+      { category: "gold", symbol: "gram-altin", label: probe, currency: "TRY" },
+      { category: "stock", symbol: "THYAO.IS", label: "THY", currency: "TRY" },
+      { category: "index", symbol: "^GSPC", label: "S&P", currency: "USD" },
+      { category: "index", symbol: "^FTSE", label: "FTSE", currency: "GBP" },
+      { category: "bond", symbol: "TR10", label: "Tahvil", currency: "TRY" },
+      { category: "crypto", symbol: "bitcoin", label: "BTC", currency: "USD" },
+      { category: "fund", symbol: "TTE", label: "TTE Fon", currency: "TRY" },
+    ];
+    await env.fake.backend.sql(
+      "insert into public.shared_lists (id, name, items, app_version) values ($1, $2, $3::jsonb, '1.0.0')",
+      ["yedili07", "<b>Yedi</b> & Liste", JSON.stringify(items)],
+    );
+    const res = await web.get("/l/yedili07");
+    expect(meta(res)).toMatchObject({
+      status: 200,
+      title: "<b>Yedi</b> & Liste — Paylaşılan İzleme Listesi | Zeltaro",
+      description: `7 enstrümanlık paylaşılan izleme listesi: Dolar, ${probe}, THY, S&P, FTSE, BTC…. Canlı fiyatlarla.`,
+      noindex: true,
+    });
+    expect(res.body).not.toContain("<img");
+    expect(res.body).not.toContain("<b>Yedi");
+    const rows = rowsOf(res);
+    expect(rows).toHaveLength(7);
+    expect(rows[3]).toContain('href="/endeks/sp-500"');
+    expect(rows[4]).not.toContain("href=");
+    expect(rows[6]).toContain('href="/fon/TTE"');
+    expect(rows[0]).toMatch(/data-q="currency:USD" data-field="price"/);
+  });
 });

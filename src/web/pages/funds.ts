@@ -265,28 +265,20 @@ function fundDocument(
     fund.isPension ? " · BES emeklilik fonu" : "",
     fund.riskDegeri !== undefined ? ` · Risk değeri ${fund.riskDegeri}/7` : "",
   ].join("");
-  const periodHeads = PERIODS.map(([label]) => html`<th class="num">${label}</th>`);
-  const periodCells = PERIODS.map(([, field]) => retCell(returnOf(fund, field)));
+  const periods = PERIODS.map(([label, field]) => {
+    const value = returnOf(fund, field);
+    return html`<div>
+      <dt>${label}</dt>
+      <dd class="num ${pctClass(value)}">${fmtPct(value, 2)}</dd>
+    </div>`;
+  });
 
   const body = html`${breadcrumb(trail)}
     <h1>${code} <small class="subtitle">${fund.fonUnvan}</small></h1>
     ${facts ? html`<p class="muted">${facts}</p>` : ""} ${bigQuote(ref, quote, "TRY")}
     <section class="box">
       <h2>Dönemsel getiri</h2>
-      <div class="table-scroll">
-        <table class="quotes compact">
-          <thead>
-            <tr>
-              ${periodHeads}
-            </tr>
-          </thead>
-          <tbody>
-            <tr>
-              ${periodCells}
-            </tr>
-          </tbody>
-        </table>
-      </div>
+      <dl class="periods">${periods}</dl>
     </section>
     ${chartBlock(points, "Son 1 yıl")} ${questionBlock.html}
     <p><a class="btn" href="${kind.base}">Tüm ${kind.short} fonlarının getiri sıralaması →</a></p>

@@ -1,5 +1,4 @@
-import type { Category, Quote } from "../../main/providers/types.ts";
-import { isFailedQuote } from "../../main/providers/types.ts";
+import type { Category } from "../../main/providers/types.ts";
 import { entryPath, findBySymbol, SECTIONS } from "../catalog.ts";
 import { getPopularSymbols, getQuotes, getSharedList, type QuoteRef } from "../data.ts";
 import {
@@ -7,7 +6,6 @@ import {
   breadcrumbLd,
   downloadCta,
   fmtNum,
-  fmtPrice,
   html,
   layout,
   SITE_NAME,
@@ -15,7 +13,7 @@ import {
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
-import { changeCell, changeOf, liveAttrs, qKey, quotesTable } from "./blocks.ts";
+import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
 /** The deep-link scheme of the desktop widget. */
 export const SHARE_PROTOCOL = "zeltaro";
@@ -41,15 +39,6 @@ function labelCell(ref: QuoteRef, label: string): SafeHtml {
   const href = itemPath(ref);
   const name = href === undefined ? html`${label}` : html`<a href="${href}">${label}</a>`;
   return html`<td class="name">${name}${sectionTag(ref.category)}</td>`;
-}
-
-/** A live price: the failure's text, else the price in the quote's currency (or `fallback`). */
-function listPriceCell(ref: QuoteRef, quote: Quote | undefined, fallback: string): SafeHtml {
-  const shown =
-    quote && isFailedQuote(quote)
-      ? html`<span class="muted">${quote.error ?? ""}</span>`
-      : fmtPrice(quote?.price, quote?.currency ?? fallback);
-  return html`<td class="num" ${liveAttrs(ref, "price")}>${shown}</td>`;
 }
 
 export function trackerPage(): SafeHtml {
@@ -121,7 +110,7 @@ export async function sharedListPage(id: string): Promise<SafeHtml | undefined> 
     const ref = refs[i]!;
     const quote = quotes[qKey(ref)];
     return html`<tr>
-      ${labelCell(ref, item.label)}${listPriceCell(ref, quote, item.currency)}${changeCell(ref, changeOf(quote))}
+      ${labelCell(ref, item.label)}${priceCell(ref, quote, quote?.currency ?? item.currency)}${changeCell(ref, changeOf(quote))}
     </tr>`;
   });
   const deepLink = `${SHARE_PROTOCOL}://l/${encodeURIComponent(list.id)}`;
@@ -166,7 +155,7 @@ export async function popularPage(): Promise<SafeHtml> {
       <td class="muted">${i + 1}</td>
       ${labelCell(ref, row.label)}
       <td class="num">${fmtNum(row.count, { max: 0 })}</td>
-      ${listPriceCell(ref, quote, "")}${changeCell(ref, changeOf(quote))}
+      ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;
   });
   const table =
