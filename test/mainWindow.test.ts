@@ -75,16 +75,24 @@ function quote(price: number, extra: Partial<Quote> = {}): Quote {
   return { price, changePercent: 1.234, currency: "TRY", updatedAt: Date.now(), ...extra };
 }
 
-/** Pushes a quote map from the main process and waits for the list drawn from it. */
+type PageWithBridge = Window & {
+  vorlun: { onQuotesUpdated(listener: () => void): void };
+  pushSeen?: Promise<void>;
+};
+
+/**
+ * Pushes a quote map from the main process and waits until the page has taken it (its own
+ * listener runs first) and the list is drawn to the end.
+ */
 async function push(quotes: QuoteMap): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelectorAll("#list .row, #list .heat-tile").forEach((e) => e.classList.add("old")),
-  );
+  await page.evaluate(() => {
+    const win = window as unknown as PageWithBridge;
+    win.pushSeen = new Promise((resolve) => win.vorlun.onQuotesUpdated(() => resolve()));
+  });
   run.desktop.latestQuotes = quotes;
   run.desktop.broadcastQuotes();
-  await page.waitForFunction(
-    () => !document.querySelector("#list .old") && !document.querySelector("#list[data-pending]"),
-  );
+  await page.evaluate(() => (window as unknown as PageWithBridge).pushSeen);
+  await settled();
 }
 
 describe("the quotes in every view mode", () => {
