@@ -1,6 +1,6 @@
 import { isFailedQuote, type WatchItem } from "../../main/providers/types.ts";
 import { assetShortCode, formatChange, formatPrice } from "../format.ts";
-import { el } from "../page.ts";
+import { el, setText } from "../page.ts";
 import { computeHeatmapOrder, heatTileBackground, sortByOrder } from "./heatmapOrder.ts";
 import { state } from "./state.ts";
 
@@ -42,8 +42,8 @@ const shown = new WeakMap<HTMLElement, TileView>();
 function applyTileView(tile: HTMLElement, view: TileView, was: TileView | undefined): void {
   const [code, price, change] = tile.children as unknown as HTMLElement[];
   if (view.codeTitle !== was?.codeTitle) code!.title = view.codeTitle;
-  if (view.price !== was?.price) price!.textContent = view.price;
-  if (view.change !== was?.change) change!.textContent = view.change;
+  if (view.price !== was?.price) setText(price!, view.price);
+  if (view.change !== was?.change) setText(change!, view.change);
   if (view.background !== was?.background) tile.style.background = view.background;
   tile.classList.toggle("failed", view.background === "");
   tile.classList.toggle("stale", view.stale);

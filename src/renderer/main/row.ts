@@ -14,7 +14,7 @@ import {
   SESSION_TITLES,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement, upperAscii } from "../page.ts";
+import { el, glyph, markupElement, setText, upperAscii } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -132,8 +132,8 @@ function setPriceText(price: HTMLElement, text: string): void {
   const [whole, fraction] = comma < 0 ? [text, ""] : [text.slice(0, comma), text.slice(comma)];
   const [wholeNode, fractionNode] = price.children;
   if (wholeNode && fractionNode) {
-    if (wholeNode.textContent !== whole) wholeNode.textContent = whole;
-    if (fractionNode.textContent !== fraction) fractionNode.textContent = fraction;
+    setText(wholeNode, whole);
+    setText(fractionNode, fraction);
   } else {
     price.replaceChildren(
       el("span", { className: "whole", text: whole }),
@@ -144,7 +144,7 @@ function setPriceText(price: HTMLElement, text: string): void {
 
 function setLine(node: Element, line: Line): void {
   if (node.className !== line.className) node.className = line.className;
-  if (node.textContent !== line.text) node.textContent = line.text;
+  setText(node, line.text);
   setTitle(node as HTMLElement, line.title);
 }
 
@@ -162,7 +162,7 @@ function setDirection(slot: HTMLElement, direction: DirectionIndicator | undefin
 function setSession(node: HTMLElement, session: NonNullable<ValuesView["session"]>): void {
   setTitle(node, session.title);
   if (!session.extended) {
-    if (node.textContent !== session.text) node.textContent = session.text;
+    setText(node, session.text);
     return;
   }
   node.replaceChildren(
