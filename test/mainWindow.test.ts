@@ -625,8 +625,10 @@ describe("what a user reads first", () => {
     expect(await tile("crypto-btc")).toEqual({ green: false, title: "baglanti yok" });
     expect((await tile("fund-probe")).green).toBe(false);
 
-    const already = run.shell.getAllWindows().filter((w) => w.kind === "chart").length;
-    const charts = () => run.shell.getAllWindows().filter((w) => w.kind === "chart").length - already;
+    // A chart left open by an earlier test would be raised rather than opened again.
+    for (const window of run.shell.getAllWindows()) if (window.kind === "chart") window.close();
+    const charts = () => run.shell.getAllWindows().filter((w) => w.kind === "chart").length;
+    await expect.poll(charts).toBe(0);
     run.desktop.push(["main"], "windows-lock-changed", true);
     await page.waitForTimeout(100);
     await page.click("#tile-cur-usd");
@@ -646,6 +648,8 @@ describe("what a user reads first", () => {
       win.changed = new Set();
       win.observer = new MutationObserver((records) => {
         for (const record of records) {
+          // The list's own class flips while it is measured for sizing; that is no row's content.
+          if (record.target === document.getElementById("list") && record.type === "attributes") continue;
           const row = (
             record.target instanceof Element ? record.target : record.target.parentElement
           )?.closest(".row");
