@@ -7,14 +7,11 @@
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchChromium } from "../src/main/platform/chromium/launch.ts";
-import { DEFAULT_PAGE_ROOTS, findPageFile } from "../src/main/platform/chromium/pageFiles.ts";
-import { buildRenderer } from "../scripts/build.ts";
+import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
 
 const ITEMS = 300;
 const PUSHES = 20;
 const MODES = ["list", "compact", "grid", "table", "heatmap", "ticker"] as const;
-const ORIGIN = "http://zeltaro.bench";
 
 /** The page-side stand-in: start values for 300 items, and a hook the bench pushes through. */
 const STAND_IN = `(() => {
@@ -133,18 +130,12 @@ function report(figures: MainWindowBenchFigures): void {
 }
 
 export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
-  await buildRenderer();
-  const browser = await launchChromium({ args: ["--disable-frame-rate-limit", "--disable-gpu-vsync"] });
+  const browser = await launchPageBenchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 520 } });
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const file = findPageFile(DEFAULT_PAGE_ROOTS, new URL(route.request().url()).pathname);
-      return file
-        ? route.fulfill({ status: 200, contentType: file.contentType, body: file.body })
-        : route.fulfill({ status: 404, body: "" });
-    });
+    await serveDesktopPages(page);
     await page.addInitScript({ content: STAND_IN });
-    await page.goto(`${ORIGIN}/main.html`);
+    await page.goto(`${BENCH_ORIGIN}/main.html`);
     await page.waitForFunction(() => document.querySelectorAll(".row").length > 0);
 
     const timePush = async (event: string, mode?: string) => {

@@ -1,7 +1,12 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
+import { runAlertsBench } from "./alerts.bench.ts";
+import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
+import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
+import { runPortfolioBench } from "./portfolio.bench.ts";
+import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -9,8 +14,13 @@ const benches: Array<() => Promise<object>> = [
   runAggregationBench,
   runSiteDataBench,
   runBridgeBench,
+  runAlertsBench,
   runMainWindowBench,
+  runChartWindowBench,
+  runPortfolioBench,
+  runPortfolioFilesBench,
   () => runWebBench(),
+  runBackendBench,
 ];
 const results: object[] = [];
 for (const bench of benches) {

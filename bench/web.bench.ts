@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
+import { UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -38,8 +39,19 @@ const QUOTE_REFS = [
   "crypto:dogecoin",
 ];
 
-export const WEB_BENCH_ROUTES: ReadonlyArray<{ name: string; path: string; kind: "page" | "api" }> = [
+export interface BenchRoute {
+  name: string;
+  path: string;
+  kind: "page" | "api";
+  /** Request headers, sent by the load generator and replayed against the bare server. */
+  headers?: Record<string, string>;
+}
+
+const COMPRESSED = { "Accept-Encoding": "br, gzip" };
+
+export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
   { name: "home", path: "/", kind: "page" },
+  { name: "home br", path: "/", kind: "page", headers: COMPRESSED },
   { name: "currencies", path: "/doviz", kind: "page" },
   { name: "gold", path: "/altin", kind: "page" },
   { name: "stock", path: "/hisse/thyao", kind: "page" },
@@ -57,10 +69,7 @@ export interface LoadFigures {
   non2xx: number;
 }
 
-export interface RouteFigures {
-  name: string;
-  path: string;
-  kind: "page" | "api";
+export interface RouteFigures extends BenchRoute {
   site: LoadFigures;
   bare: LoadFigures;
   ratio: number;
@@ -68,10 +77,19 @@ export interface RouteFigures {
   met: boolean;
 }
 
+export interface FloodFigures {
+  name: string;
+  requestsPerSec: number;
+  upstreamPerSec: number;
+  goalPerSec: number;
+  met: boolean;
+}
+
 export interface WebBenchFigures {
   connections: number;
   durationSec: number;
   routes: RouteFigures[];
+  floods: FloodFigures[];
   sitePeakRssMb: number;
   peakRssGoalMb: number;
   peakRssMet: boolean;
@@ -109,10 +127,10 @@ interface Recorded {
   status: number;
 }
 
-function fetchBytes(url: string): Promise<Recorded> {
+function fetchBytes(url: string, headers: Record<string, string> = {}): Promise<Recorded> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, (res) => {
+      .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () =>
@@ -131,11 +149,17 @@ function fetchBytes(url: string): Promise<Recorded> {
   });
 }
 
-function runAutocannon(url: string, connections: number, durationSec: number): Promise<LoadFigures> {
+function runAutocannon(
+  url: string,
+  connections: number,
+  durationSec: number,
+  headers: Record<string, string> = {},
+): Promise<LoadFigures> {
+  const headerArgs = Object.entries(headers).flatMap(([name, value]) => ["-H", `${name}: ${value}`]);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [AUTOCANNON, "-j", "-c", String(connections), "-d", String(durationSec), url],
+      [AUTOCANNON, "-j", "-c", String(connections), "-d", String(durationSec), ...headerArgs, url],
       {
         stdio: ["ignore", "pipe", "pipe"],
       },
@@ -175,7 +199,7 @@ const fs = require("node:fs");
 const answers = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
 const bodies = Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { headers: a.headers, body: Buffer.from(a.body, "base64") }]));
 http.createServer((req, res) => {
-  const a = bodies[req.url];
+  const a = bodies[req.url + "|" + (req.headers["accept-encoding"] || "")];
   if (!a) { res.writeHead(404); res.end(); return; }
   res.writeHead(200, { ...a.headers, "Content-Length": String(a.body.length) });
   res.end(a.body);
@@ -188,6 +212,67 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
+}
+
+const FLOOD_SECONDS = 5;
+const FLOOD_CONNECTIONS = 50;
+const UNKNOWN = Array.from({ length: 60 }, (_, i) => `stock:ZZQ${i}`).join(",");
+
+interface Flood {
+  name: string;
+  /** The target of the n-th request. */
+  target(n: number): string;
+}
+
+/** Floods of symbols no source knows: the same 60 over and over, one page, and ever new ones. */
+const FLOODS: readonly Flood[] = [
+  { name: "60 unknown symbols, API, repeated", target: () => "/api/quotes?q=" + UNKNOWN },
+  { name: "/hisse/zzzz, repeated", target: () => "/hisse/zzzz" },
+  {
+    name: "60 new unknown symbols per request",
+    target: (n) =>
+      "/api/quotes?q=" + Array.from({ length: 60 }, (_, i) => `stock:N${n.toString(36)}X${i}`).join(","),
+  },
+];
+
+/**
+ * Requests from many keep-alive connections for a while, counting what reached the fake Yahoo.
+ * The goal is what the site's upstream cap lets through: its steady rate plus one burst.
+ */
+async function runFlood(
+  siteBase: string,
+  fake: { requests(service?: string): unknown[] },
+  flood: Flood,
+  seconds: number,
+): Promise<FloodFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
+  const before = fake.requests("yahoo").length;
+  const endAt = Date.now() + seconds * 1000;
+  let sent = 0;
+  const one = (target: string) =>
+    new Promise<void>((resolve) => {
+      http
+        .get(siteBase + target, { agent }, (res) => {
+          res.resume();
+          res.on("end", resolve);
+        })
+        .on("error", () => resolve());
+    });
+  await Promise.all(
+    Array.from({ length: FLOOD_CONNECTIONS }, async () => {
+      while (Date.now() < endAt) await one(flood.target(sent++));
+    }),
+  );
+  agent.destroy();
+  const upstreamPerSec = (fake.requests("yahoo").length - before) / seconds;
+  const goalPerSec = UPSTREAM_PER_SECOND + UPSTREAM_BURST / seconds;
+  return {
+    name: flood.name,
+    requestsPerSec: sent / seconds,
+    upstreamPerSec,
+    goalPerSec,
+    met: upstreamPerSec <= goalPerSec,
+  };
 }
 
 export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBenchFigures> {
@@ -208,9 +293,10 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
     // Warm the caches and record the exact bytes the bare server will answer.
     const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
     for (const route of WEB_BENCH_ROUTES) {
-      const got = await fetchBytes(siteBase + route.path);
+      const got = await fetchBytes(siteBase + route.path, route.headers);
       if (got.status !== 200) throw new Error(`${route.path} answered ${got.status}`);
-      answers[route.path] = { headers: got.headers, body: got.body.toString("base64") };
+      const key = `${route.path}|${route.headers?.["Accept-Encoding"] ?? ""}`;
+      answers[key] = { headers: got.headers, body: got.body.toString("base64") };
     }
     const answersFile = path.join(tmp, "answers.json");
     await writeFile(answersFile, JSON.stringify(answers));
@@ -222,17 +308,20 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
 
     const routes: RouteFigures[] = [];
     for (const route of WEB_BENCH_ROUTES) {
-      const siteFigures = await runAutocannon(siteBase + route.path, connections, durationSec);
-      const bareFigures = await runAutocannon(bareBase + route.path, connections, durationSec);
+      const siteFigures = await runAutocannon(siteBase + route.path, connections, durationSec, route.headers);
+      const bareFigures = await runAutocannon(bareBase + route.path, connections, durationSec, route.headers);
       const ratio = Math.round((siteFigures.reqPerSec / bareFigures.reqPerSec) * 100) / 100;
       const goal = WEB_BENCH_GOALS[route.kind];
       routes.push({ ...route, site: siteFigures, bare: bareFigures, ratio, goal, met: ratio >= goal });
     }
+    const floods: FloodFigures[] = [];
+    for (const flood of FLOODS) floods.push(await runFlood(siteBase, fake, flood, FLOOD_SECONDS));
     const sitePeak = peakRssMb(site.pid!);
     return {
       connections,
       durationSec,
       routes,
+      floods,
       sitePeakRssMb: sitePeak,
       peakRssGoalMb: WEB_BENCH_GOALS.peakRssMb,
       peakRssMet: sitePeak <= WEB_BENCH_GOALS.peakRssMb,
@@ -249,8 +338,14 @@ function printFigures(figures: WebBenchFigures): void {
   for (const r of figures.routes) {
     console.log(
       `${r.name.padEnd(11)} site ${r.site.reqPerSec.toFixed(0).padStart(6)} req/s p50 ${r.site.p50Ms} ms p99 ${r.site.p99Ms} ms` +
-        ` | bare ${r.bare.reqPerSec.toFixed(0).padStart(6)} req/s | ratio ${r.ratio.toFixed(2)} (goal ${r.goal}) ${r.met ? "ok" : "BELOW"}` +
+        ` | bare ${r.bare.reqPerSec.toFixed(0).padStart(6)} req/s | ratio ${r.ratio.toFixed(2)} (goal ${r.goal}) ${r.met ? "ok" : "missed"}` +
         (r.site.errors || r.site.non2xx ? ` | errors ${r.site.errors}, non-2xx ${r.site.non2xx}` : ""),
+    );
+  }
+  for (const f of figures.floods) {
+    console.log(
+      `flood: ${f.name.padEnd(34)} ${f.requestsPerSec.toFixed(0).padStart(6)} req/s -> upstream ${f.upstreamPerSec.toFixed(1)}/s` +
+        ` (goal ≤ ${f.goalPerSec.toFixed(1)}/s) ${f.met ? "ok" : "missed"}`,
     );
   }
   console.log(`site peak RSS ${figures.sitePeakRssMb} MB (goal ≤ ${figures.peakRssGoalMb} MB)`);

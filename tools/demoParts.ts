@@ -13,6 +13,8 @@ export const DEMO_FOLDER = path.join(ROOT, ".demo-data");
 export async function startDemoServices(): Promise<FakeServices> {
   const fake = await startFakeServices({ port: Number(process.env.FAKE_SERVICES_PORT ?? 0) });
   process.env[FAKE_SERVICES_ENV] = fake.url;
+  // Its database opens in the background; nothing on the way to the first window waits for it.
+  fake.backend.warm();
   // The fake backend wants some publishable key; a real one comes from the environment.
   process.env.SUPABASE_ANON_KEY ||= "sb_publishable_fake_services_demo_key_000000";
   console.log(`fake services: ${fake.url}`);

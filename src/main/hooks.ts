@@ -3,8 +3,14 @@
  * come. Each is a named no-op here; the module that implements it puts its function in
  * DEFAULT_HOOKS, and tests pass their own.
  */
+import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
+import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 
@@ -54,7 +60,7 @@ const nothingAsync = async (): Promise<void> => {};
 export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
-  loadAlertStates: nothing,
+  loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: nothingAsync,
   applyTrayVisibility: nothing,
   applyTrayMood: nothing,
@@ -62,19 +68,21 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
-  importSharedList: async () => ({ error: "iptal" }),
-  checkAlerts: nothing,
-  recordPriceSnapshots: nothing,
-  recordPortfolioValue: nothingAsync,
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
+  importSharedList,
+  checkAlerts: alerts.checkAlerts,
+  recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: nothing,
-  forgetAlertState: nothing,
-  onMainWindowHidden: nothing,
-  onMainWindowShown: nothing,
-  localHistory: () => [],
-  flushAlertStates: nothing,
-  channels: () => ({}),
+  forgetAlertState: alerts.forgetAlertState,
+  onMainWindowHidden: alerts.onMainWindowHide,
+  onMainWindowShown: alerts.onMainWindowShow,
+  localHistory: priceHistoryHooks.localHistory,
+  flushAlertStates: alerts.flushAlertStates,
+  channels: (ctx) => ({
+    ...listSharingChannels(ctx),
+  }),
 };

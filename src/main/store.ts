@@ -26,7 +26,7 @@ export function parseJsonLoose(raw: string): unknown {
   return JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw) as unknown;
 }
 
-type Shape = "object" | "array";
+export type Shape = "object" | "array";
 
 /** Files found unreadable at load: kept aside as "<name>.bad" before the next save replaces them. */
 const unreadable = new Set<string>();
@@ -58,6 +58,12 @@ function readFile(file: string, shape: Shape): ReadOutcome {
   return { state: "unreadable" };
 }
 
+/** A machine-kept file's value, or undefined when it is missing or unreadable. */
+export function readJsonFile(file: string, shape: Shape): unknown {
+  const outcome = readFile(file, shape);
+  return outcome.state === "read" ? outcome.value : undefined;
+}
+
 /**
  * The settings-style read: `fallback` shallow-merged with the file's object (file keys win), or
  * `fallback` itself when the file is missing or unreadable. Array fallbacks give the parsed array.
@@ -71,16 +77,22 @@ export function readJson<T>(file: string, fallback: T): T {
 }
 
 /**
- * Replaces the file with the indented JSON of `data` through a temporary file in the same folder,
- * so a crash or a full disk mid-write never leaves a truncated file behind.
+ * Replaces the file with the JSON of `data` (indented unless `compact`, as the machine-kept files
+ * are) through a temporary file in the same folder, so a crash or a full disk mid-write never
+ * leaves a truncated file behind.
  */
-export function writeJson(file: string, data: unknown): void {
+export function writeJson(file: string, data: unknown, { compact = false } = {}): void {
+  writeJsonText(file, compact ? JSON.stringify(data) : JSON.stringify(data, null, 2));
+}
+
+/** Writes JSON text already formed, keeping an unreadable earlier file aside first. */
+export function writeJsonText(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   if (unreadable.has(file)) {
     if (fs.existsSync(file)) fs.copyFileSync(file, `${file}.bad`);
     unreadable.delete(file);
   }
-  writeFileAtomic(file, JSON.stringify(data, null, 2));
+  writeFileAtomic(file, text);
 }
 
 /** Whole-file replacement shared by every file the desktop program keeps. */
@@ -100,7 +112,7 @@ export function writeFileAtomic(file: string, content: string | Buffer): void {
  * must hold a record: every part of the program reads into it, so a hand-edited `null` there would
  * stop the start. Such a value gives the default; every other key is taken as stored.
  */
-function keepRecordsRecords(settings: Settings): Settings {
+export function keepRecordsRecords(settings: Settings): Settings {
   for (const [key, fallback] of Object.entries(DEFAULT_SETTINGS)) {
     if (hasShape(fallback, "object") && !hasShape(settings[key], "object"))
       settings[key] = structuredClone(fallback);

@@ -74,6 +74,13 @@ export function markupElement(ownMarkup: string): Element {
   return parsedMarkup(ownMarkup).firstElementChild!;
 }
 
+/** A large drawing made once (a chart): parsed like a glyph, without being kept for reuse. */
+export function drawingElement(ownMarkup: string): Element {
+  const template = document.createElement("template");
+  template.innerHTML = ownMarkup;
+  return template.content.firstElementChild!;
+}
+
 export function setGlyph(target: Element, ownMarkup: string): void {
   target.replaceChildren(parsedMarkup(ownMarkup));
 }

@@ -17,8 +17,13 @@ import {
   getQuotes,
   getSharedList,
   getUsdTry,
+  FAILURE_TTL,
+  LIMITED_QUOTE_ERROR,
   refKey,
+  resetUpstreamCap,
   searchInstruments,
+  UNKNOWN_TTL,
+  UPSTREAM_BURST,
   type QuoteRef,
 } from "./data.ts";
 
@@ -30,6 +35,7 @@ beforeEach(() => {
   clock = Date.now();
   setClock(() => clock);
   clearCaches();
+  resetUpstreamCap();
   resetFeedCache();
   resetTefasCaches();
   process.env.SUPABASE_ANON_KEY = ANON_KEY;
@@ -118,16 +124,53 @@ describe("getQuotes", () => {
     expect(count("yahoo")).toBe(2);
   });
 
-  it("returns a failed quote but fetches that instrument again a second later", async () => {
+  it("remembers a failed quote as a failure for 15 s, then fetches that instrument again", async () => {
     ctx.fake.setFault("yahoo", { status: 500, times: 1 });
     const failed = await getQuote(ref("stock", "AAPL"));
     expect(failed).toMatchObject({ price: 0 });
     expect(failed!.error).toBeTruthy();
-    clock += 1_000;
+    clock += FAILURE_TTL - 1;
+    expect(await getQuote(ref("stock", "AAPL"))).toMatchObject({ price: 0, error: failed!.error });
+    expect(count("yahoo")).toBe(1);
+    clock += 1;
     const good = await getQuote(ref("stock", "AAPL"));
     expect(good!.error).toBeUndefined();
     expect(good!.price).toBeGreaterThan(0);
     expect(count("yahoo")).toBe(2);
+  });
+
+  it("remembers an instrument the source does not know for 10 minutes", async () => {
+    const unknown = ref("crypto", "no-such-coin");
+    expect(await getQuote(unknown)).toMatchObject({ price: 0, error: "bulunamadi" });
+    clock += UNKNOWN_TTL - 1;
+    await getQuotes(Array.from({ length: 50 }, () => unknown));
+    expect(count("coingecko")).toBe(1);
+    clock += 1;
+    await getQuote(unknown);
+    expect(count("coingecko")).toBe(2);
+  });
+
+  it("caps how many instruments outside the catalog are asked upstream, never the catalog's", async () => {
+    const outside = Array.from({ length: UPSTREAM_BURST + 5 }, (_, i) => ref("stock", `ZZ${i}`));
+    const quotes = await getQuotes(outside);
+    const limited = outside.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
+    expect(limited).toHaveLength(5);
+    expect(count("yahoo")).toBe(UPSTREAM_BURST);
+    // The cap is spent, yet catalog stocks are still fetched.
+    expect((await getQuote(ref("stock", "THYAO.IS")))!.price).toBeGreaterThan(0);
+    expect((await getQuote(ref("stock", "ZZNEW")))!.error).toBe(LIMITED_QUOTE_ERROR);
+    // Refused quotes are not remembered: a second later the trickle lets new ones through.
+    clock += 1_000;
+    const later = await getQuotes(limited);
+    expect(limited.filter((r) => later[refKey(r)]!.error === LIMITED_QUOTE_ERROR)).toHaveLength(0);
+  });
+
+  it("lets concurrent readers of an instrument in flight join it without spending the cap", async () => {
+    ctx.fake.setFault("yahoo", { delayMs: 100 });
+    const one = [ref("stock", "ZZJOIN")];
+    await Promise.all(Array.from({ length: UPSTREAM_BURST * 2 }, () => getQuotes(one)));
+    expect(count("yahoo")).toBe(1);
+    expect((await getQuote(ref("stock", "ZZOTHER")))!.error).not.toBe(LIMITED_QUOTE_ERROR);
   });
 
   it("does not put an expired good quote in place of a failed fresh one", async () => {
@@ -174,9 +217,10 @@ describe("quotes that fail without a reason", () => {
     await new Promise((r) => server.close(r));
   });
 
-  it("are answered with an error text and never cached", async () => {
+  it("are answered with an error text and never cached as good", async () => {
     const gram = ref("gold", "gram-altin");
     expect(await getQuote(gram)).toMatchObject({ price: 0, error: "veri alinamadi" });
+    clock += FAILURE_TTL;
     resetFeedCache();
     process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
     expect((await getQuote(gram))!.price).toBeGreaterThan(0);

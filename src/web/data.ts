@@ -4,6 +4,7 @@ import type { RangeKey } from "../main/providers/ranges.ts";
 import { loadFundList, type FundRow } from "../main/providers/tefas.ts";
 import { loadFeed, readSides, type FxSides } from "../main/providers/truncgil.ts";
 import {
+  failedQuote,
   isFailedQuote,
   type Category,
   type PricePoint,
@@ -15,6 +16,8 @@ import {
 import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
 import { StampedLru, cached } from "./cache.ts";
+import { findBySymbol } from "./catalog.ts";
+import { TokenBucket } from "./token-bucket.ts";
 
 export type { PopularSymbol };
 
@@ -53,9 +56,29 @@ const HISTORY_TTL = 10 * MINUTE;
 const SEARCH_TTL = 5 * MINUTE;
 const FUND_LIST_TTL = 60 * MINUTE;
 
+/** A failure is remembered this long, so a failing source is not asked again on every request. */
+export const FAILURE_TTL = 15_000;
+/** An instrument the source does not know is remembered far longer: asking again will not help. */
+export const UNKNOWN_TTL = 10 * MINUTE;
+/**
+ * Instruments outside the catalog asked upstream: a burst of one API request's worth, then a steady
+ * trickle. Beyond it a quote fails at once instead of costing the site its upstream quota.
+ */
+export const UPSTREAM_BURST = 60;
+export const UPSTREAM_PER_SECOND = 10;
+/** The failure text of a quote refused by the upstream cap (the sources' own word for 429). */
+export const LIMITED_QUOTE_ERROR = "istek siniri";
+
+/** Whether a failed quote says the source does not know the instrument (not that it is down). */
+export function isUnknownSymbol(quote: Quote): boolean {
+  return quote.error === "bulunamadi" || quote.error === "servis hatasi 404";
+}
+
 interface StoredQuote {
   quote: Quote;
   storedAt: number;
+  /** How long the quote counts: its category's lifetime for a good one, the failure memory otherwise. */
+  ttl: number;
 }
 
 interface PendingBatch {
@@ -65,6 +88,14 @@ interface PendingBatch {
 
 const quoteCache = new StampedLru<StoredQuote>(QUOTE_CACHE_MAX, (s) => s.storedAt);
 const quoteBatches = new StampedLru<PendingBatch>(QUOTE_CACHE_MAX, (b) => b.startedAt);
+/** Keys being fetched in some batch: joining them costs the upstream cap nothing. */
+const keysInFlight = new Map<string, number>();
+const upstreamCap = new TokenBucket(UPSTREAM_BURST, UPSTREAM_PER_SECOND);
+
+/** Full cap again (tests). */
+export function resetUpstreamCap(): void {
+  upstreamCap.refill();
+}
 
 function watchItem(ref: QuoteRef): WatchItem {
   return { id: refKey(ref), category: ref.category, symbol: ref.symbol, label: ref.symbol, currency: "" };
@@ -75,6 +106,23 @@ function withReason(quote: Quote): Quote {
   return isFailedQuote(quote) && !quote.error ? { ...quote, error: MISSING_QUOTE_ERROR } : quote;
 }
 
+function storedFor(quote: Quote, category: Category): StoredQuote {
+  const ttl = !isFailedQuote(quote)
+    ? QUOTE_TTL[category]
+    : isUnknownSymbol(quote)
+      ? UNKNOWN_TTL
+      : FAILURE_TTL;
+  return { quote, storedAt: now(), ttl };
+}
+
+function countInFlight(keys: readonly string[], step: 1 | -1): void {
+  for (const key of keys) {
+    const left = (keysInFlight.get(key) ?? 0) + step;
+    if (left > 0) keysInFlight.set(key, left);
+    else keysInFlight.delete(key);
+  }
+}
+
 /** Identical batches (same category, same symbols) share one fetch. */
 function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<QuoteMap> {
   const batchKey = `${category}:${refs
@@ -83,16 +131,37 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
     .join(",")}`;
   const pending = quoteBatches.get(batchKey);
   if (pending) return pending.value;
+  const keys = refs.map(refKey);
+  countInFlight(keys, 1);
   const record: PendingBatch = { value: fetchQuotesForWatchlist(refs.map(watchItem)), startedAt: now() };
   quoteBatches.set(batchKey, record);
   const release = () => {
+    countInFlight(keys, -1);
     if (quoteBatches.get(batchKey) === record) quoteBatches.delete(batchKey);
   };
   record.value.then(release, release);
   return record.value;
 }
 
-/** Quotes by `refKey`; failed quotes are returned but never cached. */
+/**
+ * Whether a quote not held may be asked upstream now. Catalog instruments always may (their number
+ * is fixed); so may one already being fetched, which adds no request.
+ */
+function mayAskUpstream(ref: QuoteRef, key: string): boolean {
+  if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return true;
+  return keysInFlight.has(key) || upstreamCap.take();
+}
+
+function limitedQuote(ref: QuoteRef): Quote {
+  const currency =
+    ref.category === "currency" || ref.category === "gold" || ref.category === "fund" ? "TRY" : "USD";
+  return failedQuote(currency, LIMITED_QUOTE_ERROR, now());
+}
+
+/**
+ * Quotes by `refKey`. Good quotes are kept for their category's lifetime; failures are returned and
+ * remembered only briefly as failures, so they are never served in place of a good quote.
+ */
 export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
   const result: QuoteMap = {};
   const missing = new Map<Category, QuoteRef[]>();
@@ -100,8 +169,12 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
   for (const ref of refs) {
     const key = refKey(ref);
     const stored = quoteCache.get(key);
-    if (stored && at - stored.storedAt < QUOTE_TTL[ref.category]) {
+    if (stored && at - stored.storedAt < stored.ttl) {
       result[key] = stored.quote;
+      continue;
+    }
+    if (!mayAskUpstream(ref, key)) {
+      result[key] = limitedQuote(ref);
       continue;
     }
     const group = missing.get(ref.category);
@@ -115,8 +188,19 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
         const key = refKey(ref);
         const quote = fetched[key];
         if (!quote) continue;
-        result[key] = withReason(quote);
-        if (!isFailedQuote(quote)) quoteCache.set(key, { quote, storedAt: now() });
+        const answered = withReason(quote);
+        result[key] = answered;
+        // A failure never replaces a good quote that is still fresh (another batch may have stored it).
+        const held = quoteCache.get(key);
+        if (
+          isFailedQuote(answered) &&
+          held &&
+          !isFailedQuote(held.quote) &&
+          now() - held.storedAt < held.ttl
+        ) {
+          continue;
+        }
+        quoteCache.set(key, storedFor(answered, category));
       }
     }),
   );
@@ -143,6 +227,8 @@ export async function searchInstruments(query: string): Promise<SearchResult[]> 
 export interface FxTable {
   /** The feed's own update text. */
   updatedAt?: string;
+  /** When the site read this board. */
+  loadedAt: number;
   /** Every code of the feed; a map without a prototype, so no feed key can shadow one. */
   sides: Record<string, FxSides>;
 }
@@ -155,7 +241,8 @@ export async function getFxTable(): Promise<FxTable> {
       if (code !== "Update_Date") sides[code] = readSides(entry);
     }
     const updated = feed["Update_Date"];
-    return typeof updated === "string" ? { updatedAt: updated, sides } : { sides };
+    const loadedAt = now();
+    return typeof updated === "string" ? { updatedAt: updated, loadedAt, sides } : { loadedAt, sides };
   });
 }
 

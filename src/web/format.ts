@@ -112,3 +112,26 @@ export function pctChange(points: readonly PricePoint[]): number | undefined {
   if (points.length < 2 || !first || !last || first.v === 0) return undefined;
   return ((last.v - first.v) / first.v) * 100;
 }
+
+/** Decimals `fmtNum` shows for a value with its default options (trailing zeros beyond the minimum dropped). */
+export function decimalsShown(value: number): number {
+  const shown = fmtNum(value);
+  const comma = shown.indexOf(",");
+  return comma < 0 ? 0 : shown.length - comma - 1;
+}
+
+/**
+ * One number of decimals for a whole column of figures, so their decimal commas line up: the most
+ * any of its values needs, but never more than the default maximum of any of them (2 from 1,000 up),
+ * so each figure stays within its own default range; 2 for a column without figures.
+ */
+export function columnDecimals(values: ReadonlyArray<number | undefined>): number {
+  let most: number | undefined;
+  let ceiling = Infinity;
+  for (const value of values) {
+    if (!isNumber(value)) continue;
+    most = Math.max(most ?? 0, decimalsShown(value));
+    ceiling = Math.min(ceiling, defaultMaxDecimals(value));
+  }
+  return most === undefined ? 2 : Math.min(most, ceiling);
+}

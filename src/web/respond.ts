@@ -1,10 +1,13 @@
 import type http from "node:http";
+import { chooseEncoding, compressed, MIN_COMPRESS_BYTES } from "./compress.ts";
 import type { SafeHtml } from "./markup.ts";
 
 export const CACHE_HTML = "public, max-age=30, stale-while-revalidate=120";
 export const CACHE_STATIC = "public, max-age=86400";
 export const CACHE_SITEMAP = "public, max-age=3600";
 export const CACHE_NONE = "no-store";
+/** A missing page may be kept briefly; a passing failure must not outlive the moment. */
+export const CACHE_NOT_FOUND = "public, max-age=30";
 
 export const HTML_TYPE = "text/html; charset=utf-8";
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -50,6 +53,28 @@ export function send(
   );
 }
 
+/**
+ * `send` for pages and API answers, compressed as the client accepts. Bodies handed out again and
+ * again (memoised pages and answers) are compressed once.
+ */
+function sendCompressible(
+  res: Response,
+  status: number,
+  body: Buffer,
+  contentType: string,
+  cacheControl: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  const headers = { ...extraHeaders, Vary: "Accept-Encoding" };
+  const encoding =
+    body.length >= MIN_COMPRESS_BYTES ? chooseEncoding(res.req?.headers["accept-encoding"]) : undefined;
+  if (!encoding) return send(res, status, body, contentType, cacheControl, headers);
+  send(res, status, compressed(body, encoding), contentType, cacheControl, {
+    ...headers,
+    "Content-Encoding": encoding,
+  });
+}
+
 /** A document served again (an unchanged page) is encoded once. */
 const encodedDocs = new WeakMap<SafeHtml, Buffer>();
 
@@ -62,13 +87,20 @@ function encoded(body: SafeHtml): Buffer {
   return bytes;
 }
 
+/** Pages keep the usual lifetime; a missing page a short one; an error page none. */
+function htmlCache(status: number): string {
+  if (status >= 500) return CACHE_NONE;
+  return status >= 400 ? CACHE_NOT_FOUND : CACHE_HTML;
+}
+
 export function html(res: Response, body: SafeHtml, status = 200): void {
-  send(res, status, encoded(body), HTML_TYPE, CACHE_HTML);
+  sendCompressible(res, status, encoded(body), HTML_TYPE, htmlCache(status));
 }
 
 /** JSON already serialised, with the header that lets any site's script read it. */
 export function jsonBody(res: Response, body: string | Buffer, cacheControl: string, status = 200): void {
-  send(res, status, body, JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  sendCompressible(res, status, bytes, JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
 }
 
 export function json(res: Response, body: unknown, cacheControl: string, status = 200): void {

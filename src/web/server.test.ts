@@ -1,10 +1,14 @@
+import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { useSite, type RawResponse } from "../../test/support/site.ts";
 import { clearCaches } from "./cache.ts";
+import { CURRENCIES, GOLD } from "./catalog.ts";
+import { MIN_COMPRESS_BYTES } from "./compress.ts";
 import { CONTENT_SECURITY_POLICY } from "./respond.ts";
 import { parseAmount, splitPair } from "./routes.ts";
+import { MAX_LOGGED_TARGET, REQUEST_FAILURES_PER_SECOND } from "./log.ts";
 import { readPort } from "./server.ts";
 
 const env = useFakeServices();
@@ -159,7 +163,25 @@ describe("route table", () => {
     expect(title(res)).toBe(`${ERROR} | Zeltaro`);
     expect(res.body).toMatch(new RegExp(`<meta property="og:title" content="${ERROR}"\\s*/?>`));
     expect(res.body).not.toContain(NOT_FOUND);
-    expect(errors).toHaveBeenCalledWith("[web] /fon/%zz?x=1:", expect.any(URIError));
+    expect(errors).toHaveBeenCalledWith("[web] /fon/%zz?x=1: URIError: URI malformed");
+    errors.mockRestore();
+  });
+
+  it("logs a flood of malformed requests as a few short lines a second and a count", async () => {
+    await new Promise((r) => setTimeout(r, 1_000));
+    const errors = silenceErrors();
+    const long = "/hisse/%ZZ" + "a".repeat(5_000);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => web.get(long)));
+    expect(answers.every((a) => a.status === 500)).toBe(true);
+    const lines = () => errors.mock.calls.map((call) => call.map(String).join(" "));
+    expect(lines()).toHaveLength(REQUEST_FAILURES_PER_SECOND);
+    for (const line of lines()) {
+      expect(line).not.toContain("\n");
+      expect(line.length).toBeLessThan(MAX_LOGGED_TARGET + 60);
+    }
+    await vi.waitFor(() => expect(lines().at(-1)).toBe("[web] 45 more failed requests not logged"), {
+      timeout: 2_000,
+    });
     errors.mockRestore();
   });
 
@@ -218,7 +240,7 @@ describe("request entry", () => {
 
   it.each([
     ["/doviz", 200, "text/html; charset=utf-8", "public, max-age=30, stale-while-revalidate=120"],
-    ["/nope", 404, "text/html; charset=utf-8", "public, max-age=30, stale-while-revalidate=120"],
+    ["/nope", 404, "text/html; charset=utf-8", "public, max-age=30"],
     ["/static/site.css", 200, "text/css; charset=utf-8", "public, max-age=86400"],
     ["/health", 200, "text/plain; charset=utf-8", "no-store"],
     ["/api/search?q=", 200, "application/json; charset=utf-8", "public, max-age=60"],
@@ -230,6 +252,15 @@ describe("request entry", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     expect(res.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it("an error page is never kept by a cache", async () => {
+    env.fake.setFault("fx", { status: 503 });
+    const errors = silenceErrors();
+    const res = await web.get("/altin");
+    errors.mockRestore();
+    expect(res.status).toBe(500);
+    expect(res.headers["cache-control"]).toBe("no-store");
   });
 
   it("redirects carry only the location and an hour's cache", async () => {
@@ -394,4 +425,52 @@ describe("list API", () => {
 
 afterEach(() => {
   env.fake.clearFaults();
+});
+
+describe("compression", () => {
+  const decode = (res: RawResponse): string => {
+    const encoding = res.headers["content-encoding"];
+    if (encoding === "br") return zlib.brotliDecompressSync(res.bytes).toString("utf8");
+    if (encoding === "gzip") return zlib.gunzipSync(res.bytes).toString("utf8");
+    return res.body;
+  };
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("a page asked with Accept-Encoding %j comes as %s, the same document", async (accept, expected) => {
+    const plain = await web.get("/");
+    const res = await web.get("/", "GET", accept ? { "Accept-Encoding": accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(expected);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.bytes.length);
+    expect(decode(res)).toBe(plain.body);
+    if (expected) expect(res.bytes.length).toBeLessThan(plain.bytes.length / 3);
+  });
+
+  it("compresses API answers too, but never one under a kilobyte", async () => {
+    const accept = { "Accept-Encoding": "br, gzip" };
+    const refs = [...CURRENCIES, ...GOLD].map((e) => `${e.category}:${e.symbol}`).join(",");
+    const many = await web.get("/api/quotes?q=" + refs, "GET", accept);
+    expect(many.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(decode(many))).toHaveProperty(["currency:USD", "price"]);
+    const small = await web.get("/api/quotes?q=currency:USD", "GET", accept);
+    expect(small.bytes.length).toBeLessThan(MIN_COMPRESS_BYTES);
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.headers.vary).toBe("Accept-Encoding");
+  });
+
+  it("HEAD of a compressed page gives the compressed length and no body", async () => {
+    const accept = { "Accept-Encoding": "gzip" };
+    const get = await web.get("/doviz", "GET", accept);
+    const head = await web.get("/doviz", "HEAD", accept);
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.bytes.length).toBe(0);
+  });
 });

@@ -55,4 +55,23 @@ describe("fake services controls over HTTP", () => {
     await post("clear", {});
     expect((await fetch(`${fake.url}/github/a`)).status).toBe(404);
   });
+
+  it("moves one feed price by a factor and puts it back", async () => {
+    fake.clock.freeze();
+    const usd = async () => {
+      const doc = (await (await fetch(`${fake.url}/fx/today.json`)).json()) as Record<
+        string,
+        { Satış: string }
+      >;
+      return Number(doc.USD!.Satış.replace(",", "."));
+    };
+    const post = (body: unknown) =>
+      fetch(`${fake.url}/__control/price`, { method: "POST", body: JSON.stringify(body) });
+    const before = await usd();
+    expect((await post({ code: "USD", factor: 1.1 })).status).toBe(200);
+    expect(await usd()).toBeCloseTo(before * 1.1, 3);
+    expect((await post({ code: "USD", factor: -1 })).status).toBe(400);
+    await post({ code: "USD", factor: null });
+    expect(await usd()).toBe(before);
+  });
 });

@@ -2,7 +2,6 @@
  * Records that pages receive from modules still being written. Each is declared here with the
  * fields its pages already rely on; the owning module replaces its entry with a re-export.
  */
-import type { Category } from "../providers/types.ts";
 
 export interface AuthUser {
   id: string;
@@ -23,84 +22,17 @@ export type UpdateStatus =
 export type { NewsItem } from "../providers/news.ts";
 export type { SourceHealth } from "../sourceHealth.ts";
 
-export interface CurrencyGroup {
-  currency: string;
-  itemCount: number;
-  totalCostBasis: number;
-  totalMarketValue: number;
-  unrealizedPL: number;
-  realizedPL: number;
-  dividendIncome: number;
-  returnPercent?: number;
-}
+export type {
+  AllocationResult,
+  AllocationRow,
+  BaseUnit,
+  CurrencyGroup,
+  NetWorthResult,
+} from "../portfolio.ts";
+export type { RealReturnResult } from "../inflation.ts";
 
-export interface BaseUnit {
-  code: string;
-  label: string;
-  fractionDigits: number;
-}
-
-export interface AllocationRow {
-  category: Category;
-  tryValue: number;
-  percent: number;
-  targetPercent?: number;
-  driftPercent?: number;
-}
-
-export interface AllocationResult {
-  rows: AllocationRow[];
-  tryTotal: number;
-  missingRates: string[];
-}
-
-export interface NetWorthResult {
-  unit: string;
-  value?: number;
-  cost?: number;
-  unrealizedPL?: number;
-  returnPercent?: number;
-  missingRates: string[];
-}
-
-export interface RealReturnResult {
-  cpiSource: string;
-  cpiThrough: string;
-  assumedAnnualPercent: number;
-  available: boolean;
-  itemCount: number;
-  excludedForeign: number;
-  excludedNoTransactions: number;
-  nominalPercent?: number;
-  realPercent?: number;
-  inflationPercent?: number;
-  estimated?: boolean;
-  skipped?: number;
-}
-
-export interface ComparisonResult {
-  ok: boolean;
-  reason?: "missing-item" | "currency-mismatch" | "no-transactions" | "no-price" | "no-history";
-  alternativeLabel?: string;
-  totalBuys?: number;
-  currency?: string;
-  spent?: number;
-  actualValue?: number;
-  alternativeValue?: number;
-  difference?: number;
-  differencePercent?: number;
-  [field: string]: unknown;
-}
-
-export interface PortfolioSnapshot {
-  t: number;
-  [field: string]: unknown;
-}
-
-export interface PortfolioHistoryResult {
-  snapshots: PortfolioSnapshot[];
-  currencies: string[];
-}
+export type { ComparisonResult } from "../counterfactual.ts";
+export type { PortfolioHistoryResult, PortfolioSnapshot } from "../portfolioHistory.ts";
 
 export interface ShareTile {
   label: string;

@@ -1,4 +1,4 @@
-import type { Quote, WatchItem } from "../../main/providers/types.ts";
+import { isFailedQuote, type Quote } from "../../main/providers/types.ts";
 import { changeClass, formatDecimal2, formatNumber, type ChangeClass } from "../format.ts";
 
 /** The holding a row's profit line is computed from (from the ledger, or the item's own fields). */
@@ -15,17 +15,13 @@ export interface ProfitLine {
   title: string | undefined;
 }
 
-export function manualHolding(item: WatchItem): Holding {
-  return { quantity: item.quantity, cost: item.costBasis, realized: 0, dividends: 0 };
-}
-
 const amount = (value: number) => formatNumber(value, 0, 2);
 const plus = (value: number) => (value > 0 ? "+" : "");
 
 /** "K/Z: +1.234,5 (+3,21%)", or null when there is nothing held or nothing to value it with. */
 export function profitLine(holding: Holding, quote: Quote | undefined): ProfitLine | null {
   const { quantity: q, cost: c, realized, dividends } = holding;
-  if (!quote || quote.error !== undefined) return null;
+  if (!quote || isFailedQuote(quote)) return null;
   if (typeof q !== "number" || !Number.isFinite(q) || q === 0) return null;
   if (typeof c !== "number" || !Number.isFinite(c)) return null;
   const p = quote.price;

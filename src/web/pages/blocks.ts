@@ -31,6 +31,21 @@ export function liveAttrs(ref: QuoteRef, field: LiveField): SafeHtml {
   return html` data-q="${qKey(ref)}" data-field="${field}"`;
 }
 
+/** An index is a level in points, not a price: shown as a plain number, without a currency sign. */
+export function isLevel(ref: QuoteRef): boolean {
+  return ref.category === "index";
+}
+
+/** The live marker of a price; levels carry the marker for a plain number. */
+function livePrice(ref: QuoteRef): SafeHtml {
+  return isLevel(ref) ? html`${liveAttrs(ref, "price")} data-plain="1"` : liveAttrs(ref, "price");
+}
+
+/** The currency a price is shown in: none for a level. */
+export function shownCurrency(ref: QuoteRef, currency: string): string {
+  return isLevel(ref) ? "" : currency;
+}
+
 /**
  * A price or rate that may be shown or divided by: finite and above zero. A failed quote carries
  * price 0, which must never read as "0,00 ₺".
@@ -55,26 +70,50 @@ export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: str
     ? DASH
     : isFailedQuote(quote)
       ? html`<span class="muted">${quote.error ?? DASH}</span>`
-      : fmtPrice(quote.price, currency);
-  return html`<td class="num" ${liveAttrs(ref, "price")}>${shown}</td>`;
+      : fmtPrice(quote.price, shownCurrency(ref, currency));
+  return html`<td class="num" ${livePrice(ref)}>${shown}</td>`;
 }
 
 export function changeCell(ref: QuoteRef, change: number | null | undefined): SafeHtml {
   return html`<td class="num ${pctClass(change)}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
 }
 
+/**
+ * The code a user knows an exchange symbol by: the symbol less ".IS". A provider tag such as "^GSPC"
+ * means nothing to a reader, so where the catalog gives a name there is no code to show.
+ */
+export function userCode(symbol: string, named: boolean): string | undefined {
+  if (named && symbol.startsWith("^")) return undefined;
+  return symbol.replace(/\.IS$/, "");
+}
+
+/** A code in small type right after a name; no space between them, so it never wraps to a line alone. */
+export function codeTag(code: string | undefined): SafeHtml | "" {
+  return code ? html`<span class="sym">${code}</span>` : "";
+}
+
 function shortCode(entry: CatalogEntry): SafeHtml | "" {
   if (entry.category !== "stock" && entry.category !== "index") return "";
-  return html` <span class="sym">${entry.symbol.replace(/\.IS$/, "")}</span>`;
+  return codeTag(userCode(entry.symbol, true));
 }
 
 export function entryLink(entry: CatalogEntry): SafeHtml {
   return html`<a href="${entryPath(entry)}">${entry.name}</a>`;
 }
 
+/** A table heading; `optional` columns are left out on phone screens. */
+export interface Heading {
+  label: string;
+  optional?: boolean;
+}
+
 /** A scrolling quotes table; every column after the first holds numbers. */
-export function quotesTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
-  const head = headings.map((h, i) => html`<th${i === 0 ? "" : html` class="num"`}>${h}</th>`);
+export function quotesTable(headings: ReadonlyArray<string | Heading>, rows: readonly SafeHtml[]): SafeHtml {
+  const head = headings.map((h, i) => {
+    const { label, optional } = typeof h === "string" ? { label: h, optional: false } : h;
+    const classes = [i === 0 ? "" : "num", optional ? "opt" : ""].filter(Boolean).join(" ");
+    return html`<th${classes ? html` class="${classes}"` : ""}>${label}</th>`;
+  });
   return html`<div class="table-scroll">
     <table class="quotes">
       <thead>
@@ -95,11 +134,31 @@ export function quoteTable(entries: readonly CatalogEntry[], quotes: QuoteMap): 
     const ref = refOf(entry);
     const quote = quotes[qKey(ref)];
     return html`<tr>
-      <td>${entryLink(entry)}${shortCode(entry)}</td>
+      <td class="name">${entryLink(entry)}${shortCode(entry)}</td>
       ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;
   });
   return quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows);
+}
+
+/** What the large price line shows. */
+export interface HeroFigures {
+  price: number;
+  change: number | null | undefined;
+  /** When the figures were read. */
+  at: number;
+  /** Names the price ("Satış") where a page shows more than one. */
+  label?: string;
+}
+
+/** The large price line from figures already read. */
+export function heroPrice(ref: QuoteRef, figures: HeroFigures, currency: string): SafeHtml {
+  const label = figures.label ? html`<span class="price-label">${figures.label}</span> ` : "";
+  return html`<div class="hero-price">
+${label}<span class="price"${livePrice(ref)}>${fmtPrice(figures.price, shownCurrency(ref, currency))}</span>
+<span class="chg ${pctClass(figures.change)}"${liveAttrs(ref, "change")}>${fmtPct(figures.change)}</span>
+<p class="small muted">Son güncelleme: <span${liveAttrs(ref, "time")}>${fmtTime(figures.at)}</span></p>
+</div>`;
 }
 
 /** The large price line of an instrument page. */
@@ -109,11 +168,7 @@ export function bigQuote(ref: QuoteRef, quote: Quote | undefined, currency: stri
     return html`<div class="hero-price"><span class="muted">Veri alınamadı${reason}</span></div>`;
   }
   const q = quote!;
-  return html`<div class="hero-price">
-<span class="price"${liveAttrs(ref, "price")}>${fmtPrice(q.price, currency)}</span>
-<span class="chg ${pctClass(q.changePercent)}"${liveAttrs(ref, "change")}>${fmtPct(q.changePercent)}</span>
-<p class="small muted">Son güncelleme: <span${liveAttrs(ref, "time")}>${fmtTime(q.updatedAt)}</span></p>
-</div>`;
+  return heroPrice(ref, { price: q.price, change: q.changePercent, at: q.updatedAt }, currency);
 }
 
 const UNIT_AMOUNTS = [1, 5, 10, 25, 50, 100, 250, 500, 1000];

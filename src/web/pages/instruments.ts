@@ -35,13 +35,16 @@ import {
 import {
   bigQuote,
   changeOf,
+  heroPrice,
   chartBlock,
   goodPrice,
   liveAttrs,
   refOf,
   relatedLinks,
+  shownCurrency,
   unitTable,
   usable,
+  userCode,
 } from "./blocks.ts";
 
 const NO_RATE = "Güncel kur alınamadı.";
@@ -63,10 +66,15 @@ function converterLink(entry: CatalogEntry): SafeHtml | "" {
   return html`<p><a class="btn" href="/cevirici/${code.toLowerCase()}-try">${code} → TL çevirici</a></p>`;
 }
 
-/** The page of a currency or gold entry, at its root slug. */
+/**
+ * The page of a currency or gold entry, at its root slug. Every figure comes from one read of the
+ * board, so the large price and the buy/sell box can never disagree; only a code the board lacks
+ * falls back to the quote.
+ */
 export async function fxInstrumentPage(entry: CatalogEntry): Promise<SafeHtml> {
-  const ref = refOf(entry);
-  const [quote, table] = await Promise.all([getQuote(ref), getFxTable()]);
+  const table = await getFxTable();
+  const onBoard = usable(table.sides[entry.symbol]?.sell) !== undefined;
+  const quote = onBoard ? undefined : await getQuote(refOf(entry));
   const today = todayLabel();
   return pageMemo.get(entryPath(entry), [quote, table, today], () => fxDocument(entry, quote, table, today));
 }
@@ -78,7 +86,8 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
   const ounce = entry.symbol === "ons";
   const currency = ounce ? "USD" : "TRY";
   const sign = currencyLabel(currency);
-  const sell = usable(sides?.sell) ?? goodPrice(quote);
+  const boardSell = usable(sides?.sell);
+  const sell = boardSell ?? goodPrice(quote);
   const buy = usable(sides?.buy);
   const change = sides?.changePercent ?? null;
   const code = entry.symbol;
@@ -141,7 +150,11 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
   const unitName = ounce ? "Ons" : gold ? "Adet / gram" : code;
   const body = html`${breadcrumb(trail)}
     <h1>${entry.title}</h1>
-    ${bigQuote(ref, quote, currency)}
+    ${
+      boardSell === undefined
+        ? bigQuote(ref, quote, currency)
+        : heroPrice(ref, { price: boardSell, change, at: table.loadedAt, label: "Satış" }, currency)
+    }
     <div class="grid-2">
       <section class="box">
         <h2>Alış / Satış</h2>
@@ -153,7 +166,7 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
             </tr>
             <tr>
               <th>Satış</th>
-              <td class="num">${fmtPrice(usable(sides?.sell), currency)}</td>
+              <td class="num">${fmtPrice(boardSell, currency)}</td>
             </tr>
             <tr>
               <th>Günlük değişim</th>
@@ -215,10 +228,13 @@ function equityDocument(
   const failed = isFailedQuote(quote);
   const bist = symbol.endsWith(".IS");
   const code = symbol.replace(/\.IS$/, "");
+  /** The code shown to readers; none for a provider tag the catalog names. */
+  const shown = userCode(symbol, entry !== undefined);
   const name = entry?.name ?? (quote?.name || code);
+  const named = shown ? `${name} (${shown})` : name;
   const heading =
     entry?.title ?? (category === "index" ? `${name} Endeksi` : `${code} Hisse Fiyatı — ${name}`);
-  const currency = quote?.currency || (bist ? "TRY" : "USD");
+  const currency = shownCurrency(ref, quote?.currency || (bist ? "TRY" : "USD"));
   const price = failed ? undefined : quote!.price;
   const change = failed ? null : (quote!.changePercent ?? null);
   const prefix = SECTIONS[category].prefix;
@@ -228,14 +244,14 @@ function equityDocument(
       q: `${name} ${category === "index" ? "endeksi" : "hissesi"} bugün ne kadar?`,
       a: failed
         ? NO_PRICE
-        : `${today} itibarıyla ${name} (${code}) ${fmtPrice(price, currency)} seviyesinde; günlük değişim ` +
+        : `${today} itibarıyla ${named} ${fmtPrice(price, currency)} seviyesinde; günlük değişim ` +
           `${fmtPct(change)}.`,
     },
   ];
   if (points.length >= 2) {
     const period = pctChange(points);
     questions.push({
-      q: `${code} son 3 ayda ne kadar değişti?`,
+      q: `${shown ?? name} son 3 ayda ne kadar değişti?`,
       a: `Son 3 ayda ${fmtPct(period)} ${period === undefined || period >= 0 ? "yükseldi" : "geriledi"}.`,
     });
   }
@@ -264,7 +280,7 @@ function equityDocument(
 
   const body = html`${breadcrumb(trail)}
     <h1>${heading}</h1>
-    <p class="muted">${code} · ${marketLine(category, bist)}</p>
+    <p class="muted">${shown ? `${shown} · ` : ""}${marketLine(category, bist)}</p>
     ${bigQuote(ref, quote, currency)} ${extLine} ${chartBlock(points, "Son 3 ay")} ${questionBlock.html}
     <h2>${relatedHeading}</h2>
     ${relatedLinks(related, entry)} ${downloadCta(name)}`;
@@ -273,9 +289,9 @@ function equityDocument(
     {
       title: `${heading} (${today})`,
       description:
-        `${name} (${code}) canlı fiyatı ${fmtPrice(price, currency)}, günlük değişim ${fmtPct(change)}. ` +
+        `${named} canlı fiyatı ${fmtPrice(price, currency)}, günlük değişim ${fmtPct(change)}. ` +
         `3 aylık grafik${keywordsPart(entry)}. ${today}.`,
-      path: entry ? entryPath(entry) : prefix + code.toLowerCase(),
+      path: entry ? entryPath(entry) : prefix + encodeURIComponent(code.toLowerCase()),
       ...(entry ? {} : { noindex: true }),
       live: [ref],
       jsonLd: [breadcrumbLd(trail), questionBlock.ld],

@@ -194,6 +194,64 @@ describe("instrument pages", () => {
   });
 });
 
+describe("one consistent figure per value", () => {
+  afterEach(() => setClock(null));
+
+  /** The sell cells of a board, as shown, and the decimals each is marked with. */
+  function sellCells(res: RawResponse): Array<{ shown: string; decimals: string }> {
+    return [...res.body.matchAll(/data-field="price" data-plain="1" data-decimals="(\d)"\s*>([^<]*)</g)].map(
+      (m) => ({ decimals: m[1]!, shown: m[2]!.trim() }),
+    );
+  }
+  const decimalsOf = (shown: string) => shown.split(",")[1]?.length;
+
+  it.each(["/doviz", "/altin"])(
+    "every sell price of %s has the column's decimals, and says so",
+    async (target) => {
+      const cells = sellCells(await web.get(target)).filter((c) => c.shown !== "—");
+      expect(cells.length).toBeGreaterThan(8);
+      const decimals = new Set(cells.map((c) => c.decimals));
+      expect(decimals.size).toBe(1);
+      for (const cell of cells) expect(decimalsOf(cell.shown)).toBe(Number(cell.decimals));
+    },
+  );
+
+  it("a currency page takes its large price from the board it shows, labelled Satış", async () => {
+    await web.get("/dolar");
+    // 45 s on, with the market moved: the board is served stale while the quote would be fresh.
+    const later = Date.now() + 45_000;
+    env.fake.clock.set(later);
+    setClock(() => later);
+    resetFeedCache();
+    await web.get("/api/quotes?q=currency:USD");
+    const res = await web.get("/dolar");
+    const hero = /<div class="hero-price">([\s\S]*?)<\/div>/.exec(res.body)![1]!;
+    expect(text(hero)).toMatch(/^Satış /);
+    const big = /<span class="price"[^>]*>([^<]*)</.exec(hero)![1]!;
+    const satis = /<th>Satış<\/th>\s*<td class="num">([^<]*)</.exec(res.body)![1]!;
+    expect(big).toBe(satis);
+  });
+
+  it("index levels are plain numbers, and provider tags never reach the reader", async () => {
+    const home = await web.get("/");
+    const bist = rows(home).find((r) => r.includes('href="/endeks/bist-100"'))!;
+    expect(bist).toMatch(/data-field="price" data-plain="1">[\d.,]+</);
+    expect(text(bist)).not.toMatch(/[₺$]/);
+    const main = (res: RawResponse) => text(/<main[^>]*>([\s\S]*?)<\/main>/.exec(res.body)![1]!);
+    expect(main(home)).not.toContain("^GSPC");
+    const sp = await web.get("/endeks/sp-500");
+    expect(main(sp)).not.toContain("^");
+    expect(main(sp)).not.toMatch(/\d ?[₺$]/);
+    expect(questions(sp)).toContain("S&P 500 son 3 ayda ne kadar değişti?");
+  });
+
+  it("the canonical address of a symbol outside the catalog is percent-encoded", async () => {
+    const res = await web.get("/hisse/^FTSE");
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('<link rel="canonical" href="https://zeltaro.com/hisse/%5Eftse"');
+  });
+});
+
 describe("rebuilding", () => {
   afterEach(() => setClock(null));
 

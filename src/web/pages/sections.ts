@@ -4,6 +4,7 @@ import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
+  columnDecimals,
   DASH,
   downloadCta,
   fmtNum,
@@ -17,6 +18,7 @@ import {
 } from "../html.ts";
 import {
   changeCell,
+  codeTag,
   changeOf,
   entryLink,
   goodPrice,
@@ -27,6 +29,7 @@ import {
   quotesTable,
   refOf,
   usable,
+  type Heading,
 } from "./blocks.ts";
 
 interface SectionSpec {
@@ -60,24 +63,53 @@ function updateNote(table: FxTable): string {
   return table.updatedAt ? `Kaynak güncellemesi: ${table.updatedAt}.` : "";
 }
 
-/** One board row: linked name, buy, live sell (number only), optional unit, live change. */
-function boardRow(entry: CatalogEntry, table: FxTable, extra: SafeHtml | "", tag: SafeHtml | ""): SafeHtml {
+/** Decimals of the buy and the sell column of a board. */
+interface BoardDecimals {
+  buy: number;
+  sell: number;
+}
+
+function boardDecimals(entries: readonly CatalogEntry[], table: FxTable): BoardDecimals {
+  const sides = entries.map((entry) => table.sides[entry.symbol]);
+  return {
+    buy: columnDecimals(sides.map((s) => usable(s?.buy))),
+    sell: columnDecimals(sides.map((s) => usable(s?.sell))),
+  };
+}
+
+const BOARD_BUY: Heading = { label: "Alış", optional: true };
+
+/**
+ * One board row: linked name, buy, live sell (number only), optional unit, live change. `unit` is
+ * also written after the sell price for phones, where the unit column is left out.
+ */
+function boardRow(
+  entry: CatalogEntry,
+  table: FxTable,
+  decimals: BoardDecimals,
+  tag: SafeHtml | "",
+  unit?: string,
+): SafeHtml {
   const ref = refOf(entry);
   const sides = table.sides[entry.symbol];
+  const fixed = (d: number) => ({ min: d, max: d });
   return html`<tr>
-    <td>${entryLink(entry)}${tag}</td>
-    <td class="num">${fmtNum(usable(sides?.buy))}</td>
-    <td class="num" ${liveAttrs(ref, "price")} data-plain="1">${fmtNum(usable(sides?.sell))}</td>
-    ${extra}${changeCell(ref, sides?.changePercent)}
+    <td class="name">${entryLink(entry)}${tag}</td>
+    <td class="num opt">${fmtNum(usable(sides?.buy), fixed(decimals.buy))}</td>
+    <td class="num">
+      <span ${liveAttrs(ref, "price")} data-plain="1" data-decimals="${decimals.sell}"
+        >${fmtNum(usable(sides?.sell), fixed(decimals.sell))}</span
+      >${unit === undefined ? "" : html`<span class="unit-inline">${unit}</span>`}
+    </td>
+    ${unit === undefined ? "" : html`<td class="num opt">${unit}</td>`}${changeCell(ref, sides?.changePercent)}
   </tr>`;
 }
 
 export async function currenciesPage(): Promise<SafeHtml> {
   const table = await getFxTable();
   return pageMemo.get("/doviz", [table, todayLabel()], () => {
-    const rows = CURRENCIES.map((entry) =>
-      boardRow(entry, table, "", html` <span class="sym">${entry.symbol}</span>`),
-    );
+    const decimals = boardDecimals(CURRENCIES, table);
+    const rows = CURRENCIES.map((entry) => boardRow(entry, table, decimals, codeTag(entry.symbol)));
     return sectionPage(
       {
         path: "/doviz",
@@ -89,7 +121,7 @@ export async function currenciesPage(): Promise<SafeHtml> {
         live: CURRENCIES,
       },
       html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
-        ${quotesTable(["Para birimi", "Alış", "Satış", "Değişim"], rows)}
+        ${quotesTable(["Para birimi", BOARD_BUY, "Satış", "Değişim"], rows)}
         <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
     );
   });
@@ -98,8 +130,9 @@ export async function currenciesPage(): Promise<SafeHtml> {
 export async function goldPage(): Promise<SafeHtml> {
   const table = await getFxTable();
   return pageMemo.get("/altin", [table, todayLabel()], () => {
+    const decimals = boardDecimals(GOLD, table);
     const rows = GOLD.map((entry) =>
-      boardRow(entry, table, html`<td class="num">${entry.symbol === "ons" ? "$" : "₺"}</td>`, ""),
+      boardRow(entry, table, decimals, "", entry.symbol === "ons" ? "$" : "₺"),
     );
     return sectionPage(
       {
@@ -112,7 +145,7 @@ export async function goldPage(): Promise<SafeHtml> {
         live: GOLD,
       },
       html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
-        ${quotesTable(["Ürün", "Alış", "Satış", "Birim", "Değişim"], rows)}`,
+        ${quotesTable(["Ürün", BOARD_BUY, "Satış", { label: "Birim", optional: true }, "Değişim"], rows)}`,
     );
   });
 }
@@ -163,9 +196,9 @@ export async function cryptoPage(): Promise<SafeHtml> {
       const price = goodPrice(quote);
       const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
       return html`<tr>
-        <td>${entryLink(entry)}</td>
+        <td class="name">${entryLink(entry)}</td>
         ${priceCell(ref, quote, "USD")}
-        <td class="num" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
+        <td class="num opt" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
         ${changeCell(ref, changeOf(quote))}
       </tr>`;
     });
@@ -183,7 +216,7 @@ export async function cryptoPage(): Promise<SafeHtml> {
       html`<p class="lead">
           Dolar fiyatı CoinGecko'dan; TL karşılığı güncel dolar kuruyla (${fmtNum(rate)} ₺) hesaplanır.
         </p>
-        ${quotesTable(["Kripto para", "USD", "TL karşılığı", "24s"], rows)}`,
+        ${quotesTable(["Kripto para", "USD", { label: "TL karşılığı", optional: true }, "24s"], rows)}`,
     );
   });
 }

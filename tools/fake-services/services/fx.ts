@@ -54,11 +54,14 @@ function istanbulStamp(ms: number): string {
 }
 
 /** The feed document as the real one writes it: Turkish number texts and a local time stamp. */
-export function feedDocument(at: number): Record<string, unknown> {
+export function feedDocument(
+  at: number,
+  priceFactor: (code: string) => number = () => 1,
+): Record<string, unknown> {
   const minute = Math.floor(at / 60_000);
   const doc: Record<string, unknown> = { Update_Date: istanbulStamp(at) };
   for (const e of ENTRIES) {
-    const sell = e.sell * (1 + noise(`${e.code}:${minute}`) * 0.0004);
+    const sell = e.sell * priceFactor(e.code) * (1 + noise(`${e.code}:${minute}`) * 0.0004);
     const digits = sell < 100 ? 4 : 2;
     doc[e.code] = {
       Alış: tr(sell * (1 - e.spread), digits),
@@ -71,4 +74,6 @@ export function feedDocument(at: number): Record<string, unknown> {
 }
 
 export const createFxService: ServiceFactory = (ctx) => (req) =>
-  req.method === "GET" && req.path === "/today.json" ? json(feedDocument(ctx.now())) : notFound();
+  req.method === "GET" && req.path === "/today.json"
+    ? json(feedDocument(ctx.now(), ctx.priceFactor))
+    : notFound();

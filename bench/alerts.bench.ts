@@ -1,0 +1,153 @@
+// Alert evaluation after each refresh for a 300-item watchlist with every rule kind set (and the
+// global rule on), in the running program on the memory shell with its state file in a temporary
+// folder: the first check after start, and the steady state over many refreshes of a moving market.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { APP_DISPLAY_NAME } from "../src/main/dataFolder.ts";
+import { ManualScheduler } from "../src/main/loops.ts";
+import { startDesktop } from "../src/main/main.ts";
+import { MemoryShell } from "../src/main/platform/memory.ts";
+import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+
+const ITEMS = 300;
+const CYCLES = 2000;
+const GOAL_MS = 1;
+
+function watchlist(): WatchItem[] {
+  return Array.from({ length: ITEMS }, (_, i) => ({
+    id: `item-${i}`,
+    category: "stock",
+    symbol: `S${i}`,
+    label: `Hisse ${i}`,
+    currency: "TRY",
+    alertAbove: 102,
+    alertBelow: 98,
+    alertUpPercent: 2,
+    alertDownPercent: 2,
+    alertTrailingPercent: 3,
+    alertRatioTargetId: `item-${(i + 1) % ITEMS}`,
+    alertRatioAbove: 1.02,
+    alertRatioBelow: 0.98,
+  }));
+}
+
+/** mulberry32: the same market on every run. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Every item walks from 100 in steps of up to 0.15 % per refresh, so over the run the rules keep
+ * firing and re-arming as in a lively session; the daily change is measured from the open at 100.
+ */
+function marketWalk(): (cycle: number) => QuoteMap {
+  const next = random(16);
+  const prices = new Array<number>(ITEMS).fill(100);
+  return (cycle) => {
+    const quotes: QuoteMap = {};
+    for (let i = 0; i < ITEMS; i++) {
+      prices[i] = prices[i]! * (1 + (next() * 2 - 1) * 0.0015);
+      const quote: Quote = {
+        price: prices[i]!,
+        changePercent: prices[i]! - 100,
+        currency: "TRY",
+        updatedAt: cycle,
+      };
+      quotes[`item-${i}`] = quote;
+    }
+    return quotes;
+  };
+}
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const round3 = (ms: number) => Math.round(ms * 1000) / 1000;
+
+export async function runAlertsBench(): Promise<Record<string, unknown>> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-alert-bench-"));
+  try {
+    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(watchlist()));
+    fs.writeFileSync(
+      path.join(folder, "settings.json"),
+      JSON.stringify({ globalAlert: { enabled: true, upPercent: 2.5, downPercent: 2.5 } }),
+    );
+    let clock = Date.UTC(2026, 11, 22, 9);
+    const shell = new MemoryShell({ home });
+    const desktop = await startDesktop({
+      shell,
+      providers: {
+        fetchQuotesForWatchlist: async () => ({}),
+        fetchSparklinesForWatchlist: async () => ({}),
+        searchAllProviders: async () => [],
+        fetchHistoryForItem: async () => [],
+      },
+      scheduler: new ManualScheduler(),
+      now: () => clock,
+      env: {},
+    });
+    if (!desktop) throw new Error("the program did not start");
+    await desktop.ready;
+
+    const market = marketWalk();
+    const stateFile = path.join(folder, "alert-state.json");
+    const fileId = () => (fs.existsSync(stateFile) ? fs.statSync(stateFile).ino : 0);
+    /** One refresh's check: its time, and whether it rewrote the state file (every 30 s at most). */
+    const check = (cycle: number): { ms: number; wrote: boolean } => {
+      desktop.latestQuotes = market(cycle);
+      clock += 5_000;
+      const before = fileId();
+      const start = performance.now();
+      desktop.hooks.checkAlerts(desktop);
+      const ms = performance.now() - start;
+      return { ms, wrote: fileId() !== before };
+    };
+    const cold = check(0);
+    const runs = Array.from({ length: CYCLES }, (_, i) => check(i + 1));
+    const all = runs.map((r) => r.ms);
+    const evaluating = runs.filter((r) => !r.wrote).map((r) => r.ms);
+    const writing = runs.filter((r) => r.wrote).map((r) => r.ms);
+    const p95Ms = round3(percentile(evaluating, 0.95));
+    const p95WithWritesMs = round3(percentile(all, 0.95));
+    const figures = {
+      bench: "alerts",
+      items: ITEMS,
+      cycles: CYCLES,
+      refreshEverySec: 5,
+      notifications: shell.notifications.length,
+      coldMs: round3(cold.ms),
+      medianMs: round3(percentile(evaluating, 0.5)),
+      p95Ms,
+      stateWrites: writing.length,
+      stateWriteMedianMs: round3(percentile(writing, 0.5)),
+      p95WithWritesMs,
+      goalMs: GOAL_MS,
+      withinGoal: p95Ms <= GOAL_MS && p95WithWritesMs <= GOAL_MS,
+    };
+    const verdict = (ms: number) => (ms <= GOAL_MS ? "" : " missed");
+    console.log(
+      `alert check, ${ITEMS} items with every rule, refresh every 5 s: first ${figures.coldMs} ms; ` +
+        `evaluation median ${figures.medianMs} ms, p95 ${p95Ms} ms (goal ≤ ${GOAL_MS} ms)${verdict(p95Ms)}; ` +
+        `with the state file written every 30 s p95 ${p95WithWritesMs} ms (goal ≤ ${GOAL_MS} ms)` +
+        `${verdict(p95WithWritesMs)}, one write ${figures.stateWriteMedianMs} ms`,
+    );
+    shell.app.quit();
+    return figures;
+  } finally {
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(JSON.stringify(await runAlertsBench(), null, 2));
+}

@@ -1,0 +1,94 @@
+/**
+ * The portfolio channels: the watchlist valued at the latest quotes, converted at the feed's
+ * rates of the moment. The arithmetic lives in position, portfolio and inflation.
+ */
+import type { ChannelHandlers } from "./bridge/registry.ts";
+import { ASSUMED_ANNUAL_PERCENT, CPI_SOURCE, CPI_THROUGH } from "./cpiSeries.ts";
+import { compareAlternative, type ComparisonInput } from "./counterfactual.ts";
+import { computeRealReturn, type RealReturnResult } from "./inflation.ts";
+import {
+  BASE_UNITS,
+  baseUnitCode,
+  computeAllocation,
+  computeNetWorth,
+  groupValuationsByCurrency,
+  type CategorizedValuation,
+} from "./portfolio.ts";
+import { getPortfolioHistory } from "./portfolioHistory.ts";
+import {
+  currentValuations,
+  feedLiraRate,
+  ratesToTry,
+  unitRate,
+  valuedItems,
+  type LiraRateLookup,
+  type PortfolioState,
+} from "./portfolioValuation.ts";
+import type { Transaction } from "./storeRecords.ts";
+
+/** The user's assumed inflation when it is a usable rate (above -100 %), else the table's own. */
+export function assumedAnnualPercent(setting: unknown): number {
+  return typeof setting === "number" && Number.isFinite(setting) && setting > -100
+    ? setting
+    : ASSUMED_ANNUAL_PERCENT;
+}
+
+export function realReturnOf(state: PortfolioState): RealReturnResult {
+  const rate = assumedAnnualPercent(state.settings.assumedAnnualInflation);
+  let itemCount = 0;
+  let excludedForeign = 0;
+  let excludedNoTransactions = 0;
+  let marketValue = 0;
+  const pool: Transaction[] = [];
+  for (const { valuation, entries } of valuedItems(state)) {
+    if (valuation.currency !== "TRY") excludedForeign += 1;
+    else if (entries.length === 0) excludedNoTransactions += 1;
+    else {
+      itemCount += 1;
+      marketValue += valuation.marketValue;
+      pool.push(...entries);
+    }
+  }
+  const head = { cpiSource: CPI_SOURCE, cpiThrough: CPI_THROUGH, assumedAnnualPercent: rate };
+  const result = pool.length > 0 ? computeRealReturn(marketValue, pool, state.now(), rate) : undefined;
+  if (!result) return { ...head, available: false, itemCount: 0, excludedForeign, excludedNoTransactions };
+  return { ...head, ...result, available: true, itemCount, excludedForeign, excludedNoTransactions };
+}
+
+export interface PortfolioSources {
+  /** Lira value of one unit of a code (the FX and gold feed by default). */
+  lookup?: LiraRateLookup;
+  /** A watch item's price history over a range. */
+  history?: ComparisonInput["history"];
+}
+
+export function portfolioChannels(
+  state: PortfolioState,
+  { lookup = feedLiraRate, history = async () => [] }: PortfolioSources = {},
+): ChannelHandlers {
+  const currenciesOf = (valuations: readonly CategorizedValuation[]) => valuations.map((v) => v.currency);
+  return {
+    "portfolio:get-summary": () => groupValuationsByCurrency(currentValuations(state)),
+    "portfolio:get-base-units": () => BASE_UNITS.map((unit) => ({ ...unit })),
+    "portfolio:get-net-worth": async () => {
+      const unit = baseUnitCode(state.settings.baseUnit);
+      const valuations = currentValuations(state);
+      const rates = await ratesToTry(currenciesOf(valuations), lookup);
+      const rate = Object.hasOwn(rates, unit) ? rates[unit] : await unitRate(unit, lookup);
+      return computeNetWorth(valuations, rates, unit, rate);
+    },
+    "portfolio:get-allocation": async () => {
+      const valuations = currentValuations(state);
+      const rates = await ratesToTry(currenciesOf(valuations), lookup);
+      return computeAllocation(valuations, rates, state.settings.targetAllocation ?? {});
+    },
+    "portfolio:get-real-return": () => realReturnOf(state),
+    "portfolio:get-history": (_sender, range) => getPortfolioHistory(String(range), state.now()),
+    "portfolio:compare-alternative": (_sender, itemId, alternativeId) =>
+      compareAlternative(
+        { watchlist: state.watchlist, transactions: state.transactions, quotes: state.latestQuotes, history },
+        itemId,
+        alternativeId,
+      ),
+  };
+}
