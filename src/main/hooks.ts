@@ -5,6 +5,7 @@
  */
 import * as alerts from "./alertDelivery.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
+import { cloudSyncHooks } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
@@ -51,6 +52,7 @@ export interface DesktopHooks {
   channels(ctx: DesktopContext): ChannelHandlers;
 }
 
+const cloud = cloudSyncHooks();
 const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
@@ -58,7 +60,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
   loadAlertStates: alerts.loadAlertStates,
-  pullCloudRecordAtStart: nothingAsync,
+  pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
   applyTrayVisibility: nothing,
   applyTrayMood: nothing,
   registerHotkey: nothing,
@@ -73,7 +75,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: nothingAsync,
   runScreenshotMode: nothingAsync,
-  scheduleCloudPush: nothing,
+  scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
   onMainWindowShown: alerts.onMainWindowShow,
@@ -81,5 +83,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   flushAlertStates: alerts.flushAlertStates,
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
+    ...cloud.channels(ctx),
   }),
 };

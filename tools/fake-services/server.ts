@@ -84,7 +84,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
-  const backend = new FakeBackend(() => clock.now());
+  const backend = new FakeBackend();
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
