@@ -6,6 +6,7 @@ import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
+import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -17,6 +18,7 @@ const benches: Array<() => Promise<object>> = [
   runMainWindowBench,
   runChartWindowBench,
   runPortfolioBench,
+  runPortfolioFilesBench,
   () => runWebBench(),
   runBackendBench,
 ];

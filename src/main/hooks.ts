@@ -4,10 +4,13 @@
  * DEFAULT_HOOKS, and tests pass their own.
  */
 import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { cloudSyncHooks } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -67,13 +70,13 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
   importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
   scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
