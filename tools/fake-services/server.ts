@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
-import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
+import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
 export interface FakeServicesOptions {
   port?: number;
@@ -27,6 +27,8 @@ export interface FakeServices {
   setLatency(ms: number): void;
   /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
   setPriceFactor(code: string, factor: number | null): void;
+  /** Puts a headline at the top of the news search (of one query, or of all). */
+  addHeadline(headline: FakeHeadline): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   /** The hosted backend's database (opened on first use) and its tokens. */
   backend: FakeBackend;
@@ -108,10 +110,13 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
-  const backend = new FakeBackend(() => clock.now());
+  const headlines: FakeHeadline[] = [];
+  const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
+  const backend = new FakeBackend();
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
+    addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
     backend,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
@@ -134,6 +139,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       ms?: number;
       code?: string;
       factor?: number | null;
+      title?: string;
+      source?: string;
+      link?: string;
+      query?: string;
     };
     switch (action) {
       case "requests":
@@ -146,6 +155,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         log.length = 0;
         opened = {};
         faults.clear();
+        headlines.length = 0;
         return { body: {} };
       case "fault":
         if (!args.service || !isService(args.service)) return { status: 400, body: { error: "service?" } };
@@ -159,6 +169,16 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
           return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
         setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
+        return { body: {} };
+      case "headline":
+        if (typeof args.title !== "string" || typeof args.link !== "string")
+          return { status: 400, body: { error: "title and link?" } };
+        addHeadline({
+          title: args.title,
+          link: args.link,
+          source: typeof args.source === "string" ? args.source : "",
+          ...(typeof args.query === "string" ? { query: args.query } : {}),
+        });
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -254,6 +274,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     },
     clearFaults: () => faults.clear(),
     setPriceFactor,
+    addHeadline,
     setLatency: (ms) => {
       latencyMs = ms;
     },

@@ -28,8 +28,18 @@ export interface FakeContext {
   now(): number;
   /** The factor a test moved one instrument's price by (1 when untouched). */
   priceFactor(code: string): number;
+  /** Headlines a test added to the news search for this query, newest first. */
+  addedHeadlines(query: string): readonly FakeHeadline[];
   /** The hosted backend's database and token signer. */
   backend: FakeBackend;
+}
+
+export interface FakeHeadline {
+  /** Only searches for this text carry it; every search when absent. */
+  query?: string;
+  title: string;
+  source: string;
+  link: string;
 }
 
 export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;
