@@ -15,6 +15,8 @@ export async function startDemoServices(): Promise<FakeServices> {
   process.env[FAKE_SERVICES_ENV] = fake.url;
   // Its database opens in the background; nothing on the way to the first window waits for it.
   fake.backend.warm();
+  // No mail leaves the demo, so its sign-ups need no confirmation.
+  fake.backend.auth.confirmSignups = false;
   // The fake backend wants some publishable key; a real one comes from the environment.
   process.env.SUPABASE_ANON_KEY ||= "sb_publishable_fake_services_demo_key_000000";
   console.log(`fake services: ${fake.url}`);

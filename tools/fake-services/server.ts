@@ -116,7 +116,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
   const telegram = createTelegramStandIn(() => clock.now());
   const headlines: FakeHeadline[] = [];
   const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
-  const backend = new FakeBackend(() => clock.now());
+  const backend = new FakeBackend();
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
