@@ -1,11 +1,14 @@
 // Pictures of the main window in every view mode and both themes, with data from the fake
-// services, plus its panels, into screenshots/ (git-ignored).
+// services, plus its panels, into screenshots/ (git-ignored); and the desktop view: the whole
+// screen of a private desktop (window manager, tray host) with the widget on it.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import type { Settings, ViewMode } from "../src/main/store.ts";
 import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
+import { PNG } from "pngjs";
+import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
 
@@ -84,3 +87,33 @@ try {
 } finally {
   await run.close();
 }
+
+/** The widget as a user sees it: frameless, on top, on a desktop with a tray host. */
+async function desktopView(): Promise<void> {
+  if (!desktopInstalled()) {
+    console.log("desktop view skipped: Xvfb, openbox, trayer or dunst is missing");
+    return;
+  }
+  const screen = await startDesktop({ size: "1280x800x24" });
+  // A desktop colour instead of the bare server's black, so the widget's own edges show.
+  screen.x.X.ChangeWindowAttributes(screen.x.root, { backgroundPixel: 0x3b5b78 });
+  screen.x.X.ClearArea(screen.x.root, 0, 0, 0, 0, false);
+  const widget = await startDesktopOnFakes({
+    watchlist: WATCHLIST,
+    settings: { viewMode: "list" },
+    desktopEnv: screen.env,
+  });
+  try {
+    await widget.page.waitForFunction(() => document.querySelectorAll(".row .price").length > 0);
+    await widget.desktop.refreshQuotes();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const shot = await screen.grab({ x: 0, y: 0, width: 1280, height: 800 });
+    fs.writeFileSync(path.join(OUT, "desktop.png"), PNG.sync.write(shot));
+    console.log("screenshots/desktop.png");
+  } finally {
+    await widget.close();
+    await screen.stop();
+  }
+}
+
+await desktopView();

@@ -4,9 +4,11 @@
  * DEFAULT_HOOKS, and tests pass their own.
  */
 import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
 import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
@@ -66,9 +68,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
   importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
