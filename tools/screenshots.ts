@@ -12,6 +12,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -162,6 +163,7 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapShareCards(run, OUT);
 } finally {
   await run.close();
 }
