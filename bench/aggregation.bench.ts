@@ -1,111 +1,178 @@
-// One aggregation and one sparkline round for a 300-item watchlist against fakes that answer
-// after 50 ms: wall time against that latency, upstream requests per service, and CPU time.
-import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
-import { fetchQuotesForWatchlist, fetchSparklinesForWatchlist } from "../src/main/providers/index.ts";
-import { loadFundList, resetTefasCaches } from "../src/main/providers/tefas.ts";
-import { CURRENCY_CODES, GOLD_CODES, resetFeedCache } from "../src/main/providers/truncgil.ts";
-import type { Category, WatchItem } from "../src/main/providers/types.ts";
-import { FAKE_COINS } from "../tools/fake-services/coins.ts";
-import { YAHOO_ROSTER } from "../tools/fake-services/services/yahoo.ts";
+// The quote refresh of a 300-item watchlist of every category as the widget meets it, against
+// fakes in another process that answer after 200 ms: the first refresh of a new process (cold
+// sockets and caches), a steady refresh at the default interval (warm caches, sockets as the
+// client keeps them), and a refresh with the FX feed down and CoinGecko limiting (both backups).
+import { spawn, type ChildProcess } from "node:child_process";
+import { FAKE_SERVICES_ENV, type ServiceName } from "../src/main/providers/endpoints.ts";
+import { loadFundList } from "../src/main/providers/tefas.ts";
+import { DEFAULT_SETTINGS } from "../src/main/storeRecords.ts";
+import { fetchQuotesForWatchlist } from "../src/main/providers/index.ts";
+import {
+  benchWatchlist,
+  FUND_CODES_ENV,
+  type ClientMessage,
+  type RefreshFigures,
+} from "./aggregationClient.ts";
 import { startFakeProcess, type FakeProcess } from "./fakeProcess.ts";
-import type { ServiceName } from "../src/main/providers/endpoints.ts";
 
-const LATENCY_MS = 50;
-const ROUNDS = 5;
+const LATENCY_MS = 200;
+const INTERVAL_MS = DEFAULT_SETTINGS.refreshIntervalSec * 1000;
+const COLD_RUNS = 3;
+const STEADY_ROUNDS = 3;
+const FALLBACK_ROUNDS = 2;
+const GOALS = { wallToLatency: 3, steadyCpuMs: 50 } as const;
 
-function cycle<T>(values: readonly T[], count: number): T[] {
-  return Array.from({ length: count }, (_, i) => values[i % values.length]!);
+type Counts = Partial<Record<ServiceName, number>>;
+interface Sample extends RefreshFigures {
+  requests: Counts;
+  sockets: Counts;
 }
 
-function items(category: Category, symbols: readonly string[]): WatchItem[] {
-  return symbols.map((symbol, i) => ({
-    id: `${category}-${i}`,
-    category,
-    symbol,
-    label: symbol,
-    currency: "TRY",
-    listId: `list-${i % 3}`,
-  }));
+interface Client {
+  refresh(profile?: boolean): Promise<RefreshFigures>;
+  stop(): void;
 }
 
-async function measure<T>(run: () => Promise<T>): Promise<{ wallMs: number; cpuMs: number }> {
-  const cpu = process.cpuUsage();
-  const start = performance.now();
-  await run();
-  const wallMs = performance.now() - start;
-  const used = process.cpuUsage(cpu);
-  return { wallMs: Math.round(wallMs), cpuMs: Math.round((used.user + used.system) / 1000) };
+async function startClient(env: NodeJS.ProcessEnv): Promise<Client> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "bench/aggregationClient.ts"], {
+    env,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`aggregation client exited with ${code}`));
+      child.once("exit", onExit);
+      child.once("message", (message) => {
+        child.off("exit", onExit);
+        resolve(message);
+      });
+    });
+  await next();
+  const send = (message: ClientMessage) => child.send(message);
+  return {
+    refresh: async (profile = false) => {
+      const answer = next();
+      send({ refresh: true, profile });
+      return (await answer) as RefreshFigures;
+    },
+    stop: () => {
+      if (child.connected) send({ stop: true });
+    },
+  };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+async function sample(fake: FakeProcess, run: () => Promise<RefreshFigures>): Promise<Sample> {
+  const figures = await run();
+  return { ...figures, requests: await fake.requestCounts(), sockets: await fake.connectionCounts() };
+}
 
-/**
- * Medians over several rounds, each from cold provider caches (so every round makes the requests a
- * refresh after start makes); the first round is a warm-up and not counted.
- */
-async function rounds(fake: FakeProcess, run: () => Promise<unknown>) {
-  const walls: number[] = [];
-  const cpus: number[] = [];
-  let requests: Partial<Record<ServiceName, number>> = {};
-  for (let round = 0; round <= ROUNDS; round++) {
-    resetFeedCache();
-    resetTefasCaches();
-    await loadFundList();
-    await fake.clear();
-    const { wallMs, cpuMs } = await measure(run);
-    requests = await fake.requestCounts();
-    if (round === 0) continue;
-    walls.push(wallMs);
-    cpus.push(cpuMs);
-  }
-  const wallMs = median(walls);
-  return { wallMs, cpuMs: median(cpus), wallToLatency: +(wallMs / LATENCY_MS).toFixed(2), requests };
+const sum = (counts: Counts) => Object.values(counts).reduce((a, b) => a + b, 0);
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+/** Nearest rank: with few samples this is the worst of them. */
+const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
+const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+const judged = (value: number, goal: number | undefined, unit = "") =>
+  goal === undefined
+    ? `${value}${unit}`
+    : `${value}${unit} (goal ≤ ${goal}${unit})${value > goal ? " missed" : ""}`;
+
+function summarise(name: string, samples: Sample[], cpuGoal?: number) {
+  const ratios = samples.map((s) => +(s.wallMs / LATENCY_MS).toFixed(2));
+  const cpu = samples.map((s) => s.cpuMs);
+  const last = samples.at(-1)!;
+  const figures = {
+    samples: samples.length,
+    wallMs: { median: median(samples.map((s) => s.wallMs)), p95: p95(samples.map((s) => s.wallMs)) },
+    wallToLatency: { median: median(ratios), p95: p95(ratios) },
+    cpuMs: { median: median(cpu), p95: p95(cpu) },
+    failedQuotes: last.failed,
+    requests: last.requests,
+    // All fakes share one port, so a socket may serve several services: only the total means something.
+    socketsOpened: sum(last.sockets),
+    missed: [
+      ...(p95(ratios) > GOALS.wallToLatency ? ["wallToLatency"] : []),
+      ...(cpuGoal !== undefined && p95(cpu) > cpuGoal ? ["cpuMs"] : []),
+    ],
+  };
+  const line =
+    `${name}: wall ${judged(figures.wallToLatency.p95, GOALS.wallToLatency, "×")} latency (p95 of ${samples.length}), ` +
+    `CPU ${judged(figures.cpuMs.p95, cpuGoal, " ms")}, ${sum(last.requests)} requests, ` +
+    `${figures.socketsOpened} sockets opened`;
+  return { figures, line };
 }
 
 export async function runAggregationBench(): Promise<Record<string, unknown>> {
   const fake = await startFakeProcess();
   process.env[FAKE_SERVICES_ENV] = fake.url;
+  const clients: Client[] = [];
   try {
-    const fundCodes = (await loadFundList()).slice(0, 40).map((f) => f.fonKodu);
-    const yahooSymbols = YAHOO_ROSTER.filter((i) => i.type !== "CURRENCY").map((i) => i.symbol);
-    const watchlist = [
-      ...items(
-        "currency",
-        cycle(
-          [...CURRENCY_CODES, ...GOLD_CODES].map((c) => c.code),
-          60,
-        ),
-      ),
-      ...items("stock", cycle(yahooSymbols, 100)),
-      ...items(
-        "crypto",
-        cycle(
-          FAKE_COINS.map((c) => c.id),
-          100,
-        ),
-      ),
-      ...items("fund", fundCodes),
-    ];
-    for (const item of watchlist) if (GOLD_CODES.some((g) => g.code === item.symbol)) item.category = "gold";
-
+    const fundCodes = (await loadFundList()).map((f) => f.fonKodu);
+    const env = { ...process.env, [FUND_CODES_ENV]: fundCodes.join(",") };
+    // The stand-in builds its histories on first use; that is its cost, not the program's.
+    await fetchQuotesForWatchlist(benchWatchlist(fundCodes));
     await fake.setLatency(LATENCY_MS);
-    const quotes = await rounds(fake, () => fetchQuotesForWatchlist(watchlist));
-    const sparklines = await rounds(fake, () => fetchSparklinesForWatchlist(watchlist));
 
-    const distinct = (category: Category) =>
-      new Set(watchlist.filter((i) => i.category === category).map((i) => i.symbol)).size;
+    const cold: Sample[] = [];
+    const coldRun = async () => {
+      const client = await startClient(env);
+      clients.push(client);
+      await fake.clear();
+      const figures = await sample(fake, () => client.refresh());
+      cold.push(figures);
+      return client;
+    };
+    const widget = await coldRun();
+    let lastStart = performance.now();
+    const atInterval = async (prepare: () => Promise<void>, profile = false) => {
+      // Other new processes run while the widget waits, so the cold samples cost no extra time.
+      if (cold.length < COLD_RUNS) (await coldRun()).stop();
+      await sleepUntil(lastStart + INTERVAL_MS);
+      await fake.clear();
+      await prepare();
+      lastStart = performance.now();
+      return sample(fake, () => widget.refresh(profile));
+    };
+
+    const steady: Sample[] = [];
+    for (let i = 0; i < STEADY_ROUNDS; i++) steady.push(await atInterval(async () => {}));
+    const fallback: Sample[] = [];
+    for (let i = 0; i < FALLBACK_ROUNDS; i++) {
+      fallback.push(
+        await atInterval(async () => {
+          await fake.setFault("fx", { reset: true });
+          await fake.setFault("coingecko", { status: 429 });
+        }),
+      );
+    }
+
+    const cases = {
+      first: summarise("first refresh after start", cold),
+      steady: summarise("steady refresh", steady, GOALS.steadyCpuMs),
+      fallback: summarise("FX feed down, CoinGecko 429", fallback),
+    };
+    // Where the steady refresh spends its CPU, when it is over its goal.
+    let steadyProfile: RefreshFigures["profile"];
+    if (cases.steady.figures.missed.includes("cpuMs")) {
+      steadyProfile = (await atInterval(async () => {}, true)).profile;
+    }
+    for (const c of Object.values(cases)) console.log(`[aggregation] ${c.line}`);
     return {
       bench: "aggregation",
-      items: watchlist.length,
-      distinctSymbols: { yahoo: distinct("stock"), crypto: distinct("crypto"), funds: distinct("fund") },
+      items: 300,
       latencyMs: LATENCY_MS,
-      rounds: ROUNDS,
-      quotes,
-      sparklines,
-      goals: { wallToLatency: 3, cpuMs: 50 },
+      intervalMs: INTERVAL_MS,
+      goals: GOALS,
+      first: cases.first.figures,
+      steady: cases.steady.figures,
+      fallback: cases.fallback.figures,
+      ...(steadyProfile ? { steadyProfile } : {}),
     };
   } finally {
+    for (const client of clients) client.stop();
     fake.stop();
     delete process.env[FAKE_SERVICES_ENV];
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runAggregationBench()));

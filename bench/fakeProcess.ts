@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { ServiceName } from "../src/main/providers/endpoints.ts";
+import type { Fault } from "../tools/fake-services/types.ts";
 
 /**
  * The fake services in a child process, so that the CPU time a benchmark measures is the
@@ -8,8 +9,13 @@ import type { ServiceName } from "../src/main/providers/endpoints.ts";
 export interface FakeProcess {
   url: string;
   setLatency(ms: number): Promise<void>;
+  /** Forgets the request log, the connection counts and every fault. */
   clear(): Promise<void>;
+  /** Only faults that survive JSON (no `match`). */
+  setFault(service: ServiceName, fault: Omit<Fault, "match">): Promise<void>;
   requestCounts(): Promise<Partial<Record<ServiceName, number>>>;
+  /** Connections per service that carried their first request since the last `clear`. */
+  connectionCounts(): Promise<Partial<Record<ServiceName, number>>>;
   stop(): void;
 }
 
@@ -33,6 +39,9 @@ export async function startFakeProcess(): Promise<FakeProcess> {
     url,
     setLatency: (ms) => post("latency", { ms }),
     clear: () => post("clear", {}),
+    setFault: (service, fault) => post("fault", { service, fault }),
+    connectionCounts: async () =>
+      (await (await fetch(`${url}/__control/connections`)).json()) as Partial<Record<ServiceName, number>>,
     requestCounts: async () => {
       const list = (await (await fetch(`${url}/__control/requests`)).json()) as Array<{
         service: ServiceName;

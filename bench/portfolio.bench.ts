@@ -1,6 +1,7 @@
 // The portfolio figures the settings window asks for at once (per-currency summary, net worth,
 // allocation, real return) over a ledger of 10,000 entries on 300 items, rates already known.
-import { portfolioChannels, type PortfolioState } from "../src/main/portfolioChannels.ts";
+import { portfolioChannels } from "../src/main/portfolioChannels.ts";
+import type { PortfolioState } from "../src/main/portfolioValuation.ts";
 import type { Category, Quote, WatchItem } from "../src/main/providers/types.ts";
 import { DEFAULT_SETTINGS, type Transaction } from "../src/main/storeRecords.ts";
 import { timeAgainstGoal } from "./figures.ts";
@@ -43,7 +44,9 @@ function portfolio(): PortfolioState {
 
 export async function runPortfolioBench(): Promise<Record<string, unknown>> {
   const state = portfolio();
-  const channels = portfolioChannels(state, async (code) => RATES[code] ?? Promise.reject(new Error("yok")));
+  const channels = portfolioChannels(state, {
+    lookup: async (code) => RATES[code] ?? Promise.reject(new Error("yok")),
+  });
   const sender = undefined as never;
   const all = () =>
     Promise.all([

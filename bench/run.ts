@@ -1,11 +1,14 @@
 // `npm run bench`: every benchmark in turn, one JSON line each, then all figures in one line.
 import { runAggregationBench } from "./aggregation.bench.ts";
 import { runAlertsBench } from "./alerts.bench.ts";
+import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runClusterBench } from "./cluster.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
+import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
+import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -17,7 +20,10 @@ const benches: Array<() => Promise<object>> = [
   runMainWindowBench,
   runChartWindowBench,
   runPortfolioBench,
+  runPortfolioFilesBench,
+  runShareCardBench,
   () => runWebBench(),
+  runBackendBench,
   () => runClusterBench(),
 ];
 const results: object[] = [];

@@ -1,5 +1,6 @@
 // The desktop program end to end: main process on the chromium shell, real providers against the
 // fake services, a data folder in a temporary directory, and a test page speaking through vorlun.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,13 +23,14 @@ let shell: ChromiumShell;
 let desktop: Desktop;
 let main: ChromiumWindow;
 let root: string;
+let env: NodeJS.ProcessEnv;
 const previousFake = process.env[FAKE_SERVICES_ENV];
 
 beforeAll(async () => {
   fake = await startFakeServices({ port: 0 });
   process.env[FAKE_SERVICES_ENV] = fake.url;
   root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-system-"));
-  const env = {
+  env = {
     ...process.env,
     XDG_CONFIG_HOME: path.join(root, "config"),
     XDG_DATA_HOME: path.join(root, "data"),
@@ -106,4 +108,38 @@ describe("the desktop program against the fake services", () => {
     );
     expect(file.themeMode).toBe("light");
   });
+
+  it("writes link and autostart entries whose Exec line hands a link to this instance from any folder", async () => {
+    const entry = fs.readFileSync(path.join(root, "data", "applications", "zeltaro-zeltaro.desktop"), "utf8");
+    const exec = /^Exec=(.*)$/m.exec(entry)?.[1] ?? "";
+    expect(exec).toMatch(/ %u$/);
+    const command = execWords(exec.replace(/ %u$/, ""));
+    shell.app.setLoginItemSettings({ openAtLogin: true });
+    const autostart = fs.readFileSync(path.join(root, "config", "autostart", "zeltaro.desktop"), "utf8");
+    expect(execWords(/^Exec=(.*)$/m.exec(autostart)?.[1] ?? "")).toEqual(command);
+    shell.app.setLoginItemSettings({ openAtLogin: false });
+    const handed = new Promise<string[]>((resolve) =>
+      shell.app.on("second-instance", (argv) => resolve(argv)),
+    );
+    const link = "zeltaro://l/abc123";
+    const code = await new Promise<number | null>((resolve) => {
+      const child = spawn(command[0]!, [...command.slice(1), link], {
+        cwd: os.tmpdir(),
+        env: { ...env, ZELTARO_HEADLESS: "1" },
+        stdio: "ignore",
+      });
+      child.once("exit", resolve);
+    });
+    expect(code).toBe(0);
+    expect(await handed).toContain(link);
+  }, 60_000);
 });
+
+/** The words of a desktop entry's Exec line: double-quoted words with backslash escapes. */
+function execWords(line: string): string[] {
+  const words: string[] = [];
+  for (const match of line.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)) {
+    words.push(match[1] !== undefined ? match[1].replace(/\\(.)/g, "$1") : match[2]!);
+  }
+  return words;
+}

@@ -1,9 +1,11 @@
 // The portfolio through the running widget: a ledger entered over the bridge from the main window
 // lands in the ledger file, shows on the row, and the portfolio channels answer from it.
 import fs from "node:fs";
+import path from "node:path";
+import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { userDataFile } from "../src/main/dataFolder.ts";
-import { currentValuations } from "../src/main/portfolioChannels.ts";
+import { currentValuations } from "../src/main/portfolioValuation.ts";
 import { groupValuationsByCurrency } from "../src/main/portfolio.ts";
 import type { Vorlun } from "../src/main/bridge/channels.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
@@ -14,13 +16,14 @@ import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFak
 const WATCHLIST: WatchItem[] = [
   { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },
+  { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY" },
 ];
 
 let run: DesktopOnFakes;
 
 beforeAll(async () => {
   run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { viewMode: "list", baseUnit: "USD" } });
-  await run.page.waitForFunction(() => document.querySelectorAll("[data-id] .price").length === 2);
+  await run.page.waitForFunction(() => document.querySelectorAll("[data-id] .price").length === 3);
 }, 90_000);
 
 afterAll(async () => {
@@ -93,5 +96,69 @@ describe("the portfolio in the running widget", () => {
       excludedForeign: 1,
       excludedNoTransactions: 0,
     });
+  });
+
+  it("records the day's value after a refresh and answers it as history", async () => {
+    await run.page.evaluate(() => (window as unknown as WithBridge).vorlun.refreshNow());
+    await expect
+      .poll(() => fs.existsSync(userDataFile("portfolio-history.json")), { timeout: 10_000 })
+      .toBe(true);
+    const history = await run.page.evaluate(() =>
+      (window as unknown as WithBridge).vorlun.getPortfolioHistory("1a"),
+    );
+    expect(history.currencies).toEqual(["TRY", "USD"]);
+    expect(history.snapshots).toHaveLength(1);
+    expect(history.snapshots[0]!.tryValue).toBeGreaterThan(0);
+  });
+
+  it("exports the portfolio to the chosen file, cells intact", async () => {
+    const target = path.join(path.dirname(userDataFile("x")), "export.csv");
+    run.shell.showSaveDialog = async () => ({ canceled: false, filePath: target });
+    const answer = await run.page.evaluate(() =>
+      (window as unknown as WithBridge).vorlun.exportCsv("portfolio"),
+    );
+    expect(answer).toEqual({ ok: true });
+    const rows: string[][] = parse(fs.readFileSync(target, "utf8"), {
+      bom: true,
+      delimiter: ";",
+      relax_column_count: true,
+    });
+    expect(rows.map((row) => row[0])).toEqual([
+      "Etiket",
+      "Gram Altin",
+      "Apple Inc.",
+      "USD/TRY",
+      "",
+      "Zeltaro disa aktarimi",
+    ]);
+    expect(rows[1]![6]).toBe("6");
+  });
+
+  it("compares a holding with another item of its currency", async () => {
+    expect(
+      await run.page.evaluate(() =>
+        (window as unknown as WithBridge).vorlun.compareAlternative("gold-gram", "stock-aapl"),
+      ),
+    ).toEqual({ ok: false, reason: "currency-mismatch" });
+    // Today's dollar is in the recorded history since the last refresh; a buy of today can use it.
+    const answer = await run.page.evaluate(async () => {
+      const { vorlun } = window as unknown as WithBridge;
+      await vorlun.addTransaction({
+        itemId: "gold-gram",
+        type: "buy",
+        quantity: 1,
+        price: 4000,
+        date: Date.now(),
+      });
+      return vorlun.compareAlternative("gold-gram", "cur-usd");
+    });
+    expect(answer).toMatchObject({
+      ok: true,
+      alternativeLabel: "USD/TRY",
+      currency: "TRY",
+      totalBuys: 2,
+      coveredBuys: 1,
+    });
+    expect(answer.spent).toBe(4000);
   });
 });

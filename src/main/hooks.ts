@@ -4,8 +4,13 @@
  * DEFAULT_HOOKS, and tests pass their own.
  */
 import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
+import { cloudSyncHooks } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
+import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
+import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -50,6 +55,7 @@ export interface DesktopHooks {
   channels(ctx: DesktopContext): ChannelHandlers;
 }
 
+const cloud = cloudSyncHooks();
 const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
@@ -57,26 +63,29 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
   loadAlertStates: alerts.loadAlertStates,
-  pullCloudRecordAtStart: nothingAsync,
+  pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
   applyTrayVisibility: nothing,
   applyTrayMood: nothing,
   registerHotkey: nothing,
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
-  importSharedList: async () => ({ error: "iptal" }),
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
+  importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
-  recordPortfolioValue: nothingAsync,
+  recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
-  scheduleCloudPush: nothing,
+  scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
   onMainWindowShown: alerts.onMainWindowShow,
   localHistory: priceHistoryHooks.localHistory,
   flushAlertStates: alerts.flushAlertStates,
-  channels: () => ({}),
+  channels: (ctx) => ({
+    ...listSharingChannels(ctx),
+    ...cloud.channels(ctx),
+  }),
 };

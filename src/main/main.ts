@@ -17,7 +17,8 @@ import { CHART_RANGES } from "./providers/ranges.ts";
 import { convertAmount, getConvertibleCodes } from "./providers/truncgil.ts";
 import { fetchMarketNews } from "./providers/news.ts";
 import { computeSourceHealth } from "./sourceHealth.ts";
-import type { QuoteMap } from "./providers/types.ts";
+import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import type { RangeKey } from "./providers/ranges.ts";
 import {
   fillFromRemembered,
   freshOnly,
@@ -26,7 +27,9 @@ import {
   saveRememberedQuotes,
 } from "./quoteCache.ts";
 import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
+import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
+import { shareCardChannels } from "./shareCardChannels.ts";
 import { storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
@@ -178,6 +181,13 @@ function createContext(options: StartOptions): DesktopContext {
   return ctx;
 }
 
+/** Recorded locally for currencies and gold (no free service has their history), fetched otherwise. */
+async function itemHistory(ctx: DesktopContext, item: WatchItem, range: RangeKey): Promise<PricePoint[]> {
+  if (item.category === "currency" || item.category === "gold")
+    return ctx.hooks.localHistory(ctx, item, range);
+  return ctx.providers.fetchHistoryForItem(item, range);
+}
+
 /** The channels this module answers itself, besides the store channels. */
 function coreChannels(ctx: DesktopContext): ChannelHandlers {
   const { shell, windows } = ctx;
@@ -190,10 +200,7 @@ function coreChannels(ctx: DesktopContext): ChannelHandlers {
     "chart:get-ranges": () => CHART_RANGES,
     "chart:get-history": async (_sender, itemId, range) => {
       const item = itemById(itemId);
-      if (!item) return [];
-      if (item.category === "currency" || item.category === "gold")
-        return ctx.hooks.localHistory(ctx, item, range);
-      return ctx.providers.fetchHistoryForItem(item, range);
+      return item ? itemHistory(ctx, item, range) : [];
     },
     "sources:get-health": () => computeSourceHealth(ctx.watchlist, ctx.latestQuotes),
     "news:get": (_sender, force) => fetchMarketNews(force === true),
@@ -305,7 +312,9 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   registry.handleAll(storeChannels(ctx));
   registry.handleAll(coreChannels(ctx));
   registry.handleAll(windowChannelHandlers(ctx.windows, () => ctx.watchlist));
-  registry.handleAll(portfolioChannels(ctx));
+  registry.handleAll(portfolioChannels(ctx, { history: (item, range) => itemHistory(ctx, item, range) }));
+  registry.handleAll(csvChannels(ctx));
+  registry.handleAll(shareCardChannels(ctx));
   registry.handleAll(hooks.channels(ctx));
 
   const ready = shell.app.whenReady().then(async () => {

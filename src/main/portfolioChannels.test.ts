@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { whileRefused, useFakeServices } from "../../test/support/fake.ts";
-import {
-  currentValuations,
-  portfolioChannels,
-  ratesToTry,
-  realReturnOf,
-  type PortfolioState,
-} from "./portfolioChannels.ts";
+import { portfolioChannels, realReturnOf } from "./portfolioChannels.ts";
+import { currentValuations, ratesToTry, type PortfolioState } from "./portfolioValuation.ts";
 import { resetFeedCache } from "./providers/truncgil.ts";
 import type { Quote, WatchItem } from "./providers/types.ts";
 import { DEFAULT_SETTINGS, type Transaction } from "./storeRecords.ts";
@@ -47,7 +42,7 @@ const ask = (
   s: PortfolioState,
   channel: string,
   lookup = async (code: string) => ({ USD: 40, EUR: 45 })[code]!,
-) => (portfolioChannels(s, lookup) as Record<string, Handler>)[channel]!(undefined as never);
+) => (portfolioChannels(s, { lookup }) as Record<string, Handler>)[channel]!(undefined as never);
 
 const PORTFOLIO = state({
   watchlist: [

@@ -3,8 +3,8 @@
  * rates of the moment. The arithmetic lives in position, portfolio and inflation.
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
-import type { DesktopContext } from "./context.ts";
 import { ASSUMED_ANNUAL_PERCENT, CPI_SOURCE, CPI_THROUGH } from "./cpiSeries.ts";
+import { compareAlternative, type ComparisonInput } from "./counterfactual.ts";
 import { computeRealReturn, type RealReturnResult } from "./inflation.ts";
 import {
   BASE_UNITS,
@@ -13,68 +13,18 @@ import {
   computeNetWorth,
   groupValuationsByCurrency,
   type CategorizedValuation,
-  type RatesToTry,
 } from "./portfolio.ts";
-import { computeItemValuation } from "./position.ts";
-import { convertAmount } from "./providers/truncgil.ts";
+import { getPortfolioHistory } from "./portfolioHistory.ts";
+import {
+  currentValuations,
+  feedLiraRate,
+  ratesToTry,
+  unitRate,
+  valuedItems,
+  type LiraRateLookup,
+  type PortfolioState,
+} from "./portfolioValuation.ts";
 import type { Transaction } from "./storeRecords.ts";
-
-export type PortfolioState = Pick<
-  DesktopContext,
-  "watchlist" | "transactions" | "latestQuotes" | "settings" | "now"
->;
-
-/** The lira value of one unit of a code, from the FX and gold feed; rejects when it has none. */
-export type LiraRateLookup = (code: string) => Promise<number>;
-
-export const feedLiraRate: LiraRateLookup = (code) => convertAmount(1, code, "TRY");
-
-function transactionsByItem(transactions: readonly Transaction[]): Map<string, Transaction[]> {
-  const byItem = new Map<string, Transaction[]>();
-  for (const t of transactions) {
-    const own = byItem.get(t.itemId);
-    if (own) own.push(t);
-    else byItem.set(t.itemId, [t]);
-  }
-  return byItem;
-}
-
-/** Every watch item (all lists, in order) that can be valued, with its category and its entries. */
-function valuedItems(state: PortfolioState) {
-  const byItem = transactionsByItem(state.transactions);
-  const valued: Array<{ valuation: CategorizedValuation; entries: Transaction[] }> = [];
-  for (const item of state.watchlist) {
-    const entries = byItem.get(item.id) ?? [];
-    const valuation = computeItemValuation(item, state.latestQuotes[item.id], entries);
-    if (valuation) valued.push({ valuation: { ...valuation, category: item.category }, entries });
-  }
-  return valued;
-}
-
-export function currentValuations(state: PortfolioState): CategorizedValuation[] {
-  return valuedItems(state).map((v) => v.valuation);
-}
-
-async function unitRate(code: string, lookup: LiraRateLookup): Promise<number | undefined> {
-  if (code === "TRY") return 1;
-  try {
-    const rate = await lookup(code);
-    return Number.isFinite(rate) && rate > 0 ? rate : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** One feed question per distinct code, one after another; a code without an answer is left out. */
-export async function ratesToTry(currencies: readonly string[], lookup: LiraRateLookup): Promise<RatesToTry> {
-  const rates: RatesToTry = { TRY: 1 };
-  for (const code of currencies) {
-    if (Object.hasOwn(rates, code)) continue;
-    const rate = await unitRate(code, lookup);
-    if (rate !== undefined) rates[code] = rate;
-  }
-  return rates;
-}
 
 /** The user's assumed inflation when it is a usable rate (above -100 %), else the table's own. */
 export function assumedAnnualPercent(setting: unknown): number {
@@ -105,9 +55,16 @@ export function realReturnOf(state: PortfolioState): RealReturnResult {
   return { ...head, ...result, available: true, itemCount, excludedForeign, excludedNoTransactions };
 }
 
+export interface PortfolioSources {
+  /** Lira value of one unit of a code (the FX and gold feed by default). */
+  lookup?: LiraRateLookup;
+  /** A watch item's price history over a range. */
+  history?: ComparisonInput["history"];
+}
+
 export function portfolioChannels(
   state: PortfolioState,
-  lookup: LiraRateLookup = feedLiraRate,
+  { lookup = feedLiraRate, history = async () => [] }: PortfolioSources = {},
 ): ChannelHandlers {
   const currenciesOf = (valuations: readonly CategorizedValuation[]) => valuations.map((v) => v.currency);
   return {
@@ -126,5 +83,12 @@ export function portfolioChannels(
       return computeAllocation(valuations, rates, state.settings.targetAllocation ?? {});
     },
     "portfolio:get-real-return": () => realReturnOf(state),
+    "portfolio:get-history": (_sender, range) => getPortfolioHistory(String(range), state.now()),
+    "portfolio:compare-alternative": (_sender, itemId, alternativeId) =>
+      compareAlternative(
+        { watchlist: state.watchlist, transactions: state.transactions, quotes: state.latestQuotes, history },
+        itemId,
+        alternativeId,
+      ),
   };
 }

@@ -112,8 +112,16 @@ export function isValuationQuote(
   item: Pick<WatchItem, "currency">,
   quote: Quote | undefined,
 ): quote is Quote {
-  if (isFailedQuote(quote) || !Number.isFinite(quote!.price)) return false;
-  return !quote!.currency || quote!.currency === item.currency;
+  return isPricedQuote(quote) && isInItemCurrency(item, quote);
+}
+
+/** Not failed, and a price that is a finite number. */
+export function isPricedQuote(quote: Quote | undefined): quote is Quote {
+  return !isFailedQuote(quote) && Number.isFinite(quote!.price);
+}
+
+export function isInItemCurrency(item: Pick<WatchItem, "currency">, quote: Quote): boolean {
+  return !quote.currency || quote.currency === item.currency;
 }
 
 export function computeItemValuation(

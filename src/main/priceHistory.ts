@@ -4,6 +4,7 @@
  * seen that day) in "price-history.json".
  */
 import type { DesktopHooks } from "./hooks.ts";
+import { sameLocalDay } from "./localDay.ts";
 import { now as clockNow } from "./providers/clock.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import {
@@ -42,13 +43,6 @@ export function isSnapshotCategory(category: string): boolean {
   return (SNAPSHOT_CATEGORIES as readonly string[]).includes(category);
 }
 
-/** Same year, month and day in the computer's time zone. */
-function sameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
 /** The series with today's point set to `price`, or the very same list when nothing changes. */
 export function upsertSnapshot(points: readonly PricePoint[], now: number, price: number): PricePoint[] {
   const last = points[points.length - 1];
@@ -59,7 +53,11 @@ export function upsertSnapshot(points: readonly PricePoint[], now: number, price
 }
 
 /** The points inside a range; an unknown key keeps them all. */
-export function filterByRange(points: readonly PricePoint[], rangeKey: string, now: number): PricePoint[] {
+export function filterByRange<T extends { t: number }>(
+  points: readonly T[],
+  rangeKey: string,
+  now: number,
+): T[] {
   if (!Object.hasOwn(RANGE_CUTOFF_MS, rangeKey)) return [...points];
   const reach = RANGE_CUTOFF_MS[rangeKey as RangeKey];
   return points.filter((point) => point.t >= now - reach);

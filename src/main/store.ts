@@ -112,7 +112,7 @@ export function writeFileAtomic(file: string, content: string | Buffer): void {
  * must hold a record: every part of the program reads into it, so a hand-edited `null` there would
  * stop the start. Such a value gives the default; every other key is taken as stored.
  */
-function keepRecordsRecords(settings: Settings): Settings {
+export function keepRecordsRecords(settings: Settings): Settings {
   for (const [key, fallback] of Object.entries(DEFAULT_SETTINGS)) {
     if (hasShape(fallback, "object") && !hasShape(settings[key], "object"))
       settings[key] = structuredClone(fallback);

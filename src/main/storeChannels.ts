@@ -5,7 +5,14 @@ import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
 import type { WatchItem } from "./providers/types.ts";
-import { DEFAULT_LIST_ID, saveLists, saveSettings, saveTransactions, saveWatchlist } from "./store.ts";
+import {
+  DEFAULT_LIST_ID,
+  keepRecordsRecords,
+  saveLists,
+  saveSettings,
+  saveTransactions,
+  saveWatchlist,
+} from "./store.ts";
 
 /** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
 export function reorderItems(items: readonly WatchItem[], ids: readonly string[]): WatchItem[] {
@@ -145,7 +152,9 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
     "settings:get": () => ctx.settings,
     "settings:set": (_sender, patch) => {
       const changes: SettingsPatch = patch !== null && typeof patch === "object" ? patch : {};
-      applyPatchInPlace(ctx.settings, changes);
+      // A record-valued key patched away (null) comes back as its default: the window manager and
+      // others write into those records.
+      keepRecordsRecords(applyPatchInPlace(ctx.settings, changes));
       saveSettings(ctx.settings);
       applySettingsEffects(changes);
       ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);

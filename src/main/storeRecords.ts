@@ -72,6 +72,8 @@ export interface Transaction {
   quantity: number;
   price: number;
   date: number;
+  /** Free text, written to the ledger export; no screen sets it. */
+  note?: string;
 }
 
 export const DEFAULT_LIST_ID = "default";

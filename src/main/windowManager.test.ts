@@ -497,6 +497,28 @@ describe("snapping between managed windows", () => {
   });
 });
 
+describe("dragging by the title strip with the magnet on", () => {
+  it("snaps the drag's target: a slow drag leaves the edge it was snapped to, and comes back to it", async () => {
+    const { wm, shell } = setup({ settings: { windowBounds: { x: 0, y: 300, width: 390, height: 520 } } });
+    const registry = new BridgeRegistry(shell, () => {});
+    registry.handleAll(windowChannelHandlers(wm, () => [USD]));
+    const main = wm.createMainWindow() as MemoryWindow;
+    const xs: number[] = [];
+    for (let step = 0; step < 10; step += 1) {
+      await shell.invoke(main, "window:move-by", 3, 0);
+      await turn();
+      xs.push(main.getPosition().x);
+    }
+    // Within 16 px of the edge it stays snapped; past it, it follows the pointer.
+    expect(xs).toEqual([0, 0, 0, 0, 0, 18, 21, 24, 27, 30]);
+    for (let step = 0; step < 5; step += 1) {
+      await shell.invoke(main, "window:move-by", -3, 0);
+      await turn();
+    }
+    expect(main.getPosition().x).toBe(0);
+  });
+});
+
 describe("window channels through the bridge", () => {
   function withBridge(options: SetupOptions = {}) {
     const s = setup(options);

@@ -10,7 +10,7 @@ import type {
   PushEventPayload,
   SparklineMap,
 } from "./bridge/channels.ts";
-import type { Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
+import type { Point, Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { saveSettings, type Settings, type WindowBounds } from "./store.ts";
 import {
@@ -508,6 +508,8 @@ export function windowChannelHandlers(
   wm: WindowManager,
   getWatchlist: () => readonly WatchItem[],
 ): WindowChannelHandlers {
+  /** Per window, where its drag has got to and where that put it (a window moved since starts afresh). */
+  const dragTargets = new WeakMap<ShellWindow, { target: Point; placed: Point }>();
   // Page input: an id that names no item (or is no text at all) does nothing.
   const find = (id: unknown): WatchItem | undefined => getWatchlist().find((item) => item.id === id);
   return {
@@ -535,11 +537,17 @@ export function windowChannelHandlers(
     "window:request-autofit": (sender, contentWidth, contentHeight) => {
       wm.autofit(sender, contentWidth, contentHeight);
     },
-    // The move goes the usual way, so snapping and the saved rectangle follow it.
+    // The move goes the usual way, so snapping and the saved rectangle follow it. Steps add up
+    // on where the drag would have put the window, not where a snap put it: otherwise each small
+    // step of a slow drag lands near the edge again and snaps back, and the window never leaves.
     "window:move-by": (sender, dx, dy) => {
       if (!Number.isFinite(dx) || !Number.isFinite(dy) || (dx === 0 && dy === 0)) return;
-      const { x, y } = sender.getPosition();
-      sender.setPosition(Math.round(x + dx), Math.round(y + dy));
+      const now = sender.getPosition();
+      const last = dragTargets.get(sender);
+      const from = last && last.placed.x === now.x && last.placed.y === now.y ? last.target : now;
+      const target = { x: Math.round(from.x + dx), y: Math.round(from.y + dy) };
+      sender.setPosition(target.x, target.y);
+      dragTargets.set(sender, { target, placed: sender.getPosition() });
     },
   };
 }

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { buildRenderer } from "../../scripts/build.ts";
 import { setAppDataRoot } from "../../src/main/dataFolder.ts";
 import type { DesktopHooks } from "../../src/main/hooks.ts";
+import type { Scheduler } from "../../src/main/loops.ts";
 import { startDesktop, type Desktop } from "../../src/main/main.ts";
 import { createChromiumShell, type ChromiumShell } from "../../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../../src/main/platform/chromium/window.ts";
@@ -34,6 +35,10 @@ export interface DesktopOnFakesOptions {
   hooks?: Partial<DesktopHooks>;
   /** Fixed start of the fake market clock. */
   now?: number;
+  /** A desktop to show the windows on (its DISPLAY and session bus); headless without one. */
+  desktopEnv?: NodeJS.ProcessEnv;
+  /** The program's timers (default: real ones). */
+  scheduler?: Scheduler;
 }
 
 export interface DesktopOnFakes {
@@ -44,6 +49,8 @@ export interface DesktopOnFakes {
   page: Page;
   /** Links the program asked the system browser to open (none is opened for real). */
   openedLinks: string[];
+  /** The program's environment: a second start with it reaches this instance. */
+  env: NodeJS.ProcessEnv;
   close(): Promise<void>;
 }
 
@@ -52,11 +59,12 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   process.env[FAKE_SERVICES_ENV] = fake.url;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-desktop-"));
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...(options.desktopEnv ?? process.env),
     XDG_CONFIG_HOME: path.join(root, "config"),
     XDG_DATA_HOME: path.join(root, "data"),
+    XDG_CACHE_HOME: path.join(root, "cache"),
     XDG_RUNTIME_DIR: path.join(root, "run"),
-    ZELTARO_HEADLESS: "1",
+    ZELTARO_HEADLESS: options.desktopEnv ? "0" : "1",
   };
   for (const dir of [env.XDG_CONFIG_HOME!, env.XDG_DATA_HOME!, env.XDG_RUNTIME_DIR!]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -68,12 +76,22 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   if (options.transactions) saveTransactions(options.transactions);
 
   await buildRenderer();
-  const shell = await createChromiumShell({ headless: true, exitOnQuit: false, argv: [], env });
+  const shell = await createChromiumShell({
+    headless: !options.desktopEnv,
+    exitOnQuit: false,
+    argv: [],
+    env,
+  });
   const openedLinks: string[] = [];
   shell.openExternal = async (url: string) => {
     openedLinks.push(url);
   };
-  const desktop = await startDesktop({ shell, env, ...(options.hooks ? { hooks: options.hooks } : {}) });
+  const desktop = await startDesktop({
+    shell,
+    env,
+    ...(options.hooks ? { hooks: options.hooks } : {}),
+    ...(options.scheduler ? { scheduler: options.scheduler } : {}),
+  });
   if (!desktop) throw new Error("the desktop did not start");
   await desktop.ready;
   const main = desktop.windows.mainWindow() as ChromiumWindow;
@@ -87,6 +105,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
     main,
     page,
     openedLinks,
+    env,
     async close() {
       desktop.loops.stopAll();
       await shell.close();

@@ -1,8 +1,10 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
+import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
-import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
+import { createTelegramStandIn, type TelegramStandIn } from "./services/telegram.ts";
+import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
 export interface FakeServicesOptions {
   port?: number;
@@ -18,18 +20,31 @@ export interface FakeServices {
   port: number;
   log: FakeRequest[];
   requests(service?: ServiceName): FakeRequest[];
+  /** Connections that carried their first service request since the start or the last `clearLog`. */
+  connections(service?: ServiceName): number;
   clearLog(): void;
   setFault(service: ServiceName, fault: Fault | null): void;
   clearFaults(): void;
   setLatency(ms: number): void;
   /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
   setPriceFactor(code: string, factor: number | null): void;
+  /** Puts a headline at the top of the news search (of one query, or of all). */
+  addHeadline(headline: FakeHeadline): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
+  /** The hosted backend's database (opened on first use) and its tokens. */
+  backend: FakeBackend;
+  /** Queue incoming bot messages; read what the bot sent. */
+  telegram: TelegramStandIn;
   close(): Promise<void>;
 }
 
 const CONTROL_PREFIX = "__control";
 const MALFORMED_BODY = '{"truncated": [1, 2, ';
+/**
+ * Idle connections stay open as long as real front ends keep them (a minute or more), not the
+ * 5 s of Node's default, so clients are measured against the reuse they will really get.
+ */
+export const KEEP_ALIVE_MS = 65_000;
 
 function isService(name: string): name is ServiceName {
   return (SERVICES as readonly string[]).includes(name);
@@ -46,7 +61,11 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function send(res: http.ServerResponse, reply: FakeReply): void {
+function encode(reply: FakeReply): {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+} {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { ...reply.headers };
   let body: string | Buffer;
@@ -58,8 +77,21 @@ function send(res: http.ServerResponse, reply: FakeReply): void {
     body = JSON.stringify(reply.body);
     headers["Content-Type"] ??= "application/json; charset=utf-8";
   }
+  return { status, headers, body };
+}
+
+function send(res: http.ServerResponse, reply: FakeReply): void {
+  const { status, headers, body } = encode(reply);
   res.writeHead(status, headers);
   res.end(body);
+}
+
+/** Headers and half the body go out; the answer then hangs until the client gives up. */
+function sendHalf(res: http.ServerResponse, reply: FakeReply): void {
+  const { status, headers, body } = encode(reply);
+  const bytes = Buffer.from(body);
+  res.writeHead(status, { ...headers, "Content-Length": String(bytes.length) });
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
 }
 
 export async function startFakeServices(options: FakeServicesOptions = {}): Promise<FakeServices> {
@@ -81,12 +113,27 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
-  const ctx: FakeContext = { now: () => clock.now(), priceFactor: (code) => priceFactors.get(code) ?? 1 };
+  const telegram = createTelegramStandIn(() => clock.now());
+  const headlines: FakeHeadline[] = [];
+  const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
+  const backend = new FakeBackend();
+  const ctx: FakeContext = {
+    now: () => clock.now(),
+    priceFactor: (code) => priceFactors.get(code) ?? 1,
+    addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
+    backend,
+    telegram,
+  };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
 
   const faults = new Map<ServiceName, Fault>();
   const log: FakeRequest[] = [];
+  // Counted at a connection's first service request, so the controls' own connections never count.
+  const counted = new WeakSet<Socket>();
+  let opened: Partial<Record<ServiceName, number>> = {};
+  const connections = (service?: ServiceName) =>
+    service ? (opened[service] ?? 0) : Object.values(opened).reduce((a, b) => a + b, 0);
   let latencyMs = options.latencyMs ?? 0;
 
   /** The same controls over HTTP, for a fake running in another process (the command, benchmarks). */
@@ -97,21 +144,36 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       ms?: number;
       code?: string;
       factor?: number | null;
+      text?: string;
+      chatId?: number;
+      photo?: boolean;
+      title?: string;
+      source?: string;
+      link?: string;
+      query?: string;
     };
     switch (action) {
       case "requests":
         return {
           body: log.map(({ service, method, path, rawQuery }) => ({ service, method, path, rawQuery })),
         };
+      case "connections":
+        return { body: opened };
       case "clear":
         log.length = 0;
+        opened = {};
         faults.clear();
+        headlines.length = 0;
         return { body: {} };
       case "fault":
         if (!args.service || !isService(args.service)) return { status: 400, body: { error: "service?" } };
         if (args.fault) faults.set(args.service, args.fault);
         else faults.delete(args.service);
         return { body: {} };
+      case "telegram/queue":
+        return { body: { update_id: telegram.queue(args) } };
+      case "telegram/sent":
+        return { body: telegram.sent() };
       case "latency":
         latencyMs = Number(args.ms) || 0;
         return { body: {} };
@@ -119,6 +181,16 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
           return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
         setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
+        return { body: {} };
+      case "headline":
+        if (typeof args.title !== "string" || typeof args.link !== "string")
+          return { status: 400, body: { error: "title and link?" } };
+        addHeadline({
+          title: args.title,
+          link: args.link,
+          source: typeof args.source === "string" ? args.source : "",
+          ...(typeof args.query === "string" ? { query: args.query } : {}),
+        });
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -150,6 +222,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         at: clock.now(),
       };
       log.push(entry);
+      if (!counted.has(req.socket)) {
+        counted.add(req.socket);
+        opened[prefix] = (opened[prefix] ?? 0) + 1;
+      }
 
       const fault = faults.get(prefix);
       const spoil =
@@ -174,13 +250,22 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         send(res, { status: 200, headers: { "Content-Type": "application/json" }, body: MALFORMED_BODY });
         return;
       }
-      send(res, await handlers.get(prefix)!(entry));
+      if (spoil && fault.reply) {
+        send(res, fault.reply);
+        return;
+      }
+      const reply = await handlers.get(prefix)!(entry);
+      if (spoil && fault.stall) sendHalf(res, reply);
+      else send(res, reply);
     })().catch((err: unknown) => {
       console.error("[fake] handler failed", err);
       if (!res.headersSent) send(res, { status: 500, body: { error: String(err) } });
       else res.destroy();
     });
   });
+
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1_000;
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
@@ -190,8 +275,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     port,
     log,
     requests: (service) => (service ? log.filter((r) => r.service === service) : [...log]),
+    connections,
     clearLog: () => {
       log.length = 0;
+      opened = {};
     },
     setFault: (service, fault) => {
       if (fault) faults.set(service, { ...fault });
@@ -199,14 +286,19 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     },
     clearFaults: () => faults.clear(),
     setPriceFactor,
+    addHeadline,
     setLatency: (ms) => {
       latencyMs = ms;
     },
     clock,
-    close: () =>
-      new Promise<void>((resolve) => {
+    telegram,
+    backend,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await backend.close();
+    },
   };
 }

@@ -31,41 +31,7 @@ export type {
 } from "../portfolio.ts";
 export type { RealReturnResult } from "../inflation.ts";
 
-export interface ComparisonResult {
-  ok: boolean;
-  reason?: "missing-item" | "currency-mismatch" | "no-transactions" | "no-price" | "no-history";
-  alternativeLabel?: string;
-  totalBuys?: number;
-  currency?: string;
-  spent?: number;
-  actualValue?: number;
-  alternativeValue?: number;
-  difference?: number;
-  differencePercent?: number;
-  [field: string]: unknown;
-}
+export type { ComparisonResult } from "../counterfactual.ts";
+export type { PortfolioHistoryResult, PortfolioSnapshot } from "../portfolioHistory.ts";
 
-export interface PortfolioSnapshot {
-  t: number;
-  [field: string]: unknown;
-}
-
-export interface PortfolioHistoryResult {
-  snapshots: PortfolioSnapshot[];
-  currencies: string[];
-}
-
-export interface ShareTile {
-  label: string;
-  sub?: string;
-  value: string;
-  changePct?: number;
-  showChange?: boolean;
-}
-
-export interface ShareCardPayload {
-  kind: "market" | "portfolio";
-  title: string;
-  subtitle: string;
-  tiles: ShareTile[];
-}
+export type { ShareCardPayload, ShareTile } from "../shareCard.ts";

@@ -68,6 +68,19 @@ export abstract class BaseWindow extends Emitter<WindowEvents> implements ShellW
   }
 
   setBounds(next: Partial<Rect>): void {
+    this.changeBounds(next, true);
+  }
+
+  /**
+   * The real window was moved or resized from outside the program (by the window manager): the
+   * rectangle is taken as it is and reported, and put back on the window only when it broke the
+   * minimum size.
+   */
+  protected adoptBounds(next: Rect): void {
+    this.changeBounds(next, false);
+  }
+
+  private changeBounds(next: Partial<Rect>, apply: boolean): void {
     if (this.destroyed) return;
     const before = this.bounds;
     const after: Rect = {
@@ -80,7 +93,7 @@ export abstract class BaseWindow extends Emitter<WindowEvents> implements ShellW
     const resized = after.width !== before.width || after.height !== before.height;
     if (!moved && !resized) return;
     this.bounds = after;
-    this.applyBounds();
+    if (apply || after.width !== next.width || after.height !== next.height) this.applyBounds();
     if (moved) this.emit("move");
     if (resized) this.emit("resize");
   }

@@ -39,8 +39,8 @@ describe("memory shell records", () => {
     const fired: string[] = [];
     shell.createTray("tray.png", "Zeltaro").on("click", () => fired.push("tray"));
     shell.tray?.click();
-    expect(shell.registerShortcut("CommandOrControl+Shift+M", () => fired.push("hotkey"))).toBe(true);
-    expect(shell.registerShortcut("CommandOrControl+Shift+Q", () => fired.push("hud"))).toBe(false);
+    expect(await shell.registerShortcut("CommandOrControl+Shift+M", () => fired.push("hotkey"))).toBe(true);
+    expect(await shell.registerShortcut("CommandOrControl+Shift+Q", () => fired.push("hud"))).toBe(false);
     shell.pressShortcut("CommandOrControl+Shift+M");
     shell.pressShortcut("CommandOrControl+Shift+Q");
     shell.showNotification({ title: "t", body: "b", onClick: () => fired.push("notification") });

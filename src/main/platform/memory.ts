@@ -373,7 +373,7 @@ export class MemoryShell implements Shell {
     return this.menus.at(-1)?.menu;
   }
 
-  registerShortcut(accelerator: string, callback: () => void): boolean {
+  async registerShortcut(accelerator: string, callback: () => void): Promise<boolean> {
     this.record("registerShortcut", [accelerator]);
     if (this.refused.has(accelerator) || this.shortcuts.has(accelerator)) return false;
     this.shortcuts.set(accelerator, callback);

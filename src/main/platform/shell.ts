@@ -373,8 +373,11 @@ export interface Shell {
   createTray(image: string, tooltip: string): ShellTray;
   popupMenu(menu: MenuItem[], options: PopupOptions): void;
 
-  /** False when the system refuses the shortcut (another program holds it). */
-  registerShortcut(accelerator: string, callback: () => void): boolean;
+  /**
+   * Resolves false when the system refuses the shortcut (another program holds it, or the key
+   * does not exist on this keyboard); the system answers asynchronously.
+   */
+  registerShortcut(accelerator: string, callback: () => void): Promise<boolean>;
   isShortcutRegistered(accelerator: string): boolean;
   unregisterAllShortcuts(): void;
 

@@ -2,6 +2,7 @@ import { now } from "./clock.ts";
 import { serviceUrl } from "./endpoints.ts";
 import { describeFetchError } from "./errors.ts";
 import { asRecord, requestJson } from "./http.ts";
+import { own } from "./own.ts";
 import { isRangeKey, KLINE_CONFIG } from "./ranges.ts";
 import { fillPath } from "./requestPath.ts";
 import { failedQuote, type PricePoint, type Quote, type QuoteMap } from "./types.ts";
@@ -81,8 +82,7 @@ export const PAIR_BY_COINGECKO_ID: Readonly<Record<string, string>> = Object.fre
 const INVERTED_IDS: ReadonlySet<string> = new Set(["tether"]);
 
 export function binancePairFor(id: string): string | undefined {
-  const key = id.toLowerCase();
-  return Object.hasOwn(PAIR_BY_COINGECKO_ID, key) ? PAIR_BY_COINGECKO_ID[key] : undefined;
+  return own(PAIR_BY_COINGECKO_ID, id.toLowerCase());
 }
 
 function isInverted(id: string): boolean {

@@ -2,6 +2,7 @@ import { now } from "./clock.ts";
 import { serviceUrl } from "./endpoints.ts";
 import { describeFetchError } from "./errors.ts";
 import { asRecord, finiteOrNull, requestJson } from "./http.ts";
+import { own } from "./own.ts";
 import { fillPath } from "./requestPath.ts";
 import { failedQuote, type PricePoint, type Quote, type QuoteMap, type SearchResult } from "./types.ts";
 
@@ -26,7 +27,7 @@ export function parseCoingeckoPrices(body: unknown, ids: readonly string[], at: 
   // fromEntries makes own properties even for an id such as "__proto__".
   return Object.fromEntries(
     ids.map((id) => {
-      const entry = Object.hasOwn(answer, id) ? asRecord(answer[id]) : undefined;
+      const entry = asRecord(own(answer, id));
       const quote: Quote = entry
         ? {
             price: finiteOrNull(entry.usd) ?? 0,

@@ -1,4 +1,5 @@
 import { fetchBinanceQuotes } from "./binance.ts";
+import { own } from "./own.ts";
 import { fetchYahooQuotes } from "./yahoo.ts";
 import { isFailedQuote, type Quote, type QuoteMap, type WatchItem } from "./types.ts";
 
@@ -16,14 +17,14 @@ export const YAHOO_FX_FALLBACK: Readonly<Record<string, string>> = {
 export const needsFallback = (quote: Quote | undefined | null): boolean => isFailedQuote(quote);
 
 export function symbolsNeedingFallback(symbols: readonly string[], quotes: QuoteMap): string[] {
-  return symbols.filter((s) => needsFallback(quotes[s]));
+  return symbols.filter((s) => needsFallback(own(quotes, s)));
 }
 
 /** A good backup quote is marked; a failed one still replaces the failed primary, unmarked. */
 export function mergeFallbackQuotes(primary: QuoteMap, secondary: QuoteMap, mark: Partial<Quote>): QuoteMap {
   const merged: QuoteMap = { ...primary };
   for (const [symbol, quote] of Object.entries(secondary)) {
-    if (!needsFallback(primary[symbol])) continue;
+    if (!needsFallback(own(primary, symbol))) continue;
     merged[symbol] = needsFallback(quote) ? quote : { ...quote, ...mark };
   }
   return merged;
@@ -43,20 +44,23 @@ export async function backupCryptoQuotes(items: readonly WatchItem[], primary: Q
   const merged = mergeFallbackQuotes(primary, await fetchBinanceQuotes(failed), { via: "Binance" });
   const replacements: QuoteMap = {};
   for (const item of items) {
-    const quote = merged[item.symbol];
-    if (quote && quote !== primary[item.symbol]) replacements[item.id] = quote;
+    const quote = own(merged, item.symbol);
+    if (quote && quote !== own(primary, item.symbol)) replacements[item.id] = quote;
   }
   return replacements;
 }
 
 /** Replacements by item id for feed currencies whose quote failed and that Yahoo Finance prices. */
 export async function backupFxQuotes(items: readonly WatchItem[], primary: QuoteMap): Promise<QuoteMap> {
-  const needing = items.filter((i) => needsFallback(primary[i.symbol]) && YAHOO_FX_FALLBACK[i.symbol]);
+  const needing = items.flatMap((item) => {
+    const yahooSymbol = own(YAHOO_FX_FALLBACK, item.symbol);
+    return yahooSymbol && needsFallback(own(primary, item.symbol)) ? [{ item, yahooSymbol }] : [];
+  });
   if (needing.length === 0) return {};
-  const yahoo = await fetchYahooQuotes([...new Set(needing.map((i) => YAHOO_FX_FALLBACK[i.symbol]!))]);
+  const yahoo = await fetchYahooQuotes([...new Set(needing.map((n) => n.yahooSymbol))]);
   const replacements: QuoteMap = {};
-  for (const item of needing) {
-    const quote = yahoo[YAHOO_FX_FALLBACK[item.symbol]!];
+  for (const { item, yahooSymbol } of needing) {
+    const quote = own(yahoo, yahooSymbol);
     if (!quote || needsFallback(quote)) continue;
     const { extended: _extended, name: _name, ...rest } = quote;
     replacements[item.id] = { ...rest, currency: "TRY", via: "Yahoo Finance" };

@@ -7,11 +7,16 @@ import {
   fetchSparklinesForWatchlist,
   searchAllProviders,
 } from "./index.ts";
+import { computeSourceHealth } from "../sourceHealth.ts";
+import { resetTefasCaches } from "./tefas.ts";
 import { resetFeedCache } from "./truncgil.ts";
 import type { Category, Quote, WatchItem } from "./types.ts";
 
 const ctx = useFakeServices();
-beforeEach(() => resetFeedCache());
+beforeEach(() => {
+  resetFeedCache();
+  resetTefasCaches();
+});
 
 const item = (id: string, category: Category, symbol: string, listId?: string): WatchItem => ({
   id,
@@ -98,6 +103,46 @@ describe("fetchQuotesForWatchlist", () => {
     expect(bothDown.btc!.via).toBeUndefined();
   });
 
+  it("looks symbols up in own keys only: a built-in's name is an unknown symbol", async () => {
+    const odd = ["toString", "__proto__", "constructor", "hasOwnProperty"];
+    const list = odd.map((symbol, i) => item(`o${i}`, i % 2 ? "gold" : "currency", symbol));
+    const quotes = await fetchQuotesForWatchlist(list);
+    for (const i of odd.keys())
+      expect(quotes[`o${i}`], odd[i]).toMatchObject({ price: 0, error: "bulunamadi" });
+    expect(ctx.fake.requests("yahoo")).toHaveLength(0);
+    const fund = await fetchQuotesForWatchlist([item("f", "fund", "__proto__")]);
+    expect(fund.f).toMatchObject({ price: 0, error: "veri alinamadi" });
+
+    ctx.fake.setFault("fx", { status: 503 });
+    resetFeedCache();
+    const feedDown = await fetchQuotesForWatchlist([...list, item("u", "currency", "USD")]);
+    expect(feedDown.u).toMatchObject({ via: "Yahoo Finance" });
+    expect(feedDown.o0).toMatchObject({ error: "servis hatasi 503" });
+    expect(ctx.fake.requests("yahoo").map((r) => decodeURIComponent(r.path))).toEqual([
+      "/v8/finance/chart/USDTRY=X",
+    ]);
+  });
+
+  it("source health of one run with failures and a backup: partial comes before fallback", async () => {
+    const coins = [
+      item("btc", "crypto", "bitcoin"),
+      item("eth", "crypto", "ethereum"),
+      item("odd", "crypto", "no-such-pair-coin"),
+    ];
+    ctx.fake.setFault("coingecko", { status: 429 });
+    const quotes = await fetchQuotesForWatchlist(coins);
+    const gecko = computeSourceHealth(coins, quotes).find((s) => s.name === "CoinGecko");
+    expect(gecko).toEqual({
+      name: "CoinGecko",
+      covers: "Kripto",
+      status: "partial",
+      itemCount: 3,
+      failedCount: 1,
+      detail: "istek siniri",
+      via: "Binance",
+    });
+  });
+
   it("asks no backup while the primaries answer", async () => {
     await fetchQuotesForWatchlist([item("u", "currency", "USD"), item("b", "crypto", "ethereum")]);
     expect(ctx.fake.requests("binance")).toHaveLength(0);
@@ -115,11 +160,46 @@ describe("sparklines and histories", () => {
     expect(ctx.fake.requests("binance").length).toBeGreaterThan(0);
   });
 
-  it("falls back to 365 daily candles when CoinGecko gives one point for a year", async () => {
-    ctx.fake.setFault("coingecko", { status: 503 });
+  it.each([
+    [
+      "one point",
+      { reply: { body: { prices: [[1_797_000_000_000, 87_000]], market_caps: [], total_volumes: [] } } },
+    ],
+    ["a failed answer", { status: 503 }],
+  ])("falls back to 365 daily candles when CoinGecko gives %s for a year", async (_n, fault) => {
+    ctx.fake.setFault("coingecko", fault);
     const history = await fetchHistoryForItem(item("c", "crypto", "bitcoin"), "1y");
     expect(history).toHaveLength(365);
+    expect(ctx.fake.requests("coingecko")).toHaveLength(1);
     expect(ctx.fake.requests("binance")[0]!.rawQuery).toBe("symbol=BTCUSDT&interval=1d&limit=365");
+  });
+
+  // Written out rather than read from the range tables, so a wrong row in a table shows here.
+  it.each([
+    ["1g", "interval=5m&range=1d", "vs_currency=usd&days=1", 1],
+    ["1h", "interval=30m&range=5d", "vs_currency=usd&days=7", 1],
+    ["1a", "interval=1d&range=1mo", "vs_currency=usd&days=30", 1],
+    ["3a", "interval=1d&range=3mo", "vs_currency=usd&days=90", 3],
+    ["6a", "interval=1d&range=6mo", "vs_currency=usd&days=180", 6],
+    ["1y", "interval=1d&range=1y", "vs_currency=usd&days=365", 12],
+  ])("range %s asks each service its own query", async (key, yahooQuery, geckoQuery, periyod) => {
+    for (const watchItem of [
+      item("s", "stock", "AAPL"),
+      item("c", "crypto", "bitcoin"),
+      item("f", "fund", "TI2"),
+    ]) {
+      expect((await fetchHistoryForItem(watchItem, key)).length, watchItem.category).toBeGreaterThan(1);
+    }
+    expect(ctx.fake.requests("yahoo").map((r) => [r.path, r.rawQuery])).toEqual([
+      ["/v8/finance/chart/AAPL", yahooQuery],
+    ]);
+    expect(ctx.fake.requests("coingecko").map((r) => [r.path, r.rawQuery])).toEqual([
+      ["/api/v3/coins/bitcoin/market_chart", geckoQuery],
+    ]);
+    expect(ctx.fake.requests("tefas").map((r) => [r.path, r.body])).toEqual([
+      ["/api/funds/fonFiyatBilgiGetir", `{"fonKodu":"TI2","dil":"TR","periyod":${periyod}}`],
+    ]);
+    expect(ctx.fake.requests("binance")).toHaveLength(0);
   });
 
   it.each([

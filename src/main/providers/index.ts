@@ -6,6 +6,7 @@ import {
   searchCoingecko,
 } from "./coingecko.ts";
 import { backupCryptoQuotes, backupFxQuotes } from "./fallback.ts";
+import { own } from "./own.ts";
 import { GECKO_DAYS_CONFIG, isRangeKey, YAHOO_RANGE_CONFIG, type RangeKey } from "./ranges.ts";
 import { fetchTefasHistory, fetchTefasQuotes, searchTefas } from "./tefas.ts";
 import { fetchTruncgilQuotes, searchTruncgil } from "./truncgil.ts";
@@ -60,7 +61,7 @@ export async function fetchQuotesForWatchlist(items: readonly WatchItem[]): Prom
   const result: QuoteMap = {};
   for (const group of Object.keys(groups) as Group[]) {
     for (const item of groups[group]) {
-      const quote = byGroup[group][item.symbol];
+      const quote = own(byGroup[group], item.symbol);
       if (quote) result[item.id] = quote;
     }
   }
@@ -81,9 +82,9 @@ export async function fetchSparklinesForWatchlist(
     groups.crypto.length ? fetchCoingeckoSparklines(symbolsOf(groups.crypto)) : {},
   ]);
   const result: Record<string, number[]> = {};
-  const take = (list: WatchItem[], lines: Record<string, number[] | undefined>) => {
+  const take = (list: WatchItem[], lines: Record<string, number[]>) => {
     for (const item of list) {
-      const line = lines[item.symbol];
+      const line = own(lines, item.symbol);
       if (isUsableSparkline(line)) result[item.id] = line;
     }
   };

@@ -105,6 +105,21 @@ describe("feeds against the fake", () => {
       expect(await fetchNewsForQuery("altın")).toEqual([]);
     }
   });
+
+  it("counts a 200 without a readable item as a failure: the cached list stays, none is cached", async () => {
+    const junk = { reply: { status: 200, body: "<html><body>Before you continue</body></html>" } };
+    ctx.fake.setFault("news", junk);
+    expect(await fetchMarketNews()).toEqual([]);
+    expect(await fetchMarketNews()).toEqual([]);
+    expect(ctx.fake.requests("news")).toHaveLength(2);
+    ctx.fake.setFault("news", null);
+    const good = await fetchMarketNews(true);
+    expect(good).toHaveLength(20);
+    ctx.fake.setFault("news", junk);
+    expect(await fetchMarketNews(true)).toEqual(good);
+    t += 11 * 60_000;
+    expect(await fetchMarketNews()).toEqual(good);
+  });
 });
 
 describe("newsQueryFor", () => {

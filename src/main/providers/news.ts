@@ -82,6 +82,9 @@ export async function fetchMarketNews(force = false): Promise<NewsItem[]> {
   if (!force && cache && now() - cache.at < CACHE_TTL_MS2) return cache.items;
   try {
     const items = (await fetchFeed(NEWS_URL)).slice(0, MARKET_NEWS_LIMIT);
+    // A 200 without one readable item (an error page, a consent page) is a failure, not news:
+    // it neither replaces good headlines nor is kept to be served for ten minutes.
+    if (items.length === 0) return cache?.items ?? [];
     cache = { items, at: now() };
     return items;
   } catch {

@@ -280,6 +280,7 @@ describe("search", () => {
   const rows = [
     row("TI2", "İŞ PORTFÖY HİSSE SENEDİ FONU", false, "Hisse Senedi Fonu"),
     row("MAC", "MARMARA CAPITAL HİSSE FONU", false),
+    row("SRB", "X PORTFÖY SERBEST FON", false, "Serbest Fon"),
     row("AH1", "ANADOLU HAYAT HİSSE SENEDİ EMEKLİLİK YATIRIM FONU", true, "Hisse Senedi Fonu"),
     row("OKS", "ANADOLU HAYAT BAŞLANGIÇ FONU", true),
     row("GLD", "ALTIN FONU", false, "Kıymetli Madenler Fonu"),
@@ -290,10 +291,11 @@ describe("search", () => {
     ["IS", ["TI2", "MAC", "AH1"]],
     ["  iş  ", ["TI2", "MAC", "AH1"]],
     ["ı", ["TI2", "MAC", "AH1", "OKS", "GLD"]],
-    ["b", ["AH1", "OKS"]],
-    ["es", ["AH1", "OKS"]],
-    ["bes", ["AH1", "OKS"]],
-    ["best", []],
+    ["b", ["AH1", "OKS", "SRB"]],
+    ["es", ["AH1", "OKS", "SRB"]],
+    ["bes", ["AH1", "OKS", "SRB"]],
+    ["serbest", ["SRB"]],
+    ["best", ["SRB"]],
     ["altin", ["GLD"]],
     ["başlangıç", ["OKS"]],
     ["   ", []],
@@ -314,7 +316,7 @@ describe("search", () => {
       {
         category: "fund",
         symbol: "AH1",
-        label: rows[2]!.fonUnvan,
+        label: rows[3]!.fonUnvan,
         currency: "TRY",
         sub: "BES · Hisse Senedi Fonu",
       },
@@ -329,7 +331,8 @@ describe("search", () => {
     for (const h of hits) expect(fold(`${h.symbol} ${h.label}`)).toContain("is");
     const bes = await searchTefas("bes");
     expect(bes).toHaveLength(25);
-    for (const h of bes) expect(h.sub?.startsWith("BES · ") || fold(h.label).includes("bes")).toBe(true);
+    // The roster holds far more "Serbest" investment funds than 25 before its first pension fund.
+    for (const h of bes) expect(h.sub).toMatch(/^BES · /);
     expect(tefasRequests()).toHaveLength(2);
   });
 

@@ -186,23 +186,26 @@ export function searchFunds(rows: readonly FundRow[], query: string): SearchResu
   const q = fold(query.trim());
   if (q === "") return [];
   const pensionToo = "bes".includes(q);
-  return rows
-    .filter(
-      (row) =>
-        foldedIncludes(row.fonKodu, q) || foldedIncludes(row.fonUnvan, q) || (pensionToo && row.isPension),
-    )
-    .slice(0, SEARCH_LIMIT)
-    .map((row) => {
-      const hit: SearchResult = {
-        category: "fund",
-        symbol: row.fonKodu,
-        label: row.fonUnvan,
-        currency: CURRENCY,
-      };
-      const sub = row.isPension ? `BES · ${row.fonTurAciklama ?? "Emeklilik Fonu"}` : row.fonTurAciklama;
-      if (sub !== undefined) hit.sub = sub;
-      return hit;
-    });
+  const hits = rows.filter(
+    (row) =>
+      foldedIncludes(row.fonKodu, q) || foldedIncludes(row.fonUnvan, q) || (pensionToo && row.isPension),
+  );
+  // "Serbest" contains "bes": in roster order the investment "Serbest" funds would fill every place
+  // before the first pension fund, so a search for pension funds puts them first.
+  const ordered = pensionToo
+    ? [...hits.filter((r) => r.isPension), ...hits.filter((r) => !r.isPension)]
+    : hits;
+  return ordered.slice(0, SEARCH_LIMIT).map((row) => {
+    const hit: SearchResult = {
+      category: "fund",
+      symbol: row.fonKodu,
+      label: row.fonUnvan,
+      currency: CURRENCY,
+    };
+    const sub = row.isPension ? `BES · ${row.fonTurAciklama ?? "Emeklilik Fonu"}` : row.fonTurAciklama;
+    if (sub !== undefined) hit.sub = sub;
+    return hit;
+  });
 }
 
 function post(path: string, body: Record<string, unknown>): Promise<unknown> {
@@ -269,9 +272,8 @@ export async function fetchTefasQuotes(codes: readonly string[]): Promise<QuoteM
       return quote;
     }),
   );
-  const out: QuoteMap = {};
-  unique.forEach((code, i) => (out[code] = quotes[i]!));
-  return out;
+  // fromEntries defines own keys, so a code such as "__proto__" stays an ordinary entry.
+  return Object.fromEntries(unique.map((code, i) => [code, quotes[i]!]));
 }
 
 export async function fetchTefasHistory(code: string, rangeKey: string): Promise<PricePoint[]> {

@@ -7,6 +7,7 @@ import {
   getConvertibleCodes,
   loadFeed,
   parseNumber,
+  quotesFromFeed,
   rateToTRY,
   readSides,
   resetFeedCache,
@@ -64,7 +65,42 @@ describe("readSides and rateToTRY", () => {
   });
 });
 
+describe("quotesFromFeed", () => {
+  it("prices at the selling side, and a code that is no entry of the feed fails as unknown", () => {
+    const feed = {
+      USD: { Alış: "48,1000", Satış: "48,2500", Değişim: "%0,12" },
+      "gram-altin": { Alış: "6.400,10", Satış: "6.431,10", Değişim: "%-0,46" },
+    };
+    const quotes = quotesFromFeed(feed, ["USD", "gram-altin", "toString", "__proto__"], 7);
+    expect(quotes.USD).toEqual({ price: 48.25, changePercent: 0.12, currency: "TRY", updatedAt: 7 });
+    expect(quotes["gram-altin"]).toEqual({
+      price: 6431.1,
+      changePercent: -0.46,
+      currency: "TRY",
+      updatedAt: 7,
+    });
+    expect(Object.keys(quotes)).toEqual(["USD", "gram-altin", "toString", "__proto__"]);
+    for (const code of ["toString", "__proto__"]) {
+      expect(Object.getOwnPropertyDescriptor(quotes, code)?.value).toMatchObject({ error: "bulunamadi" });
+    }
+  });
+});
+
 describe("fetchTruncgilQuotes against the feed", () => {
+  it("takes the selling price of the feed's own text, not the buying one", async () => {
+    ctx.fake.clock.freeze(); // the fake's prices move every minute
+    const body = (await (await fetch(`${ctx.fake.url}/fx/today.json`)).json()) as Record<
+      string,
+      Record<string, string>
+    >;
+    const quotes = await fetchTruncgilQuotes(["USD", "gram-altin"]);
+    for (const code of ["USD", "gram-altin"]) {
+      const { Alış: buy, Satış: sell } = body[code]!;
+      expect(buy).not.toBe(sell);
+      expect(quotes[code]!.price).toBe(parseNumber(sell));
+    }
+  });
+
   it("answers every code: sells, changes, currencies and unknown codes", async () => {
     const quotes = await fetchTruncgilQuotes(["USD", "ons", "gram-altin", "XYZ"]);
     expect(quotes.USD).toMatchObject({ currency: "TRY", updatedAt: t });

@@ -3,6 +3,7 @@ import { serviceUrl } from "./endpoints.ts";
 import { describeFetchError } from "./errors.ts";
 import { fold, foldedIncludes } from "./fold.ts";
 import { asRecord, requestJson } from "./http.ts";
+import { own } from "./own.ts";
 import { failedQuote, type Quote, type QuoteMap, type SearchResult } from "./types.ts";
 
 export interface ConvertibleCode {
@@ -106,32 +107,37 @@ function currencyOf(code: string): string {
   return code === OUNCE_CODE ? "USD" : "TRY";
 }
 
+/**
+ * One quote per code from a feed document, priced at the selling side (what the user pays); a
+ * code that is no entry of the feed's own fails as unknown.
+ */
+export function quotesFromFeed(data: FeedDocument, codes: readonly string[], at: number): QuoteMap {
+  return Object.fromEntries(
+    codes.map((code) => {
+      const entry = asRecord(own(data, code));
+      if (!entry) return [code, failedQuote(currencyOf(code), "bulunamadi", at)];
+      const sides = readSides(entry);
+      const quote: Quote = {
+        price: sides.sell ?? sides.buy ?? 0,
+        changePercent: sides.changePercent,
+        currency: currencyOf(code),
+        updatedAt: at,
+      };
+      return [code, quote];
+    }),
+  );
+}
+
 export async function fetchTruncgilQuotes(codes: readonly string[]): Promise<QuoteMap> {
-  const out: QuoteMap = {};
   let data: FeedDocument;
   try {
     data = await loadFeed();
   } catch (err) {
     const error = describeFetchError(err);
-    for (const code of codes) out[code] = failedQuote(currencyOf(code), error, now());
-    return out;
+    const at = now();
+    return Object.fromEntries(codes.map((code) => [code, failedQuote(currencyOf(code), error, at)]));
   }
-  for (const code of codes) {
-    const entry = asRecord(data[code]);
-    if (!entry) {
-      out[code] = failedQuote(currencyOf(code), "bulunamadi", now());
-      continue;
-    }
-    const sides = readSides(entry);
-    const quote: Quote = {
-      price: sides.sell ?? sides.buy ?? 0,
-      changePercent: sides.changePercent,
-      currency: currencyOf(code),
-      updatedAt: now(),
-    };
-    out[code] = quote;
-  }
-  return out;
+  return quotesFromFeed(data, codes, now());
 }
 
 export function getConvertibleCodes(): ConvertibleCode[] {
@@ -143,8 +149,7 @@ export function getConvertibleCodes(): ConvertibleCode[] {
  * "4.512" are read right; a value that is not finite or not above zero counts as missing (0).
  */
 function sellingPrice(data: FeedDocument, code: string): number {
-  const raw = asRecord(data[code])?.["Satış"];
-  const n = parseNumber(raw);
+  const n = readSides(own(data, code)).sell;
   return n !== null && Number.isFinite(n) && n > 0 ? n : 0;
 }
 

@@ -345,6 +345,9 @@ describe("against the fake Yahoo Finance", () => {
     ["AAPL before the open", "AAPL", TUE(12), "pre", true],
     ["AAPL at mid-morning", "AAPL", TUE(15), "regular", false],
     ["AAPL after the close", "AAPL", TUE(22), "post", true],
+    // Like the real recorded charts: pre- and post-market data, but no full-day price to show.
+    ["MSFT before the open", "MSFT", TUE(12), "pre", false],
+    ["MSFT after the close", "MSFT", TUE(22), "post", false],
     ["AAPL late at night", "AAPL", TUE(26), "closed", false],
     ["AAPL on Christmas Day", "AAPL", Date.UTC(2026, 11, 25, 15), "closed", false],
     ["AAPL on a Saturday", "AAPL", Date.UTC(2026, 11, 26, 15), "closed", false],

@@ -54,6 +54,20 @@ const notFoundSymbol = () => chartError(404, "Not Found", "No data found, symbol
 const pathNotFound = () =>
   json({ finance: { result: null, error: { code: "Not Found", description: "Path not found" } } }, 404);
 
+/**
+ * None of the real recorded charts carries `fulldayPrice`, even with `hasPrePostMarketData` true,
+ * so only these symbols send it: pages and rows meet New York shares with and without an
+ * extended-hours price (Apple has one, Microsoft has none).
+ */
+export const FULLDAY_PRICE_SYMBOLS: ReadonlySet<string> = new Set([
+  "AAPL",
+  "NVDA",
+  "TSLA",
+  "AMZN",
+  "PLTR",
+  "QQQ",
+]);
+
 /** Indicator arrays carry single-precision values, as the real service's do. */
 const wire = (v: number, hint: number) => Math.fround(roundTo(v, hint));
 
@@ -209,7 +223,7 @@ function chart(inst: Instrument, ms: number, range: string, interval: string): F
     timezone: zone.abbr,
     exchangeTimezoneName: timezoneName(market),
     regularMarketPrice: state.price,
-    ...(prePost ? { fulldayPrice: extended } : {}),
+    ...(prePost && FULLDAY_PRICE_SYMBOLS.has(inst.symbol) ? { fulldayPrice: extended } : {}),
     fiftyTwoWeekHigh: year.high,
     fiftyTwoWeekLow: year.low,
     regularMarketDayHigh: state.dayHigh,

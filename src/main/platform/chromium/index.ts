@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { BINDING_NAME } from "../../bridge/preload.ts";
 import { fromWire, toWire } from "../../bridge/transport.ts";
 import { centredIn, DEFAULT_DISPLAY, screenOver } from "../displays.ts";
@@ -19,6 +19,7 @@ import type {
   NotificationOptions,
   Point,
   PopupOptions,
+  Rect,
   SaveDialogOptions,
   SaveDialogResult,
   Shell,
@@ -53,12 +54,18 @@ import {
 } from "./linuxDesktop.ts";
 import { askInPage, chooseInPage, menuLines, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
-import { launchChromium } from "./launch.ts";
+import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
+import { XSession } from "./xSession.ts";
+import { XKeyGrabs } from "./xKeys.ts";
+import { discIcon, readPng, XTrayIcon, type Rgba } from "./xTray.ts";
+import { BusNotifier, escapeNotificationBody, type ShownNotification } from "./notifications.ts";
 
 const PRELOAD_ENTRY = fileURLToPath(new URL("../../bridge/preload.ts", import.meta.url));
 const PACKAGE_FILE = fileURLToPath(new URL("../../../../package.json", import.meta.url));
+/** Starts the program from any folder: what desktop entries (links, autostart) run. */
+export const LAUNCHER_FILE = fileURLToPath(new URL("../../../../scripts/zeltaro", import.meta.url));
 
 export interface ChromiumShellOptions {
   argv?: string[];
@@ -111,6 +118,8 @@ class DesktopClipboard implements ShellClipboard {
   }
   writeImage(png: Buffer): void {
     this.image = png;
+    // A real desktop paste needs the image with the display's clipboard owner, not only here.
+    if (commandExists("xclip")) void run("xclip", ["-selection", "clipboard", "-t", "image/png"], png);
   }
   readImage(): Buffer | null {
     return this.image;
@@ -120,7 +129,7 @@ class DesktopClipboard implements ShellClipboard {
 class ChromiumApp extends BaseApp implements ShellApp {
   readonly isPackaged = false;
   readonly platform = process.platform;
-  readonly launcher: { executable: string; script?: string };
+  readonly launcher: { executable: string };
   private lock: InstanceLock | null = null;
 
   constructor(
@@ -130,7 +139,7 @@ class ChromiumApp extends BaseApp implements ShellApp {
     windows: () => ShellWindow[],
   ) {
     super(programVersion(), windows);
-    this.launcher = { executable: process.execPath, ...(process.argv[1] ? { script: process.argv[1] } : {}) };
+    this.launcher = { executable: LAUNCHER_FILE };
   }
 
   protected quitted(): void {
@@ -156,13 +165,13 @@ class ChromiumApp extends BaseApp implements ShellApp {
   }
 
   async setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): Promise<boolean> {
-    const command = executable ? [executable, ...(args ?? [])] : [process.execPath];
+    const command = executable ? [executable, ...(args ?? [])] : [this.launcher.executable];
     return registerScheme(scheme, command, this.env).catch(() => false);
   }
 
   setLoginItemSettings(settings: { openAtLogin: boolean }): void {
     this.loginItem = { openAtLogin: settings.openAtLogin };
-    const command = [this.launcher.executable, ...(this.launcher.script ? [this.launcher.script] : [])];
+    const command = [this.launcher.executable];
     try {
       setAutostart(settings.openAtLogin, command, this.env);
     } catch (err) {
@@ -186,25 +195,30 @@ export class ChromiumShell implements Shell {
   readonly shortcuts = new Map<string, () => void>();
   readonly menus: Array<{ menu: MenuItem[]; window: ShellWindow }> = [];
   readonly dialogs: MessageBoxOptions[] = [];
+  /** Every notification asked for, with its body as it was handed to the desktop. */
+  readonly notifications: ShownNotification[] = [];
+  private notifier: Promise<BusNotifier | null> | null = null;
+  private readonly keys: XKeyGrabs | null;
+  private readonly env: NodeJS.ProcessEnv;
   cursor: Point;
   private readonly windows: ChromiumWindow[] = [];
   private readonly pages = new Map<ChromiumWindow, Page>();
   private pagesAsked = 0;
   private pageOpening: Promise<void> = Promise.resolve();
-  private contextId: string | null = null;
-  private browserSession: CDPSession | null = null;
   private bridge: BridgeHandler | null = null;
   private closing = false;
   private nextId = 1;
   private readonly displays: Display[];
 
   constructor(
-    private readonly browser: Browser,
     private readonly context: BrowserContext,
-    private readonly headed: boolean,
+    /** Under a display: the hidden page every window is opened from, and the X connection. */
+    private readonly headed: { launcher: Page; desktop: XSession | null } | null,
     options: ChromiumShellOptions,
   ) {
     const env = options.env ?? process.env;
+    this.env = env;
+    this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop) : null;
     this.safeStorage = new KeyringSafeStorage(env);
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     const primary = this.displays[0] ?? DEFAULT_DISPLAY;
@@ -251,7 +265,7 @@ export class ChromiumShell implements Shell {
       return toWire(answer);
     });
     await this.context.addInitScript({ content: preload });
-    this.browser.on("disconnected", () => {
+    this.context.on("close", () => {
       if (!this.closing) this.app.emit("child-process-gone", { type: "browser", reason: "crashed" });
     });
     // Pages cannot open windows: a page the program did not ask for is closed at once.
@@ -266,28 +280,23 @@ export class ChromiumShell implements Shell {
    * new page would open as one more tab of the last window, so every program window would share
    * one frame, place and size.
    */
-  private openPage(): Promise<Page> {
+  private openPage(bounds?: Rect | "hidden"): Promise<Page> {
     const opened = this.pageOpening.then(async () => {
       this.pagesAsked += 1;
-      if (!this.headed || this.contextId === null) {
-        const page = await this.context.newPage();
-        if (this.headed) {
-          const session = await this.context.newCDPSession(page);
-          const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
-            targetInfo: { browserContextId: string };
-          };
-          this.contextId = targetInfo.browserContextId;
-          await session.detach();
-        }
-        return page;
-      }
-      this.browserSession ??= await this.browser.newBrowserCDPSession();
+      // Under a display a page never put on screen is a tab of the hidden launcher window.
+      if (!this.headed || bounds === "hidden") return this.context.newPage();
+      // A popup of the app-mode launcher is a window without tab strip or address bar.
       const page = this.context.waitForEvent("page");
-      await this.browserSession.send("Target.createTarget", {
-        url: "about:blank",
-        browserContextId: this.contextId,
-        newWindow: true,
-      });
+      const place = bounds ?? { ...(this.displays[0] ?? DEFAULT_DISPLAY).workArea, width: 320, height: 240 };
+      await this.headed.launcher.evaluate(
+        ({ x, y, width, height }) =>
+          void window.open(
+            "about:blank",
+            "_blank",
+            `popup,noopener,left=${x},top=${y},width=${width},height=${height}`,
+          ),
+        place,
+      );
       return page;
     });
     // One at a time, so each waiting call takes the page its own request opened.
@@ -337,9 +346,9 @@ export class ChromiumShell implements Shell {
       centredIn(primary.workArea, options.width, options.height),
       pageAddress(PAGE_ORIGIN, options),
       this.context,
-      this.headed && !options.offscreen,
-      async () => {
-        const page = await this.openPage();
+      this.headed && !options.offscreen ? { desktop: this.headed.desktop } : null,
+      async (bounds) => {
+        const page = await this.openPage(options.offscreen ? "hidden" : bounds);
         this.pages.set(win, page);
         return page;
       },
@@ -358,17 +367,50 @@ export class ChromiumShell implements Shell {
   }
 
   createTray(image: string, tooltip: string): ShellTray {
-    const tray = new StateTray(image, tooltip);
+    const tray = new DesktopTray(image, tooltip);
     this.trays.push(tray);
+    const desktop = this.headed?.desktop;
+    if (!desktop) {
+      this.sayNoTray();
+      return tray;
+    }
+    void XTrayIcon.dock(desktop, trayImage(image), tooltip, {
+      click: () => tray.click(),
+      contextMenu: (at) => this.drawMenu(tray.menu, at),
+    }).then((icon) => {
+      if (!icon) this.sayNoTray();
+      else tray.attach(icon);
+    });
     return tray;
+  }
+
+  private noTraySaid = false;
+
+  private sayNoTray(): void {
+    if (this.noTraySaid || !this.headed) return;
+    this.noTraySaid = true;
+    console.log(
+      "[tray] no system tray on this desktop: the program is reached through its shortcut or a second start",
+    );
   }
 
   /** Kept for inspection; under a display it is also drawn as a small page to choose from. */
   popupMenu(menu: MenuItem[], options: PopupOptions): void {
     this.menus.push({ menu, window: options.window });
+    const bounds = options.window.getBounds();
+    const at =
+      options.x !== undefined && options.y !== undefined
+        ? { x: bounds.x + options.x, y: bounds.y + options.y }
+        : this.screen.getCursorScreenPoint();
+    this.drawMenu(menu, at);
+  }
+
+  /** The menu as a small page at `at` on the screen; the chosen entry's click runs. */
+  private drawMenu(menu: MenuItem[], at: Point): void {
     if (!this.headed) return;
-    void this.openPage()
-      .then((page) => chooseInPage(page, menuLines(menu)))
+    const lines = menuLines(menu);
+    void this.openPage({ ...at, ...menuPageSize(lines.length) })
+      .then((page) => chooseInPage(page, lines))
       .then((place) => {
         let item: MenuItem | undefined;
         let items: MenuItem[] | undefined = menu;
@@ -381,8 +423,10 @@ export class ChromiumShell implements Shell {
       .catch(() => undefined);
   }
 
-  registerShortcut(accelerator: string, callback: () => void): boolean {
+  /** Grabbed on the X server under a display; kept as state without one. */
+  async registerShortcut(accelerator: string, callback: () => void): Promise<boolean> {
     if (this.shortcuts.has(accelerator)) return false;
+    if (this.keys && !(await this.keys.register(accelerator, callback))) return false;
     this.shortcuts.set(accelerator, callback);
     return true;
   }
@@ -392,16 +436,35 @@ export class ChromiumShell implements Shell {
   }
 
   unregisterAllShortcuts(): void {
+    this.keys?.releaseAll();
     this.shortcuts.clear();
   }
 
   isNotificationSupported(): boolean {
-    return commandExists("notify-send");
+    return Boolean(this.env.DBUS_SESSION_BUS_ADDRESS) || commandExists("notify-send", this.env);
   }
 
+  /** Kept for inspection; shown by the session bus's notification service, else by notify-send. */
   showNotification(options: NotificationOptions): void {
-    if (!this.isNotificationSupported()) return;
-    notify(options.title, options.body, options.icon && path.join(ASSET_ROOT, options.icon), options.onClick);
+    const icon = options.icon && path.join(ASSET_ROOT, options.icon);
+    const shown = {
+      title: options.title,
+      body: escapeNotificationBody(options.body),
+      ...(icon ? { icon } : {}),
+      ...(options.onClick ? { onClick: options.onClick } : {}),
+    };
+    this.notifications.push(shown);
+    this.notifier ??= BusNotifier.connect(this.env);
+    void this.notifier.then(async (bus) => {
+      if (bus) {
+        const sent = await bus.show(shown).then(
+          () => true,
+          () => false,
+        );
+        if (sent) return;
+      }
+      if (commandExists("notify-send", this.env)) notify(shown.title, shown.body, shown.icon, shown.onClick);
+    });
   }
 
   beep(): void {
@@ -465,29 +528,95 @@ export class ChromiumShell implements Shell {
   async close(): Promise<void> {
     this.closing = true;
     for (const win of [...this.windows]) win.destroy();
+    for (const tray of this.trays) tray.destroy();
+    this.unregisterAllShortcuts();
+    void this.notifier?.then((bus) => bus?.close());
+    this.headed?.desktop?.close();
     await this.context.close().catch(() => undefined);
-    await this.browser.close().catch(() => undefined);
   }
+}
+
+/** A tray icon as state that, once docked, also draws on the desktop's tray. */
+export class DesktopTray extends StateTray {
+  private icon: XTrayIcon | null = null;
+
+  /** The docked icon's X window, once docked (tests look at where the tray host put it). */
+  get iconWindow(): number | null {
+    return this.icon?.wid ?? null;
+  }
+
+  attach(icon: XTrayIcon): void {
+    if (this.isDestroyed()) icon.destroy();
+    else this.icon = icon;
+  }
+
+  override setImage(image: string): void {
+    super.setImage(image);
+    this.icon?.setImage(trayImage(image));
+  }
+
+  override setToolTip(text: string): void {
+    super.setToolTip(text);
+    this.icon?.setToolTip(text);
+  }
+
+  override destroy(): void {
+    super.destroy();
+    this.icon?.destroy();
+    this.icon = null;
+  }
+}
+
+/** The larger variant where there is one: tray hosts scale it down to their size. */
+function trayImage(image: string): Rgba {
+  const large = path.join(ASSET_ROOT, image.replace(/\.png$/, "@2x.png"));
+  return readPng(large) ?? readPng(path.join(ASSET_ROOT, image)) ?? discIcon();
+}
+
+/** Room for every line of a menu drawn as a page. */
+function menuPageSize(lines: number): { width: number; height: number } {
+  return { width: 280, height: Math.min(640, 16 + lines * 26) };
+}
+
+/** The launcher window stays out of sight: no frame, no taskbar entry, minimised. */
+async function hideLauncher(desktop: XSession): Promise<void> {
+  const xid = await desktop.findClientWindow(LAUNCHER_TITLE);
+  if (xid === null) return;
+  desktop.setFrameless(xid);
+  desktop.setState(xid, true, "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER");
+  desktop.iconify(xid);
 }
 
 export async function createChromiumShell(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
-  const browser = await launchChromium({
-    headless,
-    // Windows behind others keep their timers and drawing: a widget is watched while in the back.
-    args: ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"],
-    env,
-  });
-  const context = await browser.newContext({
-    viewport: null,
-    // The widget is Turkish: pages see a Turkish browser (language, number and date defaults).
-    locale: "tr-TR",
-    serviceWorkers: "block",
-    acceptDownloads: false,
-  });
+  // Windows behind others keep their timers and drawing: a widget is watched while in the back.
+  const args = ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"];
+  let context: BrowserContext;
+  let headed: { launcher: Page; desktop: XSession | null } | null = null;
+  if (headless) {
+    const browser = await launchChromium({ headless, args, env });
+    context = await browser.newContext({
+      viewport: null,
+      // The widget is Turkish: pages see a Turkish browser (language, number and date defaults).
+      locale: "tr-TR",
+      serviceWorkers: "block",
+      acceptDownloads: false,
+    });
+    context.on("close", () => void browser.close().catch(() => undefined));
+  } else {
+    const desktop = await XSession.open(env.DISPLAY ?? "");
+    context = await launchWidgetBrowser({
+      profile: path.join(cacheHome(env), "zeltaro-chromium"),
+      args,
+      env,
+    });
+    const launcher = context.pages()[0] ?? (await context.waitForEvent("page"));
+    headed = { launcher, desktop };
+    if (desktop) await hideLauncher(desktop);
+  }
   const displays = options.displays ?? (headless ? null : await discoverXDisplays(env)) ?? undefined;
-  const shell = new ChromiumShell(browser, context, !headless, {
+  const shell = new ChromiumShell(context, headed, {
     ...options,
     ...(displays ? { displays } : {}),
   });

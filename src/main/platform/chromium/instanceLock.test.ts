@@ -74,10 +74,28 @@ describe("single-instance lock", () => {
       expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
       fs.chmodSync(folder, 0o777);
       expect(() => privateSocketFolder({})).toThrow("unsafe lock folder");
-      expect(privateSocketFolder({ XDG_RUNTIME_DIR: "/run/user/1000" })).toBe("/run/user/1000");
+      const session = path.join(tmp, "run-user");
+      fs.mkdirSync(session);
+      expect(privateSocketFolder({ XDG_RUNTIME_DIR: session })).toBe(session);
     } finally {
       if (previous === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = previous;
     }
+  });
+
+  it("makes a missing runtime folder 0700, or uses one under the cache folder when its parent is missing too", () => {
+    const root = tempFolder();
+    const missing = path.join(root, "user", "1000");
+    fs.mkdirSync(path.dirname(missing));
+    expect(privateSocketFolder({ XDG_RUNTIME_DIR: missing })).toBe(missing);
+    expect(fs.statSync(missing).mode & 0o777).toBe(0o700);
+    const cache = path.join(root, "cache");
+    const cached = privateSocketFolder({
+      XDG_RUNTIME_DIR: path.join(root, "none", "1000"),
+      XDG_CACHE_HOME: cache,
+    });
+    expect(cached).toBe(path.join(cache, "zeltaro-runtime"));
+    expect(fs.statSync(cached).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(path.join(root, "none"))).toBe(false);
   });
 });

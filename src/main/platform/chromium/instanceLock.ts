@@ -25,11 +25,36 @@ function userId(): number {
   return process.getuid?.() ?? 0;
 }
 
-/** A folder for the socket that no other user can enter, created 0700 when missing. */
+/**
+ * A folder for the socket that no other user can enter, created 0700 when missing: the session's
+ * runtime folder (made when only it is missing, as after a login without a session manager; one
+ * under the user's cache folder when its parent is missing too), else one in the temporary folder.
+ */
 export function privateSocketFolder(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.XDG_RUNTIME_DIR) return env.XDG_RUNTIME_DIR;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime) {
+    if (fs.existsSync(runtime)) return runtime;
+    if (fs.existsSync(path.dirname(runtime))) {
+      try {
+        fs.mkdirSync(runtime, { mode: 0o700 });
+        return ownPrivateFolder(runtime);
+      } catch {
+        // no right to make it: a folder of our own below
+      }
+    }
+  }
+  if (runtime) {
+    const cached = path.join(env.XDG_CACHE_HOME || path.join(os.homedir(), ".cache"), "zeltaro-runtime");
+    fs.mkdirSync(cached, { recursive: true, mode: 0o700 });
+    return ownPrivateFolder(cached);
+  }
   const folder = path.join(os.tmpdir(), `zeltaro-${userId()}`);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return ownPrivateFolder(folder);
+}
+
+/** The folder, once checked to be ours alone. */
+function ownPrivateFolder(folder: string): string {
   const stat = fs.lstatSync(folder);
   if (!stat.isDirectory() || stat.uid !== userId() || (stat.mode & 0o077) !== 0) {
     throw new Error(`unsafe lock folder ${folder}`);

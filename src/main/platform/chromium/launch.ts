@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from "playwright-core";
 
 const BASE_FLAGS = [
   "--disable-gpu",
@@ -48,4 +48,32 @@ export function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
   };
   if (options.env) launch.env = options.env;
   return chromium.launch(launch);
+}
+
+/** The page the headed browser starts with: never shown, it only opens the program's windows. */
+export const LAUNCHER_TITLE = "zeltaro-launcher";
+const LAUNCHER_PAGE = `data:text/html,<title>${LAUNCHER_TITLE}</title>`;
+
+export interface WidgetBrowserLaunch extends ChromiumLaunch {
+  /** The browser profile folder (one per data root: two browsers cannot share one). */
+  profile: string;
+}
+
+/**
+ * Chromium under a display as the widget's window server: app mode, so every window opened from
+ * the launcher page is a popup without tab strip or address bar; the pipe, not a debugging port.
+ */
+export function launchWidgetBrowser(options: WidgetBrowserLaunch): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(options.profile, {
+    executablePath: findChromium(options.env),
+    headless: false,
+    // "--test-type" keeps the no-sandbox warning bar off the launcher when running as root.
+    args: chromiumArgs([...(options.args ?? []), "--test-type", "--class=Zeltaro", `--app=${LAUNCHER_PAGE}`]),
+    ignoreDefaultArgs: ["about:blank"],
+    viewport: null,
+    locale: "tr-TR",
+    serviceWorkers: "block",
+    acceptDownloads: false,
+    ...(options.env ? { env: options.env } : {}),
+  });
 }

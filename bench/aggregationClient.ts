@@ -1,0 +1,117 @@
+// A widget-like process for the aggregation benchmark: it holds the 300-item watchlist and
+// refreshes it whenever the parent asks, answering with the wall and CPU time of that refresh.
+// Its provider caches and kept-alive sockets live as long as the process, as in the widget.
+import { Session } from "node:inspector/promises";
+import { fetchQuotesForWatchlist } from "../src/main/providers/index.ts";
+import { CURRENCY_CODES, GOLD_CODES } from "../src/main/providers/truncgil.ts";
+import type { Category, WatchItem } from "../src/main/providers/types.ts";
+import { FAKE_COINS } from "../tools/fake-services/coins.ts";
+import { YAHOO_ROSTER } from "../tools/fake-services/services/yahoo.ts";
+
+export interface RefreshFigures {
+  wallMs: number;
+  cpuMs: number;
+  failed: number;
+  /** Self time by function, when a profile was asked for. */
+  profile?: Array<{ where: string; ms: number }>;
+}
+
+export type ClientMessage = { refresh: true; profile?: boolean } | { stop: true };
+
+function cycle<T>(values: readonly T[], count: number): T[] {
+  return Array.from({ length: count }, (_, i) => values[i % values.length]!);
+}
+
+function items(category: Category, symbols: readonly string[]): WatchItem[] {
+  return symbols.map((symbol, i) => ({
+    id: `${category}-${i}`,
+    category,
+    symbol,
+    label: symbol,
+    currency: "TRY",
+    listId: `list-${i % 3}`,
+  }));
+}
+
+/** 60 currency and gold items, 100 stocks and indices, 100 coins and 40 funds. */
+export function benchWatchlist(fundCodes: readonly string[]): WatchItem[] {
+  const fx = cycle(
+    [...CURRENCY_CODES, ...GOLD_CODES].map((c) => c.code),
+    60,
+  );
+  const yahoo = YAHOO_ROSTER.filter((i) => i.type !== "CURRENCY").map((i) => i.symbol);
+  return [
+    ...items("currency", fx).map((item) =>
+      GOLD_CODES.some((g) => g.code === item.symbol) ? { ...item, category: "gold" as const } : item,
+    ),
+    ...items("stock", cycle(yahoo, 100)),
+    ...items(
+      "crypto",
+      cycle(
+        FAKE_COINS.map((c) => c.id),
+        100,
+      ),
+    ),
+    ...items("fund", fundCodes.slice(0, 40)),
+  ];
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Self time per function, the largest first. */
+function selfTimes(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === "(idle)" || frame.functionName === "(program)") return;
+    const file = frame.url.replace(/^.*\/(node_modules|src|bench|tools)\//, "$1/") || "(native)";
+    const where = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    totals.set(where, (totals.get(where) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([where, ms]) => ({ where, ms: +ms.toFixed(1) }));
+}
+
+async function refresh(watchlist: readonly WatchItem[], profile: boolean): Promise<RefreshFigures> {
+  const session = profile ? new Session() : undefined;
+  if (session) {
+    session.connect();
+    await session.post("Profiler.enable");
+    await session.post("Profiler.setSamplingInterval", { interval: 250 });
+    await session.post("Profiler.start");
+  }
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  const quotes = await fetchQuotesForWatchlist(watchlist);
+  const wallMs = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  const figures: RefreshFigures = {
+    wallMs: Math.round(wallMs),
+    cpuMs: Math.round((used.user + used.system) / 1000),
+    failed: Object.values(quotes).filter((q) => q.error !== undefined).length,
+  };
+  if (session) {
+    const { profile: taken } = await session.post("Profiler.stop");
+    figures.profile = selfTimes(taken as never);
+    session.disconnect();
+  }
+  return figures;
+}
+
+/** The parent hands the fund codes over, so nothing touches a socket before the first refresh. */
+export const FUND_CODES_ENV = "BENCH_FUND_CODES";
+
+if (process.send) {
+  const watchlist = benchWatchlist((process.env[FUND_CODES_ENV] ?? "").split(",").filter(Boolean));
+  process.on("message", (message: ClientMessage) => {
+    if ("stop" in message) process.exit(0);
+    void refresh(watchlist, message.profile === true).then((figures) => process.send!(figures));
+  });
+  process.send({ ready: true });
+}

@@ -1,0 +1,131 @@
+/**
+ * Publishing a named list under a code and importing one back: the settings window's channels,
+ * the context-menu entry and the deep-link path (which asks before adding anything).
+ */
+import { randomUUID } from "node:crypto";
+import type { ImportResult, ListLinkResult } from "./bridge/channels.ts";
+import type { ChannelHandlers } from "./bridge/registry.ts";
+import { backendClient, fetchSharedListRow, publishSharedList } from "./auth.ts";
+import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { WatchItem } from "./providers/types.ts";
+import {
+  generateShareId,
+  parseShareRef,
+  sanitizeSharedList,
+  shareUrl,
+  toSharedItems,
+  type SharedList,
+} from "./sharedLists.ts";
+import { DEFAULT_LIST_ID, saveLists, saveWatchlist } from "./store.ts";
+import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
+
+const PUBLISH_ATTEMPTS = 3;
+const CONFIRM_LABELS = 12;
+const COLLISION_RE = /duplicate|unique|23505/i;
+
+export const SHARE_TEXTS = {
+  empty: "Liste bos, paylasilacak oge yok.",
+  noCode: "Kod uretilemedi, tekrar deneyin.",
+  badRef: "Gecersiz link veya kod.",
+  notFound: "Bu kodla paylasilmis bir liste bulunamadi.",
+  cancelled: "iptal",
+  copiedTitle: "Liste linki kopyalandi",
+  dialogTitle: "Listeyi Paylas",
+  notShared: "Paylasilamadi",
+  importTitle: "Paylasilan Listeyi Ice Aktar",
+} as const;
+
+export async function shareListLink(ctx: DesktopContext, listId: string): Promise<ListLinkResult> {
+  const list = ctx.lists.find((l) => l.id === listId);
+  const items = toSharedItems(ctx.watchlist.filter((item) => (item.listId ?? DEFAULT_LIST_ID) === listId));
+  if (items.length === 0) return { error: SHARE_TEXTS.empty };
+  const client = backendClient(ctx.env);
+  if (!client) return { error: BACKEND_UNAVAILABLE };
+  for (let attempt = 0; attempt < PUBLISH_ATTEMPTS; attempt += 1) {
+    const id = generateShareId();
+    const { error } = await publishSharedList(
+      client,
+      id,
+      list?.name ?? "",
+      items,
+      ctx.shell.app.getVersion(),
+    );
+    if (error === undefined) return { url: shareUrl(id) };
+    if (!COLLISION_RE.test(error)) return { error };
+  }
+  return { error: SHARE_TEXTS.noCode };
+}
+
+/** The context menu's entry: the only named list when there is exactly one, else the default list. */
+export async function shareActiveListLink(ctx: DesktopContext): Promise<void> {
+  const listId = ctx.lists.length === 1 ? ctx.lists[0]!.id : DEFAULT_LIST_ID;
+  const result = await shareListLink(ctx, listId);
+  if ("url" in result) {
+    ctx.shell.clipboard.writeText(result.url);
+    ctx.shell.showNotification({ title: SHARE_TEXTS.copiedTitle, body: result.url, icon: "icon.png" });
+  } else {
+    ctx.shell.showErrorBox(SHARE_TEXTS.dialogTitle, result.error || SHARE_TEXTS.notShared);
+  }
+}
+
+function confirmation(list: SharedList) {
+  const labels = list.items.slice(0, CONFIRM_LABELS).map((item) => item.label);
+  const more = list.items.length > CONFIRM_LABELS ? ", ..." : "";
+  return {
+    type: "question" as const,
+    title: SHARE_TEXTS.importTitle,
+    message: `"${list.name}" listesi (${list.items.length} oge) eklensin mi?`,
+    detail: labels.join(", ") + more,
+    buttons: ["Ekle", "Vazgec"],
+    defaultId: 0,
+    cancelId: 1,
+  };
+}
+
+export async function importSharedList(
+  ctx: DesktopContext,
+  reference: string,
+  confirm: boolean,
+): Promise<ImportResult> {
+  const code = parseShareRef(reference);
+  if (!code) return { error: SHARE_TEXTS.badRef };
+  const client = backendClient(ctx.env);
+  if (!client) return { error: BACKEND_UNAVAILABLE };
+  const list = sanitizeSharedList(code, await fetchSharedListRow(client, code));
+  if (!list) return { error: SHARE_TEXTS.notFound };
+  if (confirm) {
+    const main = ctx.windows.mainWindow();
+    const { response } = await ctx.shell.showMessageBox({
+      ...confirmation(list),
+      ...(main ? { window: main } : {}),
+    });
+    if (response !== 0) return { error: SHARE_TEXTS.cancelled };
+  }
+  const listId = randomUUID();
+  ctx.lists = [...ctx.lists, { id: listId, name: list.name }];
+  saveLists(ctx.lists);
+  const added: WatchItem[] = list.items.map(({ category, symbol, label, currency }) => ({
+    id: randomUUID(),
+    category,
+    symbol,
+    label,
+    currency,
+    listId,
+  }));
+  ctx.watchlist = [...ctx.watchlist, ...added];
+  saveWatchlist(ctx.watchlist);
+  ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
+  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
+  ctx.hooks.scheduleCloudPush(ctx);
+  void ctx.refreshQuotes();
+  void ctx.refreshSparklines();
+  ctx.windows.mainWindow()?.show();
+  return { ok: true, name: list.name, count: list.items.length };
+}
+
+export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {
+  return {
+    "share:list-link": (_sender, listId) => shareListLink(ctx, String(listId ?? "")),
+    "share:import": (_sender, reference) => importSharedList(ctx, String(reference ?? ""), false),
+  };
+}
