@@ -102,4 +102,30 @@ describe("website processes sharing Redis", () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(new Set(asked).size).toBe(asked.length);
   }, 60_000);
+
+  describe("the Telegram bot", () => {
+    const TOKEN = { TELEGRAM_BOT_TOKEN: "123456:fake-token-for-the-stand-in" };
+    const RUNNING = "lease:telegram: running in this process";
+    const runs = (p: SiteProcess) => p.output().includes(RUNNING);
+
+    it("polls in one process, and the lease moves to another when its holder exits", async () => {
+      const pair = await start(2, TOKEN);
+      await expect.poll(() => pair.filter(runs).length, { timeout: 10_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(pair.filter(runs)).toHaveLength(1);
+      const holder = pair.find(runs)!;
+      const other = pair.find((p) => p !== holder)!;
+      await holder.stop();
+      await expect.poll(() => runs(other), { timeout: 10_000 }).toBe(true);
+    }, 30_000);
+
+    it("without Redis runs in the first worker only", async () => {
+      const [site] = await start(1, { ...TOKEN, REDIS_URL: "", WEB_PROCESSES: "3" });
+      await expect
+        .poll(() => site!.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 })
+        .toBe(3);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(site!.output().split(RUNNING)).toHaveLength(2);
+    }, 30_000);
+  });
 });

@@ -32,6 +32,7 @@ export function runExclusively(
 ): Running {
   if (!store) {
     const running = options.runsAlone ? start() : undefined;
+    if (running) log(`${name}: running in this process`);
     return { stop: async () => running?.stop() };
   }
   let token: string | undefined;
