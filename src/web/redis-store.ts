@@ -2,7 +2,7 @@ import { Redis } from "ioredis";
 import { decodeEntry, encodeEntry, newLockToken, type SharedStore, type Stamped } from "./shared-store.ts";
 
 /** No Redis call may hold a page longer than this. */
-export const REDIS_COMMAND_TIMEOUT_MS = 500;
+export const REDIS_COMMAND_TIMEOUT_MS = 1_500;
 const CONNECT_TIMEOUT_MS = 1_000;
 const RECONNECT_DELAY_MS = 1_000;
 
