@@ -18,10 +18,15 @@ let context: BrowserContext;
 let page: Page;
 let problems: string[];
 
+/** Waits longer than the default second: answers come slowly when every test file runs at once. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+
 beforeAll(async () => {
   process.env.SUPABASE_ANON_KEY = "test-anon-key";
   browser = await launchChromium();
-});
+  // The backend's database opens on first use, which takes seconds on a busy machine.
+  await env.fake.backend.database();
+}, 60_000);
 afterAll(async () => {
   await browser?.close();
   if (savedKey === undefined) delete process.env.SUPABASE_ANON_KEY;
@@ -58,7 +63,7 @@ describe("live values", () => {
     clearCaches();
     resetFeedCache();
     await page.clock.fastForward(30_000);
-    await expect.poll(() => price.textContent()).not.toBe(before);
+    await poll(() => price.textContent()).not.toBe(before);
     expect(asked[0]).toBe("?q=" + encodeURIComponent("currency:USD"));
     expect(await price.getAttribute("class")).toContain("flash");
     expect(await price.textContent()).toMatch(/^\d{1,3}(\.\d{3})*,\d+ ₺$/);
@@ -74,7 +79,7 @@ describe("live values", () => {
       Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    await expect.poll(() => asked.length).toBe(whileHidden + 1);
+    await poll(() => asked.length).toBe(whileHidden + 1);
   });
 
   it("a page without live references asks for no quotes", async () => {
@@ -94,14 +99,12 @@ describe("converter", () => {
     await page.goto(web.site.url + "/cevirici");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("cv-amount");
     await page.fill("#cv-amount", "250");
-    await expect
-      .poll(() => page.evaluate(() => location.pathname + location.search))
-      .toBe("/cevirici/usd-try?miktar=250");
+    await poll(() => page.evaluate(() => location.pathname + location.search)).toBe(
+      "/cevirici/usd-try?miktar=250",
+    );
     expect(await page.locator("#cv-result").textContent()).toMatch(/^250,00 USD = [\d.]+,\d+ TRY$/);
     await page.fill("#cv-amount", "1");
-    await expect
-      .poll(() => page.evaluate(() => location.pathname + location.search))
-      .toBe("/cevirici/usd-try");
+    await poll(() => page.evaluate(() => location.pathname + location.search)).toBe("/cevirici/usd-try");
     await page.click("#cv-swap");
     expect(await page.inputValue("#cv-from")).toBe("TRY");
     expect(await page.locator("#cv-result").textContent()).toMatch(/^1,00 TRY = 0,0\d+ USD$/);
@@ -144,15 +147,15 @@ describe("tracker", () => {
 
   it("shows the six defaults without storing them, then adds, moves and removes", async () => {
     await page.goto(web.site.url + "/takip");
-    await expect.poll(() => rows().count()).toBe(6);
-    await expect.poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi \d\d:\d\d$/);
+    await poll(() => rows().count()).toBe(6);
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi \d\d:\d\d$/);
     expect(await stored()).toBeNull();
     expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
 
     await page.fill("#tk-q", "thyao");
     await page.locator("#tk-results .tk-result").first().waitFor();
     await page.locator("#tk-results .tk-result").first().click();
-    await expect.poll(() => rows().count()).toBe(7);
+    await poll(() => rows().count()).toBe(7);
     expect(JSON.parse((await stored())!)).toHaveLength(7);
     expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/thyao");
 
@@ -177,15 +180,13 @@ describe("tracker", () => {
     expect(await page.locator("#tk-status").textContent()).toBe("Geçersiz link veya kod.");
     await page.fill("#tk-import", "https://zeltaro.com/l/yok00000");
     await page.click("#tk-import-btn");
-    await expect
-      .poll(() => page.locator("#tk-status").textContent())
-      .toBe("Bu kodla paylaşılmış bir liste bulunamadı.");
+    await poll(() => page.locator("#tk-status").textContent()).toBe(
+      "Bu kodla paylaşılmış bir liste bulunamadı.",
+    );
     problems.splice(0); // the browser reports the missing list's 404 on its console
     await page.fill("#tk-import", "https://zeltaro.com/l/ab12cd34  ");
     await page.click("#tk-import-btn");
-    await expect
-      .poll(() => page.locator("#tk-status").textContent())
-      .toMatch(/listesinden \d+ öğe eklendi\.$/);
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/listesinden \d+ öğe eklendi\.$/);
     expect(await page.locator("#tk-status").textContent()).toBe(
       '"Borsa İstanbul Favorilerim" listesinden 4 öğe eklendi.',
     );
@@ -193,9 +194,9 @@ describe("tracker", () => {
     // Every instrument of this list is among the defaults already.
     await page.fill("#tk-import", "k7m2p9qa");
     await page.click("#tk-import-btn");
-    await expect
-      .poll(() => page.locator("#tk-status").textContent())
-      .toBe('"Emeklilik Sepetim" listesinden 0 öğe eklendi.');
+    await poll(() => page.locator("#tk-status").textContent()).toBe(
+      '"Emeklilik Sepetim" listesinden 0 öğe eklendi.',
+    );
     expect(await rows().count()).toBe(10);
   });
 
@@ -215,13 +216,13 @@ describe("tracker", () => {
       );
     }, probe);
     await page.reload();
-    await expect.poll(() => rows().count()).toBe(2);
+    await poll(() => rows().count()).toBe(2);
     expect(await rows().first().locator("a").textContent()).toBe(probe);
     expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/a%26b");
     expect(await page.locator("#tk-list img").count()).toBe(0);
     await page.evaluate(() => localStorage.setItem("zt.watchlist", "{not json"));
     await page.reload();
-    await expect.poll(() => rows().count()).toBe(6);
+    await poll(() => rows().count()).toBe(6);
   });
 });
 
@@ -251,13 +252,11 @@ describe("installable and offline", () => {
       await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await p.reload();
       await p.goto(web.site.url + "/dolar");
-      await expect
-        .poll(() =>
-          p.evaluate(async () =>
-            (await (await caches.open("zt-v1")).keys()).map((r) => new URL(r.url).pathname),
-          ),
-        )
-        .toContain("/dolar");
+      await poll(() =>
+        p.evaluate(async () =>
+          (await (await caches.open("zt-v1")).keys()).map((r) => new URL(r.url).pathname),
+        ),
+      ).toContain("/dolar");
       await p.evaluate(() => fetch("/api/quotes?q=currency:USD").then((r) => r.text()));
       await p.evaluate(() => fetch("/robots.txt").then((r) => r.text()));
       const keys = await p.evaluate(async () =>
