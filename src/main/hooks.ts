@@ -6,6 +6,7 @@
 import * as alerts from "./alertDelivery.ts";
 import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
+import { cloudSyncHooks } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
@@ -54,6 +55,7 @@ export interface DesktopHooks {
   channels(ctx: DesktopContext): ChannelHandlers;
 }
 
+const cloud = cloudSyncHooks();
 const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
@@ -61,7 +63,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
   loadAlertStates: alerts.loadAlertStates,
-  pullCloudRecordAtStart: nothingAsync,
+  pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
   applyTrayVisibility: nothing,
   applyTrayMood: nothing,
   registerHotkey: nothing,
@@ -76,7 +78,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
-  scheduleCloudPush: nothing,
+  scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
   onMainWindowShown: alerts.onMainWindowShow,
@@ -84,5 +86,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   flushAlertStates: alerts.flushAlertStates,
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
+    ...cloud.channels(ctx),
   }),
 };

@@ -16,6 +16,7 @@ import {
   type SafeHtml,
 } from "./html.ts";
 import { logError } from "./log.ts";
+import type { SitemapEntry } from "./pages/service.ts";
 import { isKeptTarget, renderMarkdown, type Rendered } from "./markdown.ts";
 
 /** "content/articles" beside the folder that holds the server's sources. */
@@ -336,22 +337,15 @@ export function articlePage(slug: string): SafeHtml | undefined {
   return layout(meta, body, "/blog");
 }
 
-export interface BlogSitemapEntry {
-  path: string;
-  changefreq: "weekly" | "monthly";
-  priority: string;
-  lastmod?: string;
-}
-
-export function blogSitemapEntries(): BlogSitemapEntry[] {
+export function blogSitemapEntries(): SitemapEntry[] {
   return [
     { path: "/blog", changefreq: "weekly", priority: "0.7" },
-    ...CATEGORIES2.map(([key]): BlogSitemapEntry => ({
+    ...CATEGORIES2.map(([key]): SitemapEntry => ({
       path: "/blog/kategori/" + key,
       changefreq: "weekly",
       priority: "0.5",
     })),
-    ...articles().map((a): BlogSitemapEntry => ({
+    ...articles().map((a): SitemapEntry => ({
       path: "/blog/" + a.slug,
       changefreq: "monthly",
       priority: "0.6",
