@@ -85,9 +85,12 @@ export function startTelegramBot(token: string, options: TelegramBotOptions = {}
   const logFailure = (method: string, failure: unknown) =>
     err(hideToken(`[telegram] ${method}: ${messageOf(failure)}`, token));
 
+  // A token is "<bot id>:<secret>"; its colon goes as it is, as the service expects, and anything
+  // else that could leave the path segment is escaped.
+  const tokenSegment = encodeURIComponent(token).replace(/%3A/gi, ":");
   const call = async (method: string, body: unknown, deadlineMs: number, signal?: AbortSignal) =>
     readJson(
-      await request(serviceUrl("telegram", `/bot${encodeURIComponent(token)}/${method}`), {
+      await request(serviceUrl("telegram", `/bot${tokenSegment}/${method}`), {
         method: "POST",
         json: body,
         label: "telegram",

@@ -14,8 +14,7 @@ const ctx = useFakeServices();
 // A token of its own for each test, so a poll that an earlier test's bot left on its way is told apart.
 let token = "";
 let tests = 0;
-const mine = (method: string) => (r: { path: string }) =>
-  r.path === `/bot${encodeURIComponent(token)}/${method}`;
+const mine = (method: string) => (r: { path: string }) => r.path === `/bot${token}/${method}`;
 const tail = (text: string) => `${text}\n\n${SITE_URL}`;
 
 let bot: TelegramBot | undefined;
