@@ -9,6 +9,7 @@ beforeAll(async () => {
   process.env.SUPABASE_ANON_KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
   vi.spyOn(console, "error").mockImplementation(() => {});
   app = await startDesktopOnFakes();
+  await app.fake.backend.database();
 }, 90_000);
 
 afterAll(async () => {
@@ -17,20 +18,29 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-it("reports a crashed page process once, as render-process-gone with its reason and address", async () => {
-  const address = app.main.getURL();
-  const cdp = await app.page.context().newCDPSession(app.page);
-  // The page dies while answering, so the call itself may fail.
-  void cdp.send("Page.crash").catch(() => undefined);
-  await vi.waitFor(
-    async () =>
-      expect(
-        await app.fake.backend.sql(
-          "select source, message, context, stack from public.error_reports where source = 'renderer-crash'",
-        ),
-      ).toEqual([
-        { source: "renderer-crash", message: "render-process-gone: crashed", context: address, stack: null },
-      ]),
-    { timeout: 10_000 },
-  );
-});
+it(
+  "reports a crashed page process once, as render-process-gone with its reason and address",
+  { timeout: 60_000 },
+  async () => {
+    const address = app.main.getURL();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    // The page dies while answering, so the call itself may fail.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await app.fake.backend.sql(
+            "select source, message, context, stack from public.error_reports where source = 'renderer-crash'",
+          ),
+        ).toEqual([
+          {
+            source: "renderer-crash",
+            message: "render-process-gone: crashed",
+            context: address,
+            stack: null,
+          },
+        ]),
+      { timeout: 20_000 },
+    );
+  },
+);

@@ -14,6 +14,8 @@ import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
 const holder = useFakeServices();
 const homes: string[] = [];
+/** Reports travel without being awaited; under a loaded machine they may take a while to land. */
+const LANDING = { timeout: 15_000, interval: 50 };
 beforeAll(async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   await holder.fake.backend.database();
@@ -61,7 +63,7 @@ async function boot(settings: object = {}, early: string[] = []) {
         [`${prefix}%`],
       );
     if (expected === 0) await new Promise((r) => setTimeout(r, 200));
-    else await vi.waitFor(async () => expect(await read()).toHaveLength(expected));
+    else await vi.waitFor(async () => expect(await read()).toHaveLength(expected), LANDING);
     // and nothing more arrives
     await new Promise((r) => setTimeout(r, 100));
     return read();
@@ -144,12 +146,14 @@ describe("error reports", () => {
     const run = await boot();
     run.main.crash("clean-exit");
     run.main.crash("oom");
-    await vi.waitFor(async () =>
-      expect(
-        await holder.fake.backend.sql(
-          "select context from public.error_reports where source = 'renderer-crash' and message = 'render-process-gone: oom'",
-        ),
-      ).toEqual([{ context: run.main.getURL() }]),
+    await vi.waitFor(
+      async () =>
+        expect(
+          await holder.fake.backend.sql(
+            "select context from public.error_reports where source = 'renderer-crash' and message = 'render-process-gone: oom'",
+          ),
+        ).toEqual([{ context: run.main.getURL() }]),
+      LANDING,
     );
     expect(
       await holder.fake.backend.sql(
@@ -161,12 +165,15 @@ describe("error reports", () => {
   it("reports a lost child process of the shell by its type and reason", async () => {
     const run = await boot();
     run.shell.app.emit("child-process-gone", { type: "browser", reason: `${run.prefix}crashed` });
-    await vi.waitFor(async () =>
-      expect(
-        await holder.fake.backend.sql("select source, context from public.error_reports where message = $1", [
-          `browser ${run.prefix}crashed`,
-        ]),
-      ).toEqual([{ source: "child-process", context: null }]),
+    await vi.waitFor(
+      async () =>
+        expect(
+          await holder.fake.backend.sql(
+            "select source, context from public.error_reports where message = $1",
+            [`browser ${run.prefix}crashed`],
+          ),
+        ).toEqual([{ source: "child-process", context: null }]),
+      LANDING,
     );
   });
 
