@@ -12,6 +12,8 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
+import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -162,6 +164,8 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapShareCards(run, OUT);
+  await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }
