@@ -7,6 +7,7 @@ import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
+import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
@@ -19,6 +20,7 @@ const benches: Array<() => Promise<object>> = [
   runChartWindowBench,
   runPortfolioBench,
   runPortfolioFilesBench,
+  runShareCardBench,
   () => runWebBench(),
   runBackendBench,
 ];

@@ -38,7 +38,15 @@ export async function startDemoWebsite(): Promise<{ url: string; close(): Promis
   console.log(
     `website: ${site.url}/  (try ${site.url}/doviz, ${site.url}/hisse/thyao, ${site.url}/kripto/bitcoin)`,
   );
-  return site;
+  const token = process.env.TELEGRAM_BOT_TOKEN?.trim();
+  if (!token) return site;
+  const { startTelegramBot } = await import("../src/web/telegram/index.ts");
+  const bot = startTelegramBot(token);
+  const control = `${process.env[FAKE_SERVICES_ENV]}/__control/telegram`;
+  console.log(
+    `telegram bot: curl -d '{"text":"/dolar"}' ${control}/queue  queues a message; ${control}/sent  lists the replies`,
+  );
+  return { url: site.url, close: async () => void (await Promise.all([bot.stop(), site.close()])) };
 }
 
 /** Headed under a display, headless otherwise (ZELTARO_HEADLESS=1 forces it). Quitting the widget ends the process. */

@@ -13,6 +13,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -203,6 +204,7 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapShareCards(run, OUT);
 } finally {
   await run.close();
 }

@@ -609,7 +609,9 @@ describe("window and other channels", () => {
 
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot();
-    await expect(shell.invoke(main, "share:card")).rejects.toThrow("kanal henuz hazir degil: share:card");
+    await expect(shell.invoke(main, "update:install")).rejects.toThrow(
+      "kanal henuz hazir degil: update:install",
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
+import { createTelegramStandIn, type TelegramStandIn } from "./services/telegram.ts";
 import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
 export interface FakeServicesOptions {
@@ -32,6 +33,8 @@ export interface FakeServices {
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   /** The hosted backend's database (opened on first use) and its tokens. */
   backend: FakeBackend;
+  /** Queue incoming bot messages; read what the bot sent. */
+  telegram: TelegramStandIn;
   close(): Promise<void>;
 }
 
@@ -110,6 +113,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
+  const telegram = createTelegramStandIn(() => clock.now());
   const headlines: FakeHeadline[] = [];
   const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
   const backend = new FakeBackend();
@@ -118,6 +122,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     priceFactor: (code) => priceFactors.get(code) ?? 1,
     addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
     backend,
+    telegram,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
@@ -139,6 +144,9 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       ms?: number;
       code?: string;
       factor?: number | null;
+      text?: string;
+      chatId?: number;
+      photo?: boolean;
       title?: string;
       source?: string;
       link?: string;
@@ -162,6 +170,10 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         if (args.fault) faults.set(args.service, args.fault);
         else faults.delete(args.service);
         return { body: {} };
+      case "telegram/queue":
+        return { body: { update_id: telegram.queue(args) } };
+      case "telegram/sent":
+        return { body: telegram.sent() };
       case "latency":
         latencyMs = Number(args.ms) || 0;
         return { body: {} };
@@ -279,6 +291,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       latencyMs = ms;
     },
     clock,
+    telegram,
     backend,
     close: async () => {
       await new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
 import type { FakeBackend } from "./backend/index.ts";
+import type { createTelegramStandIn } from "./services/telegram.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -32,6 +33,8 @@ export interface FakeContext {
   addedHeadlines(query: string): readonly FakeHeadline[];
   /** The hosted backend's database and token signer. */
   backend: FakeBackend;
+  /** The Telegram stand-in's queue and record, which the controls reach too. */
+  telegram: ReturnType<typeof createTelegramStandIn>;
 }
 
 export interface FakeHeadline {
