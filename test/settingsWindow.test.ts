@@ -190,8 +190,9 @@ describe("lists and items", () => {
     expect(await field("alertBelow").inputValue()).toBe("30");
     await field("alertAbove").fill("36,5");
     await field("alertBelow").fill("");
-    await field("quantity").fill("2");
-    await field("costBasis").fill("32.25");
+    const holding = page.locator(`${panel} .hold-fields input`);
+    await holding.nth(0).fill("2");
+    await holding.nth(1).fill("32.25");
     await field("alertRatioAbove").fill("9");
     await page.selectOption(`${panel} .s-item-list`, "l2");
     await page.check(`${panel} .s-colour-on`);
@@ -223,11 +224,9 @@ describe("lists and items", () => {
     run.desktop.push(["settings"], "focus-item", "stock-aapl");
     await page.waitForSelector("#watchlist-item-stock-aapl .s-detail");
     expect(await page.isVisible(".s-section[data-section=watchlist]")).toBe(true);
-    expect(
-      await page
-        .locator("#watchlist-item-stock-aapl [data-key=quantity]")
-        .evaluate((e) => (e as HTMLInputElement).readOnly),
-    ).toBe(true);
+    expect(await page.locator("#watchlist-item-stock-aapl .hold-fields input").first().isDisabled()).toBe(
+      true,
+    );
     run.desktop.transactions = [];
   });
 });

@@ -13,6 +13,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -205,6 +206,7 @@ try {
 
   await snapChartWindows(run, OUT);
   await snapShareCards(run, OUT);
+  await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }

@@ -11,10 +11,13 @@ import {
   windowsSection,
 } from "./settings/general.ts";
 import { listsSection, renderListsManage } from "./settings/lists.ts";
+import { PortfolioSection } from "./settings/portfolioSection.ts";
 import { state } from "./settings/state.ts";
 import { focusWatchlistItem, renderWatchlistManage, watchlistSection } from "./settings/watchlist.ts";
 
 startPage("settings-window");
+
+const portfolio = new PortfolioSection(state);
 
 /** The site's host as the share links and their placeholder show it. */
 const SITE_HOST = "zeltaro.com";
@@ -94,7 +97,7 @@ function buildPage(): void {
         accountSection(),
         listsSection(SITE_HOST, redrawListsAndItems),
         watchlistSection(),
-        section("portfolio", "Portfoy", soon("Portfoy ozeti, dagilim ve hedefler")),
+        section("portfolio", "Portfoy", portfolio.root),
         alarmSection(),
         feedbackSection(),
       ),
@@ -106,12 +109,14 @@ function installEvents(): void {
   vorlun.onSettingsChanged((settings) => {
     state.settings = settings;
     renderGeneral(settings);
+    portfolio.settingsChanged();
     applyTheme(settings.themeMode);
     applyAccentTheme(settings.accentTheme);
   });
   vorlun.onWatchlistChanged((watchlist) => {
     state.watchlist = watchlist;
     renderWatchlistManage();
+    void portfolio.render();
   });
   vorlun.onDetachedChanged((ids) => {
     state.detachedIds = ids;
@@ -124,6 +129,7 @@ function installEvents(): void {
   vorlun.onTransactionsChanged((transactions) => {
     state.transactions = transactions;
     renderWatchlistManage();
+    void portfolio.render();
   });
   vorlun.onAuthChanged(renderAuth);
   vorlun.onFocusItem((itemId) => focusWatchlistItem(itemId, switchSection));
@@ -133,16 +139,18 @@ async function init(): Promise<void> {
   buildPage();
   switchSection("general");
   installEvents();
-  const [settings, watchlist, detachedIds, version, user, lists, transactions] = await Promise.all([
-    vorlun.getSettings(),
-    vorlun.getWatchlist(),
-    vorlun.getDetachedIds(),
-    quietly(() => vorlun.getAppVersion()),
-    quietly(() => vorlun.getAuthUser()),
-    vorlun.getLists(),
-    vorlun.getTransactions(),
-  ]);
-  Object.assign(state, { settings, watchlist, detachedIds, lists, transactions });
+  const [settings, watchlist, detachedIds, version, user, lists, transactions, latestQuotes] =
+    await Promise.all([
+      vorlun.getSettings(),
+      vorlun.getWatchlist(),
+      vorlun.getDetachedIds(),
+      quietly(() => vorlun.getAppVersion()),
+      quietly(() => vorlun.getAuthUser()),
+      vorlun.getLists(),
+      vorlun.getTransactions(),
+      vorlun.getLatestQuotes(),
+    ]);
+  Object.assign(state, { settings, watchlist, detachedIds, lists, transactions, latestQuotes });
   byId("app-version").textContent = version ?? "";
   renderGeneral(settings);
   applyTheme(settings.themeMode);
@@ -150,8 +158,10 @@ async function init(): Promise<void> {
   redrawListsAndItems();
   renderAuth(user ?? null);
   renderSourceHealth((await quietly(() => vorlun.getSourceHealth())) ?? []);
+  await portfolio.render();
   const focusItemId = new URLSearchParams(location.search).get("focusItemId");
   if (focusItemId) focusWatchlistItem(focusItemId, switchSection);
+  document.body.dataset.ready = "true";
 }
 
 void init();

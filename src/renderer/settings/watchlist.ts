@@ -5,14 +5,13 @@ import { quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
 import { el } from "../page.ts";
 import { button, hint, input, labelled, section, statusLine } from "./form.ts";
+import { holdingsGroups, type HoldingFields } from "./holdings.ts";
 import { readDecimal } from "./rules.ts";
 import { state } from "./state.ts";
 
 const DEFAULT_COLOUR = "#4a7dff";
 
 type NumberKey =
-  | "quantity"
-  | "costBasis"
   | "alertAbove"
   | "alertBelow"
   | "alertUpPercent"
@@ -23,8 +22,6 @@ type NumberKey =
 
 /** Labels of the number fields, for the message that names one that does not read as a number. */
 const FIELD_LABELS: Record<NumberKey, string> = {
-  quantity: "Adet",
-  costBasis: "Ort. Maliyet",
   alertAbove: "Ustu",
   alertBelow: "Alti",
   alertUpPercent: "% artis",
@@ -62,16 +59,23 @@ function wide(field: HTMLElement): HTMLElement {
   return field;
 }
 
-const hasLedger = (itemId: string) => state.transactions.some((entry) => entry.itemId === itemId);
-
 /** The patch "Kaydet" sends, or the label of a field that does not read as a number. */
-function readPanel(panel: HTMLElement, item: WatchItem): { patch: WatchItemPatch } | { invalid: string } {
+function readPanel(
+  panel: HTMLElement,
+  holding: HoldingFields,
+): { patch: WatchItemPatch } | { invalid: string } {
   const patch: WatchItemPatch = {};
-  const ledger = hasLedger(item.id);
+  // Absent while the ledger has entries: the position comes from them.
+  const held = holding.read();
+  if (held) {
+    if (Number.isNaN(held.quantity)) return { invalid: "Adet" };
+    if (Number.isNaN(held.costBasis)) return { invalid: "Ort. Maliyet" };
+    patch.quantity = held.quantity;
+    patch.costBasis = held.costBasis;
+  }
   const ratioTarget = panel.querySelector<HTMLSelectElement>("[data-key=alertRatioTargetId]")!.value;
   for (const field of panel.querySelectorAll<HTMLInputElement>("input[data-key]")) {
     const key = field.dataset.key as NumberKey;
-    if (ledger && (key === "quantity" || key === "costBasis")) continue;
     const read = readDecimal(field.value);
     if (!read.ok) return { invalid: FIELD_LABELS[key] };
     patch[key] =
@@ -86,20 +90,21 @@ function readPanel(panel: HTMLElement, item: WatchItem): { patch: WatchItemPatch
 }
 
 function buildDetailPanel(item: WatchItem): HTMLElement {
-  const ledger = hasLedger(item.id);
-  const quantity = numberField(item, "quantity");
-  const cost = numberField(item, "costBasis");
-  // With ledger entries the position comes from them; the fields only show it.
-  quantity.readOnly = ledger;
-  cost.readOnly = ledger;
-  const panel = el("div", { className: "s-detail" });
-  panel.append(group("Varlik", null, labelled("Adet", quantity), labelled("Ort. Maliyet", cost)));
+  const holdings = holdingsGroups({
+    item,
+    watchlist: state.watchlist,
+    transactions: state.transactions,
+    latestQuotes: state.latestQuotes,
+    redraw: renderWatchlistManage,
+  });
+  const panel = el("div", { className: "s-detail" }, holdings.element);
 
   if (state.lists.length > 1) {
     const list = el("select", { className: "field s-item-list" });
     for (const named of state.lists) list.append(new Option(named.name, named.id));
     list.value = item.listId ?? DEFAULT_LIST_ID;
-    panel.append(labelled("Liste", list));
+    // Right after the holding fields, before the ledger.
+    holdings.element.firstElementChild!.after(labelled("Liste", list));
   }
 
   const unit = item.currency || "birim";
@@ -158,7 +163,7 @@ function buildDetailPanel(item: WatchItem): HTMLElement {
   const save = button("Kaydet", "btn btn-primary");
   const status = statusLine(`save-status-${item.id}`);
   save.addEventListener("click", async () => {
-    const read = readPanel(panel, item);
+    const read = readPanel(panel, holdings.fields);
     if ("invalid" in read) {
       status.textContent = `"${read.invalid}" bir sayi degil; kaydedilmedi.`;
       return;
