@@ -114,12 +114,14 @@ const SETTINGS_SECTIONS = [
   "account",
   "lists",
   "watchlist",
-  "portfolio",
   "alarm",
   "feedback",
 ];
 
-/** Every section of the settings window in both themes, and an item's open detail panel. */
+/**
+ * Every section of the settings window in both themes (the portfolio section has pictures of its
+ * own, settingsScreenshots.ts), and an item's open detail panel.
+ */
 async function settingsShots(run: Run, apply: Apply): Promise<void> {
   const win = run.desktop.windows.createSettingsWindow() as ChromiumWindow;
   const page = await win.page;
