@@ -187,7 +187,8 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 function lineNode(line: Line, className?: string): HTMLElement {
   const p = el("p", undefined, className);
-  p.append(`${line.label}: `, el("strong", line.value, line.tone || undefined));
+  const joint = line.label.endsWith("=") ? " " : ": ";
+  p.append(line.label + joint, el("strong", line.value, line.tone || undefined));
   return p;
 }
 
