@@ -11,6 +11,7 @@ import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import * as tray from "./tray.ts";
 
 export interface DesktopHooks {
   // Loading, before the shell is ready
@@ -60,9 +61,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setCrashReportingEnabled: nothing,
   loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: nothingAsync,
-  applyTrayVisibility: nothing,
-  applyTrayMood: nothing,
-  registerHotkey: nothing,
+  applyTrayVisibility: tray.applyTrayVisibility,
+  applyTrayMood: tray.applyTrayMood,
+  registerHotkey: tray.registerHotkey,
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
@@ -82,5 +83,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   flushAlertStates: alerts.flushAlertStates,
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
+    ...tray.trayChannels(ctx),
   }),
 };
