@@ -11,6 +11,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSmallWindows } from "./smallWindowScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -84,6 +85,7 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapSmallWindows(run, OUT);
 } finally {
   await run.close();
 }

@@ -52,7 +52,14 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
-import { askInPage, chooseInPage, menuLines, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
+import {
+  askInPage,
+  chooseInPage,
+  menuLines,
+  menuPageSize,
+  type DialogAnswer,
+  type DialogRequest,
+} from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
@@ -407,7 +414,7 @@ export class ChromiumShell implements Shell {
   private drawMenu(menu: MenuItem[], at: Point): void {
     if (!this.headed) return;
     const lines = menuLines(menu);
-    void this.openPage({ ...at, ...menuPageSize(lines.length) })
+    void this.openPage({ ...at, ...menuPageSize(lines) })
       .then((page) => chooseInPage(page, lines))
       .then((place) => {
         let item: MenuItem | undefined;
@@ -569,11 +576,6 @@ export class DesktopTray extends StateTray {
 function trayImage(image: string): Rgba {
   const large = path.join(ASSET_ROOT, image.replace(/\.png$/, "@2x.png"));
   return readPng(large) ?? readPng(path.join(ASSET_ROOT, image)) ?? discIcon();
-}
-
-/** Room for every line of a menu drawn as a page. */
-function menuPageSize(lines: number): { width: number; height: number } {
-  return { width: 280, height: Math.min(640, 16 + lines * 26) };
 }
 
 /** The launcher window stays out of sight: no frame, no taskbar entry, minimised. */
