@@ -8,6 +8,7 @@ import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
+import { runSmallWindowsBench } from "./smallWindows.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
 const benches: Array<() => Promise<object>> = [
@@ -17,6 +18,7 @@ const benches: Array<() => Promise<object>> = [
   runAlertsBench,
   runMainWindowBench,
   runChartWindowBench,
+  runSmallWindowsBench,
   runPortfolioBench,
   runPortfolioFilesBench,
   () => runWebBench(),

@@ -22,10 +22,23 @@ const state = {
   directions: {} as Record<string, DirectionIndicator | null>,
 };
 const track = byId("ticker-track");
+let scroll: Animation | undefined;
 
-function buildTickerItem(item: WatchItem, quotes: QuoteMap, direction: DirectionIndicator | null) {
-  const quote = quotes[item.id];
-  const entry = el(
+interface TickerEntry {
+  itemId: string;
+  arrow: HTMLElement;
+  price: HTMLElement;
+  change: HTMLElement;
+}
+
+/** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
+let entries: TickerEntry[] = [];
+
+function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEntry } {
+  const arrow = el("span", { className: "dir-slot" });
+  const price = el("span", { className: "ticker-price", text: "..." });
+  const change = el("span", { className: "ticker-change" });
+  const node = el(
     "span",
     { className: "ticker-item", attrs: { "data-id": item.id } },
     el("span", {
@@ -33,40 +46,59 @@ function buildTickerItem(item: WatchItem, quotes: QuoteMap, direction: Direction
       text: assetShortCode(item.category, item.symbol, item.label),
       title: item.label,
     }),
+    arrow,
+    price,
+    change,
   );
-  if (!quote || quote.error !== undefined) {
-    entry.append(el("span", { className: "ticker-price", text: "..." }));
-    return entry;
+  node.addEventListener("click", () => vorlun.openChart(item.id));
+  return { node, entry: { itemId: item.id, arrow, price, change } };
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function setClass(node: HTMLElement, className: string): void {
+  if (node.className !== className) node.className = className;
+}
+
+/** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
+function fillEntry(entry: TickerEntry): void {
+  const quote = state.quotes[entry.itemId];
+  const usable = quote !== undefined && quote.error === undefined;
+  const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
+  entry.arrow.hidden = !direction;
+  if (direction && !entry.arrow.classList.contains(direction.className)) {
+    entry.arrow.className = `dir-slot ${direction.className}`;
+    entry.arrow.replaceChildren(markupElement(direction.svg));
   }
-  if (direction)
-    entry.append(el("span", { className: `dir-slot ${direction.className}` }, markupElement(direction.svg)));
-  entry.append(
-    el("span", {
-      className: `ticker-price${quote.stale ? " stale-price" : ""}`,
-      text: formatPrice(quote.price, quote.currency),
-    }),
-    el("span", {
-      className: `ticker-change ${changeClass(quote.changePercent)}`,
-      text: formatChange(quote.changePercent),
-    }),
-  );
-  entry.addEventListener("click", () => vorlun.openChart(item.id));
-  return entry;
+  setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
+  setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
+  entry.change.hidden = !usable;
+  setText(entry.change, usable ? formatChange(quote.changePercent) : "");
+  setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
+}
+
+function rebuildTrack(): void {
+  const built = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
+  entries = built.map((b) => b.entry);
+  track.replaceChildren(...built.map((b) => b.node));
 }
 
 function render(): void {
   if (state.watchlist.length === 0) {
+    entries = [];
     track.replaceChildren();
     return;
   }
-  const entries = () =>
-    state.watchlist.map((item) => buildTickerItem(item, state.quotes, state.directions[item.id] ?? null));
-  track.replaceChildren(...entries(), ...entries());
-  // Rebuilt, the scroll starts again from the first entry.
-  track.classList.remove("scrolling");
-  void track.offsetWidth;
-  track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
-  track.classList.add("scrolling");
+  for (const entry of entries) fillEntry(entry);
+  // Drawn again, the scroll starts again from the first entry. The animation is kept, so
+  // restarting it forces no style or layout work before the frame does it anyway.
+  if (!scroll) {
+    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
+    track.classList.add("scrolling");
+    scroll = track.getAnimations()[0];
+  } else scroll.currentTime = 0;
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
@@ -87,6 +119,7 @@ vorlun.onQuotesUpdated((quotes) => {
 });
 vorlun.onWatchlistChanged((items) => {
   state.watchlist = items;
+  rebuildTrack();
   render();
 });
 vorlun.onSettingsChanged(applySettings);
@@ -94,5 +127,6 @@ vorlun.onSettingsChanged(applySettings);
 void Promise.all([vorlun.getWatchlist(), vorlun.getSettings()]).then(([items, settings]) => {
   state.watchlist = items;
   applySettings(settings);
+  rebuildTrack();
   render();
 });
