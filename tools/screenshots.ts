@@ -90,7 +90,7 @@ try {
   await run.close();
 }
 
-/** The widget as a user sees it: frameless, on top, on a desktop with a tray host. */
+/** The widget as a user sees it: frameless, on top, beside a mini window, its icon in the tray. */
 async function desktopView(): Promise<void> {
   if (!desktopInstalled()) {
     console.log("desktop view skipped: Xvfb, openbox, trayer or dunst is missing");
@@ -102,7 +102,10 @@ async function desktopView(): Promise<void> {
   screen.x.X.ClearArea(screen.x.root, 0, 0, 0, 0, false);
   const widget = await startDesktopOnFakes({
     watchlist: WATCHLIST,
-    settings: { viewMode: "list" },
+    settings: {
+      viewMode: "list",
+      detachedWindows: { "gold-gram": { x: 560, y: 80, width: 220, height: 150 } },
+    },
     desktopEnv: screen.env,
   });
   try {

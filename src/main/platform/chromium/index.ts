@@ -223,7 +223,7 @@ export class ChromiumShell implements Shell {
   ) {
     const env = options.env ?? process.env;
     this.env = env;
-    this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop) : null;
+    this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop, (at) => (this.cursor = at)) : null;
     this.safeStorage = new KeyringSafeStorage(env);
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     const primary = this.displays[0] ?? DEFAULT_DISPLAY;
