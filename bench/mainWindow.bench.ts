@@ -1,6 +1,8 @@
-// The main window page with 300 items in headless chromium: time from a "quotes-updated" push to
-// the next painted frame, per view mode (median of 20 pushes), and full view-mode switches.
-// Each push starts at the beginning of a frame and the drawing completes before the next push.
+// The main window page with 300 items in headless chromium, per view mode, over 20 pushes of new
+// prices for every item: time from a "quotes-updated" push to the next frame (what is on screen
+// first) and to the first frame in which every row shows the pushed values (nothing left to
+// draw); median and p95 of each beside its goal, and full view-mode switches.
+// Each push starts at the beginning of a frame and everything settles before the next push.
 // The page runs its real bundle; a small stand-in bridge delivers the pushes, so the figures are
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
 import path from "node:path";
@@ -55,35 +57,76 @@ const STAND_IN = `(() => {
 })();`;
 
 /**
- * In the page: one push at the start of a frame; resolves with the ms until the next frame
- * begins, which is when the frame holding the push's drawing has been produced.
+ * In the page: one push at the start of a frame. The next frame's start is when the frame holding
+ * the push's first drawing has been produced; the first frame that starts with no entry left
+ * to draw is the one where every row shows the push.
  */
 const TIME_PUSH = `(args) => new Promise((resolve) => {
   const payload = args.event === "quotes-updated" ? window.__bench.quotes() : window.__bench.settings(args.mode);
+  const list = document.getElementById("list");
   requestAnimationFrame(() => {
     const start = performance.now();
-    requestAnimationFrame(() => resolve(performance.now() - start));
+    let first;
+    const frame = () => {
+      const now = performance.now() - start;
+      if (first === undefined) first = now;
+      if (list.dataset.pending) requestAnimationFrame(frame);
+      else resolve({ first, all: now });
+    };
+    requestAnimationFrame(frame);
     window.__bench.push(args.event, payload);
   });
 })`;
 
-/** Lets a drawing finish its entries out of view before the next push. */
-const SETTLE = `() => new Promise((resolve) => {
-  const check = () => (document.getElementById("list").dataset.pending ? setTimeout(check, 5) : resolve());
-  check();
-})`;
+/** Lets sizing and lines that follow a drawing run before the next push. */
+const SETTLE = `() => new Promise((resolve) => setTimeout(resolve, 150))`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
 const round1 = (ms: number) => Math.round(ms * 10) / 10;
+const GOAL_MS = 16;
+
+export interface PushFigures {
+  medianMs: number;
+  p95Ms: number;
+}
 
 export interface MainWindowBenchFigures {
   items: number;
   pushesPerMode: number;
-  pushToFrameMedianMs: Record<string, number>;
-  pushToFrameMaxMs: Record<string, number>;
+  /** Push to the next frame. */
+  pushToFirstFrame: Record<string, PushFigures>;
+  /** Push to the first frame with every row showing the pushed values. */
+  pushToAllRows: Record<string, PushFigures>;
   viewModeSwitchMedianMs: number;
   goalMs: number;
+  /** Every p95 within the goal. */
   withinGoal: boolean;
+}
+
+function figuresOf(times: number[]): PushFigures {
+  return { medianMs: round1(percentile(times, 50)), p95Ms: round1(percentile(times, 95)) };
+}
+
+function report(figures: MainWindowBenchFigures): void {
+  const cell = (ms: number) =>
+    `${ms.toFixed(1).padStart(6)} ms${ms > figures.goalMs ? " missed" : "       "}`;
+  console.log(
+    `main window, ${figures.items} items, ${figures.pushesPerMode} pushes per mode (goal ≤ ${figures.goalMs} ms)`,
+  );
+  for (const mode of Object.keys(figures.pushToFirstFrame)) {
+    const first = figures.pushToFirstFrame[mode]!;
+    const all = figures.pushToAllRows[mode]!;
+    console.log(
+      `  ${mode.padEnd(8)} push→first frame median ${cell(first.medianMs)} p95 ${cell(first.p95Ms)}` +
+        ` | push→every row median ${cell(all.medianMs)} p95 ${cell(all.p95Ms)}`,
+    );
+  }
+  console.log(
+    `  view-mode switch median ${figures.viewModeSwitchMedianMs} ms; pass (p95): ${figures.withinGoal}`,
+  );
 }
 
 export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
@@ -96,37 +139,40 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
     await page.waitForFunction(() => document.querySelectorAll(".row").length > 0);
 
     const timePush = async (event: string, mode?: string) => {
-      const ms = (await page.evaluate(`(${TIME_PUSH})(${JSON.stringify({ event, mode })})`)) as number;
+      const args = JSON.stringify({ event, mode });
+      const times = (await page.evaluate(`(${TIME_PUSH})(${args})`)) as { first: number; all: number };
       await page.evaluate(`(${SETTLE})()`);
-      return ms;
+      return times;
     };
 
-    const medians: Record<string, number> = {};
-    const maxima: Record<string, number> = {};
+    const first: Record<string, PushFigures> = {};
+    const all: Record<string, PushFigures> = {};
     const switches: number[] = [];
     for (const mode of MODES) {
-      switches.push(await timePush("settings-changed", mode));
+      switches.push((await timePush("settings-changed", mode)).all);
       await timePush("quotes-updated");
-      const times: number[] = [];
+      const times = [];
       for (let i = 0; i < PUSHES; i++) times.push(await timePush("quotes-updated"));
-      medians[mode] = round1(median(times));
-      maxima[mode] = round1(Math.max(...times));
+      first[mode] = figuresOf(times.map((t) => t.first));
+      all[mode] = figuresOf(times.map((t) => t.all));
     }
-    const goalMs = 16;
-    return {
+    const p95s = [...Object.values(first), ...Object.values(all)].map((f) => f.p95Ms);
+    const figures: MainWindowBenchFigures = {
       items: ITEMS,
       pushesPerMode: PUSHES,
-      pushToFrameMedianMs: medians,
-      pushToFrameMaxMs: maxima,
-      viewModeSwitchMedianMs: round1(median(switches)),
-      goalMs,
-      withinGoal: Object.values(medians).every((ms) => ms <= goalMs),
+      pushToFirstFrame: first,
+      pushToAllRows: all,
+      viewModeSwitchMedianMs: round1(percentile(switches, 50)),
+      goalMs: GOAL_MS,
+      withinGoal: p95s.every((ms) => ms <= GOAL_MS),
     };
+    report(figures);
+    return figures;
   } finally {
     await browser.close();
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(JSON.stringify(await runMainWindowBench(), null, 2));
+  await runMainWindowBench();
 }

@@ -7,6 +7,7 @@ import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
+import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runSmallWindowsBench } from "./smallWindows.bench.ts";
 import { runWebBench } from "./web.bench.ts";
@@ -21,6 +22,7 @@ const benches: Array<() => Promise<object>> = [
   runSmallWindowsBench,
   runPortfolioBench,
   runPortfolioFilesBench,
+  runShareCardBench,
   () => runWebBench(),
   runBackendBench,
 ];

@@ -55,6 +55,9 @@ export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
   { name: "currencies", path: "/doviz", kind: "page" },
   { name: "gold", path: "/altin", kind: "page" },
   { name: "stock", path: "/hisse/thyao", kind: "page" },
+  { name: "fund ranking", path: "/fonlar", kind: "page" },
+  { name: "fund", path: "/fon/TTE", kind: "page" },
+  { name: "converter pair", path: "/cevirici/usd-try", kind: "page" },
   { name: "quotes api", path: "/api/quotes?q=" + encodeURIComponent(QUOTE_REFS.join(",")), kind: "api" },
 ];
 

@@ -75,16 +75,24 @@ function quote(price: number, extra: Partial<Quote> = {}): Quote {
   return { price, changePercent: 1.234, currency: "TRY", updatedAt: Date.now(), ...extra };
 }
 
-/** Pushes a quote map from the main process and waits for the list drawn from it. */
+type PageWithBridge = Window & {
+  vorlun: { onQuotesUpdated(listener: () => void): void };
+  pushSeen?: Promise<void>;
+};
+
+/**
+ * Pushes a quote map from the main process and waits until the page has taken it (its own
+ * listener runs first) and the list is drawn to the end.
+ */
 async function push(quotes: QuoteMap): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelectorAll("#list .row, #list .heat-tile").forEach((e) => e.classList.add("old")),
-  );
+  await page.evaluate(() => {
+    const win = window as unknown as PageWithBridge;
+    win.pushSeen = new Promise((resolve) => win.vorlun.onQuotesUpdated(() => resolve()));
+  });
   run.desktop.latestQuotes = quotes;
   run.desktop.broadcastQuotes();
-  await page.waitForFunction(
-    () => !document.querySelector("#list .old") && !document.querySelector("#list[data-pending]"),
-  );
+  await page.evaluate(() => (window as unknown as PageWithBridge).pushSeen);
+  await settled();
 }
 
 describe("the quotes in every view mode", () => {
@@ -141,6 +149,7 @@ describe("the quotes in every view mode", () => {
     await push(remembered);
     const opacity = (selector: string) => page.locator(selector).evaluate((e) => getComputedStyle(e).opacity);
     expect(await opacity("#row-gold-gram .price")).toBe("0.65");
+    expect(await opacity("#row-cur-usd .price")).toBe("1");
     await page.selectOption(".view-select", "heatmap");
     await page.waitForSelector("#tile-gold-gram");
     await settled();
@@ -212,8 +221,15 @@ describe("tabs, lists and reordering", () => {
       "fund-probe",
       "orphan",
     ]);
+    run.desktop.watchlist = run.desktop.watchlist.map((item) =>
+      item.id === "crypto-eth" ? { ...item, favorite: true } : item,
+    );
+    run.desktop.push(["main"], "watchlist-changed", run.desktop.watchlist);
     await page.click(".favorites-tab");
     expect(await shown()).toEqual(["cur-usd"]);
+    await page.selectOption(".list-select", "l2");
+    expect(await shown()).toEqual(["crypto-eth"]);
+    await page.selectOption(".list-select", "default");
     expect(await page.locator(".favorites-tab.active").count()).toBe(1);
     await page.selectOption(".category-select", "gold");
     expect(await shown()).toEqual(["gold-gram"]);
@@ -309,6 +325,9 @@ describe("panels", () => {
     await expect.poll(() => run.desktop.settings.viewMode).toBe("heatmap");
     expect(await page.locator("#palette.hidden").count()).toBe(1);
     await page.waitForSelector("#tile-cur-usd");
+    await page.keyboard.press("Control+k");
+    await page.keyboard.press("Control+k");
+    expect(await page.locator("#palette.hidden").count()).toBe(1);
     await page.keyboard.press("Control+k");
     await page.keyboard.type("zzqx");
     expect(await text(".palette-empty")).toBe("Eslesen bir sey yok");
@@ -415,6 +434,10 @@ describe("settings and widget mode", () => {
     await page.dblclick("#list", { position: { x: 2, y: 2 } });
     await expect.poll(() => run.desktop.windows.modes.mainDeclutterMode).toBe(true);
     expect(await bodyClass()).toContain("declutter-mode");
+    await page.keyboard.press("Control+k");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#palette.hidden").count()).toBe(1);
+    expect(await bodyClass()).toContain("declutter-mode");
     await page.keyboard.press("Escape");
     await expect.poll(() => run.desktop.windows.modes.mainDeclutterMode).toBe(false);
     expect(await bodyClass()).not.toContain("declutter-mode");
@@ -433,5 +456,278 @@ describe("outside text stays text", () => {
     await page.keyboard.press("Escape");
     expect(await page.locator("img").count()).toBe(0);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe("what a user reads first", () => {
+  const setMode = async (mode: string) => {
+    await page.selectOption(".view-select", mode);
+    await expect.poll(() => page.evaluate(() => document.body.className)).toContain(`view-${mode}`);
+    await settled();
+  };
+  const sessionsOfEveryKind = () =>
+    push({
+      "cur-usd": quote(34.5678),
+      "gold-gram": quote(2345.5, { session: "closed" }),
+      "stock-aapl": quote(275.5, {
+        currency: "USD",
+        session: "post",
+        extended: { kind: "post", price: 276.25, changePercent: -0.4 },
+      }),
+      "crypto-btc": quote(96506.8, { currency: "USD", session: "regular" }),
+      "fund-probe": quote(11.8979),
+    });
+
+  it("keeps prices and changes on one right edge, commas in one column, in compact and table lines", async () => {
+    await sessionsOfEveryKind();
+    for (const mode of ["compact", "table"]) {
+      await setMode(mode);
+      const edges = await page.evaluate(() => {
+        const right = (selector: string) =>
+          [...document.querySelectorAll(selector)].map((e) => Math.round(e.getBoundingClientRect().right));
+        const left = (selector: string) =>
+          [...document.querySelectorAll(selector)].map((e) => Math.round(e.getBoundingClientRect().left));
+        return {
+          price: new Set(right("#list .row .price")).size,
+          change: new Set(right("#list .row .change")).size,
+          comma: new Set(left("#list .row .price .fraction")).size,
+          beside: [...document.querySelectorAll("#list .row")].every((row) => {
+            const box = (selector: string) => row.querySelector(selector)?.getBoundingClientRect();
+            const [session, price, change] = [box(".session-line"), box(".price"), box(".change")];
+            return (
+              (!change || !price || price.right <= change.left) &&
+              (!session || !price || session.right <= price.left)
+            );
+          }),
+          prices: document.querySelectorAll("#list .row .price").length,
+        };
+      });
+      expect([mode, edges]).toEqual([mode, { price: 1, change: 1, comma: 1, beside: true, prices: 6 }]);
+    }
+  });
+
+  it("leaves the figures of a hovered row in sight in every row mode", async () => {
+    await sessionsOfEveryKind();
+    for (const mode of ["list", "compact", "table", "grid"]) {
+      await setMode(mode);
+      await page.mouse.move(0, 0);
+      // The buttons may cover the name they belong to: forced, so a second hover is not refused.
+      await page.hover("#row-stock-aapl .short-code", { force: true });
+      await page.waitForSelector("#row-stock-aapl .row-actions");
+      await expect
+        .poll(() => page.locator("#row-stock-aapl .row-actions").evaluate((e) => getComputedStyle(e).opacity))
+        .toBe("1");
+      const covered = await page.evaluate(() => {
+        const row = document.getElementById("row-stock-aapl")!;
+        return [".price", ".change", ".session-line", ".spark"]
+          .map((selector) => row.querySelector<HTMLElement>(selector))
+          .filter((part): part is HTMLElement => part !== null && part.offsetParent !== null)
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return !hit || !part.contains(hit);
+          })
+          .map((part) => part.className);
+      });
+      expect([mode, covered]).toEqual([mode, []]);
+    }
+  });
+
+  it("shows whole tab names with two lists, and a shorter status bar in a narrow window", async () => {
+    const lists = [...LISTS, { id: "l3", name: "Borsa Istanbul Hisseleri" }];
+    run.desktop.lists = lists;
+    run.desktop.push(["main"], "lists-changed", lists);
+    await page.selectOption(".list-select", "l3");
+    await setMode("compact");
+    await push({ "cur-usd": quote(34.5) });
+    const size = page.viewportSize()!;
+    try {
+      await page.setViewportSize({ width: 300, height: size.height });
+      const cut = await page.evaluate(() => {
+        const probe = document.createElement("span");
+        probe.style.cssText = "position:absolute;visibility:hidden;white-space:nowrap;font-size:12px";
+        document.body.append(probe);
+        const cutNames = [...document.querySelectorAll<HTMLSelectElement>(".tabs select")]
+          .filter((select) => {
+            probe.textContent = select.selectedOptions[0]!.textContent;
+            return select.clientWidth < probe.offsetWidth + 8;
+          })
+          .map((select) => select.value);
+        probe.remove();
+        const tabs = document.getElementById("tabs")!;
+        return { cutNames, scrolls: tabs.scrollWidth > tabs.clientWidth };
+      });
+      expect(cut).toEqual({ cutNames: [], scrolls: true });
+      const bar = () =>
+        page.evaluate(() => {
+          const status = document.getElementById("status-bar")!;
+          return {
+            fits: status.scrollWidth <= status.clientWidth,
+            updated: document.getElementById("status-updated")!.textContent,
+            version: document.getElementById("status-version")!.textContent,
+          };
+        });
+      await expect.poll(bar).toMatchObject({ fits: true, version: "" });
+      await page.setViewportSize({ width: 230, height: size.height });
+      await expect.poll(bar).toMatchObject({
+        fits: true,
+        updated: expect.stringMatching(/^Son guncelleme: \d\d:\d\d:\d\d$/),
+      });
+      await page.setViewportSize(size);
+      await expect.poll(async () => (await bar()).version).toMatch(/^v\d/);
+    } finally {
+      await page.setViewportSize(size);
+      run.desktop.lists = LISTS;
+    }
+  });
+
+  it("gives names on cards and tiles a second line before cutting, and the whole label as tooltip", async () => {
+    const long = {
+      id: "gold-ceyrek",
+      category: "gold",
+      symbol: "ceyrek-altin",
+      label: "Ceyrek Altin",
+      currency: "TRY",
+    };
+    run.desktop.watchlist = [...run.desktop.watchlist, long as WatchItem];
+    run.desktop.push(["main"], "watchlist-changed", run.desktop.watchlist);
+    await page.waitForSelector("#row-gold-ceyrek");
+    await push({ "cur-usd": quote(34.5), "gold-ceyrek": quote(10514.09) });
+    const cutOf = (selector: string) =>
+      page
+        .locator(selector)
+        .evaluateAll((all) =>
+          all
+            .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
+            .map((e) => e.textContent),
+        );
+    await setMode("grid");
+    expect(await cutOf("#row-cur-usd .short-code, #row-gold-ceyrek .short-code")).toEqual([]);
+    expect(await page.getAttribute("#row-gold-ceyrek .short-code", "title")).toBe("Ceyrek Altin");
+    await setMode("heatmap");
+    expect(await cutOf("#tile-cur-usd .heat-code, #tile-gold-ceyrek .heat-code")).toEqual([]);
+    expect(await page.getAttribute("#tile-gold-ceyrek .heat-code", "title")).toBe("Ceyrek Altin");
+    expect(await text("#tile-gold-ceyrek .heat-price")).toBe("10.514,09 ₺");
+  });
+
+  it("draws a failed or missing quote as a neutral tile with its failure as tooltip, and opens nothing while locked", async () => {
+    await setMode("heatmap");
+    await push({
+      "cur-usd": quote(34.5),
+      "crypto-btc": quote(0, { error: "baglanti yok", currency: "USD", changePercent: null }),
+    });
+    const tile = (id: string) =>
+      page.locator(`#tile-${id}`).evaluate((e) => ({
+        green: /rgba?\(38, 166, 91/.test(getComputedStyle(e).backgroundColor),
+        title: e.getAttribute("title"),
+      }));
+    expect(await tile("cur-usd")).toEqual({ green: true, title: null });
+    expect(await tile("crypto-btc")).toEqual({ green: false, title: "baglanti yok" });
+    expect((await tile("fund-probe")).green).toBe(false);
+
+    // A chart left open by an earlier test would be raised rather than opened again.
+    for (const window of run.shell.getAllWindows()) if (window.kind === "chart") window.close();
+    const charts = () => run.shell.getAllWindows().filter((w) => w.kind === "chart").length;
+    await expect.poll(charts).toBe(0);
+    run.desktop.push(["main"], "windows-lock-changed", true);
+    await page.waitForTimeout(100);
+    await page.click("#tile-cur-usd");
+    await page.waitForTimeout(300);
+    expect(charts()).toBe(0);
+    run.desktop.push(["main"], "windows-lock-changed", false);
+    await page.waitForTimeout(100);
+    await page.click("#tile-cur-usd");
+    await expect.poll(charts).toBe(1);
+  });
+
+  it("updates the drawn rows in place on a push, touching only the rows whose values changed", async () => {
+    await push({ "cur-usd": quote(34.5), "gold-gram": quote(2345.5) });
+    await page.evaluate(() => {
+      const win = window as unknown as { changed: Set<string>; observer: MutationObserver };
+      document.querySelectorAll<HTMLElement>("#list .row").forEach((row) => (row.dataset.kept = "yes"));
+      win.changed = new Set();
+      win.observer = new MutationObserver((records) => {
+        for (const record of records) {
+          // The list's own class flips while it is measured for sizing; that is no row's content.
+          if (record.target === document.getElementById("list") && record.type === "attributes") continue;
+          const row = (
+            record.target instanceof Element ? record.target : record.target.parentElement
+          )?.closest(".row");
+          win.changed.add(row?.id ?? "(list)");
+        }
+      });
+      win.observer.observe(document.getElementById("list")!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ["class", "title"],
+      });
+    });
+    await push({ "cur-usd": quote(35.25), "gold-gram": quote(2345.5) });
+    const changed = await page.evaluate(() => [...(window as unknown as { changed: Set<string> }).changed]);
+    expect(changed).toEqual(["row-cur-usd"]);
+    expect(await text("#row-cur-usd .price")).toBe("35,25 ₺");
+    expect(await page.locator("#list .row:not([data-kept])").count()).toBe(0);
+    // A failure changes the lines of the row; it is still the same element.
+    await push({ "cur-usd": quote(0, { error: "servis hatasi 503" }), "gold-gram": quote(2345.5) });
+    expect(await text("#row-cur-usd .quote-error")).toBe("servis hatasi 503");
+    expect(await page.locator("#row-cur-usd[data-kept]").count()).toBe(1);
+  });
+});
+
+describe("panels a user opens one after another", () => {
+  it("opens one panel at a time with the focus in sight, closes it by Escape, and adds the first result by Enter", async () => {
+    await page.click("#btn-news");
+    await page.click("#btn-add");
+    expect(await page.locator("#panel-news.hidden").count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("add-input");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#panel-add.hidden").count()).toBe(1);
+    expect(await page.evaluate(() => document.body.className)).not.toContain("declutter-mode");
+
+    const before = run.fake.requests("coingecko").filter((r) => r.path === "/api/v3/search").length;
+    await page.click("#btn-add");
+    await page.keyboard.type("bitcoin", { delay: 20 });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => run.desktop.watchlist.length).toBe(WATCHLIST.length + 1);
+    expect(run.desktop.watchlist.at(-1)).toMatchObject({ category: "crypto", listId: "default" });
+    const searches = run.fake
+      .requests("coingecko")
+      .filter((r) => r.path === "/api/v3/search")
+      .slice(before);
+    expect(searches.map((r) => r.query.get("query"))).toEqual(["bitcoin"]);
+  });
+
+  it("reads Turkish amounts, refuses negative ones, shows labels only and a big result whole", async () => {
+    await page.click("#btn-convert");
+    await page.waitForFunction(() => document.getElementById("convert-result")?.textContent !== "--");
+    const read = async () => Number((await text("#convert-result"))!.replace(/\./g, "").replace(",", "."));
+    const rate = await read();
+    await page.fill("#convert-amount", "12,5");
+    await expect.poll(read).toBeCloseTo(rate * 12.5, 2);
+    await page.fill("#convert-amount", "12.5");
+    await expect.poll(read).toBeCloseTo(rate * 12.5, 2);
+    await page.fill("#convert-amount", "-5");
+    await expect.poll(() => text("#convert-result")).toBe("--");
+    await page.fill("#convert-amount", "1.250.000.000,75");
+    await expect.poll(read).toBeCloseTo(rate * 1250000000.75, -1);
+    expect(
+      await page
+        .locator("#convert-result")
+        .evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
+    ).toBe(true);
+    const options = await page.locator("#convert-from option").allTextContents();
+    expect(options).toContain("Gram Altin");
+    expect(options.filter((o) => o.includes(" - ") || o.includes("gram-altin"))).toEqual([]);
+
+    // A code the feed does not carry converts to nothing.
+    await page.evaluate(() => {
+      const from = document.getElementById("convert-from") as HTMLSelectElement;
+      from.append(new Option("Bilinmeyen", "ZZZ"));
+      from.value = "ZZZ";
+      from.dispatchEvent(new Event("change"));
+    });
+    await expect.poll(() => text("#convert-result")).toBe("Kur alinamadi");
   });
 });

@@ -10,7 +10,25 @@ useFakeServices();
 const web = useSite();
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-const PAGES = ["/", "/doviz", "/altin", "/borsa", "/kripto", "/dolar", "/gram-altin", "/hisse/thyao"];
+const PAGES = [
+  "/",
+  "/doviz",
+  "/altin",
+  "/borsa",
+  "/kripto",
+  "/dolar",
+  "/gram-altin",
+  "/hisse/thyao",
+  "/fonlar",
+  "/fonlar/bes?sirala=5y",
+  "/fon/TTE",
+  "/cevirici",
+  "/cevirici/ons-gram-altin?miktar=1250000",
+  "/takip",
+  "/populer",
+  "/en",
+  "/takvim",
+];
 
 let browser: Browser;
 beforeAll(async () => {

@@ -15,6 +15,8 @@ export async function startDemoServices(): Promise<FakeServices> {
   process.env[FAKE_SERVICES_ENV] = fake.url;
   // Its database opens in the background; nothing on the way to the first window waits for it.
   fake.backend.warm();
+  // No mail leaves the demo, so its sign-ups need no confirmation.
+  fake.backend.auth.confirmSignups = false;
   // The fake backend wants some publishable key; a real one comes from the environment.
   process.env.SUPABASE_ANON_KEY ||= "sb_publishable_fake_services_demo_key_000000";
   console.log(`fake services: ${fake.url}`);
@@ -36,7 +38,15 @@ export async function startDemoWebsite(): Promise<{ url: string; close(): Promis
   console.log(
     `website: ${site.url}/  (try ${site.url}/doviz, ${site.url}/hisse/thyao, ${site.url}/kripto/bitcoin)`,
   );
-  return site;
+  const token = process.env.TELEGRAM_BOT_TOKEN?.trim();
+  if (!token) return site;
+  const { startTelegramBot } = await import("../src/web/telegram/index.ts");
+  const bot = startTelegramBot(token);
+  const control = `${process.env[FAKE_SERVICES_ENV]}/__control/telegram`;
+  console.log(
+    `telegram bot: curl -d '{"text":"/dolar"}' ${control}/queue  queues a message; ${control}/sent  lists the replies`,
+  );
+  return { url: site.url, close: async () => void (await Promise.all([bot.stop(), site.close()])) };
 }
 
 /** Headed under a display, headless otherwise (ZELTARO_HEADLESS=1 forces it). Quitting the widget ends the process. */

@@ -4,7 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { WatchItem } from "../src/main/providers/types.ts";
+import type { Page } from "playwright-core";
+import type { QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { Settings, ViewMode } from "../src/main/store.ts";
 import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
 import { PNG } from "pngjs";
@@ -12,6 +13,7 @@ import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
 import { snapSmallWindows } from "./smallWindowScreenshots.ts";
+import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -30,6 +32,78 @@ const WATCHLIST: WatchItem[] = [
   { id: "fund-tte", category: "fund", symbol: "TTE", label: "TTE Fon", currency: "TRY" },
   { id: "stock-thyao", category: "stock", symbol: "THYAO.IS", label: "Turk Hava Yollari", currency: "TRY" },
 ];
+
+type Apply = (patch: Partial<Settings>) => Promise<void>;
+type Snap = (name: string) => Promise<void>;
+type Run = Awaited<ReturnType<typeof startDesktopOnFakes>>;
+
+async function pushQuotes(run: Run, patch: (quotes: QuoteMap) => QuoteMap): Promise<void> {
+  run.desktop.latestQuotes = patch(structuredClone(run.desktop.latestQuotes));
+  run.desktop.broadcastQuotes();
+  await run.page.waitForFunction(() => !document.querySelector("#list[data-pending]"));
+  await run.page.waitForTimeout(200);
+}
+
+/** The pointer on a row: its buttons must leave the figures in sight. */
+async function hoverShots(run: Run, apply: Apply, snap: Snap): Promise<void> {
+  const { page } = run;
+  // An after-hours price makes the longest session line a row can hold.
+  await pushQuotes(run, (quotes) => {
+    const aapl = quotes["stock-aapl"]!;
+    const extended = { kind: "post" as const, price: aapl.price * 1.004, changePercent: 0.4 };
+    quotes["stock-aapl"] = { ...aapl, session: "post", extended };
+    return quotes;
+  });
+  for (const viewMode of ["list", "compact", "table"] as const) {
+    await apply({ themeMode: "dark", viewMode });
+    await page.hover("#row-stock-aapl .row-main");
+    await page.waitForTimeout(200);
+    await snap(`main-${viewMode}-hover`);
+    await page.mouse.move(0, 0);
+  }
+}
+
+/** Two named lists with long names, and a 300 px wide window in table mode. */
+async function tabShots(run: Run, apply: Apply, snap: Snap): Promise<void> {
+  const { desktop, page } = run;
+  const saved = desktop.lists;
+  desktop.lists = [...saved, { id: "bist", name: "Borsa Istanbul Hisseleri" }];
+  desktop.push(["main"], "lists-changed", desktop.lists);
+  await apply({ themeMode: "dark", viewMode: "compact" });
+  await snap("main-two-lists");
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 300, height: size.height });
+  await apply({ viewMode: "table" });
+  await snap("main-narrow-300");
+  await page.setViewportSize(size);
+  desktop.lists = saved;
+  desktop.push(["main"], "lists-changed", saved);
+}
+
+/** A heat map where one source failed and one item has no quote at all. */
+async function failedHeatmapShot(run: Run, apply: Apply, snap: Snap): Promise<void> {
+  await apply({ themeMode: "dark", viewMode: "heatmap" });
+  const saved = run.desktop.latestQuotes;
+  await pushQuotes(run, (quotes) => {
+    const btc = quotes["crypto-btc"]!;
+    quotes["crypto-btc"] = { ...btc, price: 0, changePercent: null, error: "baglanti yok" };
+    delete quotes["fund-tte"];
+    return quotes;
+  });
+  await snap("main-heatmap-failed");
+  await pushQuotes(run, () => saved);
+}
+
+/** The converter holding a large amount typed the Turkish way. */
+async function bigConversionShot(page: Page, snap: Snap): Promise<void> {
+  await page.click("#btn-convert");
+  await page.fill("#convert-amount", "1.250.000.000,75");
+  await page.waitForFunction(() =>
+    /\d{3}\.\d{3}\.\d{3}/.test(document.getElementById("convert-result")?.textContent ?? ""),
+  );
+  await snap("panel-convert-big");
+  await page.click("#convert-close");
+}
 
 const run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { viewMode: "grid" } });
 const { desktop, page } = run;
@@ -61,6 +135,10 @@ try {
     }
   }
 
+  await hoverShots(run, apply, snap);
+  await tabShots(run, apply, snap);
+  await failedHeatmapShot(run, apply, snap);
+
   await apply({ themeMode: "dark", viewMode: "list" });
   await page.keyboard.press("Control+k");
   await snap("palette");
@@ -78,6 +156,7 @@ try {
   await page.waitForFunction(() => document.getElementById("convert-result")?.textContent !== "--");
   await snap("panel-convert");
   await page.click("#convert-close");
+  await bigConversionShot(page, snap);
 
   await page.click("#btn-news");
   await page.waitForSelector("#news-list .news-item, #news-list .panel-empty:not(:empty)");
@@ -86,6 +165,7 @@ try {
 
   await snapChartWindows(run, OUT);
   await snapSmallWindows(run, OUT);
+  await snapShareCards(run, OUT);
 } finally {
   await run.close();
 }

@@ -16,6 +16,14 @@ export const SITE_PICTURE_PAGES: ReadonlyArray<readonly [name: string, target: s
   ["kripto", "/kripto"],
   ["dolar", "/dolar"],
   ["thyao", "/hisse/thyao"],
+  ["fonlar", "/fonlar"],
+  ["fon", "/fon/TTE"],
+  ["cevirici", "/cevirici/usd-try"],
+  ["takip", "/takip"],
+  ["liste", "/l/k7m2p9qa"],
+  ["populer", "/populer"],
+  ["en", "/en"],
+  ["takvim", "/takvim"],
 ];
 export const SITE_PICTURE_WIDTHS = [360, 390, 1366] as const;
 const SCHEMES = ["light", "dark"] as const;

@@ -41,11 +41,6 @@ function runtimeOf(ctx: DesktopContext): AlertRuntime {
   return runtime;
 }
 
-/** The per-item states as they stand (the global ones are never stored). */
-export function alertStatesOf(ctx: DesktopContext): AlertStateMap {
-  return runtimeOf(ctx).states;
-}
-
 export function loadAlertStates(ctx: DesktopContext): void {
   const runtime = runtimeOf(ctx);
   runtime.states = runtime.store.load();
@@ -82,6 +77,18 @@ export function fireAlertNotification(ctx: DesktopContext, item: WatchItem, body
   });
 }
 
+/** Every change replaces the watchlist array, so its index is kept until the next change. */
+const indexes = new WeakMap<readonly WatchItem[], ReadonlyMap<string, WatchItem>>();
+
+function itemsById(watchlist: readonly WatchItem[]): ReadonlyMap<string, WatchItem> {
+  let index = indexes.get(watchlist);
+  if (!index) {
+    index = new Map(watchlist.map((item) => [item.id, item]));
+    indexes.set(watchlist, index);
+  }
+  return index;
+}
+
 function ratioTargetOf(
   item: WatchItem,
   byId: ReadonlyMap<string, WatchItem>,
@@ -103,7 +110,7 @@ export function checkAlerts(ctx: DesktopContext): void {
   const quotes = ctx.latestQuotes;
   const global = ctx.settings.globalAlert;
   const globalOn = global?.enabled === true;
-  const byId = new Map(ctx.watchlist.map((item) => [item.id, item]));
+  const byId = itemsById(ctx.watchlist);
   for (const item of ctx.watchlist) {
     const quote = quotes[item.id];
     if (!quote || isFailedQuote(quote) || quote.stale === true) continue;

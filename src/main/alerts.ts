@@ -48,10 +48,6 @@ export function defaultAlertState(): AlertState {
   };
 }
 
-export function defaultGlobalAlertState(): GlobalAlertState {
-  return { upFired: false, downFired: false };
-}
-
 /** A threshold counts only as a finite number; absent, null or anything else leaves the rule off. */
 function isSet(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

@@ -1,13 +1,27 @@
 /**
- * The desktop program's client of the hosted backend and the calls made through it. One client
- * per running program and configuration; without a configuration every call answers that the
- * backend is unavailable.
+ * The desktop program's client of the hosted backend: the account (Google with PKCE through the
+ * system browser and a loopback listener, or e-mail and password), the session kept by
+ * `SessionStore`, feedback, and the two shared-list calls. Without a configured backend every
+ * call answers that it is unavailable, and the program runs signed out.
  */
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { AuthResult, AuthUser } from "./bridge/pending.ts";
+import type { DesktopContext } from "./context.ts";
+import { realTimers, startLoopbackServer, type Timers } from "./loopbackSignIn.ts";
+import { SessionStore } from "./sessionStore.ts";
 import type { SharedListItem } from "./sharedLists.ts";
 import { BACKEND_UNAVAILABLE, readSupabaseConfig, type SupabaseConfig } from "./supabaseConfig.ts";
 
 export const UNKNOWN_ERROR = "Bilinmeyen hata";
+export const SIGN_IN_LIMIT_MS = 120_000;
+export const AUTH_TEXTS = {
+  notStarted: "Giris baslatilamadi",
+  timedOut: "Zaman asimi (2 dakika)",
+  googleCancelled: "Google girisi iptal edildi",
+  noSession: "Oturum olusturulamadi",
+  busy: "Baska bir giris suruyor.",
+  untilQuit: "Oturum yalnizca program kapanana kadar surer: bu bilgisayarda sifreleme kullanilamiyor.",
+} as const;
 
 /** The client's live-update channel is never used; it must not open a socket of its own. */
 class NoLiveUpdates {
@@ -16,30 +30,153 @@ class NoLiveUpdates {
   }
 }
 
-const clients = new Map<string, SupabaseClient>();
-
-export function createBackendClient(config: SupabaseConfig): SupabaseClient {
+export function createBackendClient(config: SupabaseConfig, store?: SessionStore): SupabaseClient {
   return createClient(config.url, config.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
+    auth: store
+      ? {
+          storage: store.nodeStorage(),
+          persistSession: true,
+          autoRefreshToken: true,
+          detectSessionInUrl: false,
+          flowType: "pkce",
+        }
+      : { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
     realtime: { transport: NoLiveUpdates as never },
   });
 }
 
-/** The client for this environment's backend, or null when none is configured. */
+const anonymousClients = new Map<string, SupabaseClient>();
+
+/** A client without a session for this environment's backend, or null when none is configured. */
 export function backendClient(env: Readonly<Record<string, string | undefined>>): SupabaseClient | null {
   const config = readSupabaseConfig(env);
   if (!config) return null;
   const key = `${config.url}\n${config.anonKey}`;
-  let client = clients.get(key);
+  let client = anonymousClients.get(key);
   if (!client) {
     client = createBackendClient(config);
-    clients.set(key, client);
+    anonymousClients.set(key, client);
   }
   return client;
 }
 
-function messageOf(err: unknown): string {
+export function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : UNKNOWN_ERROR;
+}
+
+function toAuthUser(user: { id: string; email?: string | null } | null | undefined): AuthUser | null {
+  return user ? { id: user.id, email: user.email ?? null } : null;
+}
+
+export interface AccountOptions {
+  timers?: Timers;
+}
+
+/** One signed-in (or signed-out) account per running program. */
+export class Account {
+  readonly client: SupabaseClient | null;
+  readonly store: SessionStore;
+  readonly timers: Timers;
+  private signingIn = false;
+
+  constructor(
+    private readonly ctx: DesktopContext,
+    options: AccountOptions = {},
+  ) {
+    this.timers = options.timers ?? realTimers;
+    this.store = new SessionStore(ctx.shell.safeStorage);
+    const config = readSupabaseConfig(ctx.env);
+    this.client = config ? createBackendClient(config, this.store) : null;
+  }
+
+  async getCurrentUser(): Promise<AuthUser | null> {
+    if (!this.client) return null;
+    try {
+      const { data } = await this.client.auth.getSession();
+      return toAuthUser(data.session?.user);
+    } catch {
+      return null;
+    }
+  }
+
+  async signInWithGoogle(): Promise<AuthResult> {
+    if (!this.client) return { error: BACKEND_UNAVAILABLE };
+    if (this.signingIn) return { error: AUTH_TEXTS.busy };
+    this.signingIn = true;
+    const listener = await startLoopbackServer(SIGN_IN_LIMIT_MS, this.timers).catch(() => null);
+    try {
+      if (!listener) return { error: AUTH_TEXTS.notStarted };
+      const { data, error } = await this.client.auth.signInWithOAuth({
+        provider: "google",
+        options: { redirectTo: listener.redirectUrl, skipBrowserRedirect: true },
+      });
+      if (error || !data?.url) return { error: error?.message || AUTH_TEXTS.notStarted };
+      await this.ctx.shell.openExternal(data.url);
+      const outcome = await listener.outcome;
+      if ("timedOut" in outcome) return { error: AUTH_TEXTS.timedOut };
+      if ("error" in outcome) return { error: outcome.error || AUTH_TEXTS.googleCancelled };
+      const exchanged = await this.client.auth.exchangeCodeForSession(outcome.code);
+      if (exchanged.error) return { error: exchanged.error.message || UNKNOWN_ERROR };
+      const user = toAuthUser(exchanged.data.session?.user);
+      return user ? { user } : { error: AUTH_TEXTS.noSession };
+    } catch (err) {
+      return { error: messageOf(err) };
+    } finally {
+      listener?.close();
+      this.signingIn = false;
+    }
+  }
+
+  async signUpWithEmail(email: string, password: string): Promise<AuthResult> {
+    if (!this.client) return { error: BACKEND_UNAVAILABLE };
+    try {
+      const { data, error } = await this.client.auth.signUp({ email, password });
+      if (error) return { error: error.message || UNKNOWN_ERROR };
+      const user = toAuthUser(data.session?.user);
+      return user ? { user } : { needsConfirmation: true };
+    } catch (err) {
+      return { error: messageOf(err) };
+    }
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthResult> {
+    if (!this.client) return { error: BACKEND_UNAVAILABLE };
+    try {
+      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      if (error) return { error: error.message || UNKNOWN_ERROR };
+      const user = toAuthUser(data.user);
+      return user ? { user } : { error: AUTH_TEXTS.noSession };
+    } catch (err) {
+      return { error: messageOf(err) };
+    }
+  }
+
+  /** Ends the session at the backend when it answers, and here whatever it answers. */
+  async signOut(): Promise<void> {
+    try {
+      await this.client?.auth.signOut();
+    } catch {
+      // offline or refused: the local session goes all the same
+    }
+    await this.store.clear();
+  }
+
+  async submitFeedback(message: string, email?: string): Promise<{ error?: string }> {
+    if (!this.client) return { error: BACKEND_UNAVAILABLE };
+    try {
+      const user = await this.getCurrentUser();
+      const given = typeof email === "string" ? email.trim() : "";
+      const { error } = await this.client.from("feedback").insert({
+        user_id: user?.id ?? null,
+        email: given || user?.email || null,
+        message,
+        app_version: this.ctx.shell.app.getVersion(),
+      });
+      return error ? { error: error.message || UNKNOWN_ERROR } : {};
+    } catch (err) {
+      return { error: messageOf(err) };
+    }
+  }
 }
 
 /** Inserts one row; an empty record on success, else the backend's message. */

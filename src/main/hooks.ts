@@ -4,9 +4,12 @@
  * DEFAULT_HOOKS, and tests pass their own.
  */
 import * as alerts from "./alertDelivery.ts";
+import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
+import { cloudSyncHooks } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
+import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
 import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
@@ -53,6 +56,7 @@ export interface DesktopHooks {
   channels(ctx: DesktopContext): ChannelHandlers;
 }
 
+const cloud = cloudSyncHooks();
 const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
@@ -60,22 +64,22 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers: nothing,
   setCrashReportingEnabled: nothing,
   loadAlertStates: alerts.loadAlertStates,
-  pullCloudRecordAtStart: nothingAsync,
+  pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
   applyTrayVisibility: tray.applyTrayVisibility,
   applyTrayMood: tray.applyTrayMood,
   registerHotkey: tray.registerHotkey,
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
-  startMorningBriefLoop: nothing,
-  startHeadlineWatchLoop: nothing,
-  pollHeadlinesNow: nothing,
+  startMorningBriefLoop,
+  startHeadlineWatchLoop,
+  pollHeadlinesNow,
   importSharedList,
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
   runScreenshotMode: nothingAsync,
-  scheduleCloudPush: nothing,
+  scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
   onMainWindowShown: alerts.onMainWindowShow,
@@ -84,5 +88,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
     ...tray.trayChannels(ctx),
+    ...cloud.channels(ctx),
   }),
 };

@@ -6,9 +6,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SparklineMap } from "./bridge/channels.ts";
 import type { Providers } from "./context.ts";
 import { APP_DISPLAY_NAME } from "./dataFolder.ts";
+import { BRIEF_CHECK_INTERVAL_MS as BRIEF } from "./brief.ts";
 import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
 import { ManualScheduler } from "./loops.ts";
 import { refreshPeriodMs, SPARKLINE_INTERVAL_MS, startDesktop, type Desktop } from "./main.ts";
+import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
 import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import { LAST_QUOTES_FILE } from "./quoteCache.ts";
@@ -188,7 +190,7 @@ describe("start-up", () => {
     const { scheduler, shell, providers } = await boot({
       files: { "settings.json": { launchAtStartup: true } },
     });
-    expect(scheduler.periods()).toEqual([30_000, SPARKLINE_INTERVAL_MS]);
+    expect(scheduler.periods()).toEqual([30_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
     expect(shell.app.loginItem).toEqual({ openAtLogin: true });
     expect([providers.quoteCalls, providers.sparklineCalls]).toEqual([1, 1]);
     scheduler.fire(30_000);
@@ -307,14 +309,14 @@ describe("refresh period", () => {
 
   it("restarts only the refresh loop for a new period, and nothing for other keys", async () => {
     const { shell, main, scheduler } = await boot({ files: { "settings.json": { refreshIntervalSec: 2 } } });
-    expect(scheduler.periods()).toEqual([5_000, SPARKLINE_INTERVAL_MS]);
+    expect(scheduler.periods()).toEqual([5_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
     const started = scheduler.started;
     await shell.invoke(main, "settings:set", { themeMode: "light" });
     expect(scheduler.started).toBe(started);
     await shell.invoke(main, "settings:set", { refreshIntervalSec: 0 });
     expect(scheduler.started).toBe(started);
     await shell.invoke(main, "settings:set", { refreshIntervalSec: 60 });
-    expect(scheduler.periods()).toEqual([60_000, SPARKLINE_INTERVAL_MS]);
+    expect(scheduler.periods()).toEqual([60_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
     expect(scheduler.started).toBe(started + 1);
   });
 });
@@ -603,7 +605,9 @@ describe("window and other channels", () => {
 
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot();
-    await expect(shell.invoke(main, "share:card")).rejects.toThrow("kanal henuz hazir degil: share:card");
+    await expect(shell.invoke(main, "update:install")).rejects.toThrow(
+      "kanal henuz hazir degil: update:install",
+    );
   });
 });
 

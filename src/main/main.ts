@@ -29,6 +29,7 @@ import {
 import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
 import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
+import { shareCardChannels } from "./shareCardChannels.ts";
 import { storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
@@ -313,6 +314,7 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   registry.handleAll(windowChannelHandlers(ctx.windows, () => ctx.watchlist));
   registry.handleAll(portfolioChannels(ctx, { history: (item, range) => itemHistory(ctx, item, range) }));
   registry.handleAll(csvChannels(ctx));
+  registry.handleAll(shareCardChannels(ctx));
   registry.handleAll(hooks.channels(ctx));
 
   const ready = shell.app.whenReady().then(async () => {

@@ -117,13 +117,6 @@ describe("context menus by window kind", () => {
       ["chart", "gold"],
     ]);
   });
-
-  it("shows the share-card entries disabled while cards cannot be made", () => {
-    const { shareCard: _none, ...withoutCards } = ACTIONS;
-    const menu = buildContextMenu("main", {}, state(), withoutCards);
-    expect(findMenuItem(menu, ["Gorsel Olarak Paylas", "Favoriler"])?.enabled).toBe(false);
-    expect(findMenuItem(menu, ["Listeyi Paylas (Link)"])?.enabled).not.toBe(false);
-  });
 });
 
 const item = (id: string): WatchItem => ({

@@ -27,8 +27,7 @@ export interface MenuActions {
   exitDeclutter(): void;
   toggleWindowsLocked(): void;
   menuAction(name: MenuActionName): void;
-  /** Absent while share cards cannot be made: their entries are then shown disabled. */
-  shareCard?(kind: ShareCardKind): void;
+  shareCard(kind: ShareCardKind): void;
   shareActiveList(): void;
   flip(key: MenuToggle): void;
   openChart(itemId: string): void;
@@ -58,8 +57,7 @@ function toggle(label: string, key: MenuToggle, state: MenuState, actions: MenuA
 }
 
 function shareCardItem(label: string, kind: ShareCardKind, actions: MenuActions): MenuItem {
-  const make = actions.shareCard;
-  return make ? { label, click: () => make(kind) } : { label, enabled: false };
+  return { label, click: () => actions.shareCard(kind) };
 }
 
 export function mainWindowMenu(state: MenuState, actions: MenuActions): MenuItem[] {

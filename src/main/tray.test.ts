@@ -2,7 +2,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { setAppDataRoot } from "./dataFolder.ts";
 import { findMenuItem, menuLabels, MemoryShell, type MemoryWindow } from "./platform/memory.ts";
@@ -29,9 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function setup(
-  options: { settings?: Partial<Settings>; refusedShortcuts?: string[]; channels?: ChannelHandlers } = {},
-) {
+function setup(options: { settings?: Partial<Settings>; refusedShortcuts?: string[] } = {}) {
   const shell = new MemoryShell({ refusedShortcuts: options.refusedShortcuts ?? [] });
   const settings: Settings = structuredClone({ ...DEFAULT_SETTINGS, ...options.settings });
   const watchlist = [USD, EUR];
@@ -51,7 +48,9 @@ function setup(
     lists: [],
     latestQuotes: {} as QuoteMap,
     windows,
-    hooks: { channels: () => options.channels ?? {} },
+    transactions: [],
+    now: () => Date.UTC(2026, 11, 22, 12),
+    logFailure: () => {},
     refreshQuotes: vi.fn(async () => {}),
     quit: vi.fn(),
     push: (_kinds: unknown, event: string, payload: unknown) => pushes.push([event, payload]),
@@ -171,12 +170,10 @@ describe("context menu entries", () => {
     expect(ctx.windows.detachedIds()).toEqual([]);
   });
 
-  it("make share cards through the card channel when it exists", async () => {
-    const made: unknown[] = [];
-    const { main, menuOf } = setup({
-      channels: { "share:card": (_sender, kind) => (made.push(kind), { ok: true }) },
-    });
+  it("make share cards through the same flow as the card channel", async () => {
+    const { shell, main, menuOf } = setup();
     findMenuItem(await menuOf(main), ["Gorsel Olarak Paylas", "Favoriler"])?.click?.();
-    expect(made).toEqual(["favorites"]);
+    // No prices yet: the flow says so instead of making an empty card.
+    await expect.poll(() => shell.messageBoxes.at(-1)?.message).toBe("Gosterilecek fiyat verisi yok.");
   });
 });

@@ -14,8 +14,30 @@ import {
   formatUpdateAge,
   getAssetIconHtml,
   getDirectionIndicator,
+  parseTurkishNumber,
   priceDecimals,
 } from "./format.ts";
+
+describe("amounts typed by the user", () => {
+  it.each([
+    ["12,5", 12.5],
+    ["1.234,5", 1234.5],
+    ["1.234.567", 1234567],
+    ["1.000", 1000],
+    ["12.5", 12.5],
+    ["0.25", 0.25],
+    [" 1 000 ", 1000],
+    [",5", 0.5],
+    ["-3,5", -3.5],
+    ["0", 0],
+  ])("reads %j as %s", (text, expected) => {
+    expect(parseTurkishNumber(text)).toBe(expected);
+  });
+
+  it.each(["", "abc", "1,000.5", "1..2", "1.2.3", "12,5,1", ".", "1.23,4"])("refuses %j", (text) => {
+    expect(parseTurkishNumber(text)).toBeNaN();
+  });
+});
 
 describe("prices", () => {
   it.each([

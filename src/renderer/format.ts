@@ -102,6 +102,28 @@ export function formatNumber(value: number, minDigits: number, maxDigits: number
   return format.format(value);
 }
 
+/**
+ * Reads a number typed the Turkish way ("1.234,5": dot groups, comma decimal) or with a plain
+ * decimal point ("12.5"). Dots that group whole thousands ("1.500") are read as grouping, as a
+ * Turkish reader means them. Anything else gives NaN.
+ */
+export function parseTurkishNumber(text: string): number {
+  const compact = text.replace(/[\s\u00a0]/g, "");
+  const match = /^([+-]?)([\d.]*)(?:,(\d*))?$/.exec(compact);
+  if (!match) return Number.NaN;
+  const [, sign, whole = "", fraction] = match;
+  let digits: string;
+  if (fraction !== undefined || /^\d{1,3}(\.\d{3})+$/.test(whole)) {
+    if (!/^(\d+|\d{1,3}(\.\d{3})+)?$/.test(whole)) return Number.NaN;
+    digits = `${whole.replace(/\./g, "")}.${fraction ?? ""}`;
+  } else {
+    if (!/^\d*\.?\d*$/.test(whole)) return Number.NaN;
+    digits = whole;
+  }
+  if (!/\d/.test(digits)) return Number.NaN;
+  return Number(`${sign}${digits.startsWith(".") ? "0" : ""}${digits}${digits.endsWith(".") ? "0" : ""}`);
+}
+
 export function currencySymbol(code: string | null | undefined): string {
   if (!code) return "";
   const upper = code.toUpperCase();

@@ -19,11 +19,13 @@ import { resortHeatmap } from "./main/heatmap.ts";
 import { installNewsPanel, openNewsPanel } from "./main/newsPanel.ts";
 import { installPalette, isPaletteOpen, togglePalette } from "./main/palette.ts";
 import { applyQuotePush } from "./main/quotePush.ts";
+import { installPanelKeys } from "./main/panels.ts";
 import { installSearchPanel, openAddPanel } from "./main/searchPanel.ts";
 import { resolveActiveListId } from "./main/selection.ts";
+import { installTabScrolling } from "./main/tabs.ts";
 import { HEATMAP_RESORT_INTERVAL_MS, state } from "./main/state.ts";
 import { renderStatusBar } from "./main/statusBar.ts";
-import { listElement, render, setViewHandlers } from "./main/view.ts";
+import { listElement, refreshValues, render, setViewHandlers } from "./main/view.ts";
 
 startPage("main-window");
 
@@ -61,11 +63,11 @@ function installEvents(): void {
   vorlun.onQuotesUpdated((quotes) => {
     applyQuotePush(state, quotes, Date.now());
     renderStatusBar();
-    render();
+    refreshValues();
   });
   vorlun.onSparklinesUpdated((sparklines) => {
     state.sparklines = sparklines;
-    render();
+    refreshValues();
   });
   vorlun.onWatchlistChanged((watchlist) => {
     state.watchlist = watchlist;
@@ -97,6 +99,7 @@ async function start(): Promise<void> {
   setViewHandlers(viewHandlers);
   installTitleBar();
   installKeys();
+  installTabScrolling();
   installSearchPanel();
   installConverterPanel();
   installNewsPanel();
@@ -124,6 +127,8 @@ async function start(): Promise<void> {
       openChart,
     },
   }));
+  // Before widget mode's keys: an Escape that closes a panel does nothing more.
+  installPanelKeys();
   installDeclutter(isPaletteOpen);
   installEvents();
 
@@ -139,6 +144,7 @@ async function start(): Promise<void> {
     if (state.currentViewMode === "heatmap") render();
   }, HEATMAP_RESORT_INTERVAL_MS);
   window.addEventListener("resize", () => {
+    renderStatusBar();
     if (state.currentViewMode === "grid") drawCorrelationLines(listElement());
   });
 

@@ -29,6 +29,19 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Sets an element's text; an element holding one text node keeps it and only its data changes,
+ * which is what a push does to hundreds of figures at once.
+ */
+export function setText(node: Element, text: string): void {
+  const only = node.firstChild;
+  if (only && only === node.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else if (node.textContent !== text || node.firstChild !== node.lastChild) {
+    node.textContent = text;
+  }
+}
+
 const glyphTemplates = new Map<string, HTMLTemplateElement>();
 /** Holds every sparkline of a large watchlist between two sparkline refreshes. */
 const GLYPH_CACHE_LIMIT = 2000;

@@ -1,5 +1,9 @@
 // The website process: `npm start`.
-import { log, logError, readPort, startSiteServer } from "./server.ts";
+import { log, logError, readPort, startSiteServer, type RunningSite } from "./server.ts";
+import { startTelegramBot, type TelegramBot } from "./telegram/index.ts";
+
+/** A shutdown that cannot finish (a stuck request, a send that hangs) still ends the process. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 const port = readPort(process.env.PORT);
 if (port === undefined) {
@@ -7,11 +11,20 @@ if (port === undefined) {
   process.exit(1);
 }
 
-const site = await startSiteServer(port);
-log(`listening on ${site.url}`);
-
+let site: RunningSite | undefined;
+let bot: TelegramBot | undefined;
+let stopping = false;
 const stop = (): void => {
-  void site.close().then(() => process.exit(0));
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+  void Promise.allSettled([bot?.stop(), site?.close()]).then(() => process.exit(0));
 };
+// In place before anything is announced, so a signal right after "listening" is handled too.
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+
+site = await startSiteServer(port);
+const token = process.env.TELEGRAM_BOT_TOKEN?.trim();
+if (token && !stopping) bot = startTelegramBot(token);
+log(`listening on ${site.url}`);

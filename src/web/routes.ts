@@ -4,11 +4,17 @@ import { listApi, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
 import { normalizeCode } from "./convert-units.ts";
 import { DEFAULT_FUND_SORT, isFundSortKey } from "./fund-sorts.ts";
+import { calendarPage } from "./pages/calendar.ts";
+import { converterPage } from "./pages/converter.ts";
+import { fundPage, fundsPage } from "./pages/funds.ts";
+import { englishPage } from "./pages/english.ts";
+import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
 import { notFoundPage } from "./pages/not-found.ts";
+import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
 import { homePage } from "./pages/home.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
-import { CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
+import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
 import { STATIC_DIR } from "./html.ts";
 import { readStaticFile } from "./static-files.ts";
@@ -35,6 +41,7 @@ export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
 export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
 
 const MAX_AMOUNT = 1e12;
+const XML_TYPE = "application/xml; charset=utf-8";
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 export function splitTarget(target: string): RouteRequest {
@@ -91,7 +98,7 @@ export function splitPair(pair: string): { from: string; to: string } | undefine
   return undefined;
 }
 
-function converter(req: RouteRequest, res: Response): void {
+function converter(req: RouteRequest, res: Response): Promise<void> | void {
   let from = "USD";
   let to = "TRY";
   if (req.path.startsWith("/cevirici/")) {
@@ -109,9 +116,9 @@ function converter(req: RouteRequest, res: Response): void {
     const amountPart = miktar && miktar !== "1" ? "?miktar=" + encodeURIComponent(miktar) : "";
     return redirect(res, `/cevirici/${source.toLowerCase()}-${target.toLowerCase()}${amountPart}`, false);
   }
-  if (parseAmount(req.query.get("miktar")) === undefined) return notFound(res);
-  // The converter page itself is not built yet.
-  notFound(res);
+  const amount = parseAmount(req.query.get("miktar"));
+  if (amount === undefined) return notFound(res);
+  return page(res, converterPage(from, to, amount));
 }
 
 async function equity(category: "stock" | "index", req: RouteRequest, res: Response): Promise<void> {
@@ -143,19 +150,17 @@ function crypto(req: RouteRequest, res: Response): Promise<void> | void {
   notFound(res);
 }
 
-function fund(req: RouteRequest, res: Response): void {
+function fund(req: RouteRequest, res: Response): Promise<void> | void {
   const code = decodeURIComponent(req.path.slice("/fon/".length));
   if (!FUND_RE.test(code)) return notFound(res);
   if (code !== code.toUpperCase()) return redirect(res, "/fon/" + code.toUpperCase());
-  // Fund pages are not built yet.
-  notFound(res);
+  return page(res, fundPage(code));
 }
 
-function fundList(req: RouteRequest, res: Response): void {
+function fundList(req: RouteRequest, res: Response): Promise<void> | void {
   const sort = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
   if (!isFundSortKey(sort)) return redirect(res, req.path);
-  // The fund ranking is not built yet.
-  notFound(res);
+  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? ""));
 }
 
 /** Fund codes, stock symbols and update file names keep the case they are written in. */
@@ -200,13 +205,13 @@ export const ROUTES: readonly Rule[] = [
   { name: "crypto", test: is("/kripto"), answer: (_req, res) => page(res, cryptoPage()) },
   { name: "installer", test: is("/indir"), answer: (_req, res) => notFound(res) },
   { name: "update feed", test: under("/updates/"), answer: (_req, res) => notFound(res) },
-  { name: "tracker", test: is("/takip"), answer: (_req, res) => notFound(res) },
-  { name: "calendar", test: is("/takvim"), answer: (_req, res) => notFound(res) },
+  { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
+  { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
   { name: "blog", test: is("/blog"), answer: (_req, res) => notFound(res) },
   { name: "blog category", test: under("/blog/kategori/"), answer: (_req, res) => notFound(res) },
   { name: "blog article", test: under("/blog/"), answer: (_req, res) => notFound(res) },
-  { name: "english", test: is("/en"), answer: (_req, res) => notFound(res) },
-  { name: "popular", test: is("/populer"), answer: (_req, res) => notFound(res) },
+  { name: "english", test: is("/en"), answer: (_req, res) => page(res, englishPage()) },
+  { name: "popular", test: is("/populer"), answer: (_req, res) => page(res, popularPage()) },
   { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => notFound(res) },
   { name: "calculator", test: under("/hesaplayici/"), answer: (_req, res) => notFound(res) },
   {
@@ -220,14 +225,29 @@ export const ROUTES: readonly Rule[] = [
     answer: (_req, res) =>
       staticNamed(res, "manifest.webmanifest", "application/manifest+json; charset=utf-8", CACHE_STATIC),
   },
-  { name: "robots", test: is("/robots.txt"), answer: (_req, res) => notFound(res) },
-  { name: "sitemap", test: is("/sitemap.xml"), answer: (_req, res) => notFound(res) },
+  {
+    name: "robots",
+    test: is("/robots.txt"),
+    answer: (_req, res) => text(res, 200, robotsTxt(), CACHE_SITEMAP),
+  },
+  {
+    name: "sitemap",
+    test: is("/sitemap.xml"),
+    answer: async (_req, res) => send(res, 200, await sitemapXml(), XML_TYPE, CACHE_SITEMAP),
+  },
   { name: "fund list", test: (p) => p === "/fonlar" || p === "/fonlar/bes", answer: fundList },
   { name: "converter", test: (p) => p === "/cevirici" || p.startsWith("/cevirici/"), answer: converter },
   { name: "stock", test: under("/hisse/"), answer: (req, res) => equity("stock", req, res) },
   { name: "index", test: under("/endeks/"), answer: (req, res) => equity("index", req, res) },
   { name: "crypto instrument", test: under("/kripto/"), answer: crypto },
-  { name: "shared list", test: under("/l/"), answer: (_req, res) => notFound(res) },
+  {
+    name: "shared list",
+    test: under("/l/"),
+    answer: (req, res) => {
+      const id = req.path.slice("/l/".length);
+      return LIST_ID_RE.test(id) ? page(res, sharedListPage(id)) : notFound(res);
+    },
+  },
   { name: "fund", test: under("/fon/"), answer: fund },
   { name: "quotes api", test: is("/api/quotes"), answer: quotesApi },
   {

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { buildRenderer } from "../../scripts/build.ts";
 import { setAppDataRoot } from "../../src/main/dataFolder.ts";
 import type { DesktopHooks } from "../../src/main/hooks.ts";
+import type { Scheduler } from "../../src/main/loops.ts";
 import { startDesktop, type Desktop } from "../../src/main/main.ts";
 import { createChromiumShell, type ChromiumShell } from "../../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../../src/main/platform/chromium/window.ts";
@@ -36,6 +37,8 @@ export interface DesktopOnFakesOptions {
   now?: number;
   /** A desktop to show the windows on (its DISPLAY and session bus); headless without one. */
   desktopEnv?: NodeJS.ProcessEnv;
+  /** The program's timers (default: real ones). */
+  scheduler?: Scheduler;
 }
 
 export interface DesktopOnFakes {
@@ -83,7 +86,12 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   shell.openExternal = async (url: string) => {
     openedLinks.push(url);
   };
-  const desktop = await startDesktop({ shell, env, ...(options.hooks ? { hooks: options.hooks } : {}) });
+  const desktop = await startDesktop({
+    shell,
+    env,
+    ...(options.hooks ? { hooks: options.hooks } : {}),
+    ...(options.scheduler ? { scheduler: options.scheduler } : {}),
+  });
   if (!desktop) throw new Error("the desktop did not start");
   await desktop.ready;
   const main = desktop.windows.mainWindow() as ChromiumWindow;

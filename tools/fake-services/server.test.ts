@@ -75,3 +75,25 @@ describe("fake services controls over HTTP", () => {
     expect(await usd()).toBe(before);
   });
 });
+
+describe("fake Telegram stand-in", () => {
+  it("long-polls a queue filled through the controls and records what was sent", async () => {
+    fake.telegram.clear();
+    const api = (method: string, body: unknown) =>
+      fetch(`${fake.url}/telegram/bot123:abc/${method}`, { method: "POST", body: JSON.stringify(body) });
+    const poll = api("getUpdates", { offset: 0, timeout: 5 });
+    await fetch(`${fake.url}/__control/telegram/queue`, { method: "POST", body: '{"text":"/dolar"}' });
+    const { result } = (await (await poll).json()) as {
+      result: Array<{ update_id: number; message: unknown }>;
+    };
+    expect(result).toMatchObject([{ message: { text: "/dolar", chat: { id: 5_550_001 } } }]);
+    const next = (await (await api("getUpdates", { offset: result[0]!.update_id + 1 })).json()) as {
+      result: unknown[];
+    };
+    expect(next.result).toEqual([]);
+    expect((await api("sendMessage", { chat_id: 1, text: "" })).status).toBe(400);
+    expect((await api("sendMessage", { chat_id: 1, text: "ok" })).status).toBe(200);
+    const sent = (await (await fetch(`${fake.url}/__control/telegram/sent`)).json()) as unknown[];
+    expect(sent).toEqual([{ token: "123:abc", chat_id: 1, text: "ok" }]);
+  });
+});

@@ -3,7 +3,8 @@ import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
-import type { FakeContext, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
+import { createTelegramStandIn, type TelegramStandIn } from "./services/telegram.ts";
+import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
 export interface FakeServicesOptions {
   port?: number;
@@ -27,9 +28,13 @@ export interface FakeServices {
   setLatency(ms: number): void;
   /** Moves the price of one FX-feed code (currency or gold) by a factor; null puts it back. */
   setPriceFactor(code: string, factor: number | null): void;
+  /** Puts a headline at the top of the news search (of one query, or of all). */
+  addHeadline(headline: FakeHeadline): void;
   clock: { now(): number; set(ms: number): void; advance(ms: number): void; freeze(ms?: number): void };
   /** The hosted backend's database (opened on first use) and its tokens. */
   backend: FakeBackend;
+  /** Queue incoming bot messages; read what the bot sent. */
+  telegram: TelegramStandIn;
   close(): Promise<void>;
 }
 
@@ -108,11 +113,16 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     if (factor === null) priceFactors.delete(code);
     else priceFactors.set(code, factor);
   };
-  const backend = new FakeBackend(() => clock.now());
+  const telegram = createTelegramStandIn(() => clock.now());
+  const headlines: FakeHeadline[] = [];
+  const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
+  const backend = new FakeBackend();
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
+    addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
     backend,
+    telegram,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
@@ -134,6 +144,13 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       ms?: number;
       code?: string;
       factor?: number | null;
+      text?: string;
+      chatId?: number;
+      photo?: boolean;
+      title?: string;
+      source?: string;
+      link?: string;
+      query?: string;
     };
     switch (action) {
       case "requests":
@@ -146,12 +163,17 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         log.length = 0;
         opened = {};
         faults.clear();
+        headlines.length = 0;
         return { body: {} };
       case "fault":
         if (!args.service || !isService(args.service)) return { status: 400, body: { error: "service?" } };
         if (args.fault) faults.set(args.service, args.fault);
         else faults.delete(args.service);
         return { body: {} };
+      case "telegram/queue":
+        return { body: { update_id: telegram.queue(args) } };
+      case "telegram/sent":
+        return { body: telegram.sent() };
       case "latency":
         latencyMs = Number(args.ms) || 0;
         return { body: {} };
@@ -159,6 +181,16 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
         if (typeof args.code !== "string" || !(args.factor === null || Number(args.factor) > 0))
           return { status: 400, body: { error: "code and factor > 0 (or null)?" } };
         setPriceFactor(args.code, args.factor === null ? null : Number(args.factor));
+        return { body: {} };
+      case "headline":
+        if (typeof args.title !== "string" || typeof args.link !== "string")
+          return { status: 400, body: { error: "title and link?" } };
+        addHeadline({
+          title: args.title,
+          link: args.link,
+          source: typeof args.source === "string" ? args.source : "",
+          ...(typeof args.query === "string" ? { query: args.query } : {}),
+        });
         return { body: {} };
       default:
         return { status: 404, body: { error: `unknown control ${action}` } };
@@ -254,10 +286,12 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     },
     clearFaults: () => faults.clear(),
     setPriceFactor,
+    addHeadline,
     setLatency: (ms) => {
       latencyMs = ms;
     },
     clock,
+    telegram,
     backend,
     close: async () => {
       await new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
 import type { FakeBackend } from "./backend/index.ts";
+import type { createTelegramStandIn } from "./services/telegram.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -28,8 +29,20 @@ export interface FakeContext {
   now(): number;
   /** The factor a test moved one instrument's price by (1 when untouched). */
   priceFactor(code: string): number;
+  /** Headlines a test added to the news search for this query, newest first. */
+  addedHeadlines(query: string): readonly FakeHeadline[];
   /** The hosted backend's database and token signer. */
   backend: FakeBackend;
+  /** The Telegram stand-in's queue and record, which the controls reach too. */
+  telegram: ReturnType<typeof createTelegramStandIn>;
+}
+
+export interface FakeHeadline {
+  /** Only searches for this text carry it; every search when absent. */
+  query?: string;
+  title: string;
+  source: string;
+  link: string;
 }
 
 export type ServiceFactory = (ctx: FakeContext) => ServiceHandler;

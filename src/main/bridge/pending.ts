@@ -34,17 +34,4 @@ export type { RealReturnResult } from "../inflation.ts";
 export type { ComparisonResult } from "../counterfactual.ts";
 export type { PortfolioHistoryResult, PortfolioSnapshot } from "../portfolioHistory.ts";
 
-export interface ShareTile {
-  label: string;
-  sub?: string;
-  value: string;
-  changePct?: number;
-  showChange?: boolean;
-}
-
-export interface ShareCardPayload {
-  kind: "market" | "portfolio";
-  title: string;
-  subtitle: string;
-  tiles: ShareTile[];
-}
+export type { ShareCardPayload, ShareTile } from "../shareCard.ts";

@@ -1,9 +1,9 @@
 import { vorlun } from "../bridge.ts";
-import { formatNumber } from "../format.ts";
+import { formatNumber, parseTurkishNumber } from "../format.ts";
 import { byId, el } from "../page.ts";
 import { LatestRequest } from "./latest.ts";
+import { closePanel, openPanel } from "./panels.ts";
 
-const panel = () => byId("panel-convert");
 const amountField = () => byId<HTMLInputElement>("convert-amount");
 const fromSelect = () => byId<HTMLSelectElement>("convert-from");
 const toSelect = () => byId<HTMLSelectElement>("convert-to");
@@ -16,9 +16,7 @@ async function fillCodes(): Promise<void> {
   const codes = await vorlun.getConvertibleCodes();
   for (const select of [fromSelect(), toSelect()]) {
     select.replaceChildren(
-      ...codes.map((code) =>
-        el("option", { text: `${code.code} - ${code.label}`, attrs: { value: code.code } }),
-      ),
+      ...codes.map((code) => el("option", { text: code.label || code.code, attrs: { value: code.code } })),
     );
   }
   fromSelect().value = "USD";
@@ -26,20 +24,29 @@ async function fillCodes(): Promise<void> {
   filled = true;
 }
 
+/** A long result gets a smaller size and may wrap rather than be cut. */
+const LONG_RESULT = 12;
+
+function show(text: string): void {
+  result().textContent = text;
+  result().classList.toggle("long", text.length > LONG_RESULT);
+}
+
 async function convert(): Promise<void> {
-  const amount = amountField().valueAsNumber;
-  if (!Number.isFinite(amount)) {
+  const amount = parseTurkishNumber(amountField().value);
+  // The amount has a minimum of 0: a negative one is as unusable as a text.
+  if (!Number.isFinite(amount) || amount < 0) {
     latest.invalidate();
-    result().textContent = "--";
+    show("--");
     return;
   }
   const from = fromSelect().value;
   const to = toSelect().value;
   try {
     const reply = await latest.run(() => vorlun.convert(amount, from, to));
-    if (reply.current) result().textContent = formatNumber(reply.value, 0, 4);
+    if (reply.current) show(formatNumber(reply.value, 0, 4));
   } catch {
-    result().textContent = "Kur alinamadi";
+    show("Kur alinamadi");
   }
 }
 
@@ -51,7 +58,9 @@ export async function openConverterPanel(): Promise<void> {
       // the lists stay empty; the next opening asks again
     }
   }
-  panel().classList.remove("hidden");
+  openPanel("panel-convert");
+  amountField().focus();
+  amountField().select();
   await convert();
 }
 
@@ -60,5 +69,5 @@ export function installConverterPanel(): void {
     field.addEventListener("input", () => void convert());
     field.addEventListener("change", () => void convert());
   }
-  byId("convert-close").addEventListener("click", () => panel().classList.add("hidden"));
+  byId("convert-close").addEventListener("click", () => closePanel("panel-convert"));
 }

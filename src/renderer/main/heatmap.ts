@@ -1,6 +1,6 @@
-import type { WatchItem } from "../../main/providers/types.ts";
+import { isFailedQuote, type WatchItem } from "../../main/providers/types.ts";
 import { assetShortCode, formatChange, formatPrice } from "../format.ts";
-import { el } from "../page.ts";
+import { el, setText } from "../page.ts";
 import { computeHeatmapOrder, heatTileBackground, sortByOrder } from "./heatmapOrder.ts";
 import { state } from "./state.ts";
 
@@ -16,23 +16,60 @@ export function heatmapItems(items: readonly WatchItem[]): WatchItem[] {
   return sortByOrder(items, state.heatmapSortedOrder ?? []);
 }
 
-export function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void): HTMLElement {
+/** Wording shown for a price of zero that came without a reason. */
+const NO_PRICE = "veri alinamadi";
+
+/** What a tile shows; a tile is touched only where this differs from what it shows. */
+function tileView(item: WatchItem) {
   const quote = state.quotes[item.id];
-  const usable = quote && quote.error === undefined ? quote : undefined;
-  const change = usable?.changePercent;
+  // A failed or missing price is not a rise: such tiles keep the neutral colour.
+  const failed = isFailedQuote(quote);
+  const change = failed ? undefined : quote!.changePercent;
+  const failure = quote ? (quote.error ?? (failed ? NO_PRICE : "")) : "";
+  return {
+    codeTitle: failure ? `${item.label} - ${failure}` : item.label,
+    price: failed ? "..." : formatPrice(quote!.price, quote!.currency),
+    change: formatChange(change),
+    background: failed ? "" : heatTileBackground(change),
+    failure,
+    stale: !failed && quote!.stale === true,
+  };
+}
+
+type TileView = ReturnType<typeof tileView>;
+const shown = new WeakMap<HTMLElement, TileView>();
+
+function applyTileView(tile: HTMLElement, view: TileView, was: TileView | undefined): void {
+  const [code, price, change] = tile.children as unknown as HTMLElement[];
+  if (view.codeTitle !== was?.codeTitle) code!.title = view.codeTitle;
+  if (view.price !== was?.price) setText(price!, view.price);
+  if (view.change !== was?.change) setText(change!, view.change);
+  if (view.background !== was?.background) tile.style.background = view.background;
+  tile.classList.toggle("failed", view.background === "");
+  tile.classList.toggle("stale", view.stale);
+  if (view.failure) tile.title = view.failure;
+  else tile.removeAttribute("title");
+  shown.set(tile, view);
+}
+
+export function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void): HTMLElement {
   const code = assetShortCode(item.category, item.symbol, item.label);
   const tile = el(
     "div",
     { className: "heat-tile", id: `tile-${item.id}` },
-    el("div", { className: "heat-code", text: code, title: item.label }),
-    el("div", { className: "heat-price", text: usable ? formatPrice(usable.price, usable.currency) : "..." }),
-    el("div", { className: "heat-change", text: formatChange(change) }),
+    el("div", { className: "heat-code", text: code }),
+    el("div", { className: "heat-price" }),
+    el("div", { className: "heat-change" }),
   );
   tile.dataset.id = item.id;
-  tile.style.background = heatTileBackground(change);
-  if (usable?.stale) tile.classList.add("stale");
+  applyTileView(tile, tileView(item), undefined);
   tile.addEventListener("click", () => {
     if (!state.windowsLocked) onOpen(item.id);
   });
   return tile;
+}
+
+/** Brings a drawn tile up to the current quotes. */
+export function updateHeatTile(tile: HTMLElement, item: WatchItem): void {
+  applyTileView(tile, tileView(item), shown.get(tile));
 }

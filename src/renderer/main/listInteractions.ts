@@ -23,8 +23,10 @@ export function installListInteractions(list: HTMLElement, handlers: RowHandlers
 
   list.addEventListener("pointerover", (event) => {
     const row = rowOf(event.target);
-    if (row && !row.querySelector(":scope > .row-actions")) {
-      row.append(buildRowActions(row.dataset.detached === "true"));
+    // Over the label side: the figures of the row under the pointer stay in sight.
+    const main = row?.querySelector(":scope > .row-main");
+    if (row && main && !main.querySelector(":scope > .row-actions")) {
+      main.append(buildRowActions(row.dataset.detached === "true"));
     }
   });
 

@@ -3,8 +3,8 @@ import { vorlun } from "../bridge.ts";
 import { formatNewsTime } from "../format.ts";
 import { byId, el } from "../page.ts";
 import { LatestRequest } from "./latest.ts";
+import { closePanel, openPanel } from "./panels.ts";
 
-const panel = () => byId("panel-news");
 const list = () => byId("news-list");
 
 let loaded = false;
@@ -44,7 +44,7 @@ async function load(force: boolean): Promise<void> {
 }
 
 export function openNewsPanel(): void {
-  panel().classList.remove("hidden");
+  openPanel("panel-news");
   if (!loaded) {
     loaded = true;
     void load(false);
@@ -53,5 +53,5 @@ export function openNewsPanel(): void {
 
 export function installNewsPanel(): void {
   byId("news-refresh").addEventListener("click", () => void load(true));
-  byId("news-close").addEventListener("click", () => panel().classList.add("hidden"));
+  byId("news-close").addEventListener("click", () => closePanel("panel-news"));
 }

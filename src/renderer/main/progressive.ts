@@ -100,13 +100,19 @@ export function fillProgressively<T>(
     delete list.dataset.pending;
     done();
   };
-  // The rest waits until the frame with the first entries is on screen; a window that draws no
-  // frames (hidden, in the background) gets it a moment later all the same.
+  afterNextFrame(step);
+}
+
+/**
+ * Runs `task` in a task of its own once the next frame is on screen; a window that draws no
+ * frames (hidden, in the background) gets it a moment later all the same.
+ */
+export function afterNextFrame(task: () => void): void {
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    setTimeout(step, 0);
+    setTimeout(task, 0);
   };
   requestAnimationFrame(start);
   setTimeout(start, 100);

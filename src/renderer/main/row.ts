@@ -14,7 +14,7 @@ import {
   SESSION_TITLES,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement, upperAscii } from "../page.ts";
+import { el, glyph, markupElement, setText, upperAscii } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -52,59 +52,199 @@ function alertTitle(item: WatchItem): string | null {
 
 const STALE_TITLE = "Guncel fiyat alinamadi; en son basariyla alinan fiyat gosteriliyor.";
 
-function valuesColumn(quote: Quote | undefined, ctx: RowContext): HTMLElement {
-  if (quote?.error !== undefined) {
+interface Line {
+  className: string;
+  text: string;
+  title: string;
+}
+
+/**
+ * What a row's right column shows, as plain values: a push compares it with what the row
+ * shows and touches only the rows whose values changed.
+ */
+export interface ValuesView {
+  error: string | undefined;
+  direction: DirectionIndicator | undefined;
+  price: string;
+  priceTitle: string;
+  /** The change, or the age of a remembered price. */
+  second: Line;
+  session: (Line & { extended: { change: string; className: string } | undefined }) | undefined;
+  profit: Line | undefined;
+}
+
+export function valuesView(quote: Quote | undefined, ctx: RowContext): ValuesView {
+  const session = quote?.session
+    ? quote.extended
+      ? {
+          className: "session-line",
+          text: `${extendedLabel(quote.extended.kind)} ${formatPrice(quote.extended.price, "")} `,
+          title: extendedTitle(quote.extended.kind),
+          extended: {
+            change: formatChange(quote.extended.changePercent),
+            className: changeClass(quote.extended.changePercent),
+          },
+        }
+      : {
+          className: "session-line",
+          text: SESSION_LABELS[quote.session],
+          title: SESSION_TITLES[quote.session],
+          extended: undefined,
+        }
+    : undefined;
+  const profit = profitLine(ctx.holding, quote);
+  return {
+    error: quote?.error,
+    direction: ctx.direction,
+    price: quote ? formatPrice(quote.price, quote.currency) : "...",
+    priceTitle: quote?.via ? `Bu fiyat ${quote.via} kaynagindan alindi (ana kaynak yanit vermedi).` : "",
+    second: quote?.stale
+      ? {
+          className: "stale-age",
+          text: `son fiyat - ${formatStaleAge(quote.updatedAt, ctx.now)}`,
+          title: STALE_TITLE,
+        }
+      : {
+          className: `change ${changeClass(quote?.changePercent)}`,
+          text: formatChange(quote?.changePercent),
+          title: "",
+        },
+    session,
+    profit: profit
+      ? { className: `profit-line ${profit.className}`, text: profit.text, title: profit.title ?? "" }
+      : undefined,
+  };
+}
+
+/** Which lines the column holds: the same shape is updated in place, another one is rebuilt. */
+function shapeOf(view: ValuesView): string {
+  if (view.error !== undefined) return "error";
+  return [
+    view.second.className.split(" ")[0],
+    view.session?.extended ? "x" : view.session ? "s" : "",
+    view.profit ? "p" : "",
+  ].join();
+}
+
+/** The price split at its decimal comma, so that compact and table lines can align the commas. */
+function setPriceText(price: HTMLElement, text: string): void {
+  const comma = text.lastIndexOf(",");
+  const [whole, fraction] = comma < 0 ? [text, ""] : [text.slice(0, comma), text.slice(comma)];
+  const [wholeNode, fractionNode] = price.children;
+  if (wholeNode && fractionNode) {
+    setText(wholeNode, whole);
+    setText(fractionNode, fraction);
+  } else {
+    price.replaceChildren(
+      el("span", { className: "whole", text: whole }),
+      el("span", { className: "fraction", text: fraction }),
+    );
+  }
+}
+
+function setLine(node: Element, line: Line): void {
+  if (node.className !== line.className) node.className = line.className;
+  setText(node, line.text);
+  setTitle(node as HTMLElement, line.title);
+}
+
+function setTitle(node: HTMLElement, title: string): void {
+  if (title) node.title = title;
+  else node.removeAttribute("title");
+}
+
+function setDirection(slot: HTMLElement, direction: DirectionIndicator | undefined): void {
+  slot.className = `dir-slot${direction ? ` ${direction.className}` : ""}`;
+  if (direction) slot.replaceChildren(markupElement(direction.svg));
+  else slot.replaceChildren();
+}
+
+function setSession(node: HTMLElement, session: NonNullable<ValuesView["session"]>): void {
+  setTitle(node, session.title);
+  if (!session.extended) {
+    setText(node, session.text);
+    return;
+  }
+  node.replaceChildren(
+    session.text,
+    el("span", { className: session.extended.className, text: session.extended.change }),
+  );
+}
+
+function buildValues(view: ValuesView): HTMLElement {
+  if (view.error !== undefined) {
     return el(
       "div",
       { className: "values" },
-      el("div", { className: "quote-error", text: quote.error, title: quote.error }),
+      el("div", { className: "quote-error", text: view.error, title: view.error }),
     );
   }
-  const slot = el("span", { className: `dir-slot${ctx.direction ? ` ${ctx.direction.className}` : ""}` });
-  if (ctx.direction) slot.append(markupElement(ctx.direction.svg));
-  const price = el("span", {
-    className: "price",
-    text: quote ? formatPrice(quote.price, quote.currency) : "...",
-  });
-  if (quote?.via) price.title = `Bu fiyat ${quote.via} kaynagindan alindi (ana kaynak yanit vermedi).`;
+  const slot = el("span");
+  setDirection(slot, view.direction);
+  const price = el("span", { className: "price" });
+  setPriceText(price, view.price);
+  setTitle(price, view.priceTitle);
   const column = el("div", { className: "values" }, el("div", { className: "price-line" }, slot, price));
-
-  if (quote?.stale) {
-    column.append(
-      el("div", {
-        className: "stale-age",
-        text: `son fiyat - ${formatStaleAge(quote.updatedAt, ctx.now)}`,
-        title: STALE_TITLE,
-      }),
-    );
-  } else {
-    const change = quote?.changePercent;
-    column.append(el("div", { className: `change ${changeClass(change)}`, text: formatChange(change) }));
-  }
-
-  if (quote?.session) {
+  const second = el("div");
+  setLine(second, view.second);
+  column.append(second);
+  if (view.session) {
     const session = el("div", { className: "session-line" });
-    const ext = quote.extended;
-    if (ext) {
-      session.title = extendedTitle(ext.kind);
-      session.append(
-        `${extendedLabel(ext.kind)} ${formatPrice(ext.price, "")} `,
-        el("span", { className: changeClass(ext.changePercent), text: formatChange(ext.changePercent) }),
-      );
-    } else {
-      session.textContent = SESSION_LABELS[quote.session];
-      session.title = SESSION_TITLES[quote.session];
-    }
+    setSession(session, view.session);
     column.append(session);
   }
-
-  const profit = profitLine(ctx.holding, quote);
-  if (profit) {
-    const line = el("div", { className: `profit-line ${profit.className}`, text: profit.text });
-    if (profit.title) line.title = profit.title;
-    column.append(line);
+  if (view.profit) {
+    const profit = el("div");
+    setLine(profit, view.profit);
+    column.append(profit);
   }
   return column;
+}
+
+/** Brings a column of the same shape up to date, touching only what differs. */
+function patchValues(column: HTMLElement, view: ValuesView, was: ValuesView): void {
+  const [priceLine, second, ...rest] = column.children as unknown as HTMLElement[];
+  const slot = priceLine!.firstElementChild as HTMLElement;
+  const price = priceLine!.lastElementChild as HTMLElement;
+  if (view.direction?.className !== was.direction?.className) setDirection(slot, view.direction);
+  if (view.price !== was.price) setPriceText(price, view.price);
+  if (view.priceTitle !== was.priceTitle) setTitle(price, view.priceTitle);
+  setLine(second!, view.second);
+  let next = 0;
+  if (view.session) setSession(rest[next++]!, view.session);
+  if (view.profit) setLine(rest[next]!, view.profit);
+}
+
+const shown = new WeakMap<
+  HTMLElement,
+  { view: ValuesView; key: string; sparkline: readonly number[] | undefined }
+>();
+
+function sparkElement(values: readonly number[] | undefined): HTMLElement | null {
+  return values && values.length >= 2 ? glyph(sparklineMarkup(values), "spark") : null;
+}
+
+/**
+ * Updates a drawn row to new values in place: nothing is touched when nothing changed, text and
+ * classes when the same lines stay, the right column alone when lines come or go.
+ */
+export function updateRow(row: HTMLElement, ctx: RowContext): void {
+  const before = shown.get(row);
+  if (!before) return;
+  row.classList.toggle("stale", ctx.quote?.stale === true);
+  if (ctx.sparkline !== before.sparkline) {
+    row.querySelector(":scope > .spark")?.remove();
+    const spark = sparkElement(ctx.sparkline);
+    if (spark) row.querySelector(":scope > .row-main")!.after(spark);
+  }
+  const view = valuesView(ctx.quote, ctx);
+  const key = JSON.stringify(view);
+  if (key !== before.key) {
+    const column = row.querySelector<HTMLElement>(":scope > .values")!;
+    if (shapeOf(view) === shapeOf(before.view)) patchValues(column, view, before.view);
+    else column.replaceWith(buildValues(view));
+  }
+  shown.set(row, { view, key, sparkline: ctx.sparkline });
 }
 
 export type RowAction = "favorite" | "chart" | "detach" | "remove";
@@ -185,7 +325,10 @@ export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
       el("div", { className: "category-line", text: upperAscii(categoryLabel(item.category)) }),
     ),
   );
-  if (ctx.sparkline && ctx.sparkline.length >= 2) row.append(glyph(sparklineMarkup(ctx.sparkline), "spark"));
-  row.append(valuesColumn(quote, ctx));
+  const view = valuesView(quote, ctx);
+  const spark = sparkElement(ctx.sparkline);
+  if (spark) row.append(spark);
+  row.append(buildValues(view));
+  shown.set(row, { view, key: JSON.stringify(view), sparkline: ctx.sparkline });
   return row;
 }

@@ -3,18 +3,20 @@ import { quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
 import { byId, el, upperAscii } from "../page.ts";
 import { LatestRequest } from "./latest.ts";
+import { closePanel, openPanel } from "./panels.ts";
 import { state } from "./state.ts";
 import { renderStatusBar } from "./statusBar.ts";
 import { render } from "./view.ts";
 
 const SEARCH_DEBOUNCE_MS = 300;
 
-const panel = () => byId("panel-add");
 const input = () => byId<HTMLInputElement>("add-input");
 const results = () => byId("add-results");
 
 let searchDebounce: ReturnType<typeof setTimeout> | undefined;
 const latest = new LatestRequest();
+/** The results on show and the query they answer (Enter adds the first of them). */
+let shown: { query: string; results: readonly SearchResult[] } | undefined;
 
 export function openAddPanel(): void {
   // A search of an earlier opening must not fill the emptied panel.
@@ -22,11 +24,13 @@ export function openAddPanel(): void {
   latest.invalidate();
   input().value = "";
   results().replaceChildren();
-  panel().classList.remove("hidden");
+  shown = undefined;
+  openPanel("panel-add");
   input().focus();
 }
 
-function showResults(found: readonly SearchResult[]): void {
+function showResults(query: string, found: readonly SearchResult[]): void {
+  shown = { query, results: found };
   const list = results();
   list.replaceChildren();
   if (!found.length) {
@@ -54,6 +58,7 @@ async function runSearch(query: string): Promise<void> {
   if (!query.trim()) {
     latest.invalidate();
     results().replaceChildren();
+    shown = undefined;
     return;
   }
   let reply;
@@ -62,7 +67,7 @@ async function runSearch(query: string): Promise<void> {
   } catch {
     reply = { current: true as const, value: [] };
   }
-  if (reply.current) showResults(reply.value);
+  if (reply.current) showResults(query, reply.value);
 }
 
 async function addResult(result: SearchResult): Promise<void> {
@@ -71,10 +76,21 @@ async function addResult(result: SearchResult): Promise<void> {
   state.watchlist = watchlist;
   renderStatusBar();
   render();
-  panel().classList.add("hidden");
+  closePanel("panel-add");
   void quietly(() => vorlun.refreshNow());
   const added = watchlist[watchlist.length - 1];
   vorlun.openSettings(added?.id);
+}
+
+/** Enter: the first result of what is typed, searched at once when its search is still waiting. */
+async function addFirstResult(): Promise<void> {
+  const query = input().value;
+  if (shown?.query !== query) {
+    clearTimeout(searchDebounce);
+    await runSearch(query);
+  }
+  const first = shown?.query === query ? shown.results[0] : undefined;
+  if (first) await addResult(first);
 }
 
 export function installSearchPanel(): void {
@@ -83,5 +99,10 @@ export function installSearchPanel(): void {
     const query = input().value;
     searchDebounce = setTimeout(() => void runSearch(query), SEARCH_DEBOUNCE_MS);
   });
-  byId("add-close").addEventListener("click", () => panel().classList.add("hidden"));
+  input().addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    void addFirstResult();
+  });
+  byId("add-close").addEventListener("click", () => closePanel("panel-add"));
 }

@@ -73,3 +73,17 @@ export function renderTabs(handlers: TabHandlers): void {
     ),
   );
 }
+
+/** A mouse wheel scrolls the tab row sideways when its tabs do not fit. */
+export function installTabScrolling(): void {
+  const row = byId("tabs");
+  row.addEventListener(
+    "wheel",
+    (event) => {
+      if (row.scrollWidth <= row.clientWidth || event.deltaX !== 0) return;
+      row.scrollLeft += event.deltaY;
+      event.preventDefault();
+    },
+    { passive: false },
+  );
+}

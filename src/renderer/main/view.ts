@@ -3,11 +3,11 @@ import type { WatchItem } from "../../main/providers/types.ts";
 import { byId, el } from "../page.ts";
 import { requestAutofit } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
-import { buildHeatTile, heatmapItems } from "./heatmap.ts";
-import { entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
+import { buildHeatTile, heatmapItems, updateHeatTile } from "./heatmap.ts";
+import { afterNextFrame, entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
 import { installListInteractions, type RowHandlers } from "./listInteractions.ts";
-import { buildRow } from "./row.ts";
+import { buildRow, updateRow, type RowContext } from "./row.ts";
 import { applyFilter, emptyNotice, itemsOfList } from "./selection.ts";
 import { state, VIEW_MODE_OPTIONS } from "./state.ts";
 
@@ -31,54 +31,114 @@ export function applyViewMode(mode: ViewMode): void {
   document.body.classList.add(`view-${mode}`);
 }
 
-function rowFor(item: WatchItem, now: number): HTMLElement {
-  return buildRow(item, {
+function rowContext(item: WatchItem, now: number): RowContext {
+  return {
     quote: state.quotes[item.id],
     sparkline: state.sparklines[item.id],
     direction: state.directions[item.id],
     detached: state.detachedIds.includes(item.id),
     holding: holdingOf(item, state.transactions),
     now,
-  });
+  };
+}
+
+interface Plan {
+  mode: ViewMode;
+  notice: string | undefined;
+  items: WatchItem[];
+}
+
+/** What the list shows in the current state: a notice, or items in drawing order. */
+function plan(): Plan {
+  const mode = state.currentViewMode;
+  if (mode === "ticker") return { mode, notice: "Kayan Serit ayri bir pencerede acildi.", items: [] };
+  const listItems = itemsOfList(state.watchlist, state.lists, state.activeListId);
+  const items = applyFilter(listItems, state.activeFilter);
+  if (!items.length) {
+    return { mode, notice: emptyNotice(state.watchlist.length, listItems.length, state.activeFilter), items };
+  }
+  return { mode, notice: undefined, items: mode === "heatmap" ? heatmapItems(items) : items };
+}
+
+/** The drawing on show: one element per item id, and what it was drawn for. */
+interface Drawing {
+  key: string;
+  items: Map<string, WatchItem>;
+  elements: Map<string, HTMLElement>;
+}
+let drawing: Drawing | undefined;
+
+function keyOf(plan: Plan): string {
+  return [plan.mode, plan.notice ?? "", ...plan.items.map((item) => item.id)].join("\n");
 }
 
 /** Draws the list from scratch (entries out of view follow right after the first frame). */
 export function render(): void {
   const list = listElement();
-  const mode = state.currentViewMode;
+  const planned = plan();
+  const { mode, notice } = planned;
   const firstCount = entriesInView(list, mode);
-  const finish = () => {
-    requestAutofit(list);
-    drawCorrelationLines(list);
-  };
-  const notice = (text: string, then: () => void) => {
+  const current: Drawing = { key: keyOf(planned), items: new Map(), elements: new Map() };
+  drawing = current;
+  if (notice !== undefined) {
     const body = startDrawing(list, mode);
-    body.append(el("div", { className: "notice", text }));
-    fillProgressively(list, body, [], () => body, 0, then);
-  };
-  if (mode === "ticker") {
-    notice("Kayan Serit ayri bir pencerede acildi.", () => requestAutofit(list));
-    return;
-  }
-  const listItems = itemsOfList(state.watchlist, state.lists, state.activeListId);
-  const items = applyFilter(listItems, state.activeFilter);
-  if (!items.length) {
-    notice(emptyNotice(state.watchlist.length, listItems.length, state.activeFilter), () => undefined);
-    return;
-  }
-  if (mode === "heatmap") {
-    const body = startDrawing(list, mode, "heatmap");
+    body.append(el("div", { className: "notice", text: notice }));
+    // An empty list asks for no sizing; the ticker notice does.
     fillProgressively(
       list,
       body,
-      heatmapItems(items),
-      (item) => buildHeatTile(item, openChart),
-      firstCount,
-      finish,
+      [],
+      () => body,
+      0,
+      () => {
+        if (mode === "ticker") requestAutofit(list);
+      },
     );
-  } else {
-    const now = Date.now();
-    const body = startDrawing(list, mode);
-    fillProgressively(list, body, items, (item) => rowFor(item, now), firstCount, finish);
+    return;
   }
+  const now = Date.now();
+  const build = (item: WatchItem) => {
+    const element =
+      mode === "heatmap" ? buildHeatTile(item, openChart) : buildRow(item, rowContext(item, now));
+    current.items.set(item.id, item);
+    current.elements.set(item.id, element);
+    return element;
+  };
+  const body = startDrawing(list, mode, mode === "heatmap" ? "heatmap" : "");
+  fillProgressively(list, body, planned.items, build, firstCount, () => finish(list));
+}
+
+function finish(list: HTMLElement): void {
+  requestAutofit(list);
+  drawCorrelationLines(list);
+}
+
+let finishing = false;
+
+/**
+ * Takes new quotes or sparklines. When the same items are shown in the same mode, each drawn
+ * entry is brought up to date in place (sizing and lines follow after the frame); otherwise
+ * the list is drawn again.
+ */
+export function refreshValues(): void {
+  const planned = plan();
+  if (!drawing || drawing.key !== keyOf(planned)) {
+    render();
+    return;
+  }
+  const now = Date.now();
+  const heatmap = planned.mode === "heatmap";
+  for (const [id, element] of drawing.elements) {
+    const item = drawing.items.get(id)!;
+    if (heatmap) updateHeatTile(element, item);
+    else updateRow(element, rowContext(item, now));
+  }
+  const list = listElement();
+  // A drawing still filling in sizes itself when it is complete.
+  if (finishing || list.dataset.pending || planned.notice !== undefined) return;
+  finishing = true;
+  afterNextFrame(() => {
+    finishing = false;
+    finish(list);
+  });
 }

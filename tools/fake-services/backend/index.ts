@@ -5,6 +5,7 @@
  */
 import type { FakeReply, FakeRequest } from "../types.ts";
 import { json } from "../types.ts";
+import { FakeAuth } from "./auth.ts";
 import { openBackendDatabase, type BackendDatabase } from "./database.ts";
 import { answerRest, type Caller } from "./rest.ts";
 import { SEED_KEY, seedBackend } from "./seed.ts";
@@ -12,11 +13,14 @@ import { TokenSigner } from "./tokens.ts";
 
 export class FakeBackend {
   readonly tokens: TokenSigner;
+  readonly auth: FakeAuth;
   private opening: Promise<BackendDatabase> | undefined;
   private closed = false;
 
-  constructor(now: () => number) {
-    this.tokens = new TokenSigner(now);
+  // Tokens carry real times: the clients that check their expiry run on the real clock.
+  constructor() {
+    this.tokens = new TokenSigner(() => Date.now());
+    this.auth = new FakeAuth(async () => (await this.database()).pg, this.tokens);
   }
 
   /** Opens the database now, in the background; the first request waits for it. */
@@ -42,9 +46,12 @@ export class FakeBackend {
   }
 
   async handle(req: FakeRequest): Promise<FakeReply> {
+    // The browser reaches the sign-in page without the key, as it does the hosted one.
+    if (req.method === "GET" && req.path === "/auth/v1/authorize") return this.auth.handle(req);
     const caller = this.callerOf(req);
     if (!("role" in caller)) return caller;
     if (req.path.startsWith("/rest/v1/")) return answerRest((await this.database()).pg, caller, req);
+    if (req.path.startsWith("/auth/v1/")) return this.auth.handle(req);
     return json({ message: "no Route matched with those values" }, 404);
   }
 

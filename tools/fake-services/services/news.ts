@@ -1,5 +1,5 @@
 import { hashSeed, rng } from "../market.ts";
-import { notFound, type FakeReply, type ServiceFactory } from "../types.ts";
+import { notFound, type FakeHeadline, type FakeReply, type ServiceFactory } from "../types.ts";
 
 const SOURCES: ReadonlyArray<{ name: string; site: string }> = [
   { name: "Bloomberg HT", site: "https://www.bloomberght.com" },
@@ -62,8 +62,25 @@ function item(i: number, query: string, at: number): string {
   );
 }
 
-export function rssDocument(query: string, at: number, count = 50): string {
-  const items = Array.from({ length: count }, (_, i) => item(i, query, at)).join("");
+/** A headline a test added, written like the feed's own items. */
+function addedItem(headline: FakeHeadline, at: number): string {
+  const title = headline.source ? `${headline.title} - ${headline.source}` : headline.title;
+  const source = headline.source ? `<source url="https://example.com">${xml(headline.source)}</source>` : "";
+  return (
+    `<item><title>${xml(title)}</title><link>${xml(headline.link)}</link>` +
+    `<pubDate>${new Date(at).toUTCString()}</pubDate>${source}</item>`
+  );
+}
+
+export function rssDocument(
+  query: string,
+  at: number,
+  count = 50,
+  added: readonly FakeHeadline[] = [],
+): string {
+  const items =
+    added.map((h) => addedItem(h, at)).join("") +
+    Array.from({ length: count }, (_, i) => item(i, query, at)).join("");
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/">' +
     `<channel><generator>NFE/5.0</generator><title>"${xml(query)}" - Google Haberler</title>` +
@@ -79,6 +96,6 @@ export const createNewsService: ServiceFactory =
     const query = req.query.get("q") ?? "";
     return {
       headers: { "Content-Type": "application/xml; charset=utf-8" },
-      body: rssDocument(query, ctx.now()),
+      body: rssDocument(query, ctx.now(), 50, ctx.addedHeadlines(query)),
     };
   };

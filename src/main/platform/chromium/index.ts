@@ -125,6 +125,8 @@ class DesktopClipboard implements ShellClipboard {
   }
   writeImage(png: Buffer): void {
     this.image = png;
+    // A real desktop paste needs the image with the display's clipboard owner, not only here.
+    if (commandExists("xclip")) void run("xclip", ["-selection", "clipboard", "-t", "image/png"], png);
   }
   readImage(): Buffer | null {
     return this.image;

@@ -20,7 +20,7 @@ export interface RunResult {
 export function run(
   command: string,
   args: readonly string[],
-  input?: string,
+  input?: string | Buffer,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<RunResult | null> {
   return new Promise((resolve) => {

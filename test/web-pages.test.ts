@@ -1,0 +1,72 @@
+// Fund, converter, list, calendar and English pages in real headless chromium against the fake
+// services: each loads under the site's security policy without a console error.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STATIC_DIR } from "../src/web/html.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { useFakeServices } from "./support/fake.ts";
+import { useSite } from "./support/site.ts";
+
+useFakeServices();
+const web = useSite();
+const savedKey = process.env.SUPABASE_ANON_KEY;
+
+let browser: Browser;
+beforeAll(async () => {
+  process.env.SUPABASE_ANON_KEY = "test-anon-key";
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (savedKey === undefined) delete process.env.SUPABASE_ANON_KEY;
+  else process.env.SUPABASE_ANON_KEY = savedKey;
+});
+
+/** A browser script still to come (its file is not in the static folder yet). */
+function isMissingStaticFile(url: string): boolean {
+  const { pathname } = new URL(url);
+  return pathname.startsWith("/static/") && !existsSync(path.join(STATIC_DIR, pathname.slice(8)));
+}
+
+describe("fund, converter, list, calendar and English pages in a real browser", () => {
+  it.each([
+    ["/fonlar", "TEFAS Yatırım Fonları — Getiri Sıralaması"],
+    ["/fonlar/bes?sirala=3a", "BES Emeklilik Fonları — Getiri Sıralaması"],
+    ["/fon/TTE", "TTE"],
+    ["/cevirici/usd-try?miktar=250", "Kur Çevirici"],
+    ["/takip", "Takip Listem"],
+    ["/l/k7m2p9qa", "Emeklilik Sepetim"],
+    ["/populer", "En Çok Takip Edilenler"],
+    ["/en", "Markets on top of everything, all day."],
+    ["/takvim", "Ekonomik Takvim"],
+  ])("%s loads under the security policy without a console error", async (target, heading) => {
+    const page = await browser.newPage();
+    const problems: string[] = [];
+    await page.exposeFunction("reportViolation", (v: string) => problems.push(`policy: ${v}`));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) =>
+        (window as unknown as { reportViolation(v: string): void }).reportViolation(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        ),
+      );
+    });
+    page.on("pageerror", (err) => problems.push(`page error: ${err.message}`));
+    page.on("console", (msg) => {
+      if (msg.type() !== "error") return;
+      const urls = [msg.location().url, ...(msg.text().match(/https?:\/\/[^\s'"]+/g) ?? [])];
+      if (urls.some((url) => url && isMissingStaticFile(url))) return;
+      problems.push(`console: ${msg.text()}`);
+    });
+    try {
+      expect((await page.goto(web.site.url + target))?.status()).toBe(200);
+      await page.waitForLoadState("networkidle");
+      const h1 = await page.evaluate(() => document.querySelector("h1")?.firstChild?.textContent?.trim());
+      expect(h1).toBe(heading);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
