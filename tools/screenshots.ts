@@ -13,6 +13,7 @@ import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
 import { snapSmallWindows } from "./smallWindowScreenshots.ts";
+import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -166,6 +167,7 @@ try {
   await snapChartWindows(run, OUT);
   await snapSmallWindows(run, OUT);
   await snapShareCards(run, OUT);
+  await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }
