@@ -102,6 +102,9 @@ describe("an item's holdings groups", () => {
     const reopened = settings.locator('.set-item[data-id="gold-gram"]');
     await expect.poll(() => reopened.locator(".hold-fields input").first().isDisabled()).toBe(true);
     expect(await reopened.locator(".hold-entry").count()).toBe(1);
+    // Saving the panel leaves the manual fields alone while the ledger decides.
+    await reopened.locator("button", { hasText: "Kaydet" }).click();
+    await expect.poll(() => run.desktop.watchlist.find((i) => i.id === "gold-gram")).toEqual(WATCHLIST[0]);
   });
 
   it("simulates a buy without storing anything", async () => {

@@ -171,15 +171,13 @@ export async function shareCard(
   }
 }
 
-/** One set of waiters per program: a card asked for from a menu hears the page's "share:rendered" too. */
-const waitersByState = new WeakMap<ShareState, RenderWaiters>();
+/** The process's share pages; the context menu's share entries call `shareCard` with these too. */
+export const SHARE_WAITERS = new RenderWaiters();
 
-export function shareCardChannels(state: ShareState): ChannelHandlers {
-  let waiters = waitersByState.get(state);
-  if (!waiters) {
-    waiters = new RenderWaiters();
-    waitersByState.set(state, waiters);
-  }
+export function shareCardChannels(
+  state: ShareState,
+  waiters: RenderWaiters = SHARE_WAITERS,
+): ChannelHandlers {
   return {
     "share:card": (_sender, kind) => shareCard(state, waiters, kind),
     "share:rendered": (sender) => waiters.rendered(sender),

@@ -5,7 +5,7 @@
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
 import { shareActiveListLink } from "./listSharing.ts";
-import { shareCardChannels } from "./shareCardChannels.ts";
+import { SHARE_WAITERS, shareCard } from "./shareCardChannels.ts";
 import {
   buildContextMenu,
   marketMood,
@@ -54,8 +54,6 @@ export function toggleWindow(ctx: DesktopContext): void {
 /** What menu entries do; `win` is the window whose menu it is (null for the tray's). */
 export function menuActions(ctx: DesktopContext, win: ShellWindow | null): MenuActions {
   const main = () => ctx.windows.mainWindow();
-  // The same card flow (and page acknowledgements) as the "share:card" channel.
-  const shareCard = shareCardChannels(ctx)["share:card"]!;
   return {
     toggleMainWindow: () => toggleWindow(ctx),
     showMainWindow: () => {
@@ -77,10 +75,8 @@ export function menuActions(ctx: DesktopContext, win: ShellWindow | null): MenuA
       main()?.send("windows-lock-changed", locked);
     },
     menuAction: (name) => main()?.send("menu-action", name),
-    shareCard: (kind) => {
-      const sender = win ?? main();
-      if (sender) void Promise.resolve(shareCard(sender, kind)).catch(() => undefined);
-    },
+    // The same card flow, and the same page acknowledgements, as the "share:card" channel.
+    shareCard: (kind) => void shareCard(ctx, SHARE_WAITERS, kind),
     shareActiveList: () => void shareActiveListLink(ctx),
     flip: (key: MenuToggle) => {
       ctx.settings[key] = !ctx.settings[key];
