@@ -4,6 +4,7 @@ import { runAlertsBench } from "./alerts.bench.ts";
 import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
+import { runClusterBench } from "./cluster.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
@@ -25,6 +26,7 @@ const benches: Array<() => Promise<object>> = [
   runShareCardBench,
   () => runWebBench(),
   runBackendBench,
+  () => runClusterBench(),
 ];
 const results: object[] = [];
 for (const bench of benches) {
