@@ -7,6 +7,11 @@ import * as alerts from "./alertDelivery.ts";
 import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { cloudSyncHooks } from "./cloudSync.ts";
+import {
+  crashReporterChannels,
+  installGlobalCrashHandlers,
+  setCrashReportingEnabled,
+} from "./crashReporter.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
@@ -14,6 +19,7 @@ import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import * as tray from "./tray.ts";
 
 export interface DesktopHooks {
   // Loading, before the shell is ready
@@ -60,13 +66,13 @@ const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
-  installGlobalCrashHandlers: nothing,
-  setCrashReportingEnabled: nothing,
+  installGlobalCrashHandlers,
+  setCrashReportingEnabled,
   loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
-  applyTrayVisibility: nothing,
-  applyTrayMood: nothing,
-  registerHotkey: nothing,
+  applyTrayVisibility: tray.applyTrayVisibility,
+  applyTrayMood: tray.applyTrayMood,
+  registerHotkey: tray.registerHotkey,
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
@@ -86,6 +92,8 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   flushAlertStates: alerts.flushAlertStates,
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
+    ...tray.trayChannels(ctx),
     ...cloud.channels(ctx),
+    ...crashReporterChannels(ctx),
   }),
 };
