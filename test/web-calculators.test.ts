@@ -141,12 +141,14 @@ describe("edge inputs", () => {
     ]);
   });
 
-  it("Enter in a field does not leave the page", async () => {
+  it("submitting the form (Enter in a field) does not leave the page", async () => {
     await open("kira");
     const before = page.url();
     await page.press('#calc [name="kira"]', "Enter");
-    await page.waitForTimeout(200);
+    await page.evaluate(() => (document.getElementById("calc") as HTMLFormElement).requestSubmit());
+    await page.waitForTimeout(300);
     expect(page.url()).toBe(before);
+    expect((await lines())[0]).toBe("Yeni kira (en fazla): 28.000,00 ₺");
   });
 });
 
