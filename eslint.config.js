@@ -11,6 +11,8 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
+      // A variable a handler reads before its one assignment (signal handlers set up first) stays `let`.
+      "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
     },
   },
 );

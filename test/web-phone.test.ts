@@ -28,6 +28,10 @@ const PAGES = [
   "/populer",
   "/en",
   "/takvim",
+  "/blog",
+  "/blog/gram-altin-mi-ceyrek-altin-mi",
+  "/hesaplayici",
+  "/hesaplayici/mevduat",
 ];
 
 let browser: Browser;

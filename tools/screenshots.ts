@@ -12,6 +12,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -164,6 +165,7 @@ try {
 
   await snapChartWindows(run, OUT);
   await snapShareCards(run, OUT);
+  await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }

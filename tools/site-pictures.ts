@@ -24,6 +24,11 @@ export const SITE_PICTURE_PAGES: ReadonlyArray<readonly [name: string, target: s
   ["populer", "/populer"],
   ["en", "/en"],
   ["takvim", "/takvim"],
+  ["blog", "/blog"],
+  ["yazi", "/blog/mevduat-faizi-stopaj-net-getiri"],
+  ["hesaplayici", "/hesaplayici"],
+  ["birikim", "/hesaplayici/birikim"],
+  ["altin-hesap", "/hesaplayici/altin"],
 ];
 export const SITE_PICTURE_WIDTHS = [360, 390, 1366] as const;
 const SCHEMES = ["light", "dark"] as const;

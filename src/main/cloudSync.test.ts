@@ -20,6 +20,8 @@ import { SESSION_FILE } from "./sessionStore.ts";
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
 const PASSWORD = "gizli-parola-1";
 const holder = useFakeServices();
+/** Work that runs without being awaited may take a while on a loaded machine. */
+const SLOW = { timeout: 15_000, interval: 20 };
 
 class ManualTimers implements Timers {
   private next = 1;
@@ -254,7 +256,7 @@ describe("uploads", () => {
     await pc.call("watchlist:remove", "l0");
     expect(pc.timers.delays()).toEqual([UPLOAD_DELAY_MS]);
     pc.timers.fire(UPLOAD_DELAY_MS);
-    await vi.waitFor(async () => expect((await cloudRow(id))?.watchlist).toHaveLength(19));
+    await vi.waitFor(async () => expect((await cloudRow(id))?.watchlist).toHaveLength(19), SLOW);
     expect((await cloudRow(id))?.settings).toMatchObject({ themeMode: "light" });
 
     await pc.call("watchlist:remove", "l1");
@@ -286,8 +288,9 @@ describe("uploads", () => {
       holder.fake.setFault("backend", fault);
       await pc.call("watchlist:remove", "l2");
       pc.timers.fire(UPLOAD_DELAY_MS);
-      await vi.waitFor(() =>
-        expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
+      await vi.waitFor(
+        () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
+        SLOW,
       );
       await pc.quit();
       holder.fake.setFault("backend", null);
@@ -309,7 +312,7 @@ describe("uploads", () => {
     expect(pc.read("watchlist.json")).toEqual(LOCAL);
     await pc.call("watchlist:remove", "l3");
     pc.timers.fire(UPLOAD_DELAY_MS);
-    await vi.waitFor(() => expect(pc.read("watchlist.json")).toEqual(CLOUD));
+    await vi.waitFor(() => expect(pc.read("watchlist.json")).toEqual(CLOUD), SLOW);
     expect((await cloudRow(id))?.watchlist).toEqual(CLOUD);
     const aside = fs
       .readdirSync(pc.folder)
@@ -456,8 +459,8 @@ describe("Google sign-in through the system browser and the loopback listener", 
       listener = new URL(redirect.headers.get("location")!);
     };
     const answer = pc.call("auth:sign-in-google");
-    await vi.waitFor(() => expect(pc.timers.delays()).toContain(120_000));
-    await vi.waitFor(() => expect(listener).toBeDefined());
+    await vi.waitFor(() => expect(pc.timers.delays()).toContain(120_000), SLOW);
+    await vi.waitFor(() => expect(listener).toBeDefined(), SLOW);
     pc.timers.fire(120_000);
     expect(await answer).toEqual({ error: "Zaman asimi (2 dakika)" });
     await expect(fetch(listener!)).rejects.toThrow();

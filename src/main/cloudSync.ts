@@ -279,6 +279,11 @@ export class CloudSync {
 
 const syncs = new WeakMap<DesktopContext, CloudSync>();
 
+/** The running program's account, once it exists (its client carries the session). */
+export function cloudSyncOf(ctx: DesktopContext): CloudSync | undefined {
+  return syncs.get(ctx);
+}
+
 /** The hooks and channels of the account, one `CloudSync` per running program. */
 export function cloudSyncHooks(options: AccountOptions = {}) {
   const of = (ctx: DesktopContext): CloudSync => {

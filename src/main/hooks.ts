@@ -7,6 +7,11 @@ import * as alerts from "./alertDelivery.ts";
 import { startMorningBriefLoop } from "./brief.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { cloudSyncHooks } from "./cloudSync.ts";
+import {
+  crashReporterChannels,
+  installGlobalCrashHandlers,
+  setCrashReportingEnabled,
+} from "./crashReporter.ts";
 import type { DesktopContext } from "./context.ts";
 import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
@@ -60,8 +65,8 @@ const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
-  installGlobalCrashHandlers: nothing,
-  setCrashReportingEnabled: nothing,
+  installGlobalCrashHandlers,
+  setCrashReportingEnabled,
   loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
   applyTrayVisibility: nothing,
@@ -87,5 +92,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
     ...cloud.channels(ctx),
+    ...crashReporterChannels(ctx),
   }),
 };

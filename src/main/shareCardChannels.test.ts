@@ -139,8 +139,9 @@ describe("sharing a card", () => {
     const answer = shareCard(state, waiters, "market");
     await vi.advanceTimersByTimeAsync(RENDER_WAIT_MS - 10);
     waiters.rendered(other); // a page of another kind cannot release the share window
+    await vi.advanceTimersByTimeAsync(5);
     expect(shell.clipboard.readImage()).toBeNull();
-    await vi.advanceTimersByTimeAsync(10 + PAINT_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(5 + PAINT_WAIT_MS);
     expect(await answer).toEqual({ ok: true });
     expect(shell.clipboard.readImage()).not.toBeNull();
   });

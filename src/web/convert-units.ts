@@ -22,3 +22,14 @@ export function normalizeCode(text: string): string | undefined {
   const lower = trimmed.toLowerCase();
   return CODES.has(lower) ? lower : undefined;
 }
+
+/** The first split of "a-b-c" into two converter codes, or absent. */
+export function splitPair(pair: string): { from: string; to: string } | undefined {
+  const parts = pair.split("-");
+  for (let i = 1; i < parts.length; i++) {
+    const from = normalizeCode(parts.slice(0, i).join("-"));
+    const to = normalizeCode(parts.slice(i).join("-"));
+    if (from && to) return { from, to };
+  }
+  return undefined;
+}

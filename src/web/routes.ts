@@ -2,7 +2,9 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { listApi, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
-import { normalizeCode } from "./convert-units.ts";
+import { normalizeCode, splitPair } from "./convert-units.ts";
+
+export { splitPair };
 import { DEFAULT_FUND_SORT, isFundSortKey } from "./fund-sorts.ts";
 import { calendarPage } from "./pages/calendar.ts";
 import { converterPage } from "./pages/converter.ts";
@@ -13,6 +15,8 @@ import { notFoundPage } from "./pages/not-found.ts";
 import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
 import { homePage } from "./pages/home.ts";
+import { articlePage, blogIndexPage } from "./blog.ts";
+import { calculatorHubPage, calculatorPage } from "./tools.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
 import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
@@ -86,17 +90,6 @@ export function parseAmount(value: string | null): number | undefined {
   if (!DECIMAL_RE.test(textValue)) return undefined;
   const amount = Number(textValue);
   return Number.isFinite(amount) && amount >= 0 && amount <= MAX_AMOUNT ? amount : undefined;
-}
-
-/** The first split of "a-b-c" into two converter codes, or absent. */
-export function splitPair(pair: string): { from: string; to: string } | undefined {
-  const parts = pair.split("-");
-  for (let i = 1; i < parts.length; i++) {
-    const from = normalizeCode(parts.slice(0, i).join("-"));
-    const to = normalizeCode(parts.slice(i).join("-"));
-    if (from && to) return { from, to };
-  }
-  return undefined;
 }
 
 function converter(req: RouteRequest, res: Response): Promise<void> | void {
@@ -208,13 +201,25 @@ export const ROUTES: readonly Rule[] = [
   { name: "update feed", test: under("/updates/"), answer: (req, res) => answerUpdateFile(req.path, res) },
   { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
   { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
-  { name: "blog", test: is("/blog"), answer: (_req, res) => notFound(res) },
-  { name: "blog category", test: under("/blog/kategori/"), answer: (_req, res) => notFound(res) },
-  { name: "blog article", test: under("/blog/"), answer: (_req, res) => notFound(res) },
+  { name: "blog", test: is("/blog"), answer: (_req, res) => page(res, blogIndexPage()) },
+  {
+    name: "blog category",
+    test: under("/blog/kategori/"),
+    answer: (req, res) => page(res, blogIndexPage(req.path.slice("/blog/kategori/".length))),
+  },
+  {
+    name: "blog article",
+    test: under("/blog/"),
+    answer: (req, res) => page(res, articlePage(req.path.slice("/blog/".length))),
+  },
   { name: "english", test: is("/en"), answer: (_req, res) => page(res, englishPage()) },
   { name: "popular", test: is("/populer"), answer: (_req, res) => page(res, popularPage()) },
-  { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => notFound(res) },
-  { name: "calculator", test: under("/hesaplayici/"), answer: (_req, res) => notFound(res) },
+  { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => page(res, calculatorHubPage()) },
+  {
+    name: "calculator",
+    test: under("/hesaplayici/"),
+    answer: (req, res) => page(res, calculatorPage(req.path.slice("/hesaplayici/".length))),
+  },
   {
     name: "service worker",
     test: is("/sw.js"),

@@ -1,4 +1,6 @@
+import { blogSitemapEntries } from "../blog.ts";
 import { ALL, entryPath } from "../catalog.ts";
+import { CALC_SLUGS } from "../tools.ts";
 import { getFundList } from "../data.ts";
 import { escapeText, SITE_URL } from "../html.ts";
 import { pairPath, POPULAR_PAIRS } from "./converter.ts";
@@ -26,6 +28,12 @@ const FIXED: readonly SitemapEntry[] = [
   { path: "/takvim", changefreq: "daily", priority: "0.7" },
   { path: "/en", changefreq: "weekly", priority: "0.6" },
   { path: "/populer", changefreq: "daily", priority: "0.6" },
+  { path: "/hesaplayici", changefreq: "weekly", priority: "0.7" },
+  ...CALC_SLUGS.map((slug): SitemapEntry => ({
+    path: "/hesaplayici/" + slug,
+    changefreq: "weekly",
+    priority: "0.7",
+  })),
 ];
 
 /** Fund pages, or none when the roster cannot be read: the rest of the map does not need it. */
@@ -52,7 +60,7 @@ export async function sitemapEntries(): Promise<SitemapEntry[]> {
     changefreq: "hourly",
     priority: "0.6",
   }));
-  return [...FIXED, ...catalog, ...pairs, ...(await fundEntries())];
+  return [...FIXED, ...catalog, ...pairs, ...blogSitemapEntries(), ...(await fundEntries())];
 }
 
 export async function sitemapXml(): Promise<string> {

@@ -1,0 +1,201 @@
+// Error reports from a running program into the fake backend's `error_reports` (PGlite) over loopback.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { useFakeServices } from "../../test/support/fake.ts";
+import { MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
+import { APP_DISPLAY_NAME } from "./dataFolder.ts";
+import { DEFAULT_HOOKS } from "./hooks.ts";
+import { ManualScheduler } from "./loops.ts";
+import { startDesktop, type Desktop } from "./main.ts";
+import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
+
+const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
+const holder = useFakeServices();
+const homes: string[] = [];
+/** Reports travel without being awaited; under a loaded machine they may take a while to land. */
+const LANDING = { timeout: 15_000, interval: 50 };
+beforeAll(async () => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  await holder.fake.backend.database();
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+});
+
+let runs = 0;
+/** A program whose reports all start with its own prefix; `early` is raised before the settings are read. */
+async function boot(settings: object = {}, early: string[] = []) {
+  runs += 1;
+  const prefix = `run${runs}:`;
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-report-"));
+  homes.push(home);
+  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
+  const shell = new MemoryShell({ home, platform: "linux", version: "3.1.0" });
+  const desktop = (await startDesktop({
+    shell,
+    providers: {
+      fetchQuotesForWatchlist: async () => ({}),
+      fetchSparklinesForWatchlist: async () => ({}),
+      searchAllProviders: async () => [],
+      fetchHistoryForItem: async () => [],
+    },
+    scheduler: new ManualScheduler(),
+    env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
+    hooks: {
+      installGlobalCrashHandlers(ctx) {
+        DEFAULT_HOOKS.installGlobalCrashHandlers(ctx);
+        for (const message of early) reportError(ctx, { source: "main", message: prefix + message });
+      },
+    },
+  })) as Desktop;
+  await desktop.ready;
+  const main = shell.windowsOf("main")[0] as MemoryWindow;
+  /** The rows of this run, once `expected` of them are in (or after a pause when none are expected). */
+  const rows = async (expected = 0) => {
+    const read = () =>
+      holder.fake.backend.sql<Record<string, unknown>>(
+        "select user_id, source, message, stack, context, app_version, platform from public.error_reports where message like $1 order by message, source",
+        [`${prefix}%`],
+      );
+    if (expected === 0) await new Promise((r) => setTimeout(r, 200));
+    else await vi.waitFor(async () => expect(await read()).toHaveLength(expected), LANDING);
+    // and nothing more arrives
+    await new Promise((r) => setTimeout(r, 100));
+    return read();
+  };
+  const report = (source: "main" | "renderer", message: string, extra: object = {}) =>
+    reportError(desktop, { source, message: prefix + message, ...extra });
+  return { desktop, shell, main, prefix, rows, report };
+}
+
+describe("error reports", () => {
+  it("sends each distinct error once, at most 25 per run, the same message once per source", async () => {
+    const run = await boot();
+    for (let n = 0; n < 26; n += 1) run.report("main", `hata ${String(n).padStart(2, "0")}`);
+    run.report("main", "hata 00");
+    const rows = await run.rows(MAX_REPORTS_PER_RUN);
+    expect(rows).toHaveLength(MAX_REPORTS_PER_RUN);
+    expect(rows[0]).toEqual({
+      user_id: null,
+      source: "main",
+      message: `${run.prefix}hata 00`,
+      stack: null,
+      context: null,
+      app_version: "3.1.0",
+      platform: "linux",
+    });
+
+    const other = await boot();
+    other.report("main", "ayni mesaj");
+    await other.shell.invoke(other.main, "error:report", `${other.prefix}ayni mesaj`, "at x", "main-window");
+    await other.shell.invoke(
+      other.main,
+      "error:report",
+      `${other.prefix}ayni mesaj`,
+      "at y",
+      "settings-window",
+    );
+    expect((await other.rows(2)).map((r) => [r.source, r.context])).toEqual([
+      ["main", null],
+      ["renderer", "main-window"],
+    ]);
+  });
+
+  it("cuts long messages and stacks, and keeps tokens and keys out", async () => {
+    const run = await boot();
+    const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl";
+    run.report("main", `${"m".repeat(5000)}`, { stack: "s".repeat(9000) });
+    run.report("main", `istek reddedildi: Bearer ${token} apikey=${KEY}`, {
+      context: `{"access_token":"${token}"}`,
+    });
+    const [leaky, long] = await run.rows(2);
+    expect([String(long!.message).length, String(long!.stack).length]).toEqual([2000, 8000]);
+    expect(JSON.stringify(leaky)).not.toContain(token);
+    expect(JSON.stringify(leaky)).not.toContain(KEY);
+    expect(scrubSecrets(`password=hunter2&x=1 ${KEY}`, { SUPABASE_ANON_KEY: KEY })).toBe(
+      "password=***&x=1 ***",
+    );
+  });
+
+  it.each([
+    ["on", {}, 1],
+    ["off", { crashReportingEnabled: false }, 0],
+  ])(
+    "holds errors raised before the settings are read, and sends them only when reporting is %s",
+    async (_n, settings, count) => {
+      const run = await boot(settings, ["erken hata"]);
+      expect(await run.rows(count)).toHaveLength(count);
+    },
+  );
+
+  it("sends nothing while off, and does not remember those errors as seen", async () => {
+    const run = await boot({ crashReportingEnabled: false });
+    run.report("main", "kapaliyken");
+    expect(await run.rows()).toHaveLength(0);
+    await run.shell.invoke(run.main, "settings:set", { crashReportingEnabled: true });
+    run.report("main", "kapaliyken");
+    expect(await run.rows(1)).toHaveLength(1);
+  });
+
+  it("reports a page process that crashed, not one that ended cleanly, with the page's address", async () => {
+    const run = await boot();
+    run.main.crash("clean-exit");
+    run.main.crash("oom");
+    await vi.waitFor(
+      async () =>
+        expect(
+          await holder.fake.backend.sql(
+            "select context from public.error_reports where source = 'renderer-crash' and message = 'render-process-gone: oom'",
+          ),
+        ).toEqual([{ context: run.main.getURL() }]),
+      LANDING,
+    );
+    expect(
+      await holder.fake.backend.sql(
+        "select 1 from public.error_reports where message = 'render-process-gone: clean-exit'",
+      ),
+    ).toEqual([]);
+  });
+
+  it("reports a lost child process of the shell by its type and reason", async () => {
+    const run = await boot();
+    run.shell.app.emit("child-process-gone", { type: "browser", reason: `${run.prefix}crashed` });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await holder.fake.backend.sql(
+            "select source, context from public.error_reports where message = $1",
+            [`browser ${run.prefix}crashed`],
+          ),
+        ).toEqual([{ source: "child-process", context: null }]),
+      LANDING,
+    );
+  });
+
+  it("carries the signed-in user's id", async () => {
+    const run = await boot();
+    const email = `rapor${runs}@example.com`;
+    holder.fake.backend.auth.confirmSignups = false;
+    await run.shell.invoke(run.main, "auth:sign-up-email", email, "parola-123");
+    holder.fake.backend.auth.confirmSignups = true;
+    run.report("main", "girisli hata");
+    const [row] = await run.rows(1);
+    expect(row).toMatchObject({ user_id: run.desktop.currentUser!.id });
+  });
+
+  it("keeps the program running when the backend is down", async () => {
+    const run = await boot();
+    holder.fake.setFault("backend", { reset: true });
+    run.report("main", "sunucu yokken");
+    await run.shell.invoke(run.main, "error:report", "sayfa hatasi", undefined, "main-window");
+    await new Promise((r) => setTimeout(r, 100));
+    holder.fake.setFault("backend", null);
+    expect(await run.shell.invoke(run.main, "settings:get")).toMatchObject({ crashReportingEnabled: true });
+    expect(await run.rows()).toHaveLength(0);
+  });
+});

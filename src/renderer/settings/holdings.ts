@@ -1,0 +1,245 @@
+/**
+ * The portfolio groups of an item's detail panel: holding fields, the item's ledger, a buy
+ * simulation and the "had I bought another item" comparison.
+ */
+import { computePosition, isPricedQuote } from "../../main/position.ts";
+import type { QuoteMap, WatchItem } from "../../main/providers/types.ts";
+import type { Transaction, TransactionType } from "../../main/storeRecords.ts";
+import { localDateStamp } from "../../main/localDay.ts";
+import { vorlun } from "../bridge.ts";
+import { el } from "../page.ts";
+import { comparisonText, ledgerLine, signedAmount, simulateBuy, simulationText } from "./portfolioText.ts";
+
+export interface HoldingsContext {
+  item: WatchItem;
+  watchlist: readonly WatchItem[];
+  transactions: readonly Transaction[];
+  latestQuotes: QuoteMap;
+  /** Redraws the section the panel sits in (after a ledger change). */
+  redraw(): void;
+}
+
+/** The holding fields as typed, for the panel's save: absent with a ledger (the ledger decides). */
+export interface HoldingFields {
+  read(): { quantity?: number; costBasis?: number } | undefined;
+}
+
+const number = (text: string) => (text.trim() === "" ? undefined : Number(text.replace(",", ".")));
+
+const numberInput = (placeholder: string, extra: Record<string, string> = {}) =>
+  el("input", { attrs: { type: "number", placeholder, "aria-label": placeholder, ...extra } });
+
+const group = (title: string, ...children: Array<Node | null>) =>
+  el("div", { className: "hold-group" }, el("h4", { text: title }), ...children);
+
+const hint = (text: string) => el("p", { className: "pf-note", text });
+
+export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fields: HoldingFields } {
+  const { item } = ctx;
+  const own = ctx.transactions.filter((t) => t.itemId === item.id);
+  const position = own.length ? computePosition(own) : undefined;
+  const unit = item.currency || "birim";
+
+  // 1. Holding fields
+  const quantity = numberInput("Adet");
+  const cost = numberInput(`Ort. maliyet (${unit})`);
+  if (position) {
+    quantity.value = String(position.quantity);
+    cost.value = String(position.avgCost);
+    quantity.disabled = true;
+    cost.disabled = true;
+  } else {
+    if (typeof item.quantity === "number") quantity.value = String(item.quantity);
+    if (typeof item.costBasis === "number") cost.value = String(item.costBasis);
+  }
+  const fieldsBox = el(
+    "div",
+    { className: "hold-fields" },
+    el("label", {}, el("span", { text: "Adet" }), quantity),
+    el("label", {}, el("span", { text: "Ort. Maliyet" }), cost),
+    position ? hint("Bu degerler asagidaki islemlerden hesaplaniyor.") : null,
+  );
+  const fields: HoldingFields = {
+    read: () => (position ? undefined : { quantity: number(quantity.value), costBasis: number(cost.value) }),
+  };
+
+  return {
+    element: el(
+      "div",
+      { className: "holdings" },
+      fieldsBox,
+      ledgerGroup(ctx, own, position),
+      simulationGroup(ctx, position),
+      alternativeGroup(ctx),
+    ),
+    fields,
+  };
+}
+
+function ledgerGroup(
+  ctx: HoldingsContext,
+  own: readonly Transaction[],
+  position: ReturnType<typeof computePosition> | undefined,
+): HTMLElement {
+  const { item } = ctx;
+  const currency = item.currency;
+  const summary: Array<HTMLElement | null> = position
+    ? [
+        el("div", { text: `Gerceklesen K/Z: ${signedAmount(position.realizedPL, currency)}` }),
+        position.dividendIncome !== 0
+          ? el("div", { text: `Temettu geliri: ${signedAmount(position.dividendIncome, currency, false)}` })
+          : null,
+      ]
+    : [];
+  const lines = [...own]
+    .sort((a, b) => b.date - a.date)
+    .map((entry) => {
+      const remove = el("button", { className: "btn btn-small", text: "Sil", attrs: { type: "button" } });
+      remove.addEventListener(
+        "click",
+        () => void vorlun.removeTransaction(entry.id).then(() => ctx.redraw()),
+      );
+      return el("div", { className: "hold-entry" }, el("span", { text: ledgerLine(entry) }), remove);
+    });
+
+  const type = el("select", { attrs: { "aria-label": "Tur" } });
+  for (const [value, text] of [
+    ["buy", "Alis"],
+    ["sell", "Satis"],
+    ["dividend", "Temettu"],
+  ])
+    type.append(el("option", { text, attrs: { value: value! } }));
+  // The calendar day the user sees, not the UTC one (before 03:00 in Istanbul they differ).
+  const date = el("input", { attrs: { type: "date", "aria-label": "Tarih" } });
+  date.value = localDateStamp(Date.now());
+  const amount = numberInput("Adet");
+  const price = numberInput(`Fiyat (${currency})`);
+  const priceCaption = el("span", { text: "Fiyat" });
+  type.addEventListener("change", () => {
+    const dividend = type.value === "dividend";
+    priceCaption.textContent = dividend ? "Birim basi" : "Fiyat";
+    price.placeholder = dividend ? `Birim basi temettu (${currency})` : `Fiyat (${currency})`;
+    if (dividend && amount.value === "" && position && position.quantity > 0)
+      amount.value = String(position.quantity);
+  });
+  const add = el("button", { className: "btn", text: "Islem Ekle", attrs: { type: "button" } });
+  add.addEventListener("click", () => {
+    const q = number(amount.value);
+    const p = number(price.value);
+    if (q === undefined || !(q > 0) || p === undefined || !Number.isFinite(p) || p < 0) return;
+    const day = date.value ? Date.parse(`${date.value}T00:00:00Z`) : Date.now();
+    void vorlun
+      .addTransaction({
+        itemId: item.id,
+        type: type.value as TransactionType,
+        quantity: q,
+        price: p,
+        date: Number.isFinite(day) ? day : Date.now(),
+      })
+      .then(() => {
+        amount.value = "";
+        price.value = "";
+        ctx.redraw();
+      });
+  });
+  return group(
+    "Islemler",
+    hint(LEDGER_HINT),
+    ...summary,
+    el("div", { className: "hold-entries" }, ...lines),
+    el(
+      "div",
+      { className: "hold-form" },
+      el("label", {}, el("span", { text: "Tur" }), type),
+      el("label", {}, el("span", { text: "Tarih" }), date),
+      el("label", {}, el("span", { text: "Adet" }), amount),
+      el("label", {}, priceCaption, price),
+      add,
+    ),
+  );
+}
+
+function simulationGroup(
+  ctx: HoldingsContext,
+  position: ReturnType<typeof computePosition> | undefined,
+): HTMLElement {
+  const { item } = ctx;
+  const current = position
+    ? { quantity: position.quantity, avgCost: position.avgCost }
+    : { quantity: item.quantity ?? 0, avgCost: item.costBasis ?? 0 };
+  const price = numberInput(`Fiyat (${item.currency})`, { min: "0" });
+  const amount = numberInput("Tutar", { min: "0" });
+  const quantity = numberInput("Adet", { min: "0" });
+  const quote = ctx.latestQuotes[item.id];
+  if (isPricedQuote(quote)) price.value = String(quote.price);
+  const result = el("p", { className: "hold-result" });
+  const update = () => {
+    result.className = "hold-result";
+    if (price.value.trim() === "") {
+      result.textContent = "Bir fiyat girin.";
+      return;
+    }
+    const buy = simulateBuy(current, {
+      price: number(price.value) ?? Number.NaN,
+      ...(number(amount.value) !== undefined ? { amount: number(amount.value)! } : {}),
+      ...(number(quantity.value) !== undefined ? { quantity: number(quantity.value)! } : {}),
+    });
+    if (!buy) {
+      result.textContent = "Tutar veya adet girin.";
+      return;
+    }
+    const { text, mark } = simulationText(current, buy, item.currency);
+    result.textContent = text;
+    if (mark) result.classList.add(`mark-${mark}`);
+  };
+  for (const input of [price, amount, quantity]) input.addEventListener("input", update);
+  return group(
+    "Alim Simulasyonu",
+    hint(SIMULATION_HINT),
+    el(
+      "div",
+      { className: "hold-form" },
+      el("label", {}, el("span", { text: "Fiyat" }), price),
+      el("label", {}, el("span", { text: "Tutar" }), amount),
+      el("label", {}, el("span", { text: "Adet" }), quantity),
+    ),
+    result,
+  );
+}
+
+function alternativeGroup(ctx: HoldingsContext): HTMLElement | null {
+  const others = ctx.watchlist.filter((i) => i.id !== ctx.item.id && i.currency === ctx.item.currency);
+  if (!others.length) return null;
+  const choice = el("select", { attrs: { "aria-label": "Alternatif" } });
+  choice.append(el("option", { text: "(oge secin)", attrs: { value: "" } }));
+  for (const other of others) choice.append(el("option", { text: other.label, attrs: { value: other.id } }));
+  const result = el("p", { className: "hold-result" });
+  choice.addEventListener("change", () => {
+    result.className = "hold-result";
+    if (!choice.value) {
+      result.textContent = "";
+      return;
+    }
+    result.textContent = "Hesaplaniyor...";
+    const asked = choice.value;
+    void vorlun.compareAlternative(ctx.item.id, asked).then((answer) => {
+      if (choice.value !== asked) return;
+      const { text, mark } = comparisonText(answer);
+      result.textContent = text;
+      if (mark) result.classList.add(`mark-${mark}`);
+    });
+  });
+  return group(
+    "Ya Sunu Alsaydim",
+    hint(ALTERNATIVE_HINT),
+    el("div", { className: "hold-form" }, el("label", {}, el("span", { text: "Alternatif" }), choice)),
+    result,
+  );
+}
+
+const LEDGER_HINT =
+  "Alim/satim gecmisi girerek adet ve ortalama maliyeti otomatik hesaplatabilirsiniz (yukaridaki alanlarin yerini alir). Temettu turu nakit temettuyu kaydeder: Adet odemenin yapildigi birim sayisi, Birim basi ise birim basina dusen tutardir; pozisyonu ve ortalama maliyeti degistirmez.";
+const SIMULATION_HINT =
+  "Bu fiyattan biraz daha alsaniz ortalama maliyetiniz ne olurdu? Hicbir sey kaydedilmez. Tutar yazarsaniz adet fiyattan hesaplanir; ikisini birlikte yazarsaniz adet gecerli olur.";
+const ALTERNATIVE_HINT =
+  "Islem defterinizdeki her alisi, o gunku fiyatiyla baska bir ogeye yatirmis olsaydiniz bugun ne kadar olurdu? Her alis kendi tarihinden hesaplanir. Yalnizca ayni para birimindeki ogeler listelenir ve alis tarihini kapsayan gecmis fiyat gerekir.";

@@ -1,0 +1,390 @@
+/**
+ * The settings window's "Portfoy" section: net worth, real return, currency cards, export and
+ * share buttons, allocation against targets, the value history chart and the benchmark.
+ */
+import { CATEGORIES } from "../../main/providers/types.ts";
+import type { RangeKey } from "../../main/providers/ranges.ts";
+import type { BaseUnit, CurrencyGroup } from "../../main/portfolio.ts";
+import type { Settings } from "../../main/storeRecords.ts";
+import type { WatchItem } from "../../main/providers/types.ts";
+import { vorlun } from "../bridge.ts";
+import { CATEGORY_LABEL, categoryLabel, changeClass } from "../format.ts";
+import { drawingElement, el } from "../page.ts";
+import {
+  allocationNote,
+  allocationRowText,
+  benchmarkText,
+  CHART_HEIGHT,
+  CHART_WIDTH,
+  currencyCardLines,
+  historyChartGeometry,
+  historyNote,
+  historySeries,
+  lira,
+  netWorthText,
+  periodReturn,
+  realReturnFigures,
+  realReturnNote,
+  targetsFrom,
+  TRY_TOTAL,
+} from "./portfolioText.ts";
+
+export interface PortfolioPageState {
+  settings: Settings;
+  watchlist: WatchItem[];
+}
+
+/** The given nodes without the absent ones. */
+const present = (...nodes: Array<Node | null>): Node[] => nodes.filter((n): n is Node => n !== null);
+
+const note = (text = "") => el("p", { className: "pf-note", text });
+const heading = (text: string) => el("h3", { className: "pf-heading", text });
+const paragraph = (text: string) => el("p", { className: "pf-text", text });
+
+function select(
+  label: string,
+  options: ReadonlyArray<[string, string]>,
+  chosen: string | undefined,
+): HTMLSelectElement {
+  const box = el("select", { attrs: { "aria-label": label } });
+  for (const [value, text] of options) box.append(el("option", { text, attrs: { value } }));
+  if (chosen !== undefined && options.some(([value]) => value === chosen)) box.value = chosen;
+  return box;
+}
+
+const labelled = (text: string, control: HTMLElement) =>
+  el("label", { className: "pf-field" }, el("span", { text }), control);
+
+/** One drawing of the section; the page calls `render` again on watchlist and ledger changes. */
+export class PortfolioSection {
+  readonly root = el("section", { className: "portfolio-section", id: "section-portfolio" });
+  private units: BaseUnit[] = [];
+  private ranges: ReadonlyArray<{ key: RangeKey; label: string }> = [];
+  private historyRange: string = "3a";
+  private historyCurrency = TRY_TOTAL;
+  private bench = { currency: "", itemId: "", range: "" };
+  private targetsBox = el("div", { className: "pf-targets" });
+  private allocationBox = el("div", { className: "pf-allocation" });
+
+  constructor(private readonly state: PortfolioPageState) {}
+
+  async render(): Promise<void> {
+    if (!this.units.length) this.units = await vorlun.getBaseUnits();
+    if (!this.ranges.length) this.ranges = await vorlun.getChartRanges();
+    const groups = await vorlun.getPortfolioSummary();
+    const worth = el("div", { className: "pf-block pf-worth" });
+    const real = el("div", { className: "pf-block pf-real" });
+    const history = el("div", { className: "pf-block pf-history" });
+    const bench = el("div", { className: "pf-block pf-bench" });
+    this.root.replaceChildren(
+      worth,
+      real,
+      this.currencyCards(groups),
+      this.buttons(),
+      el(
+        "div",
+        { className: "pf-block" },
+        heading("Varlik Dagilimi"),
+        paragraph(ALLOCATION_TEXT),
+        this.allocationBox,
+        this.targetsBox,
+      ),
+      history,
+      bench,
+    );
+    await this.drawWorth(worth);
+    await this.drawReal(real);
+    this.drawBenchmark(bench, groups);
+    await this.drawAllocation();
+    this.drawTargets();
+    await this.drawHistory(history);
+  }
+
+  /** A settings push redraws the target inputs only. */
+  settingsChanged(): void {
+    this.drawTargets();
+  }
+
+  private async drawWorth(box: HTMLElement): Promise<void> {
+    const chooser = select(
+      "Toplami su birimde goster",
+      this.units.map((u) => [u.code, u.label]),
+      this.state.settings.baseUnit,
+    );
+    chooser.addEventListener("change", () => {
+      void vorlun.setSettings({ baseUnit: chooser.value }).then((settings) => {
+        this.state.settings = settings;
+        void this.drawWorth(box);
+      });
+    });
+    const text = netWorthText(await vorlun.getPortfolioNetWorth(), this.units);
+    box.replaceChildren(
+      ...present(
+        heading("Portfoy"),
+        labelled("Toplami su birimde goster", chooser),
+        text.total ? el("div", { className: "pf-total", text: text.total }) : null,
+        text.profit
+          ? el("div", { className: `pf-profit ${changeClass(text.returnPercent)}`, text: text.profit })
+          : null,
+        note(text.note),
+      ),
+    );
+  }
+
+  private async drawReal(box: HTMLElement): Promise<void> {
+    const result = await vorlun.getPortfolioRealReturn();
+    const input = el("input", {
+      attrs: { type: "number", min: "0", max: "500", step: "0.1", "aria-label": REAL_INPUT_LABEL },
+    });
+    const stored = this.state.settings.assumedAnnualInflation;
+    input.value = String(typeof stored === "number" ? stored : result.assumedAnnualPercent);
+    input.addEventListener("change", () => {
+      const value = Number(input.value);
+      if (input.value.trim() === "" || !Number.isFinite(value) || value < 0) return;
+      void vorlun.setSettings({ assumedAnnualInflation: value }).then((settings) => {
+        this.state.settings = settings;
+        void this.drawReal(box);
+      });
+    });
+    const figures = realReturnFigures(result);
+    box.replaceChildren(
+      ...present(
+        heading("Reel Getiri"),
+        paragraph(REAL_TEXT),
+        result.available
+          ? el(
+              "div",
+              { className: "pf-real-figures" },
+              el("span", { className: "pf-small", text: "Nominal" }),
+              el("span", { className: changeClass(result.nominalPercent), text: figures.nominal }),
+              el("span", { className: "pf-small", text: "Reel" }),
+              el("span", { className: `pf-large ${changeClass(result.realPercent)}`, text: figures.real }),
+            )
+          : null,
+        note(realReturnNote(result)),
+        labelled(REAL_INPUT_LABEL, input),
+      ),
+    );
+  }
+
+  private currencyCards(groups: readonly CurrencyGroup[]): HTMLElement {
+    const cards = groups.map((group) => {
+      const lines = currencyCardLines(group);
+      return el(
+        "div",
+        { className: "pf-card" },
+        el("div", { className: "pf-card-title", text: lines.title }),
+        el("div", { text: lines.worth }),
+        el("div", { className: changeClass(group.returnPercent), text: lines.profit }),
+      );
+    });
+    return el(
+      "div",
+      { className: "pf-block" },
+      heading("Para Birimine Gore"),
+      paragraph("Her para birimi kendi icinde toplanir; farkli para birimleri birbirine eklenmez."),
+      ...(cards.length ? cards : [note(NO_HOLDINGS)]),
+    );
+  }
+
+  private buttons(): HTMLElement {
+    const button = (text: string, run: () => void) => {
+      const b = el("button", { className: "btn", text, attrs: { type: "button" } });
+      b.addEventListener("click", run);
+      return b;
+    };
+    return el(
+      "div",
+      { className: "pf-block pf-actions" },
+      el(
+        "div",
+        { className: "pf-buttons" },
+        button("Portfoyu CSV'ye Aktar", () => void vorlun.exportCsv("portfolio")),
+        button("Islem Defterini CSV'ye Aktar", () => void vorlun.exportCsv("transactions")),
+      ),
+      note(EXPORT_HINT),
+      el(
+        "div",
+        { className: "pf-buttons" },
+        button("Gorsel Olarak Paylas (yuzdeler)", () => void vorlun.shareCard("portfolio")),
+        button("Gorsel Olarak Paylas (tutarlarla)", () => void vorlun.shareCard("portfolio-amounts")),
+      ),
+      note(SHARE_HINT),
+    );
+  }
+
+  private async drawAllocation(): Promise<void> {
+    const result = await vorlun.getPortfolioAllocation();
+    const rows = result.rows.map((row) => {
+      const bar = el("div", { className: "pf-bar" }, el("div", { className: "pf-bar-fill" }));
+      (bar.firstChild as HTMLElement).style.width = `${Math.min(100, Math.max(0, row.percent))}%`;
+      if (typeof row.targetPercent === "number") {
+        const tick = el("div", {
+          className: "pf-bar-target",
+          title: `Hedef: ${Math.round(row.targetPercent)}%`,
+        });
+        tick.style.left = `${Math.min(100, Math.max(0, row.targetPercent))}%`;
+        bar.append(tick);
+      }
+      return el(
+        "div",
+        { className: "pf-alloc-row" },
+        el("span", { className: "pf-alloc-label", text: categoryLabel(row.category) }),
+        bar,
+        el(
+          "span",
+          { className: "pf-alloc-figure" },
+          el("span", { text: allocationRowText(row) }),
+          el("small", { text: lira(row.tryValue) }),
+        ),
+      );
+    });
+    this.allocationBox.replaceChildren(
+      ...(rows.length ? rows : [note(NO_ALLOCATION)]),
+      note(allocationNote(result)),
+    );
+  }
+
+  private drawTargets(): void {
+    const targets = this.state.settings.targetAllocation ?? {};
+    const inputs = new Map<string, HTMLInputElement>();
+    const fields = CATEGORIES.map((category) => {
+      const input = el("input", {
+        attrs: {
+          type: "number",
+          min: "0",
+          max: "100",
+          step: "1",
+          placeholder: "—",
+          "aria-label": CATEGORY_LABEL[category],
+        },
+      });
+      const target = targets[category];
+      if (typeof target === "number") input.value = String(target);
+      inputs.set(category, input);
+      input.addEventListener("change", () => {
+        const typed = Object.fromEntries([...inputs].map(([key, box]) => [key, box.value]));
+        void vorlun.setSettings({ targetAllocation: targetsFrom(typed) }).then((settings) => {
+          this.state.settings = settings;
+          void this.drawAllocation();
+        });
+      });
+      return labelled(CATEGORY_LABEL[category], input);
+    });
+    this.targetsBox.replaceChildren(
+      el("p", {
+        className: "pf-text",
+        text: "Hedef agirliklar (bos birakilan kategori icin hedef tanimlanmaz):",
+      }),
+      el("div", { className: "pf-target-grid" }, ...fields),
+    );
+  }
+
+  private async drawHistory(box: HTMLElement): Promise<void> {
+    const answer = await vorlun.getPortfolioHistory(this.historyRange as RangeKey);
+    const currencies: Array<[string, string]> = [
+      [TRY_TOTAL, "Tumu (TL karsiligi)"],
+      ...answer.currencies.map((c): [string, string] => [c, c]),
+    ];
+    if (!currencies.some(([value]) => value === this.historyCurrency)) this.historyCurrency = TRY_TOTAL;
+    const currency = select("Para birimi", currencies, this.historyCurrency);
+    const range = select(
+      "Donem",
+      this.ranges.map((r) => [r.key, r.label]),
+      this.historyRange,
+    );
+    currency.addEventListener("change", () => {
+      this.historyCurrency = currency.value;
+      void this.drawHistory(box);
+    });
+    range.addEventListener("change", () => {
+      this.historyRange = range.value;
+      void this.drawHistory(box);
+    });
+    const series = historySeries(answer, this.historyCurrency);
+    let chart: Element | null = null;
+    if (series.value.length >= 2) {
+      const g = historyChartGeometry(series);
+      chart = drawingElement(
+        `<svg class="pf-chart" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none">` +
+          (g.cost ? `<polyline class="pf-cost" points="${g.cost}"/>` : "") +
+          `<polyline class="pf-value ${g.rising ? "pf-rising" : "pf-falling"}" points="${g.value}"/></svg>`,
+      );
+    }
+    box.replaceChildren(
+      ...present(
+        heading("Portfoy Gecmisi"),
+        paragraph(HISTORY_TEXT),
+        el("div", { className: "pf-selectors" }, labelled("Para birimi", currency), labelled("Donem", range)),
+        chart,
+        note(historyNote(answer, series)),
+      ),
+    );
+  }
+
+  private drawBenchmark(box: HTMLElement, groups: readonly CurrencyGroup[]): void {
+    const result = el("p", { className: "pf-text pf-bench-result" });
+    const keep = (options: ReadonlyArray<[string, string]>, chosen: string) =>
+      options.some(([v]) => v === chosen) ? chosen : (options[0]?.[0] ?? "");
+    const groupOptions = groups.map((g): [string, string] => [
+      g.currency,
+      `${g.currency} (${g.itemCount} oge)`,
+    ]);
+    const itemOptions = this.state.watchlist.map((i): [string, string] => [
+      i.id,
+      `${i.label} (${categoryLabel(i.category)})`,
+    ]);
+    const rangeOptions = this.ranges.map((r): [string, string] => [r.key, r.label]);
+    this.bench = {
+      currency: keep(groupOptions, this.bench.currency),
+      itemId: keep(itemOptions, this.bench.itemId),
+      range: keep(rangeOptions, this.bench.range),
+    };
+    const chooseGroup = select("Portfoy (para birimi)", groupOptions, this.bench.currency);
+    const chooseItem = select("Benchmark ogesi", itemOptions, this.bench.itemId);
+    const chooseRange = select("Donem", rangeOptions, this.bench.range);
+    const compute = async () => {
+      this.bench = { currency: chooseGroup.value, itemId: chooseItem.value, range: chooseRange.value };
+      const group = groups.find((g) => g.currency === this.bench.currency);
+      if (!group || typeof group.returnPercent !== "number" || !this.bench.itemId || !this.bench.range) {
+        result.textContent = "";
+        return;
+      }
+      const points = await vorlun.getHistory(this.bench.itemId, this.bench.range as RangeKey);
+      const label = this.state.watchlist.find((i) => i.id === this.bench.itemId)?.label ?? "Secilen oge";
+      result.textContent = benchmarkText(group, label, periodReturn(points));
+    };
+    for (const box of [chooseGroup, chooseItem, chooseRange])
+      box.addEventListener("change", () => void compute());
+    box.replaceChildren(
+      heading("Benchmark Karsilastirmasi"),
+      paragraph(BENCH_TEXT),
+      el(
+        "div",
+        { className: "pf-selectors" },
+        labelled("Portfoy (para birimi)", chooseGroup),
+        labelled("Benchmark ogesi", chooseItem),
+        labelled("Donem", chooseRange),
+      ),
+      result,
+    );
+    void compute();
+  }
+}
+
+const REAL_INPUT_LABEL = "Veri bitiminden sonrasi icin yillik enflasyon varsayimi (%)";
+const REAL_TEXT =
+  "Nominal getiri lirayi sayar, reel getiri satin alma gucunu. Her alis, ortalama maliyet yerine kendi ayinin TUFE endeksiyle bugunku liraya tasinir. Yalnizca islem defteri olan TL cinsi ogeler hesaba katilir; endeks liranin degerini duzeltir, doviz cinsi ogelerde kur etkisiyle karisirdi.";
+const NO_HOLDINGS =
+  "Henuz adet/maliyet bilgisi girilmis bir oge yok (Izleme Listesi > bir oge > Detay > Portfoy veya Islemler).";
+const EXPORT_HINT =
+  "Excel'de dogrudan acilan (UTF-8, noktali virgul ayracli) dosyalar; portfoy dosyasi tum izleme listesini fiyat ve K/Z sutunlariyla icerir.";
+const SHARE_HINT =
+  "Portfoyunuzun ozetini 1200x630 bir gorsel olarak panoya kopyalar (isterseniz dosyaya da kaydeder). Varsayilan surum sadece yuzdeleri gosterir; tutarlar yalnizca ikinci butonla eklenir.";
+const ALLOCATION_TEXT =
+  "Kategorilere gore dagilim tek bir toplam gerektirdigi icin tum para birimleri bugunku kurla liraya cevrilir; kuru bulunamayan para birimi asagida belirtilir. Hedef agirlik girerseniz sapma da gosterilir.";
+const NO_ALLOCATION = "Dagilim icin once bir ogeye adet/maliyet girmeniz gerekiyor.";
+const HISTORY_TEXT =
+  "Her gun bir kayit tutulur; kayitlar programin ilk calistigi gunden baslar, geriye dogru doldurulmaz. Her kaydin TL toplami o gunun kuruyla hesaplanir.";
+const BENCH_TEXT =
+  "Bir para birimi grubunun maliyet bazli getirisi, secilen bir ogenin secilen donemdeki fiyat degisimiyle karsilastirilir. Bu bir yaklasimdir: portfoy getirisi ilk alistan itibaren, benchmark ise sabit donem icin hesaplanir; elde tutma surenize yakin bir donem secin.";

@@ -1,0 +1,239 @@
+// The calculators' script: every result is computed here as the visitor types; the server only
+// writes the form with its defaults. Output is built with DOM text only.
+import { DASH, fmtNum, fmtPct, pctClass } from "../format.ts";
+
+type Tone = "up" | "down" | "flat" | "muted" | "";
+
+interface Line {
+  label: string;
+  value: string;
+  tone?: Tone;
+}
+
+interface Result {
+  big: Line;
+  lines: Line[];
+  table?: { head: string[]; rows: string[][] };
+  note?: string;
+}
+
+/** A muted sentence instead of a result. */
+type Outcome = Result | string;
+
+/** The longest savings plan computed; a larger count of years would hold the tab for minutes. */
+export const MAX_SAVING_YEARS = 100;
+
+const money = (v: number): string => (Number.isFinite(v) ? `${fmtNum(v, { min: 2, max: 2 })} ₺` : DASH);
+const percent = (v: number): string => fmtPct(v);
+const grams = (v: number): string => (Number.isFinite(v) ? `${fmtNum(v, { min: 2, max: 4 })} gram` : DASH);
+
+/** The field's text, first "," as decimal point, read as a number from its start. */
+function readField(form: HTMLFormElement, name: string): number {
+  const input = form.elements.namedItem(name);
+  if (!(input instanceof HTMLInputElement)) return NaN;
+  return parseFloat(input.value.replace(",", "."));
+}
+
+const GOLD_COINS: ReadonlyArray<readonly [name: string, weight: number]> = [
+  ["Çeyrek altın", 1.75],
+  ["Yarım altın", 3.5],
+  ["Tam altın", 7],
+  ["Cumhuriyet altını", 7.216],
+];
+
+const CALCULATORS: Readonly<Record<string, (form: HTMLFormElement) => Outcome>> = {
+  enflasyon(form) {
+    const amount = readField(form, "tutar");
+    const nominal = readField(form, "nominal") / 100;
+    const inflation = readField(form, "enflasyon") / 100;
+    const real = (1 + nominal) / (1 + inflation) - 1;
+    const nominalEnd = amount * (1 + nominal);
+    const realEnd = amount * (1 + real);
+    return {
+      big: { label: "Reel getiri", value: percent(real * 100), tone: pctClass(real) },
+      lines: [
+        { label: "Yıl sonu nominal tutar", value: money(nominalEnd) },
+        { label: "Bugünkü alım gücüyle karşılığı", value: money(realEnd) },
+        { label: "Enflasyon kaybı", value: money(nominalEnd - realEnd) },
+        {
+          label: "Yaklaşık (nominal − enflasyon)",
+          value: percent((nominal - inflation) * 100),
+          tone: "muted",
+        },
+      ],
+    };
+  },
+
+  mevduat(form) {
+    const principal = readField(form, "anapara");
+    const rate = readField(form, "faiz") / 100;
+    const days = readField(form, "vade");
+    const withholding = readField(form, "stopaj") / 100;
+    const inflation = readField(form, "enflasyon") / 100;
+    const gross = (principal * rate * days) / 365;
+    const net = gross * (1 - withholding);
+    const netAnnual = Math.pow(1 + net / principal, 365 / days) - 1;
+    const lines: Line[] = [
+      { label: "Brüt faiz", value: money(gross) },
+      { label: "Stopaj", value: money(gross - net) },
+      { label: "Vade sonu toplam", value: money(principal + net) },
+      { label: "Net yıllık bileşik getiri", value: percent(netAnnual * 100) },
+    ];
+    if (Number.isFinite(inflation) && inflation > 0) {
+      const real = (1 + netAnnual) / (1 + inflation) - 1;
+      lines.push({
+        label: "Enflasyona göre reel yıllık getiri",
+        value: percent(real * 100),
+        tone: pctClass(real),
+      });
+    }
+    return { big: { label: "Vade sonu net faiz", value: money(net), tone: "up" }, lines };
+  },
+
+  kira(form) {
+    const rent = readField(form, "kira");
+    const rate = readField(form, "oran") / 100;
+    const next = rent * (1 + rate);
+    return {
+      big: { label: "Yeni kira (en fazla)", value: money(next) },
+      lines: [
+        { label: "Artış tutarı", value: money(next - rent) },
+        { label: "Uygulanan oran", value: percent(rate * 100) },
+        { label: "Yıllık ek ödeme", value: money((next - rent) * 12) },
+      ],
+    };
+  },
+
+  birikim(form) {
+    const start = readField(form, "baslangic");
+    const monthly = readField(form, "aylik");
+    const annual = readField(form, "getiri") / 100;
+    const years = readField(form, "yil");
+    const startAmount = Number.isNaN(start) ? 0 : start;
+    const monthlyAmount = Number.isNaN(monthly) ? 0 : monthly;
+    const yearsText = Number.isFinite(years) ? String(years) : DASH;
+    if (!Number.isFinite(years) || years > MAX_SAVING_YEARS) {
+      return {
+        big: { label: `${yearsText} yıl sonunda`, value: DASH },
+        lines: [
+          { label: "Toplam yatırılan", value: DASH },
+          { label: "Getiri", value: DASH },
+          { label: "Getirinin payı", value: DASH },
+        ],
+      };
+    }
+    const monthlyRate = Math.pow(1 + annual, 1 / 12) - 1;
+    const months = Math.round(years * 12);
+    let balance = startAmount;
+    let invested = startAmount;
+    const rows: string[][] = [];
+    for (let month = 1; month <= months; month++) {
+      balance = balance * (1 + monthlyRate) + monthlyAmount;
+      invested += monthlyAmount;
+      if (month % 12 === 0) rows.push([String(month / 12), money(invested), money(balance)]);
+    }
+    const gain = balance - invested;
+    return {
+      big: { label: `${yearsText} yıl sonunda`, value: money(balance), tone: "up" },
+      lines: [
+        { label: "Toplam yatırılan", value: money(invested) },
+        { label: "Getiri", value: money(gain) },
+        { label: "Getirinin payı", value: percent(invested === 0 ? 0 : (gain / invested) * 100) },
+      ],
+      table: { head: ["Yıl", "Yatırılan", "Bakiye"], rows },
+    };
+  },
+
+  altin(form) {
+    const price = parseFloat(form.dataset.gram ?? "");
+    if (!Number.isFinite(price) || price === 0) return "Gram altın fiyatı alınamadı.";
+    const lira = readField(form, "tl");
+    const gramInput = form.elements.namedItem("gram");
+    const gramValue = readField(form, "gram");
+    const gramFirst = gramValue > 0 && document.activeElement === gramInput;
+    let weight: number;
+    let value: number;
+    if (!gramFirst && lira > 0) {
+      weight = lira / price;
+      value = lira;
+    } else if (gramValue > 0) {
+      weight = gramValue;
+      value = weight * price;
+    } else return "Bir tutar girin.";
+    return {
+      big: { label: `${money(value)} =`, value: grams(weight) },
+      lines: [
+        { label: "Gram altın satış fiyatı", value: money(price) },
+        ...GOLD_COINS.map(([name, coin]) => ({
+          label: `${name} (${coin} g)`,
+          value: `${fmtNum(weight / coin, { min: 0, max: 2 })} adet · ${money(coin * price)}`,
+        })),
+      ],
+      note: "Ziynet altın fiyatları gram altından ayrı kote edilir; buradaki adet karşılıkları gram fiyatı üzerinden yaklaşık değerlerdir.",
+    };
+  },
+};
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  text?: string,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (text !== undefined) node.textContent = text;
+  if (className) node.className = className;
+  return node;
+}
+
+function lineNode(line: Line, className?: string): HTMLElement {
+  const p = el("p", undefined, className);
+  p.append(`${line.label}: `, el("strong", line.value, line.tone || undefined));
+  return p;
+}
+
+function draw(out: HTMLElement, outcome: Outcome): void {
+  if (typeof outcome === "string") {
+    out.replaceChildren(el("p", outcome, "muted"));
+    return;
+  }
+  const nodes: HTMLElement[] = [lineNode(outcome.big, "big"), ...outcome.lines.map((line) => lineNode(line))];
+  if (outcome.table) {
+    const table = el("table", undefined, "quotes compact");
+    const headRow = el("tr");
+    for (const h of outcome.table.head) headRow.append(el("th", h));
+    const body = el("tbody");
+    for (const row of outcome.table.rows) {
+      const tr = el("tr");
+      row.forEach((cell, i) => tr.append(el("td", cell, i === 0 ? undefined : "num")));
+      body.append(tr);
+    }
+    table.append(el("thead"), body);
+    table.tHead!.append(headRow);
+    const wrap = el("div", undefined, "table-scroll");
+    wrap.append(table);
+    nodes.push(wrap);
+  }
+  if (outcome.note) nodes.push(el("p", outcome.note, "small muted"));
+  out.replaceChildren(...nodes);
+}
+
+function start(): void {
+  const form = document.getElementById("calc");
+  const out = document.getElementById("calc-out");
+  if (!(form instanceof HTMLFormElement) || !out) return;
+  const calculate = CALCULATORS[form.dataset.calc ?? ""];
+  if (!calculate) return;
+  const run = (): void => {
+    try {
+      draw(out, calculate(form));
+    } catch {
+      out.replaceChildren(el("p", "Hesaplanamadı", "muted"));
+    }
+  };
+  // Enter in a field must not leave the page; the policy allows no inline handler to stop it.
+  form.addEventListener("submit", (event) => event.preventDefault());
+  form.addEventListener("input", run);
+  run();
+}
+
+start();

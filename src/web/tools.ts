@@ -1,0 +1,266 @@
+/** The calculator pages: the server writes the form and its defaults, "hesap.js" computes. */
+import { getFxTable } from "./data.ts";
+import {
+  breadcrumb,
+  breadcrumbLd,
+  downloadCta,
+  faq,
+  fmtPrice,
+  html,
+  layout,
+  SITE_NAME,
+  todayLabel,
+  type Crumb,
+  type FaqItem,
+  type SafeHtml,
+} from "./html.ts";
+import { liveAttrs, usable } from "./pages/blocks.ts";
+
+export interface CalcField {
+  name: string;
+  label: string;
+  /** Empty for a field without a default. */
+  value: string;
+  kind: "decimal" | "whole";
+  placeholder?: string;
+}
+
+export interface Calculator {
+  slug: string;
+  title: string;
+  h1: string;
+  description: string;
+  intro: string;
+  form: readonly CalcField[];
+  faq: readonly FaqItem[];
+}
+
+const decimal = (name: string, label: string, value: string, placeholder?: string): CalcField =>
+  placeholder === undefined
+    ? { name, label, value, kind: "decimal" }
+    : { name, label, value, kind: "decimal", placeholder };
+const whole = (name: string, label: string, value: string): CalcField => ({
+  name,
+  label,
+  value,
+  kind: "whole",
+});
+
+export const CALCS: readonly Calculator[] = [
+  {
+    slug: "enflasyon",
+    title: "Reel Getiri Hesaplama — Enflasyona Göre Gerçek Kazanç",
+    h1: "Reel Getiri Hesaplayıcı",
+    description:
+      "Yatırımınızın enflasyondan arındırılmış gerçek getirisini hesaplayın: nominal getiri ve yıllık enflasyonu girin, reel getiriyi ve alım gücünüzü görün.",
+    intro:
+      "Enflasyonun altında kalan bir nominal kazanç, cebinizdeki para artsa bile alım gücünüzü azaltır. Reel getiri şöyle hesaplanır: reel = (1 + nominal) / (1 + enflasyon) − 1.",
+    form: [
+      decimal("tutar", "Yatırım tutarı (₺)", "100000"),
+      decimal("nominal", "Nominal getiri (yıllık %)", "45"),
+      decimal("enflasyon", "Yıllık enflasyon (%)", "35"),
+    ],
+    faq: [
+      {
+        q: "Reel getiri nasıl hesaplanır?",
+        a: "Nominal getiriden enflasyonu çıkarmak yalnızca kabaca bir tahmindir. Doğru formül (1 + nominal) / (1 + enflasyon) − 1 şeklindedir: %35 enflasyonda %45 getiri, %10 değil yaklaşık %7,4 reel getiri demektir.",
+      },
+      {
+        q: "Hangi enflasyon oranını girmeliyim?",
+        a: "Genellikle TÜİK'in açıkladığı yıllık TÜFE değişimi kullanılır. Kendi harcama sepetinizin fiyatları farklı artıyorsa kendi tahmininizi de girebilirsiniz.",
+      },
+    ],
+  },
+  {
+    slug: "mevduat",
+    title: "Mevduat Faizi Hesaplama — Net Getiri ve Stopaj",
+    h1: "Mevduat Faizi Hesaplayıcı",
+    description:
+      "Vadeli mevduat için brüt ve net faiz getirisini hesaplayın: anapara, yıllık faiz, vade ve stopaj oranıyla; enflasyona göre reel sonuç dahil.",
+    intro:
+      "Bankalar yıllık brüt faiz oranı ilan eder; vade sonunda eline geçen faiz, vadenin gün sayısına göre hesaplanır ve üzerinden stopaj (gelir vergisi kesintisi) düşülür.",
+    form: [
+      decimal("anapara", "Anapara (₺)", "100000"),
+      decimal("faiz", "Yıllık brüt faiz (%)", "40"),
+      whole("vade", "Vade (gün)", "32"),
+      decimal("stopaj", "Stopaj (%)", "15"),
+      decimal("enflasyon", "Yıllık enflasyon (%, isteğe bağlı)", "35"),
+    ],
+    faq: [
+      {
+        q: "Mevduat stopaj oranı nedir?",
+        a: "Mevduat faizinden kesilen stopaj oranı vadeye göre kademelidir ve Cumhurbaşkanı kararıyla değişebilir. Sayfadaki oran değiştirilebilir bir varsayılandır; güncel oranı bankanızdan veya Gelir İdaresi Başkanlığı'ndan doğrulayın.",
+      },
+      {
+        q: "32 günlük mevduat için faiz nasıl hesaplanır?",
+        a: "Brüt faiz = anapara × yıllık faiz oranı × 32 / 365. Net faiz, brüt faizden stopaj kesildikten sonra kalan tutardır.",
+      },
+    ],
+  },
+  {
+    slug: "kira",
+    title: "Kira Artış Hesaplama — TÜFE 12 Aylık Ortalama",
+    h1: "Kira Artış Oranı Hesaplayıcı",
+    description:
+      "Yasal kira artış sınırı olan TÜFE 12 aylık ortalamasına göre yeni kira bedelini hesaplayın.",
+    intro:
+      "Yenileme ayındaki kira artışı, TÜİK'in açıkladığı \"TÜFE on iki aylık ortalamalara göre değişim\" oranını geçemez. Oranı TÜİK'in aylık enflasyon bülteninden alın.",
+    form: [
+      decimal("kira", "Mevcut kira (₺)", "20000"),
+      decimal("oran", "TÜFE 12 aylık ortalama değişim (%)", "40"),
+    ],
+    faq: [
+      {
+        q: "Kira artışında hangi oran kullanılır?",
+        a: "Kira yenileme ayından bir önceki ayın TÜFE on iki aylık ortalamalara göre değişim oranı kullanılır. TÜİK bu oranı her ayın 3'ünde açıklar; yıllık enflasyondan farklı bir rakamdır.",
+      },
+      {
+        q: "%25 kira artış sınırı hâlâ geçerli mi?",
+        a: "Hayır. Konut kiralarına uygulanan geçici %25 sınırı 1 Temmuz 2024'te sona erdi; artık tek üst sınır TÜFE on iki aylık ortalama değişimidir.",
+      },
+    ],
+  },
+  {
+    slug: "birikim",
+    title: "Birikim Hesaplama — Aylık Yatırımla Bileşik Getiri",
+    h1: "Birikim ve Bileşik Getiri Hesaplayıcı",
+    description:
+      "Her ay düzenli yatırdığınız tutarın belirli bir yıllık getiriyle kaç yılda ne kadar birikeceğini hesaplayın.",
+    intro:
+      "Düzenli yatırım, getirinin de getiri kazandığı bileşik büyümeyle çoğalır. Başlangıç tutarını, aylık yatırımı, beklenen yıllık getiriyi ve süreyi girin.",
+    form: [
+      decimal("baslangic", "Başlangıç tutarı (₺)", "50000"),
+      decimal("aylik", "Aylık yatırım (₺)", "5000"),
+      decimal("getiri", "Beklenen yıllık getiri (%)", "30"),
+      whole("yil", "Süre (yıl)", "10"),
+    ],
+    faq: [
+      {
+        q: "Bileşik getiri nasıl hesaplanır?",
+        a: "Aylık oran = (1 + yıllık oran)^(1/12) − 1 formülüyle bulunur. Her ay bakiye bu oranla büyür ve üzerine aylık yatırım tutarı eklenir.",
+      },
+    ],
+  },
+  {
+    slug: "altin",
+    title: "Altın Hesaplama — Kaç Gram Altın Alınır, Kaç TL Eder?",
+    h1: "Altın Hesaplayıcı",
+    description:
+      "Elinizdeki parayla kaç gram altın alabileceğinizi veya gramlarınızın güncel TL karşılığını canlı gram altın fiyatıyla hesaplayın.",
+    intro:
+      "Canlı gram altın satış fiyatı otomatik doldurulur. TL girerseniz kaç gram aldığını, gram girerseniz TL karşılığını görürsünüz; çeyrek, yarım ve tam altın karşılıkları da listelenir.",
+    form: [decimal("tl", "Tutar (₺)", "10000"), decimal("gram", "veya gram", "", "örn. 5")],
+    faq: [
+      {
+        q: "Çeyrek altın kaç gram?",
+        a: "Çeyrek altın 1,75 gramdır (22 ayar, yaklaşık 1,6 gram saf altın). Yarım altın 3,5 gram, tam altın 7 gram, Cumhuriyet altını 7,216 gramdır.",
+      },
+      {
+        q: "Gram altın fiyatı neye göre belirlenir?",
+        a: "Gram altın fiyatı, ons altının dolar fiyatı ile dolar kurunun çarpımından türetilir; 1 ons 31,1035 gramdır.",
+      },
+    ],
+  },
+];
+
+export const CALC_SLUGS: readonly string[] = CALCS.map((c) => c.slug);
+
+const HUB_CRUMBS: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: "Hesaplayıcılar" }];
+
+export function calculatorHubPage(): SafeHtml {
+  return layout(
+    {
+      title: "Finansal Hesaplayıcılar — Reel Getiri, Mevduat, Kira Artışı, Birikim, Altın",
+      description:
+        "Ücretsiz hesaplayıcılar: enflasyona göre reel getiri, mevduat net faizi, TÜFE 12 aylık ortalamayla kira artışı, aylık birikim ve canlı fiyatla altın hesaplama.",
+      path: "/hesaplayici",
+      jsonLd: breadcrumbLd(HUB_CRUMBS),
+    },
+    html`${breadcrumb(HUB_CRUMBS)}
+      <h1>Hesaplayıcılar</h1>
+      <div class="grid-2 tiles">
+        ${CALCS.map(
+          (c) =>
+            html`<a class="card" href="/hesaplayici/${c.slug}">
+              <h2>${c.h1}</h2>
+              <p>${c.description}</p>
+            </a>`,
+        )}
+      </div>
+      ${downloadCta("Piyasa")}`,
+  );
+}
+
+function field(f: CalcField): SafeHtml {
+  const id = "f-" + f.name;
+  const kind = f.kind === "whole" ? html`step="1" inputmode="numeric"` : html`step="any" inputmode="decimal"`;
+  return html`<label for="${id}"
+    >${f.label}
+    <input
+      type="number"
+      id="${id}"
+      name="${f.name}"
+      value="${f.value}"
+      ${kind}
+      ${f.placeholder === undefined ? "" : html` placeholder="${f.placeholder}"`}
+    />
+  </label>`;
+}
+
+const CALC_NOTE =
+  "Sonuçlar bilgilendirme amaçlıdır; vergi oranları ve resmi endeksler değişebilir, işlem öncesi güncel değerleri doğrulayın.";
+
+const GOLD_REF = { category: "gold", symbol: "gram-altin" } as const;
+
+export async function calculatorPage(slug: string): Promise<SafeHtml | undefined> {
+  const calc = CALCS.find((c) => c.slug === slug);
+  if (!calc) return undefined;
+  let liveLine: SafeHtml | "" = "";
+  let gramAttr = "";
+  if (calc.slug === "altin") {
+    const table = await getFxTable();
+    const gram = usable(table.sides["gram-altin"]?.sell);
+    gramAttr = gram === undefined ? "" : String(gram);
+    liveLine = html`<p class="lead">
+      Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
+      <span class="small muted">${todayLabel()}${table.updatedAt ? ` (${table.updatedAt})` : ""}</span>
+    </p>`;
+  }
+  const crumbs: Crumb[] = [
+    { label: SITE_NAME, href: "/" },
+    { label: "Hesaplayıcılar", href: "/hesaplayici" },
+    { label: calc.h1 },
+  ];
+  const questions = faq(calc.faq);
+  return layout(
+    {
+      title: calc.title,
+      description: calc.description,
+      path: "/hesaplayici/" + calc.slug,
+      jsonLd: [breadcrumbLd(crumbs), questions.ld],
+      scripts: ["hesap.js"],
+      ...(calc.slug === "altin" ? { live: [GOLD_REF] } : {}),
+    },
+    html`${breadcrumb(crumbs)}
+      <h1>${calc.h1}</h1>
+      <p class="lead">${calc.intro}</p>
+      ${liveLine}
+      <form
+        id="calc"
+        class="box calc"
+        data-calc="${calc.slug}"
+        ${calc.slug === "altin" ? html`data-gram="${gramAttr}"` : ""}
+      >
+        <div class="calc-fields">${calc.form.map(field)}</div>
+        <div id="calc-out" class="calc-out" aria-live="polite"></div>
+      </form>
+      ${questions.html}
+      <h2>Diğer hesaplayıcılar</h2>
+      <nav class="chips">
+        ${CALCS.filter((c) => c !== calc).map((c) => html`<a href="/hesaplayici/${c.slug}">${c.h1}</a>`)}
+      </nav>
+      <p class="small muted">${CALC_NOTE}</p>
+      ${downloadCta("Altın ve döviz")}`,
+    "/hesaplayici",
+  );
+}

@@ -1,0 +1,85 @@
+// Pictures of the settings window's portfolio section and an item's holdings groups, both themes.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
+import type { Transaction } from "../src/main/store.ts";
+import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+
+const DAY_MS = 86_400_000;
+const THEMES = ["dark", "light"] as const;
+
+/** Dated buys and a sale, so every block of the section has figures to show. */
+function ledger(now: number): Transaction[] {
+  const entry = (
+    id: string,
+    itemId: string,
+    type: Transaction["type"],
+    quantity: number,
+    price: number,
+    daysAgo: number,
+  ) => ({
+    id: `shot-${id}`,
+    itemId,
+    type,
+    quantity,
+    price,
+    date: now - daysAgo * DAY_MS,
+  });
+  return [
+    entry("1", "gold-gram", "buy", 10, 2900, 300),
+    entry("2", "gold-gram", "buy", 4, 3600, 90),
+    entry("3", "gold-gram", "sell", 2, 4100, 20),
+    entry("4", "stock-thyao", "buy", 120, 265, 150),
+    entry("5", "stock-aapl", "buy", 6, 190, 200),
+  ];
+}
+
+async function settingsPage(run: DesktopOnFakes): Promise<{ page: Page; win: ChromiumWindow }> {
+  await run.page.evaluate(() =>
+    (window as unknown as { vorlun: { openSettings(): void } }).vorlun.openSettings(),
+  );
+  let win = run.desktop.windows.settingsWindow();
+  while (!win) {
+    await new Promise((r) => setTimeout(r, 50));
+    win = run.desktop.windows.settingsWindow();
+  }
+  const page = await (win as ChromiumWindow).page;
+  await page.waitForSelector("body[data-ready]");
+  return { page, win: win as ChromiumWindow };
+}
+
+export async function snapSettingsPortfolio(run: DesktopOnFakes, outDir: string): Promise<void> {
+  const { desktop } = run;
+  const kept = desktop.transactions;
+  desktop.transactions = [...kept, ...ledger(desktop.now())];
+  const { page, win } = await settingsPage(run);
+  try {
+    for (const theme of THEMES) {
+      Object.assign(desktop.settings, { themeMode: theme });
+      desktop.push(["settings"], "settings-changed", desktop.settings);
+      desktop.push(["settings"], "transactions-changed", desktop.transactions);
+      win.setContentSize(520, 1960);
+      await page.click('.set-nav button[data-section="portfolio"]');
+      await page.waitForSelector(".pf-history .pf-note");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(outDir, `settings-portfolio-${theme}.png`) });
+      console.log(`screenshots/settings-portfolio-${theme}.png`);
+
+      win.setContentSize(520, 1000);
+      await page.click('.set-nav button[data-section="watchlist"]');
+      const line = page.locator('.set-item[data-id="gold-gram"]');
+      if ((await line.locator(".set-panel").count()) === 0)
+        await line.locator("button", { hasText: "Detay" }).click();
+      const simulation = line.locator(".hold-group", { hasText: "Alim Simulasyonu" });
+      await simulation.locator('input[aria-label="Tutar"]').fill("10000");
+      await simulation.locator('input[aria-label="Tutar"]').dispatchEvent("input");
+      await line.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: path.join(outDir, `settings-holdings-${theme}.png`) });
+      console.log(`screenshots/settings-holdings-${theme}.png`);
+    }
+  } finally {
+    desktop.transactions = kept;
+    win.close();
+  }
+}
