@@ -1,4 +1,6 @@
 import type http from "node:http";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { chooseEncoding, compressed, MIN_COMPRESS_BYTES } from "./compress.ts";
 import type { SafeHtml } from "./markup.ts";
 
@@ -52,6 +54,30 @@ export function send(
     { "Content-Type": contentType, "Cache-Control": cacheControl, ...COMMON_HEADERS, ...extraHeaders },
     body,
   );
+}
+
+/** A streamed body (a release file); a HEAD request gets the headers only. */
+export function sendStream(
+  res: Response,
+  body: Readable,
+  contentType: string,
+  cacheControl: string,
+  contentLength?: number,
+): void {
+  const headers: Record<string, string> = {
+    "Content-Type": contentType,
+    "Cache-Control": cacheControl,
+    ...COMMON_HEADERS,
+  };
+  if (contentLength !== undefined) headers["Content-Length"] = String(contentLength);
+  res.writeHead(200, headers);
+  if (isHead(res)) {
+    body.destroy();
+    res.end();
+    return;
+  }
+  // A client that leaves stops the read; a read that fails cuts the answer short.
+  pipeline(body, res).catch(() => res.destroy());
 }
 
 /**
