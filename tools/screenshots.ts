@@ -13,6 +13,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSmallWindows } from "./smallWindowScreenshots.ts";
 import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
 
@@ -207,13 +208,14 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapSmallWindows(run, OUT);
   await snapShareCards(run, OUT);
   await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }
 
-/** The widget as a user sees it: frameless, on top, on a desktop with a tray host. */
+/** The widget as a user sees it: frameless, on top, beside a mini window, its icon in the tray. */
 async function desktopView(): Promise<void> {
   if (!desktopInstalled()) {
     console.log("desktop view skipped: Xvfb, openbox, trayer or dunst is missing");
@@ -225,7 +227,10 @@ async function desktopView(): Promise<void> {
   screen.x.X.ClearArea(screen.x.root, 0, 0, 0, 0, false);
   const widget = await startDesktopOnFakes({
     watchlist: WATCHLIST,
-    settings: { viewMode: "list" },
+    settings: {
+      viewMode: "list",
+      detachedWindows: { "gold-gram": { x: 560, y: 80, width: 220, height: 150 } },
+    },
     desktopEnv: screen.env,
   });
   try {

@@ -554,9 +554,11 @@ describe("window and other channels", () => {
 
   it("quits: shortcuts released, alert states written, loops stopped, every window closed", async () => {
     const { shell, main, scheduler } = await boot();
+    const released = shell.callsOf("unregisterAllShortcuts").length;
     await shell.invoke(main, "window:quit");
     expect(shell.app.quitCount).toBe(1);
-    expect(shell.callsOf("unregisterAllShortcuts")).toHaveLength(1);
+    expect(shell.callsOf("unregisterAllShortcuts")).toHaveLength(released + 1);
+    expect(shell.shortcuts.size).toBe(0);
     expect(hookCalls(shell, "flushAlertStates")).toHaveLength(1);
     expect(scheduler.periods()).toEqual([]);
     expect(main.isDestroyed()).toBe(true);

@@ -171,8 +171,13 @@ export async function shareCard(
   }
 }
 
-export function shareCardChannels(state: ShareState): ChannelHandlers {
-  const waiters = new RenderWaiters();
+/** The process's share pages; the context menu's share entries call `shareCard` with these too. */
+export const SHARE_WAITERS = new RenderWaiters();
+
+export function shareCardChannels(
+  state: ShareState,
+  waiters: RenderWaiters = SHARE_WAITERS,
+): ChannelHandlers {
   return {
     "share:card": (_sender, kind) => shareCard(state, waiters, kind),
     "share:rendered": (sender) => waiters.rendered(sender),

@@ -6,7 +6,7 @@ import { setClock } from "../main/providers/clock.ts";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../main/providers/endpoints.ts";
 import { resetTefasCaches } from "../main/providers/tefas.ts";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
-import { clearCaches } from "./cache.ts";
+import { clearCaches, useSharedTier } from "./cache.ts";
 import {
   findFund,
   getFundList,
@@ -26,6 +26,7 @@ import {
   UPSTREAM_BURST,
   type QuoteRef,
 } from "./data.ts";
+import { MemoryStore } from "./shared-store.ts";
 
 const ctx = useFakeServices();
 const ANON_KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -370,5 +371,41 @@ describe("refKey", () => {
       "currency:USD",
       "gold:gram-altin",
     ]);
+  });
+});
+
+describe("quotes through a shared tier", () => {
+  beforeEach(() => {
+    const tier = useSharedTier(new MemoryStore());
+    return () => {
+      useSharedTier(undefined);
+      void tier?.store.close();
+    };
+  });
+  /** Another process: the same shared tier, nothing of this one's own. */
+  const otherProcess = () => clearCaches();
+
+  it("another process takes a quote fetched once, and a failure only as a failure, for 15 s", async () => {
+    expect((await getQuote(ref("stock", "AAPL")))!.price).toBeGreaterThan(0);
+    ctx.fake.setFault("yahoo", { status: 503 });
+    expect(await getQuote(ref("stock", "MSFT"))).toMatchObject({ price: 0, error: "servis hatasi 503" });
+    otherProcess();
+    expect((await getQuote(ref("stock", "AAPL")))!.price).toBeGreaterThan(0);
+    expect(await getQuote(ref("stock", "MSFT"))).toMatchObject({ price: 0, error: "servis hatasi 503" });
+    expect(count("yahoo")).toBe(2);
+    ctx.fake.clearFaults();
+    clock += FAILURE_TTL;
+    otherProcess();
+    expect((await getQuote(ref("stock", "MSFT")))!.price).toBeGreaterThan(0);
+    expect(count("yahoo")).toBe(3);
+  });
+
+  it("never shares a quote refused by the upstream cap", async () => {
+    const outside = Array.from({ length: UPSTREAM_BURST + 1 }, (_, i) => ref("stock", `ZY${i}`));
+    const first = await getQuotes(outside);
+    const refused = outside.find((r) => first[refKey(r)]!.error === LIMITED_QUOTE_ERROR)!;
+    otherProcess();
+    resetUpstreamCap();
+    expect((await getQuote(refused))!.error).not.toBe(LIMITED_QUOTE_ERROR);
   });
 });

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { ensureBrowserScripts } from "./browserScripts.ts";
 import { connectionCapFor, evictIdleWhenFull, EVICTION_HEADROOM, openFileLimit } from "./connections.ts";
 import { log, logError, loggedTarget, LogThrottle, REQUEST_FAILURES_PER_SECOND } from "./log.ts";
 import { errorPage } from "./pages/not-found.ts";
@@ -95,6 +96,7 @@ export async function startSiteServer(
   host?: string,
   limits: Partial<ServerLimits> = {},
 ): Promise<RunningSite> {
+  await ensureBrowserScripts();
   const server = createSiteServer(limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

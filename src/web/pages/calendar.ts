@@ -1,6 +1,7 @@
 import { calendarEvents, formatEventDate, formatEventTime, istanbulToEpoch } from "../../main/calendar.ts";
 import type { CalendarEvent } from "../../main/calendar.ts";
 import { now as clockNow } from "../../main/providers/clock.ts";
+import { countdownText } from "../countdown.ts";
 import {
   breadcrumb,
   breadcrumbLd,
@@ -20,17 +21,6 @@ export const SOURCE_LABEL: Readonly<Record<CalendarEvent["source"], string>> = {
 };
 
 const DAY_MS = 86_400_000;
-
-/** Time left until an event: "açıklandı", "3 gün", "5 sa 12 dk" or "40 dk". */
-export function countdownText(ms: number): string {
-  if (ms <= 0) return "açıklandı";
-  const minutes = Math.floor(ms / 60_000);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  if (days >= 2) return `${days} gün`;
-  if (hours >= 1) return `${hours} sa ${minutes % 60} dk`;
-  return `${minutes} dk`;
-}
 
 const QUESTIONS = [
   {

@@ -1,0 +1,154 @@
+// The site script of every page: live values, the converter, the fund table's filter and type list,
+// and the service worker.
+import { fold } from "../../main/providers/fold.ts";
+import { currencyLabel, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
+import { byId, el, fetchQuotes, readNumber, whileVisible, type ApiQuote } from "./dom.ts";
+
+export const LIVE_INTERVAL_MS = 30_000;
+const MAX_AMOUNT = 1e12;
+const CHANGE_CLASSES = ["up", "down", "flat"];
+
+function registerServiceWorker(): void {
+  // Loopback counts as secure, so the demo and the tests run it like the public site over HTTPS.
+  if (!window.isSecureContext || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js").catch(() => undefined);
+}
+
+function liveKeys(): string[] {
+  try {
+    const refs = JSON.parse(byId("live-refs")?.textContent ?? "[]") as unknown;
+    if (!Array.isArray(refs)) return [];
+    return refs.flatMap((ref: { category?: unknown; symbol?: unknown }) =>
+      typeof ref?.category === "string" && typeof ref.symbol === "string"
+        ? [`${ref.category}:${ref.symbol}`]
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent === text) return;
+  node.textContent = text;
+  node.classList.remove("flash");
+  void node.offsetWidth; // restarts the highlight
+  node.classList.add("flash");
+}
+
+function shownValue(node: HTMLElement, quote: ApiQuote): string | undefined {
+  const decimals = node.dataset.decimals === undefined ? NaN : Number(node.dataset.decimals);
+  const digits = Number.isInteger(decimals) && decimals >= 0 ? { min: decimals, max: decimals } : {};
+  switch (node.dataset.field) {
+    case "price": {
+      const sign = node.dataset.plain === undefined ? currencyLabel(quote.currency) : "";
+      return `${fmtNum(quote.price, digits)}${sign ? ` ${sign}` : ""}`;
+    }
+    case "change":
+      node.classList.remove(...CHANGE_CLASSES);
+      node.classList.add(pctClass(quote.change));
+      return fmtPct(quote.change);
+    case "try": {
+      const rate = Number(node.dataset.usdtry);
+      return Number.isFinite(rate) && rate !== 0 ? `${fmtNum(quote.price * rate, digits)} ₺` : undefined;
+    }
+    case "time":
+      return fmtTime(quote.at);
+    default:
+      return undefined;
+  }
+}
+
+export function applyQuotes(quotes: Record<string, ApiQuote>): void {
+  for (const node of document.querySelectorAll<HTMLElement>("[data-q][data-field]")) {
+    const quote = quotes[node.dataset.q!];
+    if (!quote || quote.error !== undefined) continue;
+    const text = shownValue(node, quote);
+    if (text !== undefined) setText(node, text);
+  }
+}
+
+function startLivePrices(): void {
+  const keys = liveKeys().slice(0, 60);
+  if (keys.length === 0) return;
+  whileVisible(() => {
+    void fetchQuotes(keys).then((quotes) => quotes && applyQuotes(quotes));
+  }, LIVE_INTERVAL_MS);
+}
+
+function startConverter(): void {
+  const form = byId<HTMLFormElement>("converter");
+  const amountField = byId<HTMLInputElement>("cv-amount");
+  const from = byId<HTMLSelectElement>("cv-from");
+  const to = byId<HTMLSelectElement>("cv-to");
+  const result = byId("cv-result");
+  const rateLine = byId("cv-rate");
+  if (!form || !amountField || !from || !to || !result || !rateLine) return;
+  let rates: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(form.dataset.rates ?? "{}") as unknown;
+    if (parsed && typeof parsed === "object") rates = parsed as Record<string, unknown>;
+  } catch {
+    // an unreadable table converts nothing
+  }
+  const rateOf = (code: string) => {
+    const rate = Object.hasOwn(rates, code) ? rates[code] : undefined;
+    return typeof rate === "number" && Number.isFinite(rate) && rate > 0 ? rate : undefined;
+  };
+  const update = () => {
+    const amount = readNumber(amountField.value);
+    const [source, target] = [from.value, to.value];
+    const a = rateOf(source);
+    const b = rateOf(target);
+    if (!Number.isFinite(amount) || a === undefined || b === undefined) {
+      result.replaceChildren(el("span", { className: "muted", text: "Kur alınamadı" }));
+      rateLine.textContent = "";
+      return;
+    }
+    const rate = a / b;
+    result.replaceChildren(
+      `${fmtNum(amount, { min: 2, max: 2 })} ${source} = `,
+      el("strong", { text: `${fmtNum(amount * rate)} ${target}` }),
+    );
+    rateLine.textContent = `1 ${source} = ${fmtNum(rate)} ${target} · 1 ${target} = ${fmtNum(1 / rate)} ${source}`;
+    // The address follows only amounts the server accepts, so a reload shows the same page.
+    if (amount < 0 || amount > MAX_AMOUNT) return;
+    const pair = `/cevirici/${source.toLowerCase()}-${target.toLowerCase()}`;
+    const query = amount === 1 ? "" : `?miktar=${encodeURIComponent(amountField.value.trim())}`;
+    history.replaceState(null, "", pair + query);
+  };
+  form.addEventListener("submit", (event) => event.preventDefault());
+  amountField.addEventListener("input", update);
+  from.addEventListener("change", update);
+  to.addEventListener("change", update);
+  byId("cv-swap")?.addEventListener("click", () => {
+    [from.value, to.value] = [to.value, from.value];
+    update();
+  });
+  amountField.focus();
+}
+
+function startFundFilter(): void {
+  const filter = byId<HTMLInputElement>("fund-filter");
+  const table = byId<HTMLTableElement>("fund-table");
+  if (!filter || !table) return;
+  const rows = [...table.tBodies[0]!.rows].map((row) => {
+    const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
+    return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
+  });
+  filter.addEventListener("input", () => {
+    const wanted = fold(filter.value.trim());
+    for (const { row, text } of rows) row.hidden = wanted !== "" && !text.includes(wanted);
+  });
+}
+
+function startFundTypeList(): void {
+  const list = document.querySelector<HTMLSelectElement>(".toolbar select[name=tur]");
+  list?.addEventListener("change", () => list.form?.submit());
+}
+
+registerServiceWorker();
+startLivePrices();
+startConverter();
+startFundFilter();
+startFundTypeList();

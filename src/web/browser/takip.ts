@@ -1,0 +1,250 @@
+// The tracker page: a watchlist kept only in this browser ("zt.watchlist"), with live prices,
+// search, import from a shared list, reordering, removal and installation as an app.
+import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
+import { entryHref, importCode, keyOf, readEntries, TAGS } from "./tracker.ts";
+import { currencyLabel, fmtNum, fmtPct, pctClass } from "../format.ts";
+import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
+
+const STORAGE_KEY = "zt.watchlist";
+const REFRESH_MS = 30_000;
+const SEARCH_DELAY_MS = 250;
+
+function loadEntries(): SharedListItem[] {
+  try {
+    return readEntries(localStorage.getItem(STORAGE_KEY));
+  } catch {
+    return readEntries(null);
+  }
+}
+
+function storeEntries(entries: readonly SharedListItem[]): void {
+  try {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(entries));
+  } catch {
+    // full or disabled storage: the list lives on in this page
+  }
+}
+
+interface SearchResult {
+  category: string;
+  symbol: string;
+  label: string;
+  currency: string;
+  sub?: string;
+}
+
+function start(): void {
+  const list = byId("tk-list");
+  const status = byId("tk-status");
+  const query = byId<HTMLInputElement>("tk-q");
+  const results = byId("tk-results");
+  if (!list || !status || !query || !results) return;
+  let entries = loadEntries();
+  let quotes: Record<string, ApiQuote> | undefined;
+
+  const change = (next: SharedListItem[]) => {
+    entries = next;
+    storeEntries(entries);
+    draw();
+  };
+
+  const priceText = (entry: SharedListItem, quote: ApiQuote | undefined) => {
+    if (!quotes) return "…";
+    if (!quote) return "";
+    if (quote.error !== undefined) return quote.error;
+    const sign = currencyLabel(quote.currency || entry.currency);
+    return `${fmtNum(quote.price)}${sign ? ` ${sign}` : ""}`;
+  };
+
+  function draw(): void {
+    if (entries.length === 0) {
+      list!.replaceChildren(
+        el("p", { className: "muted", text: "Liste boş — yukarıdan bir enstrüman arayıp ekleyin." }),
+      );
+      return;
+    }
+    const rows = entries.map((entry, index) => {
+      const quote = quotes?.[keyOf(entry)];
+      const good = quote && quote.error === undefined;
+      const up = el("button", {
+        className: "tk-btn",
+        text: "↑",
+        attrs: { type: "button", title: "Yukarı taşı" },
+      });
+      up.disabled = index === 0;
+      up.addEventListener("click", () => {
+        const next = [...entries];
+        [next[index - 1], next[index]] = [next[index]!, next[index - 1]!];
+        change(next);
+      });
+      const remove = el("button", {
+        className: "tk-btn",
+        text: "×",
+        attrs: { type: "button", title: "Kaldır" },
+      });
+      remove.addEventListener("click", () => change(entries.filter((_, i) => i !== index)));
+      return el(
+        "tr",
+        {},
+        el(
+          "td",
+          { className: "name" },
+          el("a", { text: entry.label, attrs: { href: entryHref(entry) } }),
+          el("span", { className: "sym", text: TAGS[entry.category] ?? entry.category }),
+        ),
+        el("td", { className: quote && !good ? "num muted" : "num", text: priceText(entry, quote) }),
+        el("td", {
+          className: good ? `num ${pctClass(quote.change)}` : "num",
+          text: good ? fmtPct(quote.change) : "",
+        }),
+        el("td", { className: "tk-actions" }, up, remove),
+      );
+    });
+    const head = el(
+      "tr",
+      {},
+      el("th", { text: "Enstrüman" }),
+      el("th", { className: "num", text: "Fiyat" }),
+      el("th", { className: "num", text: "Değişim" }),
+      el("th", {}),
+    );
+    list!.replaceChildren(
+      el(
+        "div",
+        { className: "table-scroll" },
+        el("table", { className: "quotes" }, el("thead", {}, head), el("tbody", {}, ...rows)),
+      ),
+    );
+  }
+
+  async function refresh(): Promise<void> {
+    if (entries.length === 0) return;
+    status!.textContent = "Güncelleniyor…";
+    const answer = await fetchQuotes(entries.map(keyOf));
+    if (!answer) {
+      status!.textContent = "Bağlantı yok — son bilinen değerler gösteriliyor.";
+      return;
+    }
+    quotes = answer;
+    draw();
+    const time = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    status!.textContent = `Güncellendi ${two(time.getHours())}:${two(time.getMinutes())}`;
+  }
+
+  // Search: debounced, from 2 characters, answers for an older text dropped.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let latest = "";
+  const hideResults = () => {
+    results!.hidden = true;
+  };
+  const showResults = (found: SearchResult[]) => {
+    if (found.length === 0) {
+      results!.replaceChildren(el("p", { className: "muted tk-none", text: "Sonuç yok" }));
+    } else {
+      const inList = new Set(entries.map(keyOf));
+      results!.replaceChildren(
+        ...found.slice(0, 20).map((result) => {
+          const listed = inList.has(keyOf(result));
+          const tag = `${result.sub ? `${result.sub} · ` : ""}${TAGS[result.category] ?? result.category}${listed ? " · listede" : ""}`;
+          const button = el(
+            "button",
+            { className: "tk-result", attrs: { type: "button" } },
+            el("span", { text: result.label }),
+            el("span", { className: "sym", text: tag }),
+          );
+          button.disabled = listed;
+          button.addEventListener("click", () => {
+            const entry = cleanSharedItem(result);
+            if (!entry) return;
+            change([...entries, entry]);
+            query!.value = "";
+            hideResults();
+            void refresh();
+          });
+          return button;
+        }),
+      );
+    }
+    results!.hidden = false;
+  };
+  query.addEventListener("input", () => {
+    if (pending !== undefined) clearTimeout(pending);
+    const text = query.value.trim();
+    latest = text;
+    if (text.length < 2) return hideResults();
+    pending = setTimeout(async () => {
+      let found: SearchResult[] = [];
+      try {
+        const res = await fetch("/api/search?q=" + encodeURIComponent(text));
+        if (res.ok) found = (await res.json()) as SearchResult[];
+      } catch {
+        found = [];
+      }
+      if (text === latest) showResults(Array.isArray(found) ? found : []);
+    }, SEARCH_DELAY_MS);
+  });
+  document.addEventListener("click", (event) => {
+    const target = event.target as Node;
+    if (!results.contains(target) && target !== query) hideResults();
+  });
+
+  // Import from a shared list's link or code.
+  const importField = byId<HTMLInputElement>("tk-import");
+  const importButton = byId<HTMLButtonElement>("tk-import-btn");
+  importButton?.addEventListener("click", async () => {
+    const code = importCode(importField?.value ?? "");
+    if (!code) {
+      status.textContent = "Geçersiz link veya kod.";
+      return;
+    }
+    importButton.disabled = true;
+    let shared: { name?: unknown; items?: unknown } | undefined;
+    try {
+      const res = await fetch("/api/list/" + code);
+      shared = res.ok ? ((await res.json()) as typeof shared) : undefined;
+    } catch {
+      importButton.disabled = false;
+      status.textContent = "Liste alınamadı.";
+      return;
+    }
+    importButton.disabled = false;
+    const items = Array.isArray(shared?.items) ? shared.items : [];
+    if (items.length === 0) {
+      status.textContent = "Bu kodla paylaşılmış bir liste bulunamadı.";
+      return;
+    }
+    const known = new Set(entries.map(keyOf));
+    const added: SharedListItem[] = [];
+    for (const item of items) {
+      const entry = cleanSharedItem(item);
+      if (!entry || known.has(keyOf(entry))) continue;
+      known.add(keyOf(entry));
+      added.push(entry);
+    }
+    change([...entries, ...added]);
+    if (importField) importField.value = "";
+    await refresh();
+    status.textContent = `"${typeof shared?.name === "string" ? shared.name : ""}" listesinden ${added.length} öğe eklendi.`;
+  });
+
+  // Installation as an app, when the browser offers it.
+  const install = byId<HTMLButtonElement>("tk-install");
+  let offer: (Event & { prompt(): Promise<unknown> }) | null = null;
+  window.addEventListener("beforeinstallprompt", (event) => {
+    event.preventDefault();
+    offer = event as Event & { prompt(): Promise<unknown> };
+    if (install) install.hidden = false;
+  });
+  install?.addEventListener("click", () => {
+    void offer?.prompt().catch(() => undefined);
+    offer = null;
+    install.hidden = true;
+  });
+
+  draw();
+  void refresh();
+  whileVisible(() => void refresh(), REFRESH_MS);
+}
+
+start();

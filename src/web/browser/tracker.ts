@@ -1,0 +1,65 @@
+/** The tracker's rules, apart from the page: stored entries, links, import codes. */
+import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
+
+export const DEFAULT_ENTRIES: readonly SharedListItem[] = [
+  { category: "currency", symbol: "USD", label: "Amerikan Doları", currency: "TRY" },
+  { category: "currency", symbol: "EUR", label: "Euro", currency: "TRY" },
+  { category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
+  { category: "gold", symbol: "ceyrek-altin", label: "Çeyrek Altın", currency: "TRY" },
+  { category: "index", symbol: "XU100.IS", label: "BIST 100", currency: "TRY" },
+  { category: "crypto", symbol: "bitcoin", label: "Bitcoin", currency: "USD" },
+];
+
+export const TAGS: Readonly<Record<string, string>> = {
+  currency: "Döviz",
+  gold: "Altın",
+  stock: "Hisse",
+  index: "Endeks",
+  crypto: "Kripto",
+  fund: "Fon",
+};
+
+export const keyOf = (entry: { category: string; symbol: string }) => `${entry.category}:${entry.symbol}`;
+
+/** Stored entries that pass the shared-list rule, each instrument once; the defaults otherwise. */
+export function readEntries(raw: string | null): SharedListItem[] {
+  let parsed: unknown;
+  try {
+    parsed = raw === null ? undefined : JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) return DEFAULT_ENTRIES.map((entry) => ({ ...entry }));
+  const seen = new Set<string>();
+  return parsed.flatMap((item: unknown) => {
+    const entry = cleanSharedItem(item);
+    if (!entry || seen.has(keyOf(entry))) return [];
+    seen.add(keyOf(entry));
+    return [entry];
+  });
+}
+
+/** The entry's page: fixed prefixes, the symbol only percent-encoded. */
+export function entryHref(entry: SharedListItem): string {
+  switch (entry.category) {
+    case "stock":
+      return "/hisse/" + encodeURIComponent(entry.symbol.replace(/\.IS$/, "").toLowerCase());
+    case "fund":
+      return "/fon/" + encodeURIComponent(entry.symbol);
+    case "currency":
+      return "/doviz";
+    case "gold":
+      return "/altin";
+    case "crypto":
+      return "/kripto";
+    default:
+      return "/borsa";
+  }
+}
+
+/** The code at the very end of a link or a bare code: 6 to 16 lower-case letters and digits. */
+export function importCode(text: string): string | undefined {
+  const run = /[a-z0-9]+$/.exec(text.trim())?.[0] ?? "";
+  const code = run.slice(-16);
+  return code.length >= 6 ? code : undefined;
+}

@@ -1,0 +1,284 @@
+// The site's browser scripts in real headless chromium against the site on the fake services:
+// live values, the converter, the fund filter, the tracker, the countdowns, the manifest and the
+// service worker (127.0.0.1 is a secure context, so it runs as on the public site).
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { clearCaches } from "../src/web/cache.ts";
+import { resetFeedCache } from "../src/main/providers/truncgil.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { useFakeServices } from "./support/fake.ts";
+import { useSite } from "./support/site.ts";
+
+const env = useFakeServices();
+const web = useSite();
+const savedKey = process.env.SUPABASE_ANON_KEY;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+/** Waits longer than the default second: answers come slowly when every test file runs at once. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+
+beforeAll(async () => {
+  process.env.SUPABASE_ANON_KEY = "test-anon-key";
+  browser = await launchChromium();
+  // The backend's database opens on first use, which takes seconds on a busy machine.
+  await env.fake.backend.database();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  if (savedKey === undefined) delete process.env.SUPABASE_ANON_KEY;
+  else process.env.SUPABASE_ANON_KEY = savedKey;
+});
+beforeEach(async () => {
+  clearCaches();
+  resetFeedCache();
+  context = await browser.newContext({ serviceWorkers: "block" });
+  page = await context.newPage();
+  problems = [];
+  page.on("pageerror", (err) => problems.push(err.message));
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+  });
+});
+afterEach(async () => {
+  env.fake.setPriceFactor("USD", null);
+  await context.close();
+  expect(problems).toEqual([]);
+});
+
+describe("live values", () => {
+  it("rewrites marked values every 30 seconds, not while hidden, and at once when shown", async () => {
+    await page.clock.install();
+    await page.goto(web.site.url + "/dolar");
+    const price = page.locator('.hero-price [data-field="price"]');
+    const before = await price.textContent();
+    const asked: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/api/quotes")) asked.push(new URL(req.url()).search);
+    });
+    env.fake.setPriceFactor("USD", 1.5);
+    clearCaches();
+    resetFeedCache();
+    await page.clock.fastForward(30_000);
+    await poll(() => price.textContent()).not.toBe(before);
+    expect(asked[0]).toBe("?q=" + encodeURIComponent("currency:USD"));
+    expect(await price.getAttribute("class")).toContain("flash");
+    expect(await price.textContent()).toMatch(/^\d{1,3}(\.\d{3})*,\d+ ₺$/);
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const whileHidden = asked.length;
+    await page.clock.fastForward(5 * 60_000);
+    expect(asked.length).toBe(whileHidden);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await poll(() => asked.length).toBe(whileHidden + 1);
+  });
+
+  it("a page without live references asks for no quotes", async () => {
+    await page.clock.install();
+    const asked: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/api/quotes")) asked.push(req.url());
+    });
+    await page.goto(web.site.url + "/fonlar");
+    await page.clock.fastForward(120_000);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("converter", () => {
+  it("converts as typed, rewrites the address and swaps", async () => {
+    await page.goto(web.site.url + "/cevirici");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("cv-amount");
+    await page.fill("#cv-amount", "250");
+    await poll(() => page.evaluate(() => location.pathname + location.search)).toBe(
+      "/cevirici/usd-try?miktar=250",
+    );
+    expect(await page.locator("#cv-result").textContent()).toMatch(/^250,00 USD = [\d.]+,\d+ TRY$/);
+    await page.fill("#cv-amount", "1");
+    await poll(() => page.evaluate(() => location.pathname + location.search)).toBe("/cevirici/usd-try");
+    await page.click("#cv-swap");
+    expect(await page.inputValue("#cv-from")).toBe("TRY");
+    expect(await page.locator("#cv-result").textContent()).toMatch(/^1,00 TRY = 0,0\d+ USD$/);
+    expect(await page.evaluate(() => location.pathname)).toBe("/cevirici/try-usd");
+    await page.fill("#cv-amount", "5e13");
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe("/cevirici/try-usd");
+    await page.fill("#cv-amount", "");
+    expect(await page.locator("#cv-result").textContent()).toBe("Kur alınamadı");
+  });
+});
+
+describe("fund table", () => {
+  it('filters rows by folded code, title and type ("altin" finds "Altın")', async () => {
+    await page.goto(web.site.url + "/fonlar");
+    const visible = () => page.locator("#fund-table tbody tr:visible").count();
+    const all = await visible();
+    await page.fill("#fund-filter", "altin");
+    const shown = await page.locator("#fund-table tbody tr:visible .name").allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(all);
+    for (const row of shown) expect(row.toLocaleLowerCase("tr")).toMatch(/altın|altin/);
+    await page.fill("#fund-filter", "");
+    expect(await visible()).toBe(all);
+  });
+
+  it("changing the type list reloads the ranking for that type", async () => {
+    await page.goto(web.site.url + "/fonlar?sirala=3a");
+    await Promise.all([
+      page.waitForURL(/tur=/),
+      page.selectOption('select[name="tur"]', "Hisse Senedi Fonu"),
+    ]);
+    expect(new URL(page.url()).searchParams.get("tur")).toBe("Hisse Senedi Fonu");
+    expect(new URL(page.url()).searchParams.get("sirala")).toBe("3a");
+  });
+});
+
+describe("tracker", () => {
+  const rows = () => page.locator("#tk-list tbody tr");
+  const stored = () => page.evaluate(() => localStorage.getItem("zt.watchlist"));
+
+  it("shows the six defaults without storing them, then adds, moves and removes", async () => {
+    await page.goto(web.site.url + "/takip");
+    await poll(() => rows().count()).toBe(6);
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi \d\d:\d\d$/);
+    expect(await stored()).toBeNull();
+    expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
+
+    await page.fill("#tk-q", "thyao");
+    await page.locator("#tk-results .tk-result").first().waitFor();
+    await page.locator("#tk-results .tk-result").first().click();
+    await poll(() => rows().count()).toBe(7);
+    expect(JSON.parse((await stored())!)).toHaveLength(7);
+    expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/thyao");
+
+    await page.fill("#tk-q", "thyao");
+    await page.locator("#tk-results .tk-result").first().waitFor();
+    expect(await page.locator("#tk-results .tk-result").first().isDisabled()).toBe(true);
+    expect(await page.locator("#tk-results .tk-result").first().textContent()).toContain(" · listede");
+    await page.click("h1");
+
+    await rows().nth(1).locator('button[title="Yukarı taşı"]').click();
+    expect(await rows().first().locator("a").textContent()).toBe("Euro");
+    expect(await rows().first().locator('button[title="Yukarı taşı"]').isDisabled()).toBe(true);
+    await rows().first().locator('button[title="Kaldır"]').click();
+    expect(await rows().count()).toBe(6);
+    expect(JSON.parse((await stored())!).map((e: { symbol: string }) => e.symbol)).not.toContain("EUR");
+  });
+
+  it("imports a shared list by its link, adding only what is new, and refuses a bad code", async () => {
+    await page.goto(web.site.url + "/takip");
+    await page.fill("#tk-import", "kod");
+    await page.click("#tk-import-btn");
+    expect(await page.locator("#tk-status").textContent()).toBe("Geçersiz link veya kod.");
+    await page.fill("#tk-import", "https://zeltaro.com/l/yok00000");
+    await page.click("#tk-import-btn");
+    await poll(() => page.locator("#tk-status").textContent()).toBe(
+      "Bu kodla paylaşılmış bir liste bulunamadı.",
+    );
+    problems.splice(0); // the browser reports the missing list's 404 on its console
+    await page.fill("#tk-import", "https://zeltaro.com/l/ab12cd34  ");
+    await page.click("#tk-import-btn");
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/listesinden \d+ öğe eklendi\.$/);
+    expect(await page.locator("#tk-status").textContent()).toBe(
+      '"Borsa İstanbul Favorilerim" listesinden 4 öğe eklendi.',
+    );
+    expect(await rows().count()).toBe(10);
+    // Every instrument of this list is among the defaults already.
+    await page.fill("#tk-import", "k7m2p9qa");
+    await page.click("#tk-import-btn");
+    await poll(() => page.locator("#tk-status").textContent()).toBe(
+      '"Emeklilik Sepetim" listesinden 0 öğe eklendi.',
+    );
+    expect(await rows().count()).toBe(10);
+  });
+
+  it("shows a hostile stored label literally and survives a corrupted list", async () => {
+    await page.goto(web.site.url + "/takip");
+    const probe = '<img src=x onerror="document.title=1">';
+    await page.evaluate((label) => {
+      localStorage.setItem(
+        "zt.watchlist",
+        JSON.stringify([
+          { category: "stock", symbol: "THYAO.IS", label, currency: "TRY" },
+          { category: "stock", symbol: "THYAO.IS", label: "twice", currency: "TRY" },
+          { category: "bond", symbol: "X", label: "bad" },
+          "USD",
+          { category: "stock", symbol: "A&B", label: "amp", currency: "USD" },
+        ]),
+      );
+    }, probe);
+    await page.reload();
+    await poll(() => rows().count()).toBe(2);
+    expect(await rows().first().locator("a").textContent()).toBe(probe);
+    expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/a%26b");
+    expect(await page.locator("#tk-list img").count()).toBe(0);
+    await page.evaluate(() => localStorage.setItem("zt.watchlist", "{not json"));
+    await page.reload();
+    await poll(() => rows().count()).toBe(6);
+  });
+});
+
+describe("calendar countdowns", () => {
+  it("fills every countdown from its time", async () => {
+    await page.goto(web.site.url + "/takvim");
+    const texts = await page.locator("td.countdown").allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const t of texts) expect(t).toMatch(/^(açıklandı|\d+ gün|\d+ sa \d+ dk|\d+ dk)$/);
+    expect(await page.locator("strong.countdown").textContent()).toMatch(/^(\d+ gün|\d+ sa \d+ dk|\d+ dk)$/);
+  });
+});
+
+describe("installable and offline", () => {
+  it("serves the manifest the browser reads, and the service worker caches for offline use", async () => {
+    const manifest = await (await fetch(web.site.url + "/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({
+      start_url: "/takip?source=pwa",
+      display: "standalone",
+      short_name: "Zeltaro",
+    });
+
+    const ctx = await browser.newContext();
+    try {
+      const p = await ctx.newPage();
+      await p.goto(web.site.url + "/takip");
+      await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await p.reload();
+      await p.goto(web.site.url + "/dolar");
+      await poll(() =>
+        p.evaluate(async () =>
+          (await (await caches.open("zt-v1")).keys()).map((r) => new URL(r.url).pathname),
+        ),
+      ).toContain("/dolar");
+      await p.evaluate(() => fetch("/api/quotes?q=currency:USD").then((r) => r.text()));
+      await p.evaluate(() => fetch("/robots.txt").then((r) => r.text()));
+      const keys = await p.evaluate(async () =>
+        (await (await caches.open("zt-v1")).keys()).map((r) => r.url),
+      );
+      // Only pages the visitor opened are kept: no API answer, no other request.
+      expect(keys.filter((u) => u.includes("/api/") || u.endsWith("/robots.txt"))).toEqual([]);
+
+      await ctx.setOffline(true);
+      await p.goto(web.site.url + "/dolar");
+      expect(await p.locator("h1").textContent()).toContain("Dolar");
+      await p.goto(web.site.url + "/euro");
+      expect(await p.locator("h1").textContent()).toBe("Takip Listem");
+      const api = await p.evaluate(() =>
+        fetch("/api/quotes?q=currency:USD", { cache: "no-store" }).then(
+          () => "ok",
+          () => "failed",
+        ),
+      );
+      expect(api).toBe("failed");
+    } finally {
+      await ctx.close();
+    }
+  }, 60_000);
+});
