@@ -363,6 +363,22 @@ describe("the session", () => {
     expect((await start(home)).desktop.currentUser).toBeNull();
   });
 
+  it("starts at once with a stored session while the backend fails, asking for the record only once", async () => {
+    const { email } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    await pc.quit();
+    holder.fake.clearLog();
+    holder.fake.setFault("backend", { status: 503, match: (r) => r.path === "/rest/v1/user_data" });
+    const again = await start(home);
+    holder.fake.setFault("backend", null);
+    expect(again.desktop.currentUser).toMatchObject({ email });
+    expect(again.shell.windowsOf("main")).toHaveLength(1);
+    expect(holder.fake.requests("backend").filter((r) => r.path === "/rest/v1/user_data")).toHaveLength(1);
+    expect(again.read("watchlist.json")).toEqual(CLOUD);
+  });
+
   it("without encryption, writes no session file and says sign-in lasts until quit", async () => {
     const { email } = await account();
     const pc = await start(newHome(), { encryption: false });
