@@ -379,6 +379,22 @@ describe("the session", () => {
     expect(again.read("watchlist.json")).toEqual(CLOUD);
   });
 
+  it("refreshes an expired session at start with its refresh token", async () => {
+    const { email, id } = await account();
+    const home = newHome();
+    holder.fake.backend.auth.accessLifetimeSec = 1;
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    holder.fake.backend.auth.accessLifetimeSec = 3600;
+    await pc.quit();
+    holder.fake.clearLog();
+    const again = await start(home);
+    expect(again.desktop.currentUser).toMatchObject({ id });
+    expect(holder.fake.requests("backend").map((r) => `${r.path}?${r.rawQuery}`)).toContain(
+      "/auth/v1/token?grant_type=refresh_token",
+    );
+  });
+
   it("without encryption, writes no session file and says sign-in lasts until quit", async () => {
     const { email } = await account();
     const pc = await start(newHome(), { encryption: false });
@@ -465,6 +481,22 @@ describe("Google sign-in through the system browser and the loopback listener", 
     expect(pages[0]!.body).toContain("&lt;script&gt;");
     expect(pages[0]!.body).not.toContain("<script>");
     expect(await pc.call("auth:get-user")).toBeNull();
+  });
+
+  it("runs one sign-in at a time", async () => {
+    const pc = await start(newHome());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pages = browse(pc, () => held);
+    const first = pc.call("auth:sign-in-google");
+    await vi.waitFor(
+      () => expect(holder.fake.requests("backend").some((r) => r.path === "/auth/v1/authorize")).toBe(true),
+      SLOW,
+    );
+    expect(await pc.call("auth:sign-in-google")).toEqual({ error: "Baska bir giris suruyor." });
+    release();
+    expect(await first).toMatchObject({ user: { email: "google.kullanici@example.com" } });
+    expect(pages).toHaveLength(1);
   });
 
   it("gives up after 2 minutes and closes the listener", async () => {
