@@ -10,6 +10,7 @@ import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
+import { runSmallWindowsBench } from "./smallWindows.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
 const benches: Array<() => Promise<object>> = [
@@ -19,6 +20,7 @@ const benches: Array<() => Promise<object>> = [
   runAlertsBench,
   runMainWindowBench,
   runChartWindowBench,
+  runSmallWindowsBench,
   runPortfolioBench,
   runPortfolioFilesBench,
   runShareCardBench,
