@@ -4,11 +4,13 @@ import { runAlertsBench } from "./alerts.bench.ts";
 import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
+import { runClusterBench } from "./cluster.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
 import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
+import { runSmallWindowsBench } from "./smallWindows.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
 const benches: Array<() => Promise<object>> = [
@@ -18,11 +20,13 @@ const benches: Array<() => Promise<object>> = [
   runAlertsBench,
   runMainWindowBench,
   runChartWindowBench,
+  runSmallWindowsBench,
   runPortfolioBench,
   runPortfolioFilesBench,
   runShareCardBench,
   () => runWebBench(),
   runBackendBench,
+  () => runClusterBench(),
 ];
 const results: object[] = [];
 for (const bench of benches) {

@@ -103,7 +103,7 @@ export interface WebBenchOptions {
   durationSec?: number;
 }
 
-function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
+export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     let seen = "";
     const onData = (chunk: Buffer) => {
@@ -152,7 +152,7 @@ function fetchBytes(url: string, headers: Record<string, string> = {}): Promise<
   });
 }
 
-function runAutocannon(
+export function runAutocannon(
   url: string,
   connections: number,
   durationSec: number,
@@ -209,7 +209,7 @@ http.createServer((req, res) => {
 }).listen(0, "127.0.0.1", function () { console.log("bare on " + this.address().port); });
 `;
 
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.once("exit", () => resolve());

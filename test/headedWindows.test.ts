@@ -238,8 +238,10 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     expect(await shell.registerShortcut("CommandOrControl+Shift+M", () => (pressed += 1))).toBe(true);
     expect(await shell.registerShortcut("CommandOrControl+Alt+K", () => undefined)).toBe(false);
     expect(shell.isShortcutRegistered("CommandOrControl+Alt+K")).toBe(false);
-    await desktop.run("xdotool", ["key", "ctrl+shift+m"]);
+    await desktop.run("xdotool", ["mousemove", "345", "456", "key", "ctrl+shift+m"]);
     await waitFor(() => pressed === 1);
+    // The pointer's place at the press is the shell's pointer (the HUD opens beside it).
+    expect(shell.screen.getCursorScreenPoint()).toEqual({ x: 345, y: 456 });
     shell.unregisterAllShortcuts();
     // Released: another client may take it now.
     expect(await otherKeys.register("Control+Shift+M", () => undefined)).toBe(true);

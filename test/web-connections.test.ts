@@ -1,29 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { startSiteServer } from "../src/web/server.ts";
-import { rawRequest } from "./support/site.ts";
-
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-
-/** The site in a process of its own, under the common open-file limit of 1,024. */
-function startLimitedSite(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    "bash",
-    ["-c", 'ulimit -n 1024 && exec "$0" --import tsx src/web/main.ts', process.execPath],
-    { cwd: ROOT, env: { ...process.env, PORT: "0" }, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const port = /listening on http:\/\/\S+:(\d+)/.exec(seen)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
-    });
-    child.once("exit", (code) => reject(new Error(`site exited (${code}): ${seen}`)));
-  });
-}
+import { rawRequest, startSiteProcess, type SiteProcess } from "./support/site.ts";
 
 /** Opens a socket that never sends a byte; resolves once connected (or refused). */
 function idleSocket(port: number): Promise<net.Socket> {
@@ -36,16 +14,16 @@ function idleSocket(port: number): Promise<net.Socket> {
 }
 
 const opened: net.Socket[] = [];
-let site: ChildProcess | undefined;
-afterAll(() => {
+let site: SiteProcess | undefined;
+afterAll(async () => {
   for (const socket of opened) socket.destroy();
-  site?.kill("SIGTERM");
+  await site?.stop();
 });
 
 describe("connection limits", () => {
   it("still answers a new client while 1,100 idle sockets are held against a 1,024-file limit", async () => {
-    const started = await startLimitedSite();
-    site = started.child;
+    const started = await startSiteProcess({}, "ulimit -n 1024 &&");
+    site = started;
     const port = Number(new URL(started.url).port);
     for (let i = 0; i < 1_100; i += 100) {
       opened.push(...(await Promise.all(Array.from({ length: 100 }, () => idleSocket(port)))));

@@ -8,10 +8,12 @@ import type { Page } from "playwright-core";
 import type { QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { Settings, ViewMode } from "../src/main/store.ts";
 import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
+import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapSmallWindows } from "./smallWindowScreenshots.ts";
 import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
 
@@ -105,6 +107,47 @@ async function bigConversionShot(page: Page, snap: Snap): Promise<void> {
   await page.click("#convert-close");
 }
 
+const SETTINGS_SECTIONS = [
+  "general",
+  "windows",
+  "appearance",
+  "update",
+  "account",
+  "lists",
+  "watchlist",
+  "alarm",
+  "feedback",
+];
+
+/**
+ * Every section of the settings window in both themes (the portfolio section has pictures of its
+ * own, settingsScreenshots.ts), and an item's open detail panel.
+ */
+async function settingsShots(run: Run, apply: Apply): Promise<void> {
+  const win = run.desktop.windows.createSettingsWindow() as ChromiumWindow;
+  const page = await win.page;
+  await page.waitForFunction(() => document.querySelectorAll("#source-health .s-source").length > 0);
+  for (const theme of THEMES) {
+    await apply({ themeMode: theme });
+    run.desktop.push(["settings"], "settings-changed", run.desktop.settings);
+    await page.waitForTimeout(200);
+    for (const key of SETTINGS_SECTIONS) {
+      await page.click(`.s-nav-entry[data-section=${key}]`);
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: path.join(OUT, `settings-${key}-${theme}.png`) });
+      console.log(`screenshots/settings-${key}-${theme}.png`);
+    }
+  }
+  await apply({ themeMode: "dark" });
+  run.desktop.push(["settings"], "settings-changed", run.desktop.settings);
+  run.desktop.push(["settings"], "focus-item", "gold-gram");
+  await page.waitForSelector("#watchlist-item-gold-gram .s-detail");
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: path.join(OUT, "settings-item-detail.png") });
+  console.log("screenshots/settings-item-detail.png");
+  win.close();
+}
+
 const run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { viewMode: "grid" } });
 const { desktop, page } = run;
 try {
@@ -157,6 +200,7 @@ try {
   await snap("panel-convert");
   await page.click("#convert-close");
   await bigConversionShot(page, snap);
+  await settingsShots(run, apply);
 
   await page.click("#btn-news");
   await page.waitForSelector("#news-list .news-item, #news-list .panel-empty:not(:empty)");
@@ -164,13 +208,14 @@ try {
   await snap("panel-news");
 
   await snapChartWindows(run, OUT);
+  await snapSmallWindows(run, OUT);
   await snapShareCards(run, OUT);
   await snapSettingsPortfolio(run, OUT);
 } finally {
   await run.close();
 }
 
-/** The widget as a user sees it: frameless, on top, on a desktop with a tray host. */
+/** The widget as a user sees it: frameless, on top, beside a mini window, its icon in the tray. */
 async function desktopView(): Promise<void> {
   if (!desktopInstalled()) {
     console.log("desktop view skipped: Xvfb, openbox, trayer or dunst is missing");
@@ -182,7 +227,10 @@ async function desktopView(): Promise<void> {
   screen.x.X.ClearArea(screen.x.root, 0, 0, 0, 0, false);
   const widget = await startDesktopOnFakes({
     watchlist: WATCHLIST,
-    settings: { viewMode: "list" },
+    settings: {
+      viewMode: "list",
+      detachedWindows: { "gold-gram": { x: 560, y: 80, width: 220, height: 150 } },
+    },
     desktopEnv: screen.env,
   });
   try {

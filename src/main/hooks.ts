@@ -19,6 +19,7 @@ import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import * as tray from "./tray.ts";
 
 export interface DesktopHooks {
   // Loading, before the shell is ready
@@ -69,9 +70,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   setCrashReportingEnabled,
   loadAlertStates: alerts.loadAlertStates,
   pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
-  applyTrayVisibility: nothing,
-  applyTrayMood: nothing,
-  registerHotkey: nothing,
+  applyTrayVisibility: tray.applyTrayVisibility,
+  applyTrayMood: tray.applyTrayMood,
+  registerHotkey: tray.registerHotkey,
   setupAutoUpdater: nothing,
   checkForUpdates: nothingAsync,
   startUpdateCheckLoop: nothing,
@@ -91,6 +92,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   flushAlertStates: alerts.flushAlertStates,
   channels: (ctx) => ({
     ...listSharingChannels(ctx),
+    ...tray.trayChannels(ctx),
     ...cloud.channels(ctx),
     ...crashReporterChannels(ctx),
   }),

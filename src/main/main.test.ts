@@ -427,7 +427,13 @@ describe("list and ledger channels", () => {
       { id, name: "Fonlarim" },
     ]);
     expect(readFile("lists.json")).toEqual(renamed);
-    expect(main.payloadsOf("lists-changed")).toHaveLength(2);
+    // A page is not trusted: blank or non-text names change nothing.
+    expect(await shell.invoke(main, "lists:add", "   ")).toEqual(renamed);
+    expect(await shell.invoke(main, "lists:rename", id, 42 as unknown as string)).toEqual(renamed);
+    expect(await shell.invoke(main, "lists:add", "  Hisseler ")).toContainEqual(
+      expect.objectContaining({ name: "Hisseler" }),
+    );
+    expect(main.payloadsOf("lists-changed")).toHaveLength(3);
     expect(hookCalls(shell, "scheduleCloudPush")).toEqual([]);
   });
 
@@ -548,9 +554,11 @@ describe("window and other channels", () => {
 
   it("quits: shortcuts released, alert states written, loops stopped, every window closed", async () => {
     const { shell, main, scheduler } = await boot();
+    const released = shell.callsOf("unregisterAllShortcuts").length;
     await shell.invoke(main, "window:quit");
     expect(shell.app.quitCount).toBe(1);
-    expect(shell.callsOf("unregisterAllShortcuts")).toHaveLength(1);
+    expect(shell.callsOf("unregisterAllShortcuts")).toHaveLength(released + 1);
+    expect(shell.shortcuts.size).toBe(0);
     expect(hookCalls(shell, "flushAlertStates")).toHaveLength(1);
     expect(scheduler.periods()).toEqual([]);
     expect(main.isDestroyed()).toBe(true);

@@ -1,6 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Redis } from "ioredis";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startRedis, type RunningRedis } from "../../test/support/redis.ts";
 import { setClock } from "../main/providers/clock.ts";
-import { CACHE_FAMILY_MAX, HARD_EXPIRE_FACTOR, StampedLru, cached, clearCaches, sweep } from "./cache.ts";
+import {
+  CACHE_FAMILY_MAX,
+  HARD_EXPIRE_FACTOR,
+  LOAD_LEASE_MS,
+  LOAD_WAIT_MS,
+  StampedLru,
+  cached,
+  clearCaches,
+  sweep,
+  useSharedTier,
+} from "./cache.ts";
+import { RedisStore } from "./redis-store.ts";
+import { MemoryStore, type SharedStore } from "./shared-store.ts";
 
 let clock = 0;
 beforeEach(() => {
@@ -9,6 +23,50 @@ beforeEach(() => {
   clearCaches();
 });
 afterEach(() => setClock(null));
+
+let redis: RunningRedis;
+let raw: Redis;
+beforeAll(async () => {
+  redis = await startRedis();
+  raw = new Redis(redis.url);
+});
+afterAll(async () => {
+  raw?.disconnect();
+  await redis?.stop();
+});
+
+/** This process alone, and with each shared tier behind it: the cache must behave the same. */
+const TIERS: Array<[string, () => Promise<SharedStore | undefined>]> = [
+  ["alone", async () => undefined],
+  ["with an in-process shared tier", async () => new MemoryStore()],
+  [
+    "with Redis behind it",
+    async () => {
+      const store = new RedisStore(redis.url);
+      await store.connected();
+      return store;
+    },
+  ],
+];
+
+let tiered = false;
+/** Runs each test of the block once per tier, with an empty tier. */
+function eachTier(body: () => void): void {
+  describe.each(TIERS)("%s", (_name, make) => {
+    beforeEach(async () => {
+      await raw.flushall();
+      const store = await make();
+      useSharedTier(store);
+      tiered = store !== undefined;
+      return async () => {
+        useSharedTier(undefined);
+        tiered = false;
+        await store?.close();
+      };
+    });
+    body();
+  });
+}
 
 /** A load that counts its calls and settles when the test says so. */
 function controlledLoad<T>() {
@@ -20,102 +78,105 @@ function controlledLoad<T>() {
   return { load, calls };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets pending loads start and settle; a shared tier adds round trips before a load starts. */
+const settle = () => new Promise((r) => setTimeout(r, tiered ? 40 : 0));
 const LIFE = 30_000;
 
-describe("cached lifetimes", () => {
-  it.each([
-    ["fresh just below the lifetime", LIFE - 1, "old", 0],
-    ["stale past the lifetime", LIFE, "old", 1],
-    ["stale just below 12 lifetimes", LIFE * HARD_EXPIRE_FACTOR - 1, "old", 1],
-  ])("%s: answers %s at once and starts %i reload(s)", async (_n, age, answer, reloads) => {
-    await cached("fx:table", LIFE, async () => "old");
-    clock += age;
-    const { load, calls } = controlledLoad<string>();
-    const answers = await Promise.all([1, 2, 3].map(() => cached("fx:table", LIFE, load)));
-    expect(answers).toEqual([answer, answer, answer]);
-    await settle();
-    expect(calls).toHaveLength(reloads);
+eachTier(() => {
+  describe("cached lifetimes", () => {
+    it.each([
+      ["fresh just below the lifetime", LIFE - 1, "old", 0],
+      ["stale past the lifetime", LIFE, "old", 1],
+      ["stale just below 12 lifetimes", LIFE * HARD_EXPIRE_FACTOR - 1, "old", 1],
+    ])("%s: answers %s at once and starts %i reload(s)", async (_n, age, answer, reloads) => {
+      await cached("fx:table", LIFE, async () => "old");
+      clock += age;
+      const { load, calls } = controlledLoad<string>();
+      const answers = await Promise.all([1, 2, 3].map(() => cached("fx:table", LIFE, load)));
+      expect(answers).toEqual([answer, answer, answer]);
+      await settle();
+      expect(calls).toHaveLength(reloads);
+    });
+
+    it("replaces a stale entry when its reload succeeds, stamped with the completion time", async () => {
+      await cached("fx:table", LIFE, async () => "old");
+      clock += 45_000;
+      const { load, calls } = controlledLoad<string>();
+      expect(await cached("fx:table", LIFE, load)).toBe("old");
+      await settle();
+      clock += 5_000;
+      calls[0]!.resolve("new");
+      await settle();
+      clock += LIFE - 1;
+      expect(await cached("fx:table", LIFE, load)).toBe("new");
+      await settle();
+      expect(calls).toHaveLength(1);
+    });
+
+    it("keeps serving the old value after a failed reload and retries on the next request", async () => {
+      await cached("fx:table", LIFE, async () => "old");
+      clock += 45_000;
+      const { load, calls } = controlledLoad<string>();
+      expect(await cached("fx:table", LIFE, load)).toBe("old");
+      await settle();
+      calls[0]!.reject(new Error("down"));
+      await settle();
+      expect(await cached("fx:table", LIFE, load)).toBe("old");
+      await settle();
+      expect(calls).toHaveLength(2);
+    });
+
+    it("waits for a fresh load at 12 lifetimes and fails with it, never falling back to the old value", async () => {
+      await cached("fx:table", LIFE, async () => "old");
+      clock += LIFE * HARD_EXPIRE_FACTOR;
+      await expect(cached("fx:table", LIFE, () => Promise.reject(new Error("feed down")))).rejects.toThrow(
+        "feed down",
+      );
+      expect(await cached("fx:table", LIFE, async () => "fresh")).toBe("fresh");
+    });
   });
 
-  it("replaces a stale entry when its reload succeeds, stamped with the completion time", async () => {
-    await cached("fx:table", LIFE, async () => "old");
-    clock += 45_000;
-    const { load, calls } = controlledLoad<string>();
-    expect(await cached("fx:table", LIFE, load)).toBe("old");
-    await settle();
-    clock += 5_000;
-    calls[0]!.resolve("new");
-    await settle();
-    clock += LIFE - 1;
-    expect(await cached("fx:table", LIFE, load)).toBe("new");
-    await settle();
-    expect(calls).toHaveLength(1);
-  });
+  describe("cached loads", () => {
+    it("shares one load among 100 concurrent callers, success and failure alike", async () => {
+      const { load, calls } = controlledLoad<string>();
+      const ok = Promise.all(Array.from({ length: 100 }, () => cached("popular", LIFE, load)));
+      await settle();
+      calls[0]!.resolve("rows");
+      expect(new Set(await ok)).toEqual(new Set(["rows"]));
+      expect(calls).toHaveLength(1);
 
-  it("keeps serving the old value after a failed reload and retries on the next request", async () => {
-    await cached("fx:table", LIFE, async () => "old");
-    clock += 45_000;
-    const { load, calls } = controlledLoad<string>();
-    expect(await cached("fx:table", LIFE, load)).toBe("old");
-    await settle();
-    calls[0]!.reject(new Error("down"));
-    await settle();
-    expect(await cached("fx:table", LIFE, load)).toBe("old");
-    await settle();
-    expect(calls).toHaveLength(2);
-  });
+      const failing = controlledLoad<string>();
+      const bad = Array.from({ length: 100 }, () => cached("history:x", LIFE, failing.load));
+      await settle();
+      failing.calls[0]!.reject(new Error("boom"));
+      const outcomes = await Promise.allSettled(bad);
+      expect(outcomes.every((o) => o.status === "rejected")).toBe(true);
+      expect(failing.calls).toHaveLength(1);
+    });
 
-  it("waits for a fresh load at 12 lifetimes and fails with it, never falling back to the old value", async () => {
-    await cached("fx:table", LIFE, async () => "old");
-    clock += LIFE * HARD_EXPIRE_FACTOR;
-    await expect(cached("fx:table", LIFE, () => Promise.reject(new Error("feed down")))).rejects.toThrow(
-      "feed down",
-    );
-    expect(await cached("fx:table", LIFE, async () => "fresh")).toBe("fresh");
-  });
-});
+    it("does not store a failure: the next call loads again", async () => {
+      let n = 0;
+      const load = async () => {
+        n += 1;
+        if (n === 1) throw new Error("first fails");
+        return n;
+      };
+      await expect(cached("search:x", LIFE, load)).rejects.toThrow("first fails");
+      expect(await cached("search:x", LIFE, load)).toBe(2);
+    });
 
-describe("cached loads", () => {
-  it("shares one load among 100 concurrent callers, success and failure alike", async () => {
-    const { load, calls } = controlledLoad<string>();
-    const ok = Promise.all(Array.from({ length: 100 }, () => cached("popular", LIFE, load)));
-    await settle();
-    calls[0]!.resolve("rows");
-    expect(new Set(await ok)).toEqual(new Set(["rows"]));
-    expect(calls).toHaveLength(1);
+    it("keeps different keys apart", async () => {
+      expect(await cached("search:altın", LIFE, async () => 1)).toBe(1);
+      expect(await cached("search:altin", LIFE, async () => 2)).toBe(2);
+      expect(await cached("search:altın", LIFE, async () => 3)).toBe(1);
+    });
 
-    const failing = controlledLoad<string>();
-    const bad = Array.from({ length: 100 }, () => cached("history:x", LIFE, failing.load));
-    await settle();
-    failing.calls[0]!.reject(new Error("boom"));
-    const outcomes = await Promise.allSettled(bad);
-    expect(outcomes.every((o) => o.status === "rejected")).toBe(true);
-    expect(failing.calls).toHaveLength(1);
-  });
-
-  it("does not store a failure: the next call loads again", async () => {
-    let n = 0;
-    const load = async () => {
-      n += 1;
-      if (n === 1) throw new Error("first fails");
-      return n;
-    };
-    await expect(cached("search:x", LIFE, load)).rejects.toThrow("first fails");
-    expect(await cached("search:x", LIFE, load)).toBe(2);
-  });
-
-  it("keeps different keys apart", async () => {
-    expect(await cached("search:altın", LIFE, async () => 1)).toBe(1);
-    expect(await cached("search:altin", LIFE, async () => 2)).toBe(2);
-    expect(await cached("search:altın", LIFE, async () => 3)).toBe(1);
-  });
-
-  it("turns a load that throws at once into a failed answer", async () => {
-    const load = (): Promise<never> => {
-      throw new Error("sync");
-    };
-    await expect(cached("shared:x", LIFE, load)).rejects.toThrow("sync");
+    it("turns a load that throws at once into a failed answer", async () => {
+      const load = (): Promise<never> => {
+        throw new Error("sync");
+      };
+      await expect(cached("shared:x", LIFE, load)).rejects.toThrow("sync");
+    });
   });
 });
 
@@ -153,5 +214,67 @@ describe("sweep and bounds", () => {
     map.get("a");
     map.set("c", 3);
     expect([map.has("a"), map.has("b"), map.has("c"), map.size]).toEqual([true, false, true, 2]);
+  });
+});
+
+describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
+  let store: SharedStore;
+  beforeEach(async () => {
+    await raw.flushall();
+    store = (await make())!;
+    useSharedTier(store);
+    tiered = true;
+    return async () => {
+      useSharedTier(undefined);
+      tiered = false;
+      await store.close();
+    };
+  });
+  /** Another process: the same shared tier, nothing of this one's own. */
+  const otherProcess = () => clearCaches();
+
+  it("takes a value another process loaded, keeping that load's time", async () => {
+    expect(await cached("fx:table", LIFE, async () => "board")).toBe("board");
+    otherProcess();
+    clock += LIFE - 1;
+    const { load, calls } = controlledLoad<string>();
+    expect(await cached("fx:table", LIFE, load)).toBe("board");
+    expect(calls).toHaveLength(0);
+    clock += 1;
+    expect(await cached("fx:table", LIFE, load)).toBe("board");
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+
+  it("waits for the process that holds a cold key's lock instead of loading too", async () => {
+    const token = await store.lock("popular", LOAD_LEASE_MS);
+    const { load, calls } = controlledLoad<string>();
+    const waiting = cached("popular", LIFE, load);
+    await settle();
+    await store.set("popular", { value: "theirs", fetchedAt: clock }, LIFE * HARD_EXPIRE_FACTOR);
+    await store.unlock("popular", token!);
+    expect(await waiting).toBe("theirs");
+    expect(calls).toHaveLength(0);
+  });
+
+  it("loads itself when the holder lets go without a value", async () => {
+    const token = await store.lock("search:x", LOAD_LEASE_MS);
+    const waiting = cached("search:x", LIFE, async () => "mine");
+    await settle();
+    await store.unlock("search:x", token!);
+    expect(await waiting).toBe("mine");
+  });
+
+  it("loads itself after a bounded wait when the holder never answers", async () => {
+    await store.lock("history:x", LOAD_LEASE_MS);
+    const started = Date.now();
+    expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LOAD_WAIT_MS - 50);
+  }, 15_000);
+
+  it("never puts a failed load in the shared tier", async () => {
+    await expect(cached("tefas:list", LIFE, () => Promise.reject(new Error("down")))).rejects.toThrow("down");
+    expect(await store.get("tefas:list")).toBeUndefined();
+    expect(await store.isLocked("tefas:list")).toBe(false);
   });
 });

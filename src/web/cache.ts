@@ -1,4 +1,5 @@
 import { now } from "../main/providers/clock.ts";
+import { FallbackTier, NO_LOCK, type SharedStore, type Stamped } from "./shared-store.ts";
 
 /** An entry older than its lifetime but younger than this many lifetimes is served stale. */
 export const HARD_EXPIRE_FACTOR = 12;
@@ -95,21 +96,36 @@ function familyOf(key: string): Family {
   return family;
 }
 
+export interface CachedOptions<T> {
+  /**
+   * Rebuilds a value read from the shared tier (which holds JSON) into the shape the callers rely
+   * on, such as a map without a prototype.
+   */
+  revive?: (value: unknown) => T;
+}
+
 /**
  * The value for `key`: fresh within `lifetimeMs`; served stale (with one background reload) up to
  * `HARD_EXPIRE_FACTOR` lifetimes; otherwise loaded, with concurrent callers sharing one load.
- * Fails when the load it waits for fails; failures are never stored.
+ * Fails when the load it waits for fails; failures are never stored. With a shared tier, loads go
+ * through it (see `loadThrough`), and an entry keeps the time of the load that made it in whichever
+ * process that ran, so lifetimes do not stretch as values pass between processes.
  */
-export async function cached<T>(key: string, lifetimeMs: number, load: () => Promise<T>): Promise<T> {
+export async function cached<T>(
+  key: string,
+  lifetimeMs: number,
+  load: () => Promise<T>,
+  options: CachedOptions<T> = {},
+): Promise<T> {
   const family = familyOf(key);
   const entry = family.entries.get(key);
   const age = entry ? now() - entry.fetchedAt : Infinity;
   if (entry && age < lifetimeMs) return entry.value as T;
   if (entry && age < lifetimeMs * HARD_EXPIRE_FACTOR) {
     entry.refreshing ??= Promise.resolve()
-      .then(load)
+      .then(() => loadThrough(key, lifetimeMs, load, options, false))
       .then(
-        (value) => family.entries.set(key, { value, fetchedAt: now() }),
+        (fresh) => family.entries.set(key, fresh),
         () => {
           entry.refreshing = undefined;
         },
@@ -118,16 +134,102 @@ export async function cached<T>(key: string, lifetimeMs: number, load: () => Pro
   }
   const pending = family.inflight.get(key);
   if (pending) return pending.value as Promise<T>;
-  const loading = Promise.resolve().then(load);
-  const record: InFlight = { value: loading, startedAt: now() };
+  const loading = Promise.resolve().then(() => loadThrough(key, lifetimeMs, load, options, true));
+  const record: InFlight = { value: loading.then((e) => e.value), startedAt: now() };
+  // Waiters see the failure through their own await; without any, it is reported below.
+  record.value.catch(() => undefined);
   family.inflight.set(key, record);
   try {
-    const value = await loading;
-    family.entries.set(key, { value, fetchedAt: now() });
-    return value;
+    const loaded = await loading;
+    family.entries.set(key, loaded);
+    return loaded.value;
   } finally {
     // A record swept and replaced meanwhile belongs to a newer load.
     if (family.inflight.get(key) === record) family.inflight.delete(key);
+  }
+}
+
+let sharedTier: FallbackTier | undefined;
+
+/** Puts a tier all processes share behind the in-process one; absent goes back to this process alone. */
+export function useSharedTier(store: SharedStore | undefined): FallbackTier | undefined {
+  sharedTier = store ? new FallbackTier(store) : undefined;
+  return sharedTier;
+}
+
+export function currentSharedTier(): FallbackTier | undefined {
+  return sharedTier;
+}
+
+/** How long a process may hold a key's load lock; a process that dies mid-load blocks no longer. */
+export const LOAD_LEASE_MS = 10_000;
+/** How long a process waits for another's load before loading itself. */
+export const LOAD_WAIT_MS = 6_000;
+const POLL_MS = 25;
+
+/**
+ * Waits until the shared tier holds a value for `key` stamped after `after`; absent when the wait
+ * runs out or the loader let its lock go without storing one (its load failed).
+ */
+export async function waitForShared(
+  tier: FallbackTier,
+  key: string,
+  after: number,
+  boundMs: number = LOAD_WAIT_MS,
+): Promise<Stamped | undefined> {
+  const until = Date.now() + boundMs;
+  while (Date.now() < until && tier.available) {
+    await new Promise((r) => setTimeout(r, POLL_MS));
+    const hit = await tier.get(key);
+    if (hit && hit.fetchedAt > after) return hit;
+    if (!(await tier.isLocked(key))) return tier.get(key);
+  }
+  return undefined;
+}
+
+/**
+ * One load of `key`, through the shared tier when there is one: a value another process loaded
+ * recently enough is taken as it is (a stale one too for a cold start, which then reloads behind
+ * it); otherwise the process that takes the key's lock loads and stores, and the others wait for
+ * its value, loading themselves only when it does not come.
+ */
+async function loadThrough<T>(
+  key: string,
+  lifetimeMs: number,
+  load: () => Promise<T>,
+  options: CachedOptions<T>,
+  acceptStale: boolean,
+): Promise<Stamped<T>> {
+  const tier = sharedTier;
+  const revive = (entry: Stamped): Stamped<T> => ({
+    value: options.revive ? options.revive(entry.value) : (entry.value as T),
+    fetchedAt: entry.fetchedAt,
+  });
+  const loadHere = async (): Promise<Stamped<T>> => ({ value: await load(), fetchedAt: now() });
+  if (!tier) return loadHere();
+  const keepMs = lifetimeMs * HARD_EXPIRE_FACTOR;
+  const usable = (entry: Stamped | undefined): boolean =>
+    entry !== undefined && now() - entry.fetchedAt < (acceptStale ? keepMs : lifetimeMs);
+  const hit = await tier.get(key);
+  if (hit && usable(hit)) return revive(hit);
+  const token = await tier.lock(key, LOAD_LEASE_MS);
+  if (token === undefined) {
+    const waited = await waitForShared(tier, key, hit?.fetchedAt ?? -Infinity);
+    if (waited && usable(waited)) return revive(waited);
+  } else if (token !== NO_LOCK) {
+    // Another process may have stored the value and let go between the read and the lock.
+    const again = await tier.get(key);
+    if (again && again.fetchedAt > (hit?.fetchedAt ?? -Infinity) && usable(again)) {
+      await tier.unlock(key, token);
+      return revive(again);
+    }
+  }
+  try {
+    const loaded = await loadHere();
+    await tier.set(key, loaded, keepMs);
+    return loaded;
+  } finally {
+    if (token !== undefined) await tier.unlock(key, token);
   }
 }
 

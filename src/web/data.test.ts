@@ -6,7 +6,7 @@ import { setClock } from "../main/providers/clock.ts";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../main/providers/endpoints.ts";
 import { resetTefasCaches } from "../main/providers/tefas.ts";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
-import { clearCaches } from "./cache.ts";
+import { clearCaches, useSharedTier } from "./cache.ts";
 import {
   findFund,
   getFundList,
@@ -22,10 +22,12 @@ import {
   refKey,
   resetUpstreamCap,
   searchInstruments,
+  SHARED_CAP_WINDOW_MS,
   UNKNOWN_TTL,
   UPSTREAM_BURST,
   type QuoteRef,
 } from "./data.ts";
+import { MemoryStore } from "./shared-store.ts";
 
 const ctx = useFakeServices();
 const ANON_KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -370,5 +372,58 @@ describe("refKey", () => {
       "currency:USD",
       "gold:gram-altin",
     ]);
+  });
+});
+
+describe("quotes through a shared tier", () => {
+  let shared: MemoryStore;
+  beforeEach(() => {
+    shared = new MemoryStore();
+    useSharedTier(shared);
+    return () => {
+      useSharedTier(undefined);
+      void shared.close();
+    };
+  });
+  /** Another process: the same shared tier, nothing of this one's own. */
+  const otherProcess = () => clearCaches();
+
+  it("another process takes a quote fetched once, and a failure only as a failure, for 15 s", async () => {
+    expect((await getQuote(ref("stock", "AAPL")))!.price).toBeGreaterThan(0);
+    ctx.fake.setFault("yahoo", { status: 503 });
+    expect(await getQuote(ref("stock", "MSFT"))).toMatchObject({ price: 0, error: "servis hatasi 503" });
+    otherProcess();
+    expect((await getQuote(ref("stock", "AAPL")))!.price).toBeGreaterThan(0);
+    expect(await getQuote(ref("stock", "MSFT"))).toMatchObject({ price: 0, error: "servis hatasi 503" });
+    expect(count("yahoo")).toBe(2);
+    ctx.fake.clearFaults();
+    clock += FAILURE_TTL;
+    otherProcess();
+    expect((await getQuote(ref("stock", "MSFT")))!.price).toBeGreaterThan(0);
+    expect(count("yahoo")).toBe(3);
+  });
+
+  it("shares the upstream cap: another process cannot ask beyond what is left of it", async () => {
+    // Both requests inside one window of the shared budget.
+    const left = SHARED_CAP_WINDOW_MS - (Date.now() % SHARED_CAP_WINDOW_MS);
+    if (left < 1_000) await new Promise((r) => setTimeout(r, left + 10));
+    const first = Array.from({ length: UPSTREAM_BURST - 10 }, (_, i) => ref("stock", `ZA${i}`));
+    await getQuotes(first);
+    otherProcess();
+    resetUpstreamCap();
+    const second = Array.from({ length: 20 }, (_, i) => ref("stock", `ZB${i}`));
+    const quotes = await getQuotes(second);
+    const refused = second.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
+    expect(refused).toHaveLength(10);
+    expect(count("yahoo")).toBe(UPSTREAM_BURST);
+  });
+
+  it("never shares a quote refused by the upstream cap", async () => {
+    const outside = Array.from({ length: UPSTREAM_BURST + 1 }, (_, i) => ref("stock", `ZY${i}`));
+    const first = await getQuotes(outside);
+    const refused = outside.find((r) => first[refKey(r)]!.error === LIMITED_QUOTE_ERROR)!;
+    const fetched = outside.find((r) => first[refKey(r)]!.error !== LIMITED_QUOTE_ERROR)!;
+    expect(await shared.get(`quote:${refKey(fetched)}`)).toBeDefined();
+    expect(await shared.get(`quote:${refKey(refused)}`)).toBeUndefined();
   });
 });

@@ -15,8 +15,9 @@ import {
 } from "../main/providers/types.ts";
 import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
-import { StampedLru, cached } from "./cache.ts";
+import { cached, currentSharedTier, LOAD_LEASE_MS, StampedLru, waitForShared } from "./cache.ts";
 import { findBySymbol } from "./catalog.ts";
+import { NO_LOCK, type FallbackTier, type Stamped } from "./shared-store.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
 export type { PopularSymbol };
@@ -106,13 +107,14 @@ function withReason(quote: Quote): Quote {
   return isFailedQuote(quote) && !quote.error ? { ...quote, error: MISSING_QUOTE_ERROR } : quote;
 }
 
+/** How long a quote counts: its category's lifetime when good, the failure memory otherwise. */
+function ttlFor(quote: Quote, category: Category): number {
+  if (!isFailedQuote(quote)) return QUOTE_TTL[category];
+  return isUnknownSymbol(quote) ? UNKNOWN_TTL : FAILURE_TTL;
+}
+
 function storedFor(quote: Quote, category: Category): StoredQuote {
-  const ttl = !isFailedQuote(quote)
-    ? QUOTE_TTL[category]
-    : isUnknownSymbol(quote)
-      ? UNKNOWN_TTL
-      : FAILURE_TTL;
-  return { quote, storedAt: now(), ttl };
+  return { quote, storedAt: now(), ttl: ttlFor(quote, category) };
 }
 
 function countInFlight(keys: readonly string[], step: 1 | -1): void {
@@ -144,12 +146,39 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
 }
 
 /**
- * Whether a quote not held may be asked upstream now. Catalog instruments always may (their number
- * is fixed); so may one already being fetched, which adds no request.
+ * Whether a quote not held costs the upstream cap. Catalog instruments never do (their number is
+ * fixed); nor does one already being fetched, which adds no request.
  */
-function mayAskUpstream(ref: QuoteRef, key: string): boolean {
-  if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return true;
-  return keysInFlight.has(key) || upstreamCap.take();
+function costsCap(ref: QuoteRef, key: string): boolean {
+  if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return false;
+  return !keysInFlight.has(key);
+}
+
+/**
+ * The shared form of the cap, for several processes: one window of `UPSTREAM_BURST` requests every
+ * `UPSTREAM_BURST / UPSTREAM_PER_SECOND` seconds across all of them (the same average and burst).
+ */
+export const SHARED_CAP_WINDOW_MS = (UPSTREAM_BURST / UPSTREAM_PER_SECOND) * 1000;
+
+/** How many of `count` instruments this process's own cap lets through now. */
+function grantLocally(count: number): number {
+  let granted = 0;
+  while (granted < count && upstreamCap.take()) granted++;
+  return granted;
+}
+
+/**
+ * How many of `count` instruments may be asked upstream now: from the budget all processes share
+ * when there is a shared tier (this process's own cap while it is unreachable), else from this
+ * process's cap, at once, so that concurrent readers of one instrument find it in flight.
+ */
+function grantUpstream(count: number): number | Promise<number> {
+  const tier = currentSharedTier();
+  if (count === 0 || !tier) return grantLocally(count);
+  const window = Math.floor(Date.now() / SHARED_CAP_WINDOW_MS);
+  return tier
+    .take(`cap:${window}`, count, UPSTREAM_BURST, SHARED_CAP_WINDOW_MS)
+    .then((granted) => granted ?? grantLocally(count));
 }
 
 function limitedQuote(ref: QuoteRef): Quote {
@@ -160,20 +189,45 @@ function limitedQuote(ref: QuoteRef): Quote {
 
 /**
  * Quotes by `refKey`. Good quotes are kept for their category's lifetime; failures are returned and
- * remembered only briefly as failures, so they are never served in place of a good quote.
+ * remembered only briefly as failures, so they are never served in place of a good quote. With a
+ * shared tier, what this process does not hold is looked up there, and each instrument still cold
+ * is fetched by the one process that takes its lock.
  */
 export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
   const result: QuoteMap = {};
-  const missing = new Map<Category, QuoteRef[]>();
+  const notHeld: QuoteRef[] = [];
   const at = now();
   for (const ref of refs) {
     const key = refKey(ref);
     const stored = quoteCache.get(key);
-    if (stored && at - stored.storedAt < stored.ttl) {
-      result[key] = stored.quote;
-      continue;
-    }
-    if (!mayAskUpstream(ref, key)) {
+    if (stored && at - stored.storedAt < stored.ttl) result[key] = stored.quote;
+    else notHeld.push(ref);
+  }
+  if (notHeld.length === 0) return result;
+  const tier = currentSharedTier();
+  if (tier) await throughSharedTier(tier, notHeld, result);
+  else await fetchQuotes(notHeld, result);
+  return result;
+}
+
+interface Answered {
+  quote: Quote;
+  category: Category;
+}
+
+/**
+ * Fetches upstream what the cap allows, by category batches, into `result` and this process's
+ * cache; answers the fetched quotes by key (quotes refused by the cap are not among them).
+ */
+async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise<Map<string, Answered>> {
+  const missing = new Map<Category, QuoteRef[]>();
+  const costly = refs.filter((ref) => costsCap(ref, refKey(ref)));
+  const grant = grantUpstream(costly.length);
+  let granted = typeof grant === "number" ? grant : await grant;
+  const refused = new Set(costly.filter(() => granted-- <= 0));
+  for (const ref of refs) {
+    const key = refKey(ref);
+    if (refused.has(ref)) {
       result[key] = limitedQuote(ref);
       continue;
     }
@@ -181,6 +235,7 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
     if (group) group.push(ref);
     else missing.set(ref.category, [ref]);
   }
+  const answered = new Map<string, Answered>();
   await Promise.all(
     [...missing].map(async ([category, group]) => {
       const fetched = await fetchBatch(category, group);
@@ -188,23 +243,89 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
         const key = refKey(ref);
         const quote = fetched[key];
         if (!quote) continue;
-        const answered = withReason(quote);
-        result[key] = answered;
+        const shown = withReason(quote);
+        result[key] = shown;
+        answered.set(key, { quote: shown, category });
         // A failure never replaces a good quote that is still fresh (another batch may have stored it).
         const held = quoteCache.get(key);
-        if (
-          isFailedQuote(answered) &&
-          held &&
-          !isFailedQuote(held.quote) &&
-          now() - held.storedAt < held.ttl
-        ) {
+        if (isFailedQuote(shown) && held && !isFailedQuote(held.quote) && now() - held.storedAt < held.ttl) {
           continue;
         }
-        quoteCache.set(key, storedFor(answered, category));
+        quoteCache.set(key, storedFor(shown, category));
       }
     }),
   );
-  return result;
+  return answered;
+}
+
+const sharedQuoteKey = (ref: QuoteRef) => `quote:${refKey(ref)}`;
+
+/** Takes a quote from the shared tier when it still counts there; fills `result` and this process's cache. */
+function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteMap): boolean {
+  const quote = hit?.value as Quote | undefined;
+  if (!hit || !quote || typeof quote.price !== "number") return false;
+  const ttl = ttlFor(quote, ref.category);
+  if (now() - hit.fetchedAt >= ttl) return false;
+  result[refKey(ref)] = quote;
+  quoteCache.set(refKey(ref), { quote, storedAt: hit.fetchedAt, ttl });
+  return true;
+}
+
+async function throughSharedTier(
+  tier: FallbackTier,
+  refs: readonly QuoteRef[],
+  result: QuoteMap,
+): Promise<void> {
+  const unique = [...new Map(refs.map((ref) => [refKey(ref), ref])).values()];
+  const hits = await tier.getMany(unique.map(sharedQuoteKey));
+  const cold = unique
+    .map((ref, i) => ({ ref, stamp: hits[i]?.fetchedAt ?? -Infinity, hit: hits[i] }))
+    .filter(({ ref, hit }) => !takeShared(ref, hit, result));
+  if (cold.length === 0) return;
+  const share = (answered: Map<string, Answered>) =>
+    Promise.all(
+      [...answered].map(([key, { quote, category }]) =>
+        tier.set(`quote:${key}`, { value: quote, fetchedAt: now() }, ttlFor(quote, category)),
+      ),
+    );
+  const tokens = await Promise.all(cold.map(({ ref }) => tier.lock(sharedQuoteKey(ref), LOAD_LEASE_MS)));
+  const held = cold.map((c, i) => ({ ...c, token: tokens[i] }));
+  // Another process may have stored a quote and let go between the read and the lock.
+  const locked = held.filter((h) => h.token !== undefined && h.token !== NO_LOCK);
+  const recheck = await tier.getMany(locked.map((h) => sharedQuoteKey(h.ref)));
+  const takenMeanwhile = new Set(
+    locked.filter((h, i) => {
+      const hit = recheck[i];
+      return hit !== undefined && hit.fetchedAt > h.stamp && takeShared(h.ref, hit, result);
+    }),
+  );
+  const mine = held.filter((h) => h.token !== undefined && !takenMeanwhile.has(h));
+  const theirs = held.filter((h) => h.token === undefined);
+  const release = (list: typeof held) =>
+    Promise.all(list.map((h) => tier.unlock(sharedQuoteKey(h.ref), h.token!)));
+  await release([...takenMeanwhile]);
+  await Promise.all([
+    (async () => {
+      try {
+        await share(
+          await fetchQuotes(
+            mine.map((h) => h.ref),
+            result,
+          ),
+        );
+      } finally {
+        await release(mine);
+      }
+    })(),
+    (async () => {
+      if (theirs.length === 0) return;
+      const waited = await Promise.all(
+        theirs.map((h) => waitForShared(tier, sharedQuoteKey(h.ref), h.stamp)),
+      );
+      const late = theirs.filter((h, i) => !takeShared(h.ref, waited[i], result)).map((h) => h.ref);
+      if (late.length > 0) await share(await fetchQuotes(late, result));
+    })(),
+  ]);
 }
 
 export async function getQuote(ref: QuoteRef): Promise<Quote | undefined> {
@@ -233,17 +354,28 @@ export interface FxTable {
   sides: Record<string, FxSides>;
 }
 
+/** A board read back from the shared tier gets its prototype-free map again. */
+function reviveTable(value: unknown): FxTable {
+  const table = value as FxTable;
+  return { ...table, sides: Object.assign(Object.create(null) as Record<string, FxSides>, table.sides) };
+}
+
 export async function getFxTable(): Promise<FxTable> {
-  return cached("fx:table", FX_TABLE_TTL, async () => {
-    const feed = await loadFeed();
-    const sides = Object.create(null) as Record<string, FxSides>;
-    for (const [code, entry] of Object.entries(feed)) {
-      if (code !== "Update_Date") sides[code] = readSides(entry);
-    }
-    const updated = feed["Update_Date"];
-    const loadedAt = now();
-    return typeof updated === "string" ? { updatedAt: updated, loadedAt, sides } : { loadedAt, sides };
-  });
+  return cached(
+    "fx:table",
+    FX_TABLE_TTL,
+    async () => {
+      const feed = await loadFeed();
+      const sides = Object.create(null) as Record<string, FxSides>;
+      for (const [code, entry] of Object.entries(feed)) {
+        if (code !== "Update_Date") sides[code] = readSides(entry);
+      }
+      const updated = feed["Update_Date"];
+      const loadedAt = now();
+      return typeof updated === "string" ? { updatedAt: updated, loadedAt, sides } : { loadedAt, sides };
+    },
+    { revive: reviveTable },
+  );
 }
 
 /** The dollar's selling price in lira; absent when the board has none above zero. */

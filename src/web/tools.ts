@@ -223,7 +223,7 @@ export async function calculatorPage(slug: string): Promise<SafeHtml | undefined
     gramAttr = gram === undefined ? "" : String(gram);
     liveLine = html`<p class="lead">
       Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
-      <span class="small muted">${todayLabel()}${table.updatedAt ? ` (${table.updatedAt})` : ""}</span>
+      <span class="small muted">(${todayLabel()}${table.updatedAt ? `, ${table.updatedAt}` : ""})</span>
     </p>`;
   }
   const crumbs: Crumb[] = [

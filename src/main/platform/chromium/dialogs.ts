@@ -25,6 +25,12 @@ body{font:13px system-ui,sans-serif;background:#15213d;color:#fff;margin:0;paddi
 h1{font-size:14px;margin:0 0 8px}p{margin:0 0 8px;white-space:pre-wrap}
 input{width:100%;box-sizing:border-box;margin:4px 0 12px;padding:4px}
 .buttons{display:flex;gap:8px;justify-content:flex-end}button{padding:4px 12px}
+body.menu{padding:4px;background:#181d27;color:#e7eaf1}
+body.menu button{all:unset;display:block;box-sizing:border-box;width:100%;height:24px;line-height:24px;margin:1px 0;border-radius:5px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+body.menu button:hover:not(:disabled),body.menu button:focus-visible{background:#4a7dff;color:#fff}
+body.menu button:disabled{color:#6d768a}
+body.menu .heading{height:22px;line-height:22px;color:#a9b1c2;font-size:12px}
+body.menu hr{border:0;border-top:1px solid #2a3241;margin:4px 6px}
 </style></head><body></body></html>`;
 
 /** Shows the dialog in the page and resolves with the button pressed; closing the page cancels. */
@@ -106,15 +112,22 @@ export function menuLines(menu: readonly MenuLike[], at: number[] = [], depth = 
   });
 }
 
+/** The size of a menu drawn as a page: each kind of line at its drawn height, at most 640 px. */
+export function menuPageSize(lines: readonly MenuLine[]): { width: number; height: number } {
+  const height = lines.reduce((sum, line) => sum + (line.separator ? 9 : line.heading ? 22 : 26), 8);
+  return { width: 280, height: Math.min(640, height) };
+}
+
 /** Shows a menu in the page; resolves with the chosen item's place, or null when none was chosen. */
 export async function chooseInPage(page: Page, lines: readonly MenuLine[]): Promise<number[] | null> {
   const closed = new Promise<null>((resolve) => page.once("close", () => resolve(null)));
   try {
-    await page.setViewportSize({ width: 280, height: Math.min(640, 16 + lines.length * 26) });
+    await page.setViewportSize(menuPageSize(lines));
     await page.setContent(SKELETON);
     const chosen = page.evaluate(
       (all: MenuLine[]) => {
         document.title = "Menu";
+        document.body.className = "menu";
         return new Promise<number[] | null>((resolve) => {
           for (const line of all) {
             if (line.separator) {
@@ -122,8 +135,13 @@ export async function chooseInPage(page: Page, lines: readonly MenuLine[]): Prom
               continue;
             }
             const el = document.createElement(line.heading ? "div" : "button");
-            el.textContent = `${line.checked === undefined ? "" : line.checked ? "✓ " : "   "}${line.label}`;
-            el.style.cssText = `display:block;width:100%;text-align:left;margin:2px 0;padding-left:${8 + line.depth * 14}px`;
+            if (line.heading) el.className = "heading";
+            // Check marks get a column of their own, so labels line up whether checked or not.
+            const mark = document.createElement("span");
+            mark.style.cssText = "display:inline-block;width:18px;text-align:center";
+            mark.textContent = line.checked ? "✓ " : "";
+            el.append(mark, line.label);
+            el.style.paddingLeft = `${6 + line.depth * 14}px`;
             if (el instanceof HTMLButtonElement) {
               el.disabled = !line.enabled;
               el.onclick = () => resolve(line.path);

@@ -52,7 +52,14 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
-import { askInPage, chooseInPage, menuLines, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
+import {
+  askInPage,
+  chooseInPage,
+  menuLines,
+  menuPageSize,
+  type DialogAnswer,
+  type DialogRequest,
+} from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
@@ -218,7 +225,7 @@ export class ChromiumShell implements Shell {
   ) {
     const env = options.env ?? process.env;
     this.env = env;
-    this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop) : null;
+    this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop, (at) => (this.cursor = at)) : null;
     this.safeStorage = new KeyringSafeStorage(env);
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     const primary = this.displays[0] ?? DEFAULT_DISPLAY;
@@ -409,7 +416,7 @@ export class ChromiumShell implements Shell {
   private drawMenu(menu: MenuItem[], at: Point): void {
     if (!this.headed) return;
     const lines = menuLines(menu);
-    void this.openPage({ ...at, ...menuPageSize(lines.length) })
+    void this.openPage({ ...at, ...menuPageSize(lines) })
       .then((page) => chooseInPage(page, lines))
       .then((place) => {
         let item: MenuItem | undefined;
@@ -571,11 +578,6 @@ export class DesktopTray extends StateTray {
 function trayImage(image: string): Rgba {
   const large = path.join(ASSET_ROOT, image.replace(/\.png$/, "@2x.png"));
   return readPng(large) ?? readPng(path.join(ASSET_ROOT, image)) ?? discIcon();
-}
-
-/** Room for every line of a menu drawn as a page. */
-function menuPageSize(lines: number): { width: number; height: number } {
-  return { width: 280, height: Math.min(640, 16 + lines * 26) };
 }
 
 /** The launcher window stays out of sight: no frame, no taskbar entry, minimised. */

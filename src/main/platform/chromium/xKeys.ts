@@ -82,7 +82,11 @@ export class XKeyGrabs {
   private readonly grabs = new Map<string, Grab>();
   private keymap: Promise<Map<number, number>> | null = null;
 
-  constructor(private readonly desktop: XSession) {
+  constructor(
+    private readonly desktop: XSession,
+    /** Where the pointer was when a shortcut was pressed (the HUD opens beside it). */
+    private readonly pointerAt: (point: { x: number; y: number }) => void = () => undefined,
+  ) {
     desktop.onEvent((ev) => this.pressed(ev));
   }
 
@@ -140,7 +144,9 @@ export class XKeyGrabs {
     if (ev.name !== "KeyPress") return;
     const state = (ev.buttons ?? 0) & ~(LOCK | NUM_LOCK) & 0xff;
     for (const grab of this.grabs.values()) {
-      if (grab.keycode === ev.keycode && grab.modifiers === state) grab.callback();
+      if (grab.keycode !== ev.keycode || grab.modifiers !== state) continue;
+      this.pointerAt({ x: ev.rootx ?? 0, y: ev.rooty ?? 0 });
+      grab.callback();
     }
   }
 }

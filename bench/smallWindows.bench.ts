@@ -1,0 +1,133 @@
+// The ticker strip and the mini item window in headless chromium, on their real bundles with a
+// small stand-in bridge: the ticker's frame times while 300 items scroll and quote pushes arrive
+// (each push redraws every price), and a mini window's time from a quote push to the painted frame.
+// Frame pacing is unthrottled, so a frame's time is its own cost.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
+import { percentile } from "./figures.ts";
+
+const TICKER_ITEMS = 300;
+const TICKER_SECONDS = 3;
+const PUSH_EVERY_MS = 250;
+const MINI_PUSHES = 100;
+const FRAME_GOAL_MS = 16;
+const PAINT_GOAL_MS = 8;
+
+/** The page-side stand-in: a watchlist, settings, sparklines; quote pushes when the bench says. */
+const STAND_IN = `(() => {
+  const items = Array.from({ length: ${TICKER_ITEMS} }, (_, i) => ({
+    id: "item-" + i, category: i % 3 ? "stock" : "currency", symbol: "S" + i, label: "Item " + i, currency: "TRY" }));
+  const quotes = (step) => Object.fromEntries(items.map((item, i) => [item.id, {
+    price: 100 + i + Math.sin(step + i) * 2, currency: "TRY", changePercent: Math.cos(step + i), updatedAt: 1 }]));
+  const lines = { "item-1": Array.from({ length: 60 }, (_, i) => 100 + Math.sin(i / 5) * 3) };
+  window.__bench = { quotes, push: null };
+  const answer = (v) => async () => v;
+  window.vorlun = new Proxy({
+    getWatchlist: answer(items), getSettings: answer({ themeMode: "dark", accentTheme: "blue", autofitEnabled: true }),
+    getSparklines: answer(lines), onQuotesUpdated: (fn) => { window.__bench.push = fn; },
+  }, { get: (target, name) => (name in target ? target[name] : () => undefined) });
+})();`;
+
+/** In the page: frame-to-frame times for `seconds`, with a quote push every `every` ms. */
+const TICKER_FRAMES = `([seconds, every]) => new Promise((resolve) => {
+  const times = [];
+  let last = performance.now();
+  let step = 0;
+  const pusher = setInterval(() => window.__bench.push(window.__bench.quotes(++step)), every);
+  const end = last + seconds * 1000;
+  const frame = (now) => {
+    times.push(now - last);
+    last = now;
+    if (now < end) requestAnimationFrame(frame);
+    else { clearInterval(pusher); resolve(times); }
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** In the page: a push at the start of a frame; the ms until the next frame begins. */
+const MINI_PUSH = `(step) => new Promise((resolve) => requestAnimationFrame(() => {
+  const start = performance.now();
+  requestAnimationFrame(() => resolve(performance.now() - start));
+  window.__bench.push(window.__bench.quotes(step));
+}))`;
+
+const round1 = (ms: number) => Math.round(ms * 10) / 10;
+
+export interface SmallWindowsBenchFigures {
+  tickerFrames: {
+    items: number;
+    frames: number;
+    medianMs: number;
+    p95Ms: number;
+    maxMs: number;
+    goalMs: number;
+  };
+  miniPushToPaint: { runs: number; coldMs: number; medianMs: number; p95Ms: number; goalMs: number };
+  withinGoal: boolean;
+}
+
+export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> {
+  const browser = await launchPageBenchBrowser();
+  try {
+    const ticker = await browser.newContext({ viewport: { width: 480, height: 40 } });
+    await serveDesktopPages(ticker);
+    await ticker.addInitScript({ content: STAND_IN });
+    const strip = await ticker.newPage();
+    await strip.goto(`${BENCH_ORIGIN}/ticker.html`);
+    await strip.waitForFunction(() => (window as unknown as { __bench: { push: unknown } }).__bench.push);
+    await strip.evaluate(`window.__bench.push(window.__bench.quotes(0))`);
+    const frames = (await strip.evaluate(
+      `(${TICKER_FRAMES})([${TICKER_SECONDS}, ${PUSH_EVERY_MS}])`,
+    )) as number[];
+    // The frames that held a push: longer than a frame at the display's pace can be.
+    const pushFrames = frames.filter((f) => f > FRAME_GOAL_MS);
+    const tickerFrames = {
+      items: TICKER_ITEMS,
+      frames: frames.length,
+      medianMs: round1(percentile(frames, 0.5)),
+      p95Ms: round1(percentile(frames, 0.95)),
+      // The frames holding a push's rebuild are few: the longest one is reported beside the p95.
+      maxMs: round1(Math.max(...frames)),
+      pushFrameMedianMs: round1(percentile(pushFrames, 0.5)),
+      goalMs: FRAME_GOAL_MS,
+    };
+
+    const mini = await browser.newContext({ viewport: { width: 220, height: 150 } });
+    await serveDesktopPages(mini);
+    await mini.addInitScript({ content: STAND_IN });
+    const page = await mini.newPage();
+    await page.goto(`${BENCH_ORIGIN}/mini.html?itemId=item-1`);
+    await page.waitForFunction(() => (window as unknown as { __bench: { push: unknown } }).__bench.push);
+    const push = async (step: number) => (await page.evaluate(`(${MINI_PUSH})(${step})`)) as number;
+    const cold = await push(0);
+    const times: number[] = [];
+    for (let i = 1; i <= MINI_PUSHES; i += 1) times.push(await push(i));
+    const miniPushToPaint = {
+      runs: MINI_PUSHES,
+      coldMs: round1(cold),
+      medianMs: round1(percentile(times, 0.5)),
+      p95Ms: round1(percentile(times, 0.95)),
+      goalMs: PAINT_GOAL_MS,
+    };
+
+    const verdict = (ms: number, goal: number) => (ms <= goal ? "" : "  missed");
+    console.log(
+      `ticker strip, ${TICKER_ITEMS} items scrolling with a push every ${PUSH_EVERY_MS} ms: frame p95 ${tickerFrames.p95Ms} ms, median ${tickerFrames.medianMs} ms, longest ${tickerFrames.maxMs} ms over ${tickerFrames.frames} frames (goal ≤ ${FRAME_GOAL_MS} ms)${verdict(tickerFrames.p95Ms, FRAME_GOAL_MS)}; the frame holding a push (every price redrawn): median ${tickerFrames.pushFrameMedianMs} ms${verdict(tickerFrames.pushFrameMedianMs, FRAME_GOAL_MS)}`,
+    );
+    console.log(
+      `mini window push to paint: p95 ${miniPushToPaint.p95Ms} ms, median ${miniPushToPaint.medianMs} ms, cold ${miniPushToPaint.coldMs} ms (goal ≤ ${PAINT_GOAL_MS} ms)${verdict(miniPushToPaint.p95Ms, PAINT_GOAL_MS)}`,
+    );
+    return {
+      tickerFrames,
+      miniPushToPaint,
+      withinGoal: tickerFrames.p95Ms <= FRAME_GOAL_MS && miniPushToPaint.p95Ms <= PAINT_GOAL_MS,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(JSON.stringify(await runSmallWindowsBench(), null, 2));
+}

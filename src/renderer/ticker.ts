@@ -1,0 +1,132 @@
+import type { QuoteMap, WatchItem } from "../main/providers/types.ts";
+import { vorlun } from "./bridge.ts";
+import {
+  assetShortCode,
+  changeClass,
+  formatChange,
+  formatPrice,
+  getDirectionIndicator,
+  type DirectionIndicator,
+} from "./format.ts";
+import { applyAccentTheme, applyTheme, byId, el, markupElement, startPage } from "./page.ts";
+
+startPage("ticker-window");
+
+/** The track scrolls half its width (one copy of the entries) in this time, whatever its length. */
+const LOOP_SECONDS = 30;
+
+const state = {
+  watchlist: [] as WatchItem[],
+  quotes: {} as QuoteMap,
+  lastPrices: {} as Record<string, number>,
+  directions: {} as Record<string, DirectionIndicator | null>,
+};
+const track = byId("ticker-track");
+let scroll: Animation | undefined;
+
+interface TickerEntry {
+  itemId: string;
+  arrow: HTMLElement;
+  price: HTMLElement;
+  change: HTMLElement;
+}
+
+/** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
+let entries: TickerEntry[] = [];
+
+function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEntry } {
+  const arrow = el("span", { className: "dir-slot" });
+  const price = el("span", { className: "ticker-price", text: "..." });
+  const change = el("span", { className: "ticker-change" });
+  const node = el(
+    "span",
+    { className: "ticker-item", attrs: { "data-id": item.id } },
+    el("span", {
+      className: "ticker-code",
+      text: assetShortCode(item.category, item.symbol, item.label),
+      title: item.label,
+    }),
+    arrow,
+    price,
+    change,
+  );
+  node.addEventListener("click", () => vorlun.openChart(item.id));
+  return { node, entry: { itemId: item.id, arrow, price, change } };
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function setClass(node: HTMLElement, className: string): void {
+  if (node.className !== className) node.className = className;
+}
+
+/** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
+function fillEntry(entry: TickerEntry): void {
+  const quote = state.quotes[entry.itemId];
+  const usable = quote !== undefined && quote.error === undefined;
+  const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
+  entry.arrow.hidden = !direction;
+  if (direction && !entry.arrow.classList.contains(direction.className)) {
+    entry.arrow.className = `dir-slot ${direction.className}`;
+    entry.arrow.replaceChildren(markupElement(direction.svg));
+  }
+  setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
+  setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
+  entry.change.hidden = !usable;
+  setText(entry.change, usable ? formatChange(quote.changePercent) : "");
+  setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
+}
+
+function rebuildTrack(): void {
+  const built = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
+  entries = built.map((b) => b.entry);
+  track.replaceChildren(...built.map((b) => b.node));
+}
+
+function render(): void {
+  if (state.watchlist.length === 0) {
+    entries = [];
+    track.replaceChildren();
+    return;
+  }
+  for (const entry of entries) fillEntry(entry);
+  // Drawn again, the scroll starts again from the first entry. The animation is kept, so
+  // restarting it forces no style or layout work before the frame does it anyway.
+  if (!scroll) {
+    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
+    track.classList.add("scrolling");
+    scroll = track.getAnimations()[0];
+  } else scroll.currentTime = 0;
+}
+
+function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
+  applyTheme(settings.themeMode);
+  applyAccentTheme(settings.accentTheme);
+}
+
+byId("btn-return").addEventListener("click", () => vorlun.closeSelf());
+vorlun.onQuotesUpdated((quotes) => {
+  for (const item of state.watchlist) {
+    const quote = quotes[item.id];
+    if (!quote || quote.error !== undefined) continue;
+    state.directions[item.id] = getDirectionIndicator(quote.price, state.lastPrices[item.id]);
+    state.lastPrices[item.id] = quote.price;
+  }
+  state.quotes = quotes;
+  render();
+});
+vorlun.onWatchlistChanged((items) => {
+  state.watchlist = items;
+  rebuildTrack();
+  render();
+});
+vorlun.onSettingsChanged(applySettings);
+
+void Promise.all([vorlun.getWatchlist(), vorlun.getSettings()]).then(([items, settings]) => {
+  state.watchlist = items;
+  applySettings(settings);
+  rebuildTrack();
+  render();
+});

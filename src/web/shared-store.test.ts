@@ -1,0 +1,131 @@
+import { Redis } from "ioredis";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startRedis, type RunningRedis } from "../../test/support/redis.ts";
+import { RedisStore } from "./redis-store.ts";
+import { FallbackTier, MemoryStore, NO_LOCK, type SharedStore } from "./shared-store.ts";
+
+let redis: RunningRedis;
+let raw: Redis;
+beforeAll(async () => {
+  redis = await startRedis();
+  raw = new Redis(redis.url);
+});
+afterAll(async () => {
+  raw?.disconnect();
+  await redis?.stop();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The same suite for every store: what the cache relies on. */
+describe.each([
+  ["in-process", () => new MemoryStore()],
+  [
+    "Redis",
+    async () => {
+      const store = new RedisStore(redis.url);
+      await store.connected();
+      return store;
+    },
+  ],
+] as Array<[string, () => SharedStore | Promise<SharedStore>]>)("%s store", (_name, make) => {
+  let store: SharedStore;
+  beforeEach(async () => {
+    await raw.flushall();
+    store = await make();
+    return () => store.close();
+  });
+
+  it("gives back a stored value and its stamp, as a copy", async () => {
+    const value = { sides: { USD: { sell: 48.2 } }, list: [1, 2] };
+    await store.set("fx:table", { value, fetchedAt: 1234 }, 10_000);
+    const got = await store.get("fx:table");
+    expect(got).toEqual({ value, fetchedAt: 1234 });
+    expect(got!.value).not.toBe(value);
+    expect(await store.get("missing")).toBeUndefined();
+    expect(await store.getMany(["missing", "fx:table"])).toEqual([undefined, { value, fetchedAt: 1234 }]);
+  });
+
+  it("forgets a value after its lifetime", async () => {
+    await store.set("quote:stock:AAPL", { value: 1, fetchedAt: 1 }, 60);
+    expect(await store.get("quote:stock:AAPL")).toBeDefined();
+    await sleep(120);
+    expect(await store.get("quote:stock:AAPL")).toBeUndefined();
+  });
+
+  it("gives a lock to one holder at a time, and only the holder renews or drops it", async () => {
+    const token = await store.lock("fx:table", 5_000);
+    expect(token).toBeTruthy();
+    expect(await store.lock("fx:table", 5_000)).toBeUndefined();
+    expect(await store.isLocked("fx:table")).toBe(true);
+    expect(await store.renew("fx:table", "someone else", 5_000)).toBe(false);
+    await store.unlock("fx:table", "someone else");
+    expect(await store.isLocked("fx:table")).toBe(true);
+    expect(await store.renew("fx:table", token!, 5_000)).toBe(true);
+    await store.unlock("fx:table", token!);
+    expect(await store.isLocked("fx:table")).toBe(false);
+    expect(await store.lock("fx:table", 5_000)).toBeTruthy();
+  });
+
+  it("grants from a budget shared by every taker until its window ends", async () => {
+    expect(await store.take("cap:1", 40, 60, 150)).toBe(40);
+    expect(await store.take("cap:1", 40, 60, 150)).toBe(20);
+    expect(await store.take("cap:1", 5, 60, 150)).toBe(0);
+    expect(await store.take("cap:2", 5, 60, 150)).toBe(5);
+    await sleep(200);
+    expect(await store.take("cap:1", 70, 60, 150)).toBe(60);
+  });
+
+  it("lets a lock lapse at the end of its lease when its holder is gone", async () => {
+    const token = await store.lock("history:stock:AAPL:3a", 80);
+    await sleep(150);
+    expect(await store.isLocked("history:stock:AAPL:3a")).toBe(false);
+    expect(await store.renew("history:stock:AAPL:3a", token!, 80)).toBe(false);
+    expect(await store.lock("history:stock:AAPL:3a", 80)).toBeTruthy();
+  });
+});
+
+describe("Redis values", () => {
+  it("are versioned JSON under the site's prefix; others read as missing", async () => {
+    const store = new RedisStore(redis.url);
+    await store.connected();
+    try {
+      await store.set("popular", { value: [{ symbol: "USD" }], fetchedAt: 5 }, 10_000);
+      expect(await raw.get("zeltaro:web:c:popular")).toBe('v1:{"v":[{"symbol":"USD"}],"t":5}');
+      for (const text of ['v0:{"v":1,"t":5}', "v1:{not json", 'v1:{"v":1}', "plain"]) {
+        await raw.set("zeltaro:web:c:popular", text);
+        expect(await store.get("popular")).toBeUndefined();
+      }
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe("a shared tier that cannot be reached", () => {
+  it("misses, grants every lock at once and logs one line until it is back", async () => {
+    const down = await startRedis();
+    const store = new RedisStore(down.url);
+    await store.connected();
+    const tier = new FallbackTier(store);
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args.join(" "));
+    try {
+      await tier.set("k", { value: 1, fetchedAt: 1 }, 10_000);
+      expect(await tier.get("k")).toEqual({ value: 1, fetchedAt: 1 });
+      await down.stop();
+      const started = Date.now();
+      expect(await tier.get("k")).toBeUndefined();
+      expect(await tier.getMany(["k", "j"])).toEqual([undefined, undefined]);
+      expect(await tier.lock("k", 1_000)).toBe(NO_LOCK);
+      expect(await tier.isLocked("k")).toBe(false);
+      expect(Date.now() - started).toBeLessThan(1_000);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^\[web\] shared cache unavailable/);
+    } finally {
+      console.error = original;
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,137 @@
+// The mini item window, the quick-look HUD and the ticker strip in real chromium, through the
+// chromium shell and the main process, against the fake services.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
+import { menuLabels } from "../src/main/platform/memory.ts";
+import { nextEvent } from "../src/main/platform/windowContract.ts";
+import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+import { HUD_AUTO_DISMISS_MS } from "../src/main/windows.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+
+const PROBE = `<img src=x onerror="document.title='owned'">`;
+const WATCHLIST: WatchItem[] = [
+  { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY", favorite: true },
+  { id: "crypto-btc", category: "crypto", symbol: "bitcoin", label: "Bitcoin (BTC)", currency: "USD" },
+  { id: "cur-probe", category: "currency", symbol: "EUR", label: PROBE, currency: "TRY", favorite: true },
+];
+
+let run: DesktopOnFakes;
+
+beforeAll(async () => {
+  run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { refreshIntervalSec: 86_400 } });
+}, 90_000);
+
+afterAll(async () => {
+  await run?.close();
+});
+
+const quote = (price: number, extra: Partial<Quote> = {}): Quote => ({
+  price,
+  currency: "TRY",
+  changePercent: 0.5,
+  updatedAt: Date.now(),
+  ...extra,
+});
+
+async function loadedPage(win: ChromiumWindow): Promise<Page> {
+  if (win.isLoading()) await nextEvent(win, "did-finish-load");
+  const page = await win.page;
+  await page.waitForFunction(() => document.readyState === "complete");
+  return page;
+}
+
+async function push(page: Page, quotes: QuoteMap): Promise<void> {
+  run.desktop.push(["mini", "ticker"], "quotes-updated", quotes);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+describe("mini item window", () => {
+  it("shows live pushes with the direction arrow, dims a remembered price, and goes back to the list", async () => {
+    // The page's first quote then comes from the test's own pushes.
+    run.desktop.latestQuotes = {};
+    const win = run.desktop.windows.createItemWindow(WATCHLIST[1]!) as ChromiumWindow;
+    const page = await loadedPage(win);
+    await page.waitForFunction(() => document.getElementById("mini-label")?.textContent === "BTC");
+    expect(await page.getAttribute("#mini-label", "title")).toBe("Bitcoin (BTC)");
+    const shown = () =>
+      page.evaluate(() => ({
+        price: document.getElementById("mini-price")!.textContent,
+        arrow: document.querySelector("#mini-dir")!.className,
+        stale: document.body.classList.contains("stale"),
+      }));
+    await push(page, { "crypto-btc": quote(100) });
+    expect(await shown()).toMatchObject({ arrow: "dir-slot", stale: false });
+    await push(page, { "crypto-btc": quote(101) });
+    expect((await shown()).arrow).toBe("dir-slot change-up");
+    await push(page, { "crypto-btc": quote(101) });
+    expect((await shown()).arrow).toBe("dir-slot");
+    await push(page, { "crypto-btc": quote(0, { error: "veri alinamadi" }) });
+    expect(await shown()).toMatchObject({ price: "--", arrow: "dir-slot" });
+    expect(await page.getAttribute("#mini-price", "title")).toBe("veri alinamadi");
+    // The next good price is compared with the last good one, not with the failure.
+    await push(page, { "crypto-btc": quote(99, { stale: true }) });
+    expect(await shown()).toMatchObject({ arrow: "dir-slot change-down", stale: true });
+
+    await page.click("#mini-price", { button: "right" });
+    await expect.poll(() => run.shell.menus.at(-1)?.window).toBe(win);
+    expect(menuLabels(run.shell.menus.at(-1)!.menu)).toEqual([
+      "Gecmis Grafik",
+      "Her Zaman Ustte",
+      "Listeye Don",
+      "-",
+      "Ana Pencereyi Goster",
+    ]);
+
+    await page.click("#btn-attach");
+    await expect.poll(() => win.isDestroyed()).toBe(true);
+    expect(run.desktop.windows.detachedIds()).toEqual([]);
+  }, 30_000);
+});
+
+describe("quick-look HUD", () => {
+  it("shows the starred items as text and closes by itself after its delay", async () => {
+    run.desktop.latestQuotes = { "cur-usd": quote(34.5), "cur-probe": quote(0, { error: "x" }) };
+    const hud = run.desktop.windows.createHud() as ChromiumWindow;
+    const page = await loadedPage(hud);
+    await page.waitForSelector(".hud-row");
+    const rows = await page.$$eval(".hud-row", (list) =>
+      list.map((row) => [...row.children].map((cell) => cell.textContent)),
+    );
+    expect(rows).toEqual([
+      ["USD/TRY", "34,50 ₺", "+0,50%"],
+      [PROBE, "..."],
+    ]);
+    expect(await page.title()).not.toBe("owned");
+    const opened = Date.now();
+    await nextEvent(hud, "closed");
+    expect(Date.now() - opened).toBeLessThan(HUD_AUTO_DISMISS_MS + 1500);
+  }, 30_000);
+});
+
+describe("ticker strip", () => {
+  it("scrolls every item twice, pauses on hover, and opens a chart from an entry", async () => {
+    run.desktop.settings.viewMode = "ticker";
+    run.desktop.windows.syncTickerWindow();
+    const win = run.desktop.windows.tickerWindow() as ChromiumWindow;
+    const page = await loadedPage(win);
+    await push(page, { "cur-usd": quote(34.5), "crypto-btc": quote(97000, { currency: "USD" }) });
+    const codes = await page.$$eval(".ticker-item .ticker-code", (list) => list.map((c) => c.textContent));
+    expect(codes).toHaveLength(6);
+    expect(codes.slice(0, 3)).toEqual(codes.slice(3));
+    const offset = () =>
+      page.evaluate(
+        () => new DOMMatrix(getComputedStyle(document.getElementById("ticker-track")!).transform).m41,
+      );
+    const first = await offset();
+    await page.waitForTimeout(300);
+    expect(await offset()).toBeLessThan(first);
+    // A moving element never settles for a pointer action: the pointer goes to the strip's place.
+    await page.mouse.move(60, 28);
+    expect(await page.$eval("#ticker-track", (t) => getComputedStyle(t).animationPlayState)).toBe("paused");
+    await page.click(".ticker-item[data-id='cur-usd']");
+    await expect.poll(() => run.desktop.windows.chartWindow("cur-usd") !== null).toBe(true);
+    await page.click("#btn-return");
+    await expect.poll(() => run.desktop.settings.viewMode).toBe("grid");
+  }, 30_000);
+});
