@@ -234,6 +234,28 @@ describe("lists and items", () => {
   });
 });
 
+describe("updates", () => {
+  const statusText = () => page.textContent("#update-status");
+
+  it("shows the version, checks on request, and offers the install only once downloaded", async () => {
+    await show("update");
+    expect(await page.textContent("#app-version")).toBe(run.desktop.shell.app.getVersion());
+    expect(await statusText()).toBe("-");
+    expect(await page.isVisible("#update-install")).toBe(false);
+    // Run from source the program is unpackaged: the check says so and reaches no feed.
+    await page.click("#update-check");
+    await expect.poll(statusText).toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
+    run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.0" });
+    await expect
+      .poll(statusText)
+      .toBe("9.9.0 indirildi, birazdan otomatik yuklenecek. Hemen yuklemek icin butona basin.");
+    expect(await page.isVisible("#update-install")).toBe(true);
+    run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.6 });
+    await expect.poll(statusText).toBe("Indiriliyor... %13");
+    expect(await page.isVisible("#update-install")).toBe(false);
+  });
+});
+
 describe("source health", () => {
   const states = () =>
     page
