@@ -468,14 +468,14 @@ export class MemoryApp extends BaseApp implements ShellApp {
     void Promise.resolve().then(() => this.markReady());
   }
 
-  override quit(): void {
-    this.record("app.quit", []);
-    super.quit();
+  override quit(exitCode = 0): void {
+    this.record("app.quit", exitCode === 0 ? [] : [exitCode]);
+    super.quit(exitCode);
   }
 
-  protected quitted(): void {
+  protected quitted(exitCode: number): void {
     this.quitCount += 1;
-    this.exitCode ??= 0;
+    this.exitCode ??= exitCode;
   }
 
   exit(code = 0): void {
