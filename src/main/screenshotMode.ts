@@ -102,7 +102,9 @@ const PAGE = {
  * The tour, made once per program run. Tests give it short pauses and their own forced exit;
  * the program uses `runScreenshotMode`.
  */
-export function createScreenshotMode(options: ScreenshotModeOptions = {}): (ctx: DesktopContext) => Promise<void> {
+export function createScreenshotMode(
+  options: ScreenshotModeOptions = {},
+): (ctx: DesktopContext) => Promise<void> {
   const sleep2 = options.sleep2 ?? realSleep;
   const forceExit = options.forceExit ?? ((code: number) => process.exit(code));
   const loadLimitMs = options.loadLimitMs ?? LOAD_LIMIT_MS;
@@ -206,7 +208,9 @@ export function createScreenshotMode(options: ScreenshotModeOptions = {}): (ctx:
       const chosen: WatchItem | undefined =
         ctx.watchlist.find((item) => CHART_CATEGORIES.has(item.category)) ?? first;
       if (chosen) {
-        const chart = openOwn(ctx.windows.chartWindow(chosen.id), () => ctx.windows.createChartWindow(chosen));
+        const chart = openOwn(ctx.windows.chartWindow(chosen.id), () =>
+          ctx.windows.createChartWindow(chosen),
+        );
         await sleep2(2500);
         await snap(chart, "chart");
         closeOwn(chart);

@@ -157,6 +157,11 @@ export class MemoryWindow extends BaseWindow {
     this.setBounds({ width, height });
   }
 
+  /** The page could not be loaded. */
+  failLoad(error: string): void {
+    this.emit("did-fail-load", { error });
+  }
+
   /** The page's renderer ended. */
   crash(reason: string): void {
     this.emit("render-process-gone", { reason });
