@@ -5,7 +5,7 @@ import globals from "globals";
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "build/", "screenshots/", "static/js/", "coverage/"] },
   // The site's browser scripts, bundled from src/web/browser when the server starts.
-  { ignores: ["static/site.js", "static/takip.js", "static/takvim.js", "static/sw.js"] },
+  { ignores: ["static/site.js", "static/takip.js", "static/takvim.js", "static/hesap.js", "static/sw.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

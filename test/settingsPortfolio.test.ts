@@ -56,7 +56,7 @@ afterAll(async () => {
 
 describe("the portfolio section", () => {
   it("shows the same figures the portfolio functions give", async () => {
-    await settings.click('.set-nav button[data-section="portfolio"]');
+    await settings.click('.s-nav-entry[data-section="portfolio"]');
     const groups = groupValuationsByCurrency(currentValuations(run.desktop));
     await expect
       .poll(() => settings.locator(".pf-card-title").allTextContents())
@@ -86,9 +86,9 @@ describe("the portfolio section", () => {
 
 describe("an item's holdings groups", () => {
   it("adds a ledger entry that lands in the file and shows on the main window's row", async () => {
-    await settings.click('.set-nav button[data-section="watchlist"]');
-    const line = settings.locator('.set-item[data-id="gold-gram"]');
-    await line.locator("button", { hasText: "Detay" }).click();
+    await settings.click('.s-nav-entry[data-section="watchlist"]');
+    const line = settings.locator("#watchlist-item-gold-gram");
+    await line.locator("button", { hasText: "Alarm" }).click();
     await line.locator('input[aria-label="Adet"]').nth(1).fill("2");
     await line.locator('input[aria-label^="Fiyat"]').first().fill("3000");
     await line.locator("button", { hasText: "Islem Ekle" }).click();
@@ -99,7 +99,7 @@ describe("an item's holdings groups", () => {
     expect(added).toMatchObject({ itemId: "gold-gram", type: "buy", quantity: 2, price: 3000 });
     await expect.poll(() => run.page.locator('[data-id="gold-gram"] .profit-line').count()).toBe(1);
     // The holding now comes from the ledger: the fields show it and are locked.
-    const reopened = settings.locator('.set-item[data-id="gold-gram"]');
+    const reopened = settings.locator("#watchlist-item-gold-gram");
     await expect.poll(() => reopened.locator(".hold-fields input").first().isDisabled()).toBe(true);
     expect(await reopened.locator(".hold-entry").count()).toBe(1);
     // Saving the panel leaves the manual fields alone while the ledger decides.
@@ -108,7 +108,7 @@ describe("an item's holdings groups", () => {
   });
 
   it("simulates a buy without storing anything", async () => {
-    const line = settings.locator('.set-item[data-id="gold-gram"]');
+    const line = settings.locator("#watchlist-item-gold-gram");
     const simulation = line.locator(".hold-group", { hasText: "Alim Simulasyonu" });
     await simulation.locator('input[aria-label^="Fiyat"]').fill("2000");
     await simulation.locator('input[aria-label="Adet"]').fill("2");

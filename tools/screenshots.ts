@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import type { QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { Settings, ViewMode } from "../src/main/store.ts";
 import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
+import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
@@ -106,6 +107,47 @@ async function bigConversionShot(page: Page, snap: Snap): Promise<void> {
   await page.click("#convert-close");
 }
 
+const SETTINGS_SECTIONS = [
+  "general",
+  "windows",
+  "appearance",
+  "update",
+  "account",
+  "lists",
+  "watchlist",
+  "alarm",
+  "feedback",
+];
+
+/**
+ * Every section of the settings window in both themes (the portfolio section has pictures of its
+ * own, settingsScreenshots.ts), and an item's open detail panel.
+ */
+async function settingsShots(run: Run, apply: Apply): Promise<void> {
+  const win = run.desktop.windows.createSettingsWindow() as ChromiumWindow;
+  const page = await win.page;
+  await page.waitForFunction(() => document.querySelectorAll("#source-health .s-source").length > 0);
+  for (const theme of THEMES) {
+    await apply({ themeMode: theme });
+    run.desktop.push(["settings"], "settings-changed", run.desktop.settings);
+    await page.waitForTimeout(200);
+    for (const key of SETTINGS_SECTIONS) {
+      await page.click(`.s-nav-entry[data-section=${key}]`);
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: path.join(OUT, `settings-${key}-${theme}.png`) });
+      console.log(`screenshots/settings-${key}-${theme}.png`);
+    }
+  }
+  await apply({ themeMode: "dark" });
+  run.desktop.push(["settings"], "settings-changed", run.desktop.settings);
+  run.desktop.push(["settings"], "focus-item", "gold-gram");
+  await page.waitForSelector("#watchlist-item-gold-gram .s-detail");
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: path.join(OUT, "settings-item-detail.png") });
+  console.log("screenshots/settings-item-detail.png");
+  win.close();
+}
+
 const run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { viewMode: "grid" } });
 const { desktop, page } = run;
 try {
@@ -158,6 +200,7 @@ try {
   await snap("panel-convert");
   await page.click("#convert-close");
   await bigConversionShot(page, snap);
+  await settingsShots(run, apply);
 
   await page.click("#btn-news");
   await page.waitForSelector("#news-list .news-item, #news-list .panel-empty:not(:empty)");

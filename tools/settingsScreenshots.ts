@@ -59,17 +59,17 @@ export async function snapSettingsPortfolio(run: DesktopOnFakes, outDir: string)
       desktop.push(["settings"], "settings-changed", desktop.settings);
       desktop.push(["settings"], "transactions-changed", desktop.transactions);
       win.setContentSize(520, 1960);
-      await page.click('.set-nav button[data-section="portfolio"]');
+      await page.click('.s-nav-entry[data-section="portfolio"]');
       await page.waitForSelector(".pf-history .pf-note");
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(outDir, `settings-portfolio-${theme}.png`) });
       console.log(`screenshots/settings-portfolio-${theme}.png`);
 
       win.setContentSize(520, 1000);
-      await page.click('.set-nav button[data-section="watchlist"]');
-      const line = page.locator('.set-item[data-id="gold-gram"]');
-      if ((await line.locator(".set-panel").count()) === 0)
-        await line.locator("button", { hasText: "Detay" }).click();
+      await page.click('.s-nav-entry[data-section="watchlist"]');
+      const line = page.locator("#watchlist-item-gold-gram");
+      if ((await line.locator(".s-detail").count()) === 0)
+        await line.locator("button", { hasText: "Alarm" }).click();
       const simulation = line.locator(".hold-group", { hasText: "Alim Simulasyonu" });
       await simulation.locator('input[aria-label="Tutar"]').fill("10000");
       await simulation.locator('input[aria-label="Tutar"]').dispatchEvent("input");

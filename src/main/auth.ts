@@ -200,7 +200,12 @@ export async function publishSharedList(
 export async function fetchSharedListRow(client: SupabaseClient | null, id: string): Promise<unknown> {
   if (!client) return undefined;
   try {
-    const { data, error } = await client.from("shared_lists").select("name,items").eq("id", id).limit(1);
+    const { data, error } = await client
+      .from("shared_lists")
+      .select("name,items")
+      .eq("id", id)
+      .limit(1)
+      .retry(false);
     if (error || !Array.isArray(data) || data.length === 0) return undefined;
     return data[0];
   } catch {

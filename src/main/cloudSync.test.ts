@@ -363,6 +363,38 @@ describe("the session", () => {
     expect((await start(home)).desktop.currentUser).toBeNull();
   });
 
+  it("starts at once with a stored session while the backend fails, asking for the record only once", async () => {
+    const { email } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    await pc.quit();
+    holder.fake.clearLog();
+    holder.fake.setFault("backend", { status: 503, match: (r) => r.path === "/rest/v1/user_data" });
+    const again = await start(home);
+    holder.fake.setFault("backend", null);
+    expect(again.desktop.currentUser).toMatchObject({ email });
+    expect(again.shell.windowsOf("main")).toHaveLength(1);
+    expect(holder.fake.requests("backend").filter((r) => r.path === "/rest/v1/user_data")).toHaveLength(1);
+    expect(again.read("watchlist.json")).toEqual(CLOUD);
+  });
+
+  it("refreshes an expired session at start with its refresh token", async () => {
+    const { email, id } = await account();
+    const home = newHome();
+    holder.fake.backend.auth.accessLifetimeSec = 1;
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    holder.fake.backend.auth.accessLifetimeSec = 3600;
+    await pc.quit();
+    holder.fake.clearLog();
+    const again = await start(home);
+    expect(again.desktop.currentUser).toMatchObject({ id });
+    expect(holder.fake.requests("backend").map((r) => `${r.path}?${r.rawQuery}`)).toContain(
+      "/auth/v1/token?grant_type=refresh_token",
+    );
+  });
+
   it("without encryption, writes no session file and says sign-in lasts until quit", async () => {
     const { email } = await account();
     const pc = await start(newHome(), { encryption: false });
@@ -449,6 +481,22 @@ describe("Google sign-in through the system browser and the loopback listener", 
     expect(pages[0]!.body).toContain("&lt;script&gt;");
     expect(pages[0]!.body).not.toContain("<script>");
     expect(await pc.call("auth:get-user")).toBeNull();
+  });
+
+  it("runs one sign-in at a time", async () => {
+    const pc = await start(newHome());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pages = browse(pc, () => held);
+    const first = pc.call("auth:sign-in-google");
+    await vi.waitFor(
+      () => expect(holder.fake.requests("backend").some((r) => r.path === "/auth/v1/authorize")).toBe(true),
+      SLOW,
+    );
+    expect(await pc.call("auth:sign-in-google")).toEqual({ error: "Baska bir giris suruyor." });
+    release();
+    expect(await first).toMatchObject({ user: { email: "google.kullanici@example.com" } });
+    expect(pages).toHaveLength(1);
   });
 
   it("gives up after 2 minutes and closes the listener", async () => {

@@ -73,7 +73,10 @@ export class CloudSync {
 
   // ------------------------------------------------------------ the record
 
-  /** Whether the account has a record; a failed lookup fails (it never counts as "no record"). */
+  /**
+   * Whether the account has a record; a failed lookup fails (it never counts as "no record").
+   * The start waits for it, so an unreachable backend must fail at once, not after retries.
+   */
   async cloudRowExists(userId: string): Promise<RecordMeta | null> {
     const client = this.account.client;
     if (!client) throw new Error("backend not configured");
@@ -81,7 +84,8 @@ export class CloudSync {
       .from("user_data")
       .select("user_id,updated_at")
       .eq("user_id", userId)
-      .maybeSingle();
+      .maybeSingle()
+      .retry(false);
     if (error) throw new Error(error.message);
     return data ? { updatedAt: time((data as { updated_at?: unknown }).updated_at) } : null;
   }
@@ -91,7 +95,8 @@ export class CloudSync {
       ?.from("user_data")
       .select("settings,watchlist,updated_at")
       .eq("user_id", userId)
-      .maybeSingle()) ?? { data: null, error: null };
+      .maybeSingle()
+      .retry(false)) ?? { data: null, error: null };
     return error || !data ? null : data;
   }
 

@@ -427,7 +427,13 @@ describe("list and ledger channels", () => {
       { id, name: "Fonlarim" },
     ]);
     expect(readFile("lists.json")).toEqual(renamed);
-    expect(main.payloadsOf("lists-changed")).toHaveLength(2);
+    // A page is not trusted: blank or non-text names change nothing.
+    expect(await shell.invoke(main, "lists:add", "   ")).toEqual(renamed);
+    expect(await shell.invoke(main, "lists:rename", id, 42 as unknown as string)).toEqual(renamed);
+    expect(await shell.invoke(main, "lists:add", "  Hisseler ")).toContainEqual(
+      expect.objectContaining({ name: "Hisseler" }),
+    );
+    expect(main.payloadsOf("lists-changed")).toHaveLength(3);
     expect(hookCalls(shell, "scheduleCloudPush")).toEqual([]);
   });
 

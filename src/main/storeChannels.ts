@@ -15,6 +15,11 @@ import {
 } from "./store.ts";
 
 /** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
+/** A list name as stored: trimmed text; anything else (or only blanks) is refused. */
+function listName(name: unknown): string {
+  return typeof name === "string" ? name.trim() : "";
+}
+
 export function reorderItems(items: readonly WatchItem[], ids: readonly string[]): WatchItem[] {
   const byId = new Map(items.map((item) => [item.id, item]));
   const placed = new Set<string>();
@@ -118,11 +123,15 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
 
     "lists:get": () => ctx.lists,
     "lists:add": (_sender, name) => {
-      ctx.lists = [...ctx.lists, { id: randomUUID(), name }];
+      const cleaned = listName(name);
+      if (!cleaned) return ctx.lists;
+      ctx.lists = [...ctx.lists, { id: randomUUID(), name: cleaned }];
       return listsChanged();
     },
     "lists:rename": (_sender, listId, name) => {
-      ctx.lists = ctx.lists.map((list) => (list.id === listId ? { ...list, name } : list));
+      const cleaned = listName(name);
+      if (!cleaned) return ctx.lists;
+      ctx.lists = ctx.lists.map((list) => (list.id === listId ? { ...list, name: cleaned } : list));
       return listsChanged();
     },
     "lists:remove": (_sender, listId) => {

@@ -1,112 +1,167 @@
-import type { QuoteMap, WatchItem } from "../main/providers/types.ts";
-import type { Settings, Transaction } from "../main/storeRecords.ts";
-import { vorlun } from "./bridge.ts";
-import { categoryLabel } from "./format.ts";
+import { quietly, vorlun } from "./bridge.ts";
 import { applyAccentTheme, applyTheme, byId, el, startPage } from "./page.ts";
-import { holdingsGroups } from "./settings/holdings.ts";
+import { accountSection, feedbackSection, renderAuth } from "./settings/account.ts";
+import { button, hint, section } from "./settings/form.ts";
+import {
+  alarmSection,
+  appearanceSection,
+  generalSection,
+  renderGeneral,
+  renderSourceHealth,
+  windowsSection,
+} from "./settings/general.ts";
+import { listsSection, renderListsManage } from "./settings/lists.ts";
 import { PortfolioSection } from "./settings/portfolioSection.ts";
+import { state } from "./settings/state.ts";
+import { focusWatchlistItem, renderWatchlistManage, watchlistSection } from "./settings/watchlist.ts";
 
 startPage("settings-window");
-byId("btn-close").addEventListener("click", () => vorlun.closeSelf());
 
-const state = {
-  settings: {} as Settings,
-  watchlist: [] as WatchItem[],
-  transactions: [] as Transaction[],
-  latestQuotes: {} as QuoteMap,
-  expandedId: new URLSearchParams(location.search).get("focusItemId"),
-  section: "watchlist" as "watchlist" | "portfolio",
-};
 const portfolio = new PortfolioSection(state);
 
-/** The watchlist section: one line per item; "Detay" opens its portfolio groups below it. */
-function drawWatchlist(): void {
-  const lines = state.watchlist.map((item) => {
-    const open = state.expandedId === item.id;
-    const toggle = el("button", {
-      className: "btn btn-small",
-      text: open ? "Kapat" : "Detay",
-      attrs: { type: "button" },
-    });
-    toggle.addEventListener("click", () => {
-      state.expandedId = open ? null : item.id;
-      drawWatchlist();
-    });
-    const line = el(
+/** The site's host as the share links and their placeholder show it. */
+const SITE_HOST = "zeltaro.com";
+
+const NAVIGATION: ReadonlyArray<{ key: string; label: string }> = [
+  { key: "general", label: "Genel" },
+  { key: "windows", label: "Pencereler" },
+  { key: "appearance", label: "Gorunum" },
+  { key: "update", label: "Guncelleme" },
+  { key: "account", label: "Hesap" },
+  { key: "lists", label: "Listeler" },
+  { key: "watchlist", label: "Izleme Listesi" },
+  { key: "portfolio", label: "Portfoy" },
+  { key: "alarm", label: "Alarm" },
+  { key: "feedback", label: "Geri Bildirim" },
+];
+
+/** Sections whose features are still being built say so instead of offering controls that do nothing. */
+const soon = (text: string) => hint(`${text} yakinda.`);
+
+function updateSection(): HTMLElement {
+  return section(
+    "update",
+    "Guncelleme",
+    el(
       "div",
-      { className: "set-item", attrs: { "data-id": item.id } },
+      { className: "s-field" },
+      el("span", { className: "s-label", text: "Surum" }),
+      el("span", { id: "app-version" }),
+    ),
+    soon("Guncelleme denetimi ve kurulumu"),
+  );
+}
+
+export function switchSection(key: string): void {
+  for (const entry of document.querySelectorAll<HTMLElement>(".s-nav button"))
+    entry.classList.toggle("active", entry.dataset.section === key);
+  for (const part of document.querySelectorAll<HTMLElement>(".s-section"))
+    part.classList.toggle("hidden", part.dataset.section !== key);
+  byId("s-content").scrollTop = 0;
+}
+
+function redrawListsAndItems(): void {
+  renderListsManage();
+  renderWatchlistManage();
+}
+
+function buildPage(): void {
+  const close = button("×", "tb-btn tb-close", "Kapat");
+  close.addEventListener("click", () => vorlun.closeSelf());
+  const nav = el("nav", { className: "s-nav" });
+  for (const entry of NAVIGATION) {
+    const item = button(entry.label, "s-nav-entry");
+    item.dataset.section = entry.key;
+    item.addEventListener("click", () => switchSection(entry.key));
+    nav.append(item);
+  }
+  document.body.classList.add("settings-page");
+  document.body.append(
+    el(
+      "header",
+      { className: "titlebar" },
+      el("div", { className: "title" }, el("span", { className: "title-text", text: "Ayarlar" })),
+      el("div", { className: "title-actions" }, close),
+    ),
+    el(
+      "div",
+      { className: "s-body" },
+      nav,
       el(
-        "div",
-        { className: "set-item-head" },
-        el("span", { className: "set-item-label", text: item.label }),
-        el("span", { className: "set-item-cat", text: categoryLabel(item.category) }),
-        toggle,
+        "main",
+        { className: "s-content", id: "s-content" },
+        generalSection(),
+        windowsSection(),
+        appearanceSection(),
+        updateSection(),
+        accountSection(),
+        listsSection(SITE_HOST, redrawListsAndItems),
+        watchlistSection(),
+        section("portfolio", "Portfoy", portfolio.root),
+        alarmSection(),
+        feedbackSection(),
       ),
-    );
-    if (open) {
-      const { element, fields } = holdingsGroups({ ...state, item, redraw: drawWatchlist });
-      const save = el("button", { className: "btn", text: "Kaydet", attrs: { type: "button" } });
-      save.addEventListener("click", () => {
-        const holding = fields.read();
-        if (holding)
-          void vorlun.updateItem(item.id, { quantity: holding.quantity, costBasis: holding.costBasis });
-      });
-      line.append(el("div", { className: "set-panel" }, element, save));
-    }
-    return line;
+    ),
+  );
+}
+
+function installEvents(): void {
+  vorlun.onSettingsChanged((settings) => {
+    state.settings = settings;
+    renderGeneral(settings);
+    portfolio.settingsChanged();
+    applyTheme(settings.themeMode);
+    applyAccentTheme(settings.accentTheme);
   });
-  byId("section-watchlist").replaceChildren(el("h2", { text: "Izleme Listesi" }), ...lines);
+  vorlun.onWatchlistChanged((watchlist) => {
+    state.watchlist = watchlist;
+    renderWatchlistManage();
+    void portfolio.render();
+  });
+  vorlun.onDetachedChanged((ids) => {
+    state.detachedIds = ids;
+    renderWatchlistManage();
+  });
+  vorlun.onListsChanged((lists) => {
+    state.lists = lists;
+    redrawListsAndItems();
+  });
+  vorlun.onTransactionsChanged((transactions) => {
+    state.transactions = transactions;
+    renderWatchlistManage();
+    void portfolio.render();
+  });
+  vorlun.onAuthChanged(renderAuth);
+  vorlun.onFocusItem((itemId) => focusWatchlistItem(itemId, switchSection));
 }
 
-function showSection(section: typeof state.section): void {
-  state.section = section;
-  for (const button of document.querySelectorAll<HTMLButtonElement>(".set-nav button"))
-    button.classList.toggle("active", button.dataset.section === section);
-  byId("section-watchlist").hidden = section !== "watchlist";
-  portfolio.root.hidden = section !== "portfolio";
-}
-
-async function start(): Promise<void> {
-  const [settings, watchlist, transactions, latestQuotes] = await Promise.all([
-    vorlun.getSettings(),
-    vorlun.getWatchlist(),
-    vorlun.getTransactions(),
-    vorlun.getLatestQuotes(),
-  ]);
-  Object.assign(state, { settings, watchlist, transactions, latestQuotes });
+async function init(): Promise<void> {
+  buildPage();
+  switchSection("general");
+  installEvents();
+  const [settings, watchlist, detachedIds, version, user, lists, transactions, latestQuotes] =
+    await Promise.all([
+      vorlun.getSettings(),
+      vorlun.getWatchlist(),
+      vorlun.getDetachedIds(),
+      quietly(() => vorlun.getAppVersion()),
+      quietly(() => vorlun.getAuthUser()),
+      vorlun.getLists(),
+      vorlun.getTransactions(),
+      vorlun.getLatestQuotes(),
+    ]);
+  Object.assign(state, { settings, watchlist, detachedIds, lists, transactions, latestQuotes });
+  byId("app-version").textContent = version ?? "";
+  renderGeneral(settings);
   applyTheme(settings.themeMode);
   applyAccentTheme(settings.accentTheme);
-  byId("set-content").append(portfolio.root);
-  for (const button of document.querySelectorAll<HTMLButtonElement>(".set-nav button"))
-    button.addEventListener("click", () => showSection(button.dataset.section as typeof state.section));
-  drawWatchlist();
-  showSection(
-    new URLSearchParams(location.search).get("section") === "portfolio" ? "portfolio" : "watchlist",
-  );
+  redrawListsAndItems();
+  renderAuth(user ?? null);
+  renderSourceHealth((await quietly(() => vorlun.getSourceHealth())) ?? []);
   await portfolio.render();
+  const focusItemId = new URLSearchParams(location.search).get("focusItemId");
+  if (focusItemId) focusWatchlistItem(focusItemId, switchSection);
   document.body.dataset.ready = "true";
 }
 
-vorlun.onWatchlistChanged((items) => {
-  state.watchlist = items;
-  drawWatchlist();
-  void portfolio.render();
-});
-vorlun.onTransactionsChanged((entries) => {
-  state.transactions = entries;
-  drawWatchlist();
-  void portfolio.render();
-});
-vorlun.onFocusItem((itemId) => {
-  state.expandedId = itemId;
-  showSection("watchlist");
-  drawWatchlist();
-});
-vorlun.onSettingsChanged((settings) => {
-  state.settings = settings;
-  applyTheme(settings.themeMode);
-  applyAccentTheme(settings.accentTheme);
-  portfolio.settingsChanged();
-});
-
-void start();
+void init();

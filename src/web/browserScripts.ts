@@ -17,6 +17,7 @@ export const BROWSER_SCRIPTS: Readonly<Record<string, string>> = {
   "site.js": "site.ts",
   "takip.js": "takip.ts",
   "takvim.js": "takvim.ts",
+  "hesap.js": "hesap.ts",
   "sw.js": "sw.ts",
 };
 

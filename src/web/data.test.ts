@@ -22,6 +22,7 @@ import {
   refKey,
   resetUpstreamCap,
   searchInstruments,
+  SHARED_CAP_WINDOW_MS,
   UNKNOWN_TTL,
   UPSTREAM_BURST,
   type QuoteRef,
@@ -375,11 +376,13 @@ describe("refKey", () => {
 });
 
 describe("quotes through a shared tier", () => {
+  let shared: MemoryStore;
   beforeEach(() => {
-    const tier = useSharedTier(new MemoryStore());
+    shared = new MemoryStore();
+    useSharedTier(shared);
     return () => {
       useSharedTier(undefined);
-      void tier?.store.close();
+      void shared.close();
     };
   });
   /** Another process: the same shared tier, nothing of this one's own. */
@@ -400,12 +403,27 @@ describe("quotes through a shared tier", () => {
     expect(count("yahoo")).toBe(3);
   });
 
+  it("shares the upstream cap: another process cannot ask beyond what is left of it", async () => {
+    // Both requests inside one window of the shared budget.
+    const left = SHARED_CAP_WINDOW_MS - (Date.now() % SHARED_CAP_WINDOW_MS);
+    if (left < 1_000) await new Promise((r) => setTimeout(r, left + 10));
+    const first = Array.from({ length: UPSTREAM_BURST - 10 }, (_, i) => ref("stock", `ZA${i}`));
+    await getQuotes(first);
+    otherProcess();
+    resetUpstreamCap();
+    const second = Array.from({ length: 20 }, (_, i) => ref("stock", `ZB${i}`));
+    const quotes = await getQuotes(second);
+    const refused = second.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
+    expect(refused).toHaveLength(10);
+    expect(count("yahoo")).toBe(UPSTREAM_BURST);
+  });
+
   it("never shares a quote refused by the upstream cap", async () => {
     const outside = Array.from({ length: UPSTREAM_BURST + 1 }, (_, i) => ref("stock", `ZY${i}`));
     const first = await getQuotes(outside);
     const refused = outside.find((r) => first[refKey(r)]!.error === LIMITED_QUOTE_ERROR)!;
-    otherProcess();
-    resetUpstreamCap();
-    expect((await getQuote(refused))!.error).not.toBe(LIMITED_QUOTE_ERROR);
+    const fetched = outside.find((r) => first[refKey(r)]!.error !== LIMITED_QUOTE_ERROR)!;
+    expect(await shared.get(`quote:${refKey(fetched)}`)).toBeDefined();
+    expect(await shared.get(`quote:${refKey(refused)}`)).toBeUndefined();
   });
 });

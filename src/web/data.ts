@@ -146,12 +146,39 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
 }
 
 /**
- * Whether a quote not held may be asked upstream now. Catalog instruments always may (their number
- * is fixed); so may one already being fetched, which adds no request.
+ * Whether a quote not held costs the upstream cap. Catalog instruments never do (their number is
+ * fixed); nor does one already being fetched, which adds no request.
  */
-function mayAskUpstream(ref: QuoteRef, key: string): boolean {
-  if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return true;
-  return keysInFlight.has(key) || upstreamCap.take();
+function costsCap(ref: QuoteRef, key: string): boolean {
+  if (ref.category !== "fund" && findBySymbol(ref.category, ref.symbol)) return false;
+  return !keysInFlight.has(key);
+}
+
+/**
+ * The shared form of the cap, for several processes: one window of `UPSTREAM_BURST` requests every
+ * `UPSTREAM_BURST / UPSTREAM_PER_SECOND` seconds across all of them (the same average and burst).
+ */
+export const SHARED_CAP_WINDOW_MS = (UPSTREAM_BURST / UPSTREAM_PER_SECOND) * 1000;
+
+/** How many of `count` instruments this process's own cap lets through now. */
+function grantLocally(count: number): number {
+  let granted = 0;
+  while (granted < count && upstreamCap.take()) granted++;
+  return granted;
+}
+
+/**
+ * How many of `count` instruments may be asked upstream now: from the budget all processes share
+ * when there is a shared tier (this process's own cap while it is unreachable), else from this
+ * process's cap, at once, so that concurrent readers of one instrument find it in flight.
+ */
+function grantUpstream(count: number): number | Promise<number> {
+  const tier = currentSharedTier();
+  if (count === 0 || !tier) return grantLocally(count);
+  const window = Math.floor(Date.now() / SHARED_CAP_WINDOW_MS);
+  return tier
+    .take(`cap:${window}`, count, UPSTREAM_BURST, SHARED_CAP_WINDOW_MS)
+    .then((granted) => granted ?? grantLocally(count));
 }
 
 function limitedQuote(ref: QuoteRef): Quote {
@@ -194,9 +221,13 @@ interface Answered {
  */
 async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise<Map<string, Answered>> {
   const missing = new Map<Category, QuoteRef[]>();
+  const costly = refs.filter((ref) => costsCap(ref, refKey(ref)));
+  const grant = grantUpstream(costly.length);
+  let granted = typeof grant === "number" ? grant : await grant;
+  const refused = new Set(costly.filter(() => granted-- <= 0));
   for (const ref of refs) {
     const key = refKey(ref);
-    if (!mayAskUpstream(ref, key)) {
+    if (refused.has(ref)) {
       result[key] = limitedQuote(ref);
       continue;
     }

@@ -14,6 +14,7 @@ describe("block rules", () => {
     ["indented items join the same list", "- a\n   - b\n* c", "<ul><li>a</li><li>b</li><li>c</li></ul>"],
     ["numbered list counts from 1", "3. a\n7. b", "<ol><li>a</li><li>b</li></ol>"],
     ["numbered then bulleted gives two lists", "1) a\n- b", "<ol><li>a</li></ol>\n<ul><li>b</li></ul>"],
+    ["one space of indent is no continuation", "- a\n b", "<ul><li>a</li></ul>\n<p>b</p>"],
     ["unindented text ends a list", "- a\nyeni", "<ul><li>a</li></ul>\n<p>yeni</p>"],
     ["paragraph lines joined and split by blank lines", " bir \niki\n\n  üç", "<p>bir iki</p>\n<p>üç</p>"],
     ["a heading ends the open paragraph", "metin\n## Alt", '<p>metin</p>\n<h2 id="alt">Alt</h2>'],

@@ -6,11 +6,19 @@ export const REDIS_COMMAND_TIMEOUT_MS = 1_500;
 const CONNECT_TIMEOUT_MS = 1_000;
 const RECONNECT_DELAY_MS = 1_000;
 
-/** Every key of the site lives under this prefix: values under "c:", locks under "l:". */
+/** Every key of the site lives under this prefix: values under "c:", locks under "l:", budgets under "b:". */
 const PREFIX = "zeltaro:web:";
 
 // Compare-and-act on a lock: only the holder's token may extend or drop it.
 const RENEW_SCRIPT = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("pexpire", KEYS[1], ARGV[2]) else return 0 end`;
+// Counts what was asked in the window and grants what is left of the limit; the window starts with its first take.
+const TAKE_SCRIPT = `local used = redis.call("incrby", KEYS[1], ARGV[1])
+if used == tonumber(ARGV[1]) then redis.call("pexpire", KEYS[1], ARGV[3]) end
+local before = used - tonumber(ARGV[1])
+local left = tonumber(ARGV[2]) - before
+if left < 0 then left = 0 end
+if left > tonumber(ARGV[1]) then left = tonumber(ARGV[1]) end
+return left`;
 const UNLOCK_SCRIPT = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
 
 /** The shared tier in Redis (or Valkey), addressed by `REDIS_URL`. */
@@ -79,6 +87,12 @@ export class RedisStore implements SharedStore {
 
   async isLocked(key: string): Promise<boolean> {
     return (await this.#redis.exists(PREFIX + "l:" + key)) === 1;
+  }
+
+  async take(key: string, count: number, limit: number, windowMs: number): Promise<number> {
+    return Number(
+      await this.#redis.eval(TAKE_SCRIPT, 1, PREFIX + "b:" + key, count, limit, Math.round(windowMs)),
+    );
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,6 @@
 import type http from "node:http";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { chooseEncoding, compressed, MIN_COMPRESS_BYTES } from "./compress.ts";
 import type { SafeHtml } from "./markup.ts";
 
@@ -13,9 +15,10 @@ export const HTML_TYPE = "text/html; charset=utf-8";
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
 
+// No page sets a base address or posts anywhere but here, so a planted <base> or form cannot redirect either.
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; frame-ancestors 'none'";
+  "connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
 
 const COMMON_HEADERS: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
@@ -51,6 +54,30 @@ export function send(
     { "Content-Type": contentType, "Cache-Control": cacheControl, ...COMMON_HEADERS, ...extraHeaders },
     body,
   );
+}
+
+/** A streamed body (a release file); a HEAD request gets the headers only. */
+export function sendStream(
+  res: Response,
+  body: Readable,
+  contentType: string,
+  cacheControl: string,
+  contentLength?: number,
+): void {
+  const headers: Record<string, string> = {
+    "Content-Type": contentType,
+    "Cache-Control": cacheControl,
+    ...COMMON_HEADERS,
+  };
+  if (contentLength !== undefined) headers["Content-Length"] = String(contentLength);
+  res.writeHead(200, headers);
+  if (isHead(res)) {
+    body.destroy();
+    res.end();
+    return;
+  }
+  // A client that leaves stops the read; a read that fails cuts the answer short.
+  pipeline(body, res).catch(() => res.destroy());
 }
 
 /**

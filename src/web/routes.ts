@@ -22,6 +22,7 @@ import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response 
 import type { SafeHtml } from "./markup.ts";
 import { STATIC_DIR } from "./html.ts";
 import { readStaticFile } from "./static-files.ts";
+import { answerInstaller, answerUpdateFile } from "./updates.ts";
 
 export interface RouteRequest {
   /** The request target exactly as sent. */
@@ -196,8 +197,8 @@ export const ROUTES: readonly Rule[] = [
   { name: "gold", test: is("/altin"), answer: (_req, res) => page(res, goldPage()) },
   { name: "markets", test: is("/borsa"), answer: (_req, res) => page(res, marketsPage()) },
   { name: "crypto", test: is("/kripto"), answer: (_req, res) => page(res, cryptoPage()) },
-  { name: "installer", test: is("/indir"), answer: (_req, res) => notFound(res) },
-  { name: "update feed", test: under("/updates/"), answer: (_req, res) => notFound(res) },
+  { name: "installer", test: is("/indir"), answer: (_req, res) => answerInstaller(res) },
+  { name: "update feed", test: under("/updates/"), answer: (req, res) => answerUpdateFile(req.path, res) },
   { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
   { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
   { name: "blog", test: is("/blog"), answer: (_req, res) => page(res, blogIndexPage()) },

@@ -67,6 +67,15 @@ describe.each([
     expect(await store.lock("fx:table", 5_000)).toBeTruthy();
   });
 
+  it("grants from a budget shared by every taker until its window ends", async () => {
+    expect(await store.take("cap:1", 40, 60, 150)).toBe(40);
+    expect(await store.take("cap:1", 40, 60, 150)).toBe(20);
+    expect(await store.take("cap:1", 5, 60, 150)).toBe(0);
+    expect(await store.take("cap:2", 5, 60, 150)).toBe(5);
+    await sleep(200);
+    expect(await store.take("cap:1", 70, 60, 150)).toBe(60);
+  });
+
   it("lets a lock lapse at the end of its lease when its holder is gone", async () => {
     const token = await store.lock("history:stock:AAPL:3a", 80);
     await sleep(150);

@@ -23,6 +23,11 @@ export interface SharedStore {
   /** Lets a lock go, only if the token still holds it. */
   unlock(key: string, token: string): Promise<void>;
   isLocked(key: string): Promise<boolean>;
+  /**
+   * Takes up to `count` from a budget of `limit` that all processes share for the window
+   * `windowMs` named by `key`; answers how many were granted.
+   */
+  take(key: string, count: number, limit: number, windowMs: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -57,6 +62,7 @@ export function newLockToken(): string {
 export class MemoryStore implements SharedStore {
   readonly #values = new Map<string, { text: string; expiresAt: number }>();
   readonly #locks = new Map<string, { token: string; expiresAt: number }>();
+  readonly #budgets = new Map<string, { used: number; expiresAt: number }>();
 
   #live<V extends { expiresAt: number }>(map: Map<string, V>, key: string): V | undefined {
     const held = map.get(key);
@@ -98,9 +104,21 @@ export class MemoryStore implements SharedStore {
     return this.#live(this.#locks, key) !== undefined;
   }
 
+  async take(key: string, count: number, limit: number, windowMs: number): Promise<number> {
+    let budget = this.#live(this.#budgets, key);
+    if (!budget) {
+      budget = { used: 0, expiresAt: Date.now() + windowMs };
+      this.#budgets.set(key, budget);
+    }
+    const granted = Math.max(0, Math.min(count, limit - budget.used));
+    budget.used += count;
+    return granted;
+  }
+
   async close(): Promise<void> {
     this.#values.clear();
     this.#locks.clear();
+    this.#budgets.clear();
   }
 }
 
@@ -172,6 +190,11 @@ export class FallbackTier {
 
   isLocked(key: string): Promise<boolean> {
     return this.#call(false, () => this.store.isLocked(key));
+  }
+
+  /** Granted count from the shared budget, or absent while the store is unreachable. */
+  take(key: string, count: number, limit: number, windowMs: number): Promise<number | undefined> {
+    return this.#call<number | undefined>(undefined, () => this.store.take(key, count, limit, windowMs));
   }
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { SERVICES, type ServiceName } from "../../src/main/providers/endpoints.ts";
 import { FakeBackend } from "./backend/index.ts";
 import { SERVICE_FACTORIES } from "./services/index.ts";
+import { createReleasesStandIn, type ReleasesStandIn } from "./services/github.ts";
 import { createTelegramStandIn, type TelegramStandIn } from "./services/telegram.ts";
 import type { FakeContext, FakeHeadline, FakeReply, FakeRequest, Fault, ServiceHandler } from "./types.ts";
 
@@ -35,6 +36,8 @@ export interface FakeServices {
   backend: FakeBackend;
   /** Queue incoming bot messages; read what the bot sent. */
   telegram: TelegramStandIn;
+  /** The latest release of the GitHub stand-in's repository. */
+  releases: ReleasesStandIn;
   close(): Promise<void>;
 }
 
@@ -117,12 +120,16 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
   const headlines: FakeHeadline[] = [];
   const addHeadline = (headline: FakeHeadline) => void headlines.unshift({ ...headline });
   const backend = new FakeBackend();
+  // Release files are handed out from a second listener: another origin, as the real object store.
+  let objectsOrigin = "";
+  const releases = createReleasesStandIn(() => objectsOrigin);
   const ctx: FakeContext = {
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
     addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
     backend,
     telegram,
+    releases,
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));
@@ -197,7 +204,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     }
   };
 
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://fake.local");
       const [, prefix = "", ...rest] = url.pathname.split("/");
@@ -262,13 +269,17 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
       if (!res.headersSent) send(res, { status: 500, body: { error: String(err) } });
       else res.destroy();
     });
-  });
+  };
+  const server = http.createServer(listener);
+  const objects = http.createServer(listener);
 
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.headersTimeout = KEEP_ALIVE_MS + 1_000;
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => objects.listen(0, "127.0.0.1", resolve));
+  objectsOrigin = `http://127.0.0.1:${(objects.address() as AddressInfo).port}`;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -292,12 +303,15 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     },
     clock,
     telegram,
+    releases,
     backend,
     close: async () => {
-      await new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      });
+      const stop = (s: http.Server) =>
+        new Promise<void>((resolve) => {
+          s.closeAllConnections();
+          s.close(() => resolve());
+        });
+      await Promise.all([stop(server), stop(objects)]);
       await backend.close();
     },
   };

@@ -1,5 +1,6 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
 import type { FakeBackend } from "./backend/index.ts";
+import type { createReleasesStandIn } from "./services/github.ts";
 import type { createTelegramStandIn } from "./services/telegram.ts";
 
 export interface FakeRequest {
@@ -35,6 +36,8 @@ export interface FakeContext {
   backend: FakeBackend;
   /** The Telegram stand-in's queue and record, which the controls reach too. */
   telegram: ReturnType<typeof createTelegramStandIn>;
+  /** The GitHub stand-in's latest release. */
+  releases: ReturnType<typeof createReleasesStandIn>;
 }
 
 export interface FakeHeadline {

@@ -187,7 +187,8 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 function lineNode(line: Line, className?: string): HTMLElement {
   const p = el("p", undefined, className);
-  p.append(`${line.label}: `, el("strong", line.value, line.tone || undefined));
+  const joint = line.label.endsWith("=") ? " " : ": ";
+  p.append(line.label + joint, el("strong", line.value, line.tone || undefined));
   return p;
 }
 
@@ -200,7 +201,7 @@ function draw(out: HTMLElement, outcome: Outcome): void {
   if (outcome.table) {
     const table = el("table", undefined, "quotes compact");
     const headRow = el("tr");
-    for (const h of outcome.table.head) headRow.append(el("th", h));
+    outcome.table.head.forEach((h, i) => headRow.append(el("th", h, i === 0 ? undefined : "num")));
     const body = el("tbody");
     for (const row of outcome.table.rows) {
       const tr = el("tr");

@@ -62,6 +62,8 @@ export class FakeAuth {
   /** Sign-ups wait for a confirmation of the address, as a hosted project does by default. */
   confirmSignups = true;
   authorizeOutcome: AuthorizeOutcome = null;
+  /** Lifetime of the access tokens issued from now on. */
+  accessLifetimeSec = ACCESS_LIFETIME_SEC;
   private readonly codes = new Map<string, PendingCode>();
   private readonly refreshTokens = new Map<string, string>();
 
@@ -132,13 +134,13 @@ export class FakeAuth {
         aud: "authenticated",
         ...(account.email ? { email: account.email } : {}),
       },
-      ACCESS_LIFETIME_SEC,
+      this.accessLifetimeSec,
     );
     return json({
       access_token: access,
       token_type: "bearer",
-      expires_in: ACCESS_LIFETIME_SEC,
-      expires_at: Math.floor(Date.now() / 1000) + ACCESS_LIFETIME_SEC,
+      expires_in: this.accessLifetimeSec,
+      expires_at: Math.floor(Date.now() / 1000) + this.accessLifetimeSec,
       refresh_token: refresh,
       user: this.userBody(account),
     });

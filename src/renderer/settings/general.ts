@@ -1,0 +1,247 @@
+import type { SourceHealth } from "../../main/sourceHealth.ts";
+import { SOURCE_STATUS, sourceStateText } from "../../main/sourceHealth.ts";
+import type { SettingsPatch } from "../../main/bridge/channels.ts";
+import type { AccentTheme, Settings } from "../../main/storeRecords.ts";
+import { quietly, vorlun } from "../bridge.ts";
+import { el } from "../page.ts";
+import { VIEW_MODE_OPTIONS } from "../main/state.ts";
+import { hint, input, labelled, section, subheading } from "./form.ts";
+import { globalAlertOf, isBriefTime, MAX_REFRESH_INTERVAL_SEC, refreshIntervalOf } from "./rules.ts";
+
+/** The settings that are flags (the record's index signature left out). */
+type BooleanKey = keyof {
+  [K in keyof Settings as string extends K ? never : Settings[K] extends boolean ? K : never]: true;
+};
+
+/** Each control fills itself from a settings record; a "settings-changed" push refills them all. */
+const fillers: Array<(settings: Settings) => void> = [];
+
+function send(patch: SettingsPatch): void {
+  void quietly(() => vorlun.setSettings(patch));
+}
+
+function checkbox(key: BooleanKey, text: string): HTMLElement {
+  const box = input("checkbox");
+  box.dataset.key = key;
+  box.addEventListener("change", () => send({ [key]: box.checked }));
+  fillers.push((settings) => (box.checked = settings[key] === true));
+  return el("label", { className: "s-check" }, box, el("span", { text }));
+}
+
+function refreshField(): HTMLElement {
+  const field = input("number", {
+    min: "5",
+    max: String(MAX_REFRESH_INTERVAL_SEC),
+    step: "5",
+    id: "refresh-interval",
+  });
+  field.addEventListener("change", () => {
+    const seconds = refreshIntervalOf(field.value);
+    field.value = String(seconds);
+    send({ refreshIntervalSec: seconds });
+  });
+  fillers.push((settings) => (field.value = String(settings.refreshIntervalSec)));
+  return labelled("Yenileme araligi (saniye)", field);
+}
+
+function briefTimeField(): HTMLElement {
+  const field = input("time", { id: "brief-time" });
+  field.addEventListener("change", () => {
+    if (isBriefTime(field.value)) send({ morningBriefTime: field.value });
+  });
+  fillers.push((settings) => (field.value = settings.morningBriefTime));
+  return labelled("Brifing saati", field);
+}
+
+function opacitySlider(): HTMLElement {
+  const slider = input("range", { min: "40", max: "100", step: "5", id: "window-opacity" });
+  const shown = el("span", { className: "s-value" });
+  const show = () => (shown.textContent = `${slider.value}%`);
+  slider.addEventListener("input", show);
+  slider.addEventListener("change", () => send({ windowOpacity: Number(slider.value) / 100 }));
+  fillers.push((settings) => {
+    slider.value = String(Math.round(settings.windowOpacity * 100));
+    show();
+  });
+  return el(
+    "label",
+    { className: "s-field" },
+    el("span", { className: "s-label" }, "Saydamlik orani ", shown),
+    slider,
+  );
+}
+
+function choices<T extends string>(
+  className: string,
+  options: ReadonlyArray<{ key: T; label: string }>,
+  current: (settings: Settings) => T,
+  patch: (value: T) => SettingsPatch,
+): HTMLElement {
+  const row = el("div", { className: `s-choices ${className}` });
+  const buttons = options.map((option) => {
+    const node = el("button", { className: "s-choice", text: option.label, attrs: { type: "button" } });
+    node.dataset.value = option.key;
+    node.addEventListener("click", () => send(patch(option.key)));
+    row.append(node);
+    return node;
+  });
+  fillers.push((settings) => {
+    for (const node of buttons) node.classList.toggle("active", node.dataset.value === current(settings));
+  });
+  return row;
+}
+
+const ACCENTS: ReadonlyArray<{ key: AccentTheme; title: string; colour: string }> = [
+  { key: "blue", title: "Mavi", colour: "#4a7dff" },
+  { key: "gold", title: "Altin", colour: "#d4a017" },
+  { key: "green", title: "Yesil", colour: "#2f9e5c" },
+  { key: "red", title: "Kirmizi", colour: "#d6394a" },
+  { key: "purple", title: "Mor", colour: "#8a4fd6" },
+];
+
+function swatches(): HTMLElement {
+  const row = el("div", { className: "s-swatches" });
+  const nodes = ACCENTS.map((accent) => {
+    const node = el("button", { className: "s-swatch", title: accent.title, attrs: { type: "button" } });
+    node.dataset.value = accent.key;
+    node.style.background = accent.colour;
+    node.addEventListener("click", () => send({ accentTheme: accent.key }));
+    row.append(node);
+    return node;
+  });
+  fillers.push((settings) => {
+    for (const node of nodes)
+      node.classList.toggle("active", node.dataset.value === (settings.accentTheme ?? "blue"));
+  });
+  return row;
+}
+
+function globalAlertControls(): HTMLElement[] {
+  const enabled = input("checkbox", { id: "global-alert-enabled" });
+  const up = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-up" });
+  const down = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-down" });
+  const sendAll = () => send({ globalAlert: globalAlertOf(enabled.checked, up.value, down.value) });
+  for (const control of [enabled, up, down]) control.addEventListener("change", sendAll);
+  fillers.push((settings) => {
+    const alert = settings.globalAlert ?? {};
+    enabled.checked = alert.enabled === true;
+    up.value = typeof alert.upPercent === "number" ? String(alert.upPercent) : "";
+    down.value = typeof alert.downPercent === "number" ? String(alert.downPercent) : "";
+  });
+  return [
+    el("label", { className: "s-check" }, enabled, el("span", { text: "Tum ogeler icin genel alarm" })),
+    labelled("Gunluk % artis esigi", up),
+    labelled("Gunluk % azalis esigi", down),
+  ];
+}
+
+export function generalSection(): HTMLElement {
+  return section(
+    "general",
+    "Genel",
+    refreshField(),
+    hint("* En az 5 saniye olabilir. Varsayilan: 30 saniye."),
+    subheading("Veri Kaynaklari"),
+    hint(
+      "Tum fiyatlar anahtar istemeyen ucretsiz servislerden gelir. Biri cevap vermediginde program bozuk gibi gorunur; cogu zaman yalnizca tek bir kaynak etkilenir. Bu liste hangisinin cevap verdigini gosterir; yeni bir istek gondermez, zaten alinmis fiyatlardan cikarilir.",
+    ),
+    el("div", { className: "s-sources", id: "source-health" }),
+    checkbox("launchAtStartup", "Windows ile baslat"),
+    checkbox("showTrayIcon", "Sistem tepsisinde simge goster"),
+    checkbox("trayMoodEnabled", "Tepsi simgesini piyasa yonune gore renklendir"),
+    checkbox("hotkeyEnabled", "Genel kisayol (Ctrl+Shift+M ile goster/gizle)"),
+    checkbox("hudHotkeyEnabled", "Hizli bakis kisayolu (Ctrl+Shift+Q ile favorileri gosterir)"),
+    checkbox("morningBriefEnabled", "Sabah brifingi bildirimi"),
+    briefTimeField(),
+    hint(
+      "* Her gun bu saatte tek bir bildirim: izleme listenizde gunluk degisimi en buyuk 4 oge ve o gun acikanacak veriler (TUIK enflasyon, TCMB/Fed faiz karari). Bilgisayar o saatte kapaliysa, acildiktan sonra en fazla 2 saat icinde gosterilir.",
+    ),
+    checkbox("newsAlertsEnabled", "Favoriler icin haber bildirimi"),
+    hint(
+      "* Yildizli ogeler icin 30 dakikada bir Google Haberler taranir; yeni bir baslik ciktiginda bildirim gelir (oge basina en fazla bir tane). Bildirime tiklamak haberi tarayicida acar.",
+    ),
+    checkbox("crashReportingEnabled", "Cokme/hata raporlarini otomatik gonder"),
+    hint(
+      "* Bir hata olustugunda hata mesaji ve surum bilgisi anonim olarak gonderilir; kisisel veri veya izleme listesi icerigi paylasilmaz.",
+    ),
+  );
+}
+
+export function windowsSection(): HTMLElement {
+  return section(
+    "windows",
+    "Pencereler",
+    checkbox("mainAlwaysOnTopEnabled", "Ana pencereyi her zaman en ustte tut"),
+    checkbox("miniAlwaysOnTopEnabled", "Mini pencereleri her zaman en ustte tut"),
+    checkbox("magnetEnabled", "Miknatis (pencere yapistirma)"),
+    checkbox("autofitEnabled", "Otomatik sigdir (pencereleri icerige gore boyutlandir)"),
+    checkbox("transparentEnabled", "Saydam pencereler"),
+    opacitySlider(),
+    hint("Herhangi bir pencerede sag tik ile hizli islem menusune ulasabilirsiniz."),
+  );
+}
+
+export function appearanceSection(): HTMLElement {
+  return section(
+    "appearance",
+    "Gorunum",
+    choices(
+      "view-modes",
+      VIEW_MODE_OPTIONS,
+      (s) => s.viewMode,
+      (viewMode) => ({ viewMode }),
+    ),
+    choices(
+      "themes",
+      [
+        { key: "dark", label: "Koyu" },
+        { key: "light", label: "Acik" },
+      ] as const,
+      (s) => s.themeMode,
+      (themeMode) => ({ themeMode }),
+    ),
+    checkbox("gridShowCategory", "Izgara gorunumunde kategori etiketini goster (DOVIZ, HISSE, ...)"),
+    subheading("Renk Sablonu"),
+    swatches(),
+  );
+}
+
+export function alarmSection(): HTMLElement {
+  return section(
+    "alarm",
+    "Alarm",
+    hint(
+      "Belirli bir oge icin fiyat/yuzde alarmi kurmak isterseniz Izleme Listesi > Alarm'i kullanin. Buradaki genel alarm ise izlenen TUM ogelere aym anda uygulanir.",
+    ),
+    checkbox("alertSoundEnabled", "Alarmlarda ses cal"),
+    ...globalAlertControls(),
+    hint(
+      "Orn: her ikisine de 5 yazarsaniz, herhangi bir oge gun icinde %5 veya daha fazla artar ya da azalirsa bildirim alirsiniz.",
+    ),
+  );
+}
+
+/** Sets every settings control from the record. */
+export function renderGeneral(settings: Settings): void {
+  for (const fill of fillers) fill(settings);
+}
+
+/** The services and whether they answer, from the prices already fetched. */
+export function renderSourceHealth(health: readonly SourceHealth[]): void {
+  const list = document.getElementById("source-health")!;
+  list.replaceChildren(
+    ...health.map((source) => {
+      const style = SOURCE_STATUS[source.status].style;
+      const row = el(
+        "div",
+        { className: `s-source ${style}` },
+        el("span", { className: "s-dot" }),
+        el("span", { className: "s-source-name", text: source.name }),
+        el("span", { className: "s-source-covers", text: source.covers, title: source.covers }),
+        el("span", { className: "s-source-state", text: sourceStateText(source) }),
+      );
+      row.dataset.source = source.name;
+      return row;
+    }),
+  );
+}

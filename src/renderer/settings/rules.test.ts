@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { globalAlertOf, isBriefTime, readDecimal, refreshIntervalOf } from "./rules.ts";
+
+describe("settings field rules", () => {
+  it.each([
+    ["3", 5],
+    ["0", 30],
+    ["abc", 30],
+    ["", 30],
+    ["7.9", 7],
+    ["45", 45],
+    ["-10", 5],
+    ["2147484", 86_400],
+  ])("refresh interval %j is stored as %s", (text, seconds) => {
+    expect(refreshIntervalOf(text)).toBe(seconds);
+  });
+
+  it.each([
+    ["", { ok: true, value: undefined }],
+    ["  ", { ok: true, value: undefined }],
+    ["36,5", { ok: true, value: 36.5 }],
+    ["1.234,5", { ok: true, value: 1234.5 }],
+    ["0.25", { ok: true, value: 0.25 }],
+    ["otuz", { ok: false }],
+  ])("a decimal field %j reads as %j", (text, read) => {
+    expect(readDecimal(text)).toEqual(read);
+  });
+
+  it("sends the global alert as one record; blank thresholds are absent", () => {
+    expect(globalAlertOf(true, "", "")).toEqual({ enabled: true });
+    expect(globalAlertOf(false, "5", "2,5")).toEqual({ enabled: false, upPercent: 5, downPercent: 2.5 });
+  });
+
+  it.each([
+    ["07:30", true],
+    ["7:30", false],
+    ["", false],
+  ])("brief time %j is sent: %s", (text, sent) => {
+    expect(isBriefTime(text)).toBe(sent);
+  });
+});

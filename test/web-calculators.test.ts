@@ -1,0 +1,202 @@
+// The calculators in real headless chromium against the site on the fake services: the results the
+// browser computes from the server-rendered defaults, and the edge inputs.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../tools/chromium.ts";
+import { useFakeServices } from "./support/fake.ts";
+import { useSite } from "./support/site.ts";
+
+useFakeServices();
+const web = useSite();
+
+let browser: Browser;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+beforeEach(async () => {
+  page = await browser.newPage();
+  problems = [];
+  page.on("pageerror", (err) => problems.push(err.message));
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+  });
+});
+afterEach(async () => {
+  await page.close();
+  expect(problems).toEqual([]);
+});
+
+/** The output's lines as the visitor reads them. */
+function lines(): Promise<string[]> {
+  return page.locator("#calc-out p").allTextContents();
+}
+
+async function open(slug: string): Promise<void> {
+  await page.goto(`${web.site.url}/hesaplayici/${slug}`);
+  await expect.poll(() => page.locator("#calc-out p").count()).toBeGreaterThan(0);
+}
+
+async function type(name: string, value: string): Promise<void> {
+  await page.fill(`#calc [name="${name}"]`, value);
+}
+
+describe("default results", () => {
+  it.each([
+    [
+      "enflasyon",
+      [
+        "Reel getiri: +7,41%",
+        "Yıl sonu nominal tutar: 145.000,00 ₺",
+        "Bugünkü alım gücüyle karşılığı: 107.407,41 ₺",
+        "Enflasyon kaybı: 37.592,59 ₺",
+        "Yaklaşık (nominal − enflasyon): +10,00%",
+      ],
+    ],
+    [
+      "mevduat",
+      [
+        "Vade sonu net faiz: 2.980,82 ₺",
+        "Brüt faiz: 3.506,85 ₺",
+        "Stopaj: 526,03 ₺",
+        "Vade sonu toplam: 102.980,82 ₺",
+        "Net yıllık bileşik getiri: +39,80%",
+        "Enflasyona göre reel yıllık getiri: +3,55%",
+      ],
+    ],
+    [
+      "kira",
+      [
+        "Yeni kira (en fazla): 28.000,00 ₺",
+        "Artış tutarı: 8.000,00 ₺",
+        "Uygulanan oran: +40,00%",
+        "Yıllık ek ödeme: 96.000,00 ₺",
+      ],
+    ],
+    [
+      "birikim",
+      [
+        "10 yıl sonunda: 3.581.436,09 ₺",
+        "Toplam yatırılan: 650.000,00 ₺",
+        "Getiri: 2.931.436,09 ₺",
+        "Getirinin payı: +450,99%",
+      ],
+    ],
+  ])("%s", async (slug, expected) => {
+    await open(slug);
+    expect(await lines()).toEqual(expected);
+  });
+
+  it("the savings table has one row per year", async () => {
+    await open("birikim");
+    expect(await page.locator("#calc-out tbody tr").count()).toBe(10);
+    expect(await page.locator("#calc-out tbody tr").last().textContent()).toBe(
+      "10650.000,00 ₺3.581.436,09 ₺",
+    );
+  });
+
+  it("the coloured values carry their change class", async () => {
+    await open("enflasyon");
+    expect(await page.locator("#calc-out .big strong").getAttribute("class")).toBe("up");
+    await type("nominal", "20");
+    expect(await page.locator("#calc-out .big strong").getAttribute("class")).toBe("down");
+  });
+});
+
+describe("edge inputs", () => {
+  it("savings over 2.5 years compute 30 months and record two years", async () => {
+    await open("birikim");
+    await type("yil", "2.5");
+    expect((await lines())[0]).toMatch(/^2\.5 yıl sonunda: /);
+    expect(await page.locator("#calc-out tbody tr").count()).toBe(2);
+  });
+
+  it.each(["100000000", "101", ""])("savings over %j years show dashes at once", async (years) => {
+    await open("birikim");
+    await type("yil", years);
+    const shown = await lines();
+    expect(shown.slice(1)).toEqual(["Toplam yatırılan: —", "Getiri: —", "Getirinin payı: —"]);
+    expect(shown[0]).toMatch(/yıl sonunda: —$/);
+    expect(await page.locator("#calc-out tbody tr").count()).toBe(0);
+  });
+
+  it("a deposit with inflation emptied shows no real-return line", async () => {
+    await open("mevduat");
+    await type("enflasyon", "");
+    expect((await lines()).some((l) => l.startsWith("Enflasyona göre"))).toBe(false);
+    expect(await lines()).toHaveLength(5);
+  });
+
+  it("an empty field gives dashes, not a failure", async () => {
+    await open("kira");
+    await type("kira", "");
+    expect(await lines()).toEqual([
+      "Yeni kira (en fazla): —",
+      "Artış tutarı: —",
+      "Uygulanan oran: +40,00%",
+      "Yıllık ek ödeme: —",
+    ]);
+  });
+
+  it("submitting the form (Enter in a field) does not leave the page", async () => {
+    await open("kira");
+    const before = page.url();
+    await page.press('#calc [name="kira"]', "Enter");
+    await page.evaluate(() => (document.getElementById("calc") as HTMLFormElement).requestSubmit());
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(before);
+    expect((await lines())[0]).toBe("Yeni kira (en fazla): 28.000,00 ₺");
+  });
+});
+
+describe("gold calculator", () => {
+  async function withGramPrice(price: string): Promise<void> {
+    await page.evaluate((p) => {
+      const form = document.getElementById("calc")!;
+      form.dataset.gram = p;
+      form.dispatchEvent(new Event("input"));
+    }, price);
+  }
+
+  it("shows the live gram price from the server and computes with it", async () => {
+    await open("altin");
+    const gram = Number(await page.locator("#calc").getAttribute("data-gram"));
+    expect(gram).toBeGreaterThan(0);
+    expect((await lines())[0]).toMatch(/^10\.000,00 ₺ = \d+,\d{2,4} gram$/);
+  });
+
+  it("10000 lira at 3000 a gram, then 5 grams typed into the focused gram field", async () => {
+    await open("altin");
+    await withGramPrice("3000");
+    expect(await lines()).toEqual([
+      "10.000,00 ₺ = 3,3333 gram",
+      "Gram altın satış fiyatı: 3.000,00 ₺",
+      "Çeyrek altın (1.75 g): 1,9 adet · 5.250,00 ₺",
+      "Yarım altın (3.5 g): 0,95 adet · 10.500,00 ₺",
+      "Tam altın (7 g): 0,48 adet · 21.000,00 ₺",
+      "Cumhuriyet altını (7.216 g): 0,46 adet · 21.648,00 ₺",
+      "Ziynet altın fiyatları gram altından ayrı kote edilir; buradaki adet karşılıkları gram fiyatı üzerinden yaklaşık değerlerdir.",
+    ]);
+    await page.focus('#calc [name="gram"]');
+    await page.keyboard.type("5");
+    expect((await lines())[0]).toBe("15.000,00 ₺ = 5,00 gram");
+  });
+
+  it.each([
+    ["", "Gram altın fiyatı alınamadı."],
+    ["0", "Gram altın fiyatı alınamadı."],
+  ])("a gram price of %j shows the muted notice", async (price, text) => {
+    await open("altin");
+    await withGramPrice(price);
+    expect(await lines()).toEqual([text]);
+  });
+
+  it("without an amount it asks for one", async () => {
+    await open("altin");
+    await type("tl", "");
+    expect(await lines()).toEqual(["Bir tutar girin."]);
+  });
+});
