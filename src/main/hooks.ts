@@ -20,6 +20,7 @@ import { priceHistoryHooks } from "./priceHistory.ts";
 import { runScreenshotMode } from "./screenshotMode.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import * as updates from "./updateClient.ts";
 import * as tray from "./tray.ts";
 
 export interface DesktopHooks {
@@ -63,7 +64,6 @@ export interface DesktopHooks {
 }
 
 const cloud = cloudSyncHooks();
-const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
@@ -74,9 +74,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   applyTrayVisibility: tray.applyTrayVisibility,
   applyTrayMood: tray.applyTrayMood,
   registerHotkey: tray.registerHotkey,
-  setupAutoUpdater: nothing,
-  checkForUpdates: nothingAsync,
-  startUpdateCheckLoop: nothing,
+  setupAutoUpdater: updates.setupAutoUpdater,
+  checkForUpdates: updates.checkForUpdates,
+  startUpdateCheckLoop: updates.startUpdateCheckLoop,
   startMorningBriefLoop,
   startHeadlineWatchLoop,
   pollHeadlinesNow,
@@ -96,5 +96,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
     ...tray.trayChannels(ctx),
     ...cloud.channels(ctx),
     ...crashReporterChannels(ctx),
+    ...updates.updateChannels(ctx),
   }),
 };

@@ -244,8 +244,26 @@ export class MemoryUpdateClient extends Emitter<UpdateClientEvents> implements U
     return found;
   }
 
+  /** Set when a test fires "update-downloaded". */
+  verified = false;
+  /** Whether the program could replace itself. */
+  installable = true;
+
+  constructor() {
+    super();
+    this.on("update-downloaded", () => (this.verified = true));
+  }
+
   async downloadUpdate(): Promise<void> {
     this.downloads += 1;
+  }
+
+  hasVerifiedDownload(): boolean {
+    return this.verified;
+  }
+
+  canInstall(): boolean {
+    return this.installable;
   }
 
   quitAndInstall(): void {

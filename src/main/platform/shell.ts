@@ -297,6 +297,8 @@ export interface UpdateFileInfo {
   url: string;
   sha512: string;
   size?: number;
+  /** Ed25519 signature (base64) over the version and the sha512, by the release key. */
+  signature?: string;
 }
 
 export interface UpdateInfo {
@@ -332,8 +334,12 @@ export interface UpdateClient extends Subscribable<UpdateClientEvents> {
   configure(config: UpdateClientConfig): void;
   /** Reads the feed and compares with the running version; events report the outcome. */
   checkForUpdates(): Promise<UpdateInfo | null>;
-  /** Downloads the announced version and verifies it; "update-downloaded" only after a good sha512. */
+  /** Downloads the announced version and verifies it; "update-downloaded" only after every check passed. */
   downloadUpdate(): Promise<void>;
+  /** Whether a download has passed every check and is still on disk. */
+  hasVerifiedDownload(): boolean;
+  /** Whether this program can replace itself (false: the user must install by hand). */
+  canInstall(): boolean;
   /** Quits the program, installs the verified download and starts the new version. */
   quitAndInstall(): void;
 }

@@ -20,6 +20,8 @@ export interface FakeRelease {
 export interface ReleasesStandIn {
   /** Replaces the latest release (null: the repository has none). */
   publish(release: FakeRelease | null): void;
+  /** Changes what the object store hands out for one asset of the published release (tampering). */
+  replaceBody(name: string, body: Buffer | string): void;
   latest(): FakeRelease | null;
 }
 
@@ -85,6 +87,9 @@ export function createReleasesStandIn(objectsOrigin: () => string): ReleasesStan
       published = release
         ? { release, byId: new Map(release.assets.map((a) => [nextId++, { ...a }] as const)) }
         : null;
+    },
+    replaceBody(name, body) {
+      for (const asset of published?.byId.values() ?? []) if (asset.name === name) asset.body = body;
     },
     latest: () => published?.release ?? null,
     handle(req) {
