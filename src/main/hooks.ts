@@ -64,7 +64,6 @@ export interface DesktopHooks {
 }
 
 const cloud = cloudSyncHooks();
-const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers,
