@@ -1,15 +1,17 @@
+import { spawn } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { releaseFeed, sha512Of, signRelease } from "../../../tools/sign-release.ts";
 import {
   FEED_FILE,
   feedFileFor,
   GenericFeedUpdater,
+  installAppImage,
   isAcceptableFeedBase,
   isNewerVersion,
   parseFeed,
@@ -271,5 +273,28 @@ describe("update client over loopback", () => {
     await client.downloadUpdate();
     client.quitAndInstall();
     expect([quits(), installed]).toEqual([1, [client.downloadedFile()]]);
+  });
+});
+
+describe("installing over the running AppImage", () => {
+  it("replaces the file and starts the new one only once the old process has ended", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-appimage-"));
+    folders.push(folder);
+    const target = path.join(folder, "Zeltaro.AppImage");
+    const started = path.join(folder, "started");
+    fs.writeFileSync(target, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+    const update = path.join(folder, "Zeltaro-2.0.0.AppImage");
+    fs.writeFileSync(update, `#!/bin/sh\necho "$0" > "${started}"\n`, { mode: 0o600 });
+    // Stands in for the running program: the new one must wait until it is gone.
+    const old = spawn("sleep", ["0.6"]);
+    const ended = new Promise((resolve) => old.on("exit", resolve));
+    installAppImage(update, target, old.pid);
+    expect(fs.readFileSync(target, "utf8")).toContain("echo");
+    expect(fs.statSync(target).mode & 0o111).not.toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.existsSync(started)).toBe(false);
+    await ended;
+    await vi.waitFor(() => expect(fs.readFileSync(started, "utf8").trim()).toBe(target), { timeout: 5000 });
+    expect(fs.readdirSync(folder).sort()).toEqual(["Zeltaro-2.0.0.AppImage", "Zeltaro.AppImage", "started"]);
   });
 });

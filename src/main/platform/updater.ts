@@ -169,14 +169,14 @@ function downloadName(url: URL): string {
  * The running AppImage is replaced by the verified one (written beside it, then renamed over it)
  * and started again once this process has ended, so the new one does not find the old one's lock.
  */
-function installAppImage(file: string, target: string): void {
+export function installAppImage(file: string, target: string, waitForPid = process.pid): void {
   const staged = `${target}.update`;
   fs.copyFileSync(file, staged);
   fs.chmodSync(staged, 0o755);
   fs.renameSync(staged, target);
   spawn(
     "/bin/sh",
-    ["-c", 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; exec "$0"', target, String(process.pid)],
+    ["-c", 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; exec "$0"', target, String(waitForPid)],
     { detached: true, stdio: "ignore" },
   ).unref();
 }

@@ -75,7 +75,8 @@ export function createReleasesStandIn(objectsOrigin: () => string): ReleasesStan
   function object(id: number): FakeReply {
     const found = published?.byId.get(id);
     if (!found) return { status: 403, body: "AccessDenied" };
-    const body = Buffer.from(found.body);
+    // Installers are large: the stored bytes go out as they are, never copied per request.
+    const body = Buffer.isBuffer(found.body) ? found.body : Buffer.from(found.body);
     return {
       headers: { "Content-Type": "application/octet-stream", "Content-Length": String(body.length) },
       body,
