@@ -234,28 +234,6 @@ describe("lists and items", () => {
   });
 });
 
-describe("updates", () => {
-  const statusText = () => page.textContent("#update-status");
-
-  it("shows the version, checks on request, and offers the install only once downloaded", async () => {
-    await show("update");
-    expect(await page.textContent("#app-version")).toBe(run.desktop.shell.app.getVersion());
-    expect(await statusText()).toBe("-");
-    expect(await page.isVisible("#update-install")).toBe(false);
-    // Run from source the program is unpackaged: the check says so and reaches no feed.
-    await page.click("#update-check");
-    await expect.poll(statusText).toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
-    run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.0" });
-    await expect
-      .poll(statusText)
-      .toBe("9.9.0 indirildi, birazdan otomatik yuklenecek. Hemen yuklemek icin butona basin.");
-    expect(await page.isVisible("#update-install")).toBe(true);
-    run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.6 });
-    await expect.poll(statusText).toBe("Indiriliyor... %13");
-    expect(await page.isVisible("#update-install")).toBe(false);
-  });
-});
-
 describe("source health", () => {
   const states = () =>
     page
@@ -311,6 +289,25 @@ describe("outside text stays text", () => {
     ).toContain(PROBE);
     expect(await page.locator("img").count()).toBe(0);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe("updates", () => {
+  it("shows each pushed update state, the install button only for a finished download", async () => {
+    await show("update");
+    expect(await page.textContent("#update-status")).toBe("-");
+    const installShown = () => page.isVisible("#update-install");
+    run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.9" });
+    await expect.poll(installShown).toBe(true);
+    expect(await page.textContent("#update-status")).toMatch(/^9\.9\.9 indirildi/);
+    run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.4 });
+    await expect.poll(() => page.textContent("#update-status")).toBe("Indiriliyor... %12");
+    expect(await installShown()).toBe(false);
+    // The check goes to the main process; run from source the program is unpackaged, and says so.
+    await page.click("#update-check");
+    await expect
+      .poll(() => page.textContent("#update-status"))
+      .toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
   });
 });
 

@@ -17,6 +17,7 @@ import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
 import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
+import { runScreenshotMode } from "./screenshotMode.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 import * as updates from "./updateClient.ts";
@@ -63,7 +64,6 @@ export interface DesktopHooks {
 }
 
 const cloud = cloudSyncHooks();
-const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers,
@@ -83,7 +83,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
-  runScreenshotMode: nothingAsync,
+  runScreenshotMode,
   scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,

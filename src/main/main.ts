@@ -178,8 +178,8 @@ function createContext(options: StartOptions): DesktopContext {
       hooks.applyTrayMood(ctx);
     },
 
-    quit() {
-      shell.app.quit();
+    quit(exitCode = 0) {
+      shell.app.quit(exitCode);
     },
 
     logFailure(phrase, error) {

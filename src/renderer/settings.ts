@@ -13,7 +13,7 @@ import {
 import { listsSection, renderListsManage } from "./settings/lists.ts";
 import { PortfolioSection } from "./settings/portfolioSection.ts";
 import { state } from "./settings/state.ts";
-import { renderUpdateStatus, showVersion, updateSection } from "./settings/updates.ts";
+import { renderUpdateStatus, updateSection } from "./settings/update.ts";
 import { focusWatchlistItem, renderWatchlistManage, watchlistSection } from "./settings/watchlist.ts";
 
 startPage("settings-window");
@@ -136,7 +136,7 @@ async function init(): Promise<void> {
       vorlun.getLatestQuotes(),
     ]);
   Object.assign(state, { settings, watchlist, detachedIds, lists, transactions, latestQuotes });
-  showVersion(version ?? "");
+  byId("app-version").textContent = version ?? "";
   renderGeneral(settings);
   applyTheme(settings.themeMode);
   applyAccentTheme(settings.accentTheme);

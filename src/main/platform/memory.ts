@@ -157,6 +157,11 @@ export class MemoryWindow extends BaseWindow {
     this.setBounds({ width, height });
   }
 
+  /** The page could not be loaded. */
+  failLoad(error: string): void {
+    this.emit("did-fail-load", { error });
+  }
+
   /** The page's renderer ended. */
   crash(reason: string): void {
     this.emit("render-process-gone", { reason });
@@ -486,14 +491,14 @@ export class MemoryApp extends BaseApp implements ShellApp {
     void Promise.resolve().then(() => this.markReady());
   }
 
-  override quit(): void {
-    this.record("app.quit", []);
-    super.quit();
+  override quit(exitCode = 0): void {
+    this.record("app.quit", exitCode === 0 ? [] : [exitCode]);
+    super.quit(exitCode);
   }
 
-  protected quitted(): void {
+  protected quitted(exitCode: number): void {
     this.quitCount += 1;
-    this.exitCode ??= 0;
+    this.exitCode ??= exitCode;
   }
 
   exit(code = 0): void {

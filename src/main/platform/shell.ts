@@ -84,6 +84,8 @@ export type WindowEvents = {
   "ready-to-show": [];
   /** The page has finished loading (also after a reload). */
   "did-finish-load": [];
+  /** The page could not be opened or navigated to; it stays loading. */
+  "did-fail-load": [details: { error: string }];
   move: [];
   resize: [];
   show: [];
@@ -274,8 +276,8 @@ export interface ShellApp extends Subscribable<AppEvents> {
   getVersion(): string;
   isReady(): boolean;
   whenReady(): Promise<void>;
-  /** Fires "before-quit", closes every window, fires "will-quit" and ends the process. */
-  quit(): void;
+  /** Fires "before-quit", closes every window, fires "will-quit" and ends the process with the code (default 0). */
+  quit(exitCode?: number): void;
   /** Ends at once with the code, without quit events. */
   exit(code?: number): void;
   setAppUserModelId(id: string): void;

@@ -164,8 +164,8 @@ class ChromiumApp extends BaseApp implements ShellApp {
     this.launcher = { executable: LAUNCHER_FILE };
   }
 
-  protected quitted(): void {
-    this.exit(0);
+  protected quitted(exitCode: number): void {
+    this.exit(exitCode);
   }
 
   exit(code = 0): void {
