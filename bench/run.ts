@@ -8,6 +8,7 @@ import { runClusterBench } from "./cluster.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
+import { runReleaseProxyBench } from "./releaseProxy.bench.ts";
 import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runSmallWindowsBench } from "./smallWindows.bench.ts";
@@ -26,6 +27,7 @@ const benches: Array<() => Promise<object>> = [
   runShareCardBench,
   () => runWebBench(),
   runBackendBench,
+  runReleaseProxyBench,
   () => runClusterBench(),
 ];
 const results: object[] = [];

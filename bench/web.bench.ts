@@ -58,6 +58,8 @@ export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
   { name: "fund ranking", path: "/fonlar", kind: "page" },
   { name: "fund", path: "/fon/TTE", kind: "page" },
   { name: "converter pair", path: "/cevirici/usd-try", kind: "page" },
+  { name: "blog article", path: "/blog/mevduat-faizi-stopaj-net-getiri", kind: "page" },
+  { name: "gold calculator", path: "/hesaplayici/altin", kind: "page" },
   { name: "quotes api", path: "/api/quotes?q=" + encodeURIComponent(QUOTE_REFS.join(",")), kind: "api" },
 ];
 

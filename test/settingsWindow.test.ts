@@ -45,6 +45,8 @@ async function openSettings(focusItemId?: string): Promise<Page> {
 }
 
 beforeAll(async () => {
+  // A publishable key of the fake backend: feedback reaches its database.
+  process.env.SUPABASE_ANON_KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
   run = await startDesktopOnFakes({
     watchlist: WATCHLIST,
     lists: LISTS,
@@ -55,6 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.close();
+  delete process.env.SUPABASE_ANON_KEY;
 });
 
 beforeEach(async () => {
@@ -286,5 +289,58 @@ describe("outside text stays text", () => {
     ).toContain(PROBE);
     expect(await page.locator("img").count()).toBe(0);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe("updates", () => {
+  it("shows each pushed update state, the install button only for a finished download", async () => {
+    await show("update");
+    expect(await page.textContent("#update-status")).toBe("-");
+    const installShown = () => page.isVisible("#update-install");
+    run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.9" });
+    await expect.poll(installShown).toBe(true);
+    expect(await page.textContent("#update-status")).toMatch(/^9\.9\.9 indirildi/);
+    run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.4 });
+    await expect.poll(() => page.textContent("#update-status")).toBe("Indiriliyor... %12");
+    expect(await installShown()).toBe(false);
+    // The check goes to the main process; run from source the program is unpackaged, and says so.
+    await page.click("#update-check");
+    await expect
+      .poll(() => page.textContent("#update-status"))
+      .toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
+  });
+});
+
+describe("account and feedback", () => {
+  const authRequests = () => run.fake.requests("backend").filter((r) => r.path.startsWith("/auth/")).length;
+
+  it("checks the e-mail form before anything is sent", async () => {
+    await show("account");
+    const before = authRequests();
+    await page.click("#auth-sign-in");
+    expect(await page.textContent("#auth-status")).toBe("Lutfen e-posta ve sifre girin.");
+    await page.fill("#auth-email", "  ayse@example.com ");
+    await page.fill("#auth-password", "12345");
+    await page.click("#auth-sign-up");
+    expect(await page.textContent("#auth-status")).toBe("Sifre en az 6 karakter olmali.");
+    expect(authRequests()).toBe(before);
+    expect(await page.isVisible("#auth-signed-out")).toBe(true);
+  });
+
+  it("sends feedback with its trimmed message, and refuses an empty one", async () => {
+    await show("feedback");
+    await page.fill("#feedback-message", "   ");
+    await page.click("#feedback-send");
+    expect(await page.textContent("#feedback-status")).toBe("Lutfen bir mesaj yazin.");
+    await page.fill("#feedback-message", "  Grafik penceresi harika  ");
+    await page.click("#feedback-send");
+    await expect
+      .poll(() => page.textContent("#feedback-status"))
+      .toBe("Tesekkurler! Geri bildiriminiz alindi.");
+    expect(await page.inputValue("#feedback-message")).toBe("");
+    const rows = await run.fake.backend
+      .database()
+      .then((db) => db.pg.query("select message, email from feedback"));
+    expect(rows.rows).toEqual([{ message: "Grafik penceresi harika", email: null }]);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STATIC_DIR } from "../src/web/html.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
+import { misfits } from "./support/phone.ts";
 import { useSite } from "./support/site.ts";
 
 useFakeServices();
@@ -65,6 +66,19 @@ describe("fund, converter, list, calendar and English pages in a real browser", 
       const h1 = await page.evaluate(() => document.querySelector("h1")?.firstChild?.textContent?.trim());
       expect(h1).toBe(heading);
       expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("pages that read the backend on a phone", () => {
+  it.each(["/populer", "/l/k7m2p9qa"])("%s fits 360 px without cut text", async (target) => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+    try {
+      await page.goto(web.site.url + target);
+      expect(await page.locator("tbody tr").count()).toBeGreaterThan(0);
+      expect(await page.evaluate(misfits)).toEqual([]);
     } finally {
       await page.close();
     }

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
+import { misfits } from "./support/phone.ts";
 import { useSite } from "./support/site.ts";
 
 useFakeServices();
@@ -39,28 +40,6 @@ beforeAll(async () => {
   browser = await launchChromium();
 });
 afterAll(() => browser?.close());
-
-/** What does not fit at the page's width: tables wider than their box, cut or overflowing text. */
-function misfits(): string[] {
-  const found: string[] = [];
-  const width = document.documentElement.clientWidth;
-  if (document.documentElement.scrollWidth > width) {
-    found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
-  }
-  for (const table of document.querySelectorAll("table")) {
-    const box = table.parentElement!;
-    if (table.offsetWidth > box.clientWidth) {
-      found.push(`table ${table.offsetWidth} px in a ${box.clientWidth} px box`);
-    }
-  }
-  for (const el of document.querySelectorAll<HTMLElement>("td, th, .main-nav a, h1, .price")) {
-    const rect = el.getBoundingClientRect();
-    if (el.scrollWidth > el.clientWidth + 1 || rect.right > width + 0.5 || rect.left < -0.5) {
-      found.push(`cut: ${el.tagName.toLowerCase()} "${el.textContent!.trim().slice(0, 30)}"`);
-    }
-  }
-  return found;
-}
 
 describe("pages on a phone", () => {
   it.each([360, 390])("at %i px every table fits its box and no text is cut", async (width) => {

@@ -1,7 +1,14 @@
 // The demo: the local stand-in for every outside service, a few quotes read through the
 // providers, then the website and the widget on the same data. Ctrl+C (or quitting the widget) ends it.
 import { convertAmount, fetchTruncgilQuotes } from "../src/main/providers/truncgil.ts";
-import { startDemoServices, startDemoWebsite, startDemoWidget, useDemoDataFolder } from "./demoParts.ts";
+import {
+  DEMO_FOLDER,
+  startDemoServices,
+  startDemoWebsite,
+  startDemoWidget,
+  useDemoDataFolder,
+} from "./demoParts.ts";
+import { prepareDemoUpdate } from "./demoUpdate.ts";
 
 const fake = await startDemoServices();
 
@@ -17,4 +24,5 @@ console.log(`  1.000 USD = ${tr.format(await convertAmount(1000, "USD", "gram-al
 
 useDemoDataFolder();
 const site = await startDemoWebsite();
+if (process.env.ZELTARO_DEMO_UPDATE === "1") await prepareDemoUpdate(fake, site.url, DEMO_FOLDER);
 await startDemoWidget(() => void Promise.all([site.close(), fake.close()]));

@@ -57,6 +57,13 @@ export async function startDemoWidget(onQuit: () => void): Promise<void> {
   const { startDesktop } = await import("../src/main/main.ts");
   const shell = await createChromiumShell({ argv: process.argv.slice(2) });
   shell.app.on("will-quit", onQuit);
+  for (const [event, say] of [
+    ["update-available", "found"],
+    ["update-downloaded", "downloaded and verified"],
+  ] as const) {
+    shell.updater.on(event, (info) => console.log(`widget update: ${info.version} ${say}`));
+  }
+  shell.updater.on("error", (err) => console.log(`widget update: ${err.message}`));
   const desktop = await startDesktop({ shell });
   if (!desktop) return;
   await desktop.ready;

@@ -43,7 +43,8 @@ export interface DesktopContext {
   startRefreshLoop(): void;
   startSparklineLoop(): void;
   broadcastQuotes(): void;
-  quit(): void;
+  /** Ends the program through the quit events; a non-zero code tells the caller something failed. */
+  quit(exitCode?: number): void;
   /** A background failure: a short English phrase and the error, on standard error. */
   logFailure(phrase: string, error: unknown): void;
 }

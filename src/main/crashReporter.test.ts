@@ -188,6 +188,40 @@ describe("error reports", () => {
     expect(row).toMatchObject({ user_id: run.desktop.currentUser!.id });
   });
 
+  it("reports a failed share card from the main process with its context", async () => {
+    const run = await boot();
+    // The start's own refresh (of an empty watchlist) must not land after the quotes set here.
+    await run.shell.invoke(run.main, "quotes:refresh-now");
+    run.desktop.latestQuotes = {
+      "currency:USD": { price: 34, changePercent: 1, currency: "TRY", updatedAt: Date.now() },
+    };
+    run.desktop.watchlist = [
+      {
+        id: "currency:USD",
+        category: "currency",
+        symbol: "USD",
+        label: "Dolar",
+        currency: "TRY",
+        favorite: true,
+      },
+    ];
+    const create = run.shell.createWindow.bind(run.shell);
+    run.shell.createWindow = (options) => {
+      if (options.kind === "share") throw new Error(`${run.prefix}kart cizilemedi`);
+      return create(options);
+    };
+    expect(await run.shell.invoke(run.main, "share:card", "favorites")).toEqual({
+      error: `${run.prefix}kart cizilemedi`,
+    });
+    const [row] = await run.rows(1);
+    expect(row).toMatchObject({
+      source: "main",
+      message: `${run.prefix}kart cizilemedi`,
+      context: "shareCard",
+    });
+    expect(row?.stack).toContain("kart cizilemedi");
+  });
+
   it("keeps the program running when the backend is down", async () => {
     const run = await boot();
     holder.fake.setFault("backend", { reset: true });

@@ -159,6 +159,17 @@ export function reportError(ctx: DesktopContext, report: Report): void {
   crashReporterOf(ctx).reportError(report);
 }
 
+/**
+ * A failed share card of a running program, reported with its context. The share flow is handed
+ * the program's context (or, in tests, a record of its own, which has no reporter).
+ */
+export function reportShareCardFailure(owner: object, err: unknown): void {
+  const reporter = reporters.get(owner as DesktopContext);
+  if (!reporter) return;
+  const error = err instanceof Error ? err : new Error(String(err));
+  reporter.reportError({ source: "main", message: error.message, stack: error.stack, context: "shareCard" });
+}
+
 export function crashReporterChannels(ctx: DesktopContext): ChannelHandlers {
   const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
   return {

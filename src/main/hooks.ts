@@ -17,8 +17,10 @@ import { importSharedList, listSharingChannels } from "./listSharing.ts";
 import { pollHeadlinesNow, startHeadlineWatchLoop } from "./newsWatch.ts";
 import { portfolioHistoryHooks } from "./portfolioHistory.ts";
 import { priceHistoryHooks } from "./priceHistory.ts";
+import { runScreenshotMode } from "./screenshotMode.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
+import * as updates from "./updateClient.ts";
 import * as tray from "./tray.ts";
 
 export interface DesktopHooks {
@@ -62,8 +64,6 @@ export interface DesktopHooks {
 }
 
 const cloud = cloudSyncHooks();
-const nothing = (): void => {};
-const nothingAsync = async (): Promise<void> => {};
 
 export const DEFAULT_HOOKS: DesktopHooks = {
   installGlobalCrashHandlers,
@@ -73,9 +73,9 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   applyTrayVisibility: tray.applyTrayVisibility,
   applyTrayMood: tray.applyTrayMood,
   registerHotkey: tray.registerHotkey,
-  setupAutoUpdater: nothing,
-  checkForUpdates: nothingAsync,
-  startUpdateCheckLoop: nothing,
+  setupAutoUpdater: updates.setupAutoUpdater,
+  checkForUpdates: updates.checkForUpdates,
+  startUpdateCheckLoop: updates.startUpdateCheckLoop,
   startMorningBriefLoop,
   startHeadlineWatchLoop,
   pollHeadlinesNow,
@@ -83,7 +83,7 @@ export const DEFAULT_HOOKS: DesktopHooks = {
   checkAlerts: alerts.checkAlerts,
   recordPriceSnapshots: priceHistoryHooks.recordPriceSnapshots,
   recordPortfolioValue: portfolioHistoryHooks.recordPortfolioValue,
-  runScreenshotMode: nothingAsync,
+  runScreenshotMode,
   scheduleCloudPush: cloud.scheduleCloudPush,
   forgetAlertState: alerts.forgetAlertState,
   onMainWindowHidden: alerts.onMainWindowHide,
@@ -95,5 +95,6 @@ export const DEFAULT_HOOKS: DesktopHooks = {
     ...tray.trayChannels(ctx),
     ...cloud.channels(ctx),
     ...crashReporterChannels(ctx),
+    ...updates.updateChannels(ctx),
   }),
 };

@@ -9,7 +9,13 @@ import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { BRIEF_CHECK_INTERVAL_MS as BRIEF } from "./brief.ts";
 import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
 import { ManualScheduler } from "./loops.ts";
-import { refreshPeriodMs, SPARKLINE_INTERVAL_MS, startDesktop, type Desktop } from "./main.ts";
+import {
+  refreshPeriodMs,
+  SPARKLINE_INTERVAL_MS,
+  startDesktop,
+  UPDATE_CHECK_INTERVAL_MS,
+  type Desktop,
+} from "./main.ts";
 import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
 import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
@@ -190,7 +196,13 @@ describe("start-up", () => {
     const { scheduler, shell, providers } = await boot({
       files: { "settings.json": { launchAtStartup: true } },
     });
-    expect(scheduler.periods()).toEqual([30_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
+    expect(scheduler.periods()).toEqual([
+      30_000,
+      BRIEF,
+      SPARKLINE_INTERVAL_MS,
+      HEADLINES,
+      UPDATE_CHECK_INTERVAL_MS,
+    ]);
     expect(shell.app.loginItem).toEqual({ openAtLogin: true });
     expect([providers.quoteCalls, providers.sparklineCalls]).toEqual([1, 1]);
     scheduler.fire(30_000);
@@ -309,14 +321,26 @@ describe("refresh period", () => {
 
   it("restarts only the refresh loop for a new period, and nothing for other keys", async () => {
     const { shell, main, scheduler } = await boot({ files: { "settings.json": { refreshIntervalSec: 2 } } });
-    expect(scheduler.periods()).toEqual([5_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
+    expect(scheduler.periods()).toEqual([
+      5_000,
+      BRIEF,
+      SPARKLINE_INTERVAL_MS,
+      HEADLINES,
+      UPDATE_CHECK_INTERVAL_MS,
+    ]);
     const started = scheduler.started;
     await shell.invoke(main, "settings:set", { themeMode: "light" });
     expect(scheduler.started).toBe(started);
     await shell.invoke(main, "settings:set", { refreshIntervalSec: 0 });
     expect(scheduler.started).toBe(started);
     await shell.invoke(main, "settings:set", { refreshIntervalSec: 60 });
-    expect(scheduler.periods()).toEqual([60_000, BRIEF, SPARKLINE_INTERVAL_MS, HEADLINES]);
+    expect(scheduler.periods()).toEqual([
+      60_000,
+      BRIEF,
+      SPARKLINE_INTERVAL_MS,
+      HEADLINES,
+      UPDATE_CHECK_INTERVAL_MS,
+    ]);
     expect(scheduler.started).toBe(started + 1);
   });
 });
@@ -610,7 +634,7 @@ describe("window and other channels", () => {
   });
 
   it("rejects the channels of modules not built yet, naming them", async () => {
-    const { shell, main } = await boot();
+    const { shell, main } = await boot({ hooks: { channels: () => ({}) } });
     await expect(shell.invoke(main, "update:install")).rejects.toThrow(
       "kanal henuz hazir degil: update:install",
     );

@@ -34,6 +34,14 @@ import { storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
+export {
+  checkForUpdates,
+  installUpdateNow,
+  setupAutoUpdater,
+  startUpdateCheckLoop,
+  UPDATE_AUTO_INSTALL_DELAY_MS,
+  UPDATE_CHECK_INTERVAL_MS,
+} from "./updateClient.ts";
 
 export const LINK_SCHEME = "zeltaro";
 export const DEEP_LINK_PREFIX = `${LINK_SCHEME}://`;
@@ -170,8 +178,8 @@ function createContext(options: StartOptions): DesktopContext {
       hooks.applyTrayMood(ctx);
     },
 
-    quit() {
-      shell.app.quit();
+    quit(exitCode = 0) {
+      shell.app.quit(exitCode);
     },
 
     logFailure(phrase, error) {

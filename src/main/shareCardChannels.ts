@@ -6,6 +6,7 @@ import path from "node:path";
 import type { OkOrError } from "./bridge/channels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import { reportShareCardFailure } from "./crashReporter.ts";
 import { localDateStamp } from "./localDay.ts";
 import { groupValuationsByCurrency } from "./portfolio.ts";
 import { currentValuations, type PortfolioState } from "./portfolioValuation.ts";
@@ -167,6 +168,7 @@ export async function shareCard(
     return { ok: true };
   } catch (err) {
     state.logFailure("shareCard", err);
+    reportShareCardFailure(state, err);
     return { error: err instanceof Error && err.message ? err.message : RENDER_FAILED };
   }
 }

@@ -54,8 +54,12 @@ function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEnt
   return { node, entry: { itemId: item.id, arrow, price, change } };
 }
 
+/** Writes into the element's one text node: no node is replaced, nothing unchanged is touched. */
 function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  const current = node.firstChild;
+  if (current instanceof Text) {
+    if (current.data !== text) current.data = text;
+  } else node.textContent = text;
 }
 
 function setClass(node: HTMLElement, className: string): void {

@@ -18,6 +18,7 @@ import {
 import { logError } from "./log.ts";
 import type { SitemapEntry } from "./pages/service.ts";
 import { isKeptTarget, renderMarkdown, type Rendered } from "./markdown.ts";
+import { pageMemo } from "./memo.ts";
 
 /** "content/articles" beside the folder that holds the server's sources. */
 export const CONTENT_DIR = fileURLToPath(new URL("../../content/articles/", import.meta.url));
@@ -228,34 +229,37 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
   const name = category === undefined ? undefined : CATEGORY_NAMES.get(category);
   if (category !== undefined && name === undefined) return undefined;
   const all = articles();
-  const shown = category === undefined ? all : all.filter((a) => a.category === category);
-  const label = name ?? "Blog";
-  const crumbs: Crumb[] =
-    category === undefined
-      ? [{ label: SITE_NAME, href: "/" }, { label }]
-      : [{ label: SITE_NAME, href: "/" }, { label: "Blog", href: "/blog" }, { label }];
-  const meta = {
-    title:
+  const pagePath = category === undefined ? "/blog" : "/blog/kategori/" + category;
+  return pageMemo.get(pagePath, [all], () => {
+    const shown = category === undefined ? all : all.filter((a) => a.category === category);
+    const label = name ?? "Blog";
+    const crumbs: Crumb[] =
       category === undefined
-        ? "Blog — Döviz, Altın, Borsa, Kripto ve Fon Rehberleri"
-        : `${label} Yazıları — Rehberler ve Analizler`,
-    description:
-      category === undefined
-        ? `${shown.length} rehber yazı: döviz ve altın nasıl izlenir, borsaya nereden başlanır, TEFAS fonları nasıl karşılaştırılır, enflasyona karşı birikim nasıl korunur.`
-        : `${label} hakkında ${shown.length} rehber: temel kavramlar, sık yapılan hatalar ve pratik hesaplamalar.`,
-    path: category === undefined ? "/blog" : "/blog/kategori/" + category,
-    jsonLd: breadcrumbLd(crumbs),
-  };
-  const pills = CATEGORIES2.map(([key, catName]) => {
-    const count = all.filter((a) => a.category === key).length;
-    const active = key === category ? html` class="active" aria-current="page"` : "";
-    return html`<a href="/blog/kategori/${key}" ${active}>${catName} (${count})</a>`;
+        ? [{ label: SITE_NAME, href: "/" }, { label }]
+        : [{ label: SITE_NAME, href: "/" }, { label: "Blog", href: "/blog" }, { label }];
+    const meta = {
+      title:
+        category === undefined
+          ? "Blog — Döviz, Altın, Borsa, Kripto ve Fon Rehberleri"
+          : `${label} Yazıları — Rehberler ve Analizler`,
+      description:
+        category === undefined
+          ? `${shown.length} rehber yazı: döviz ve altın nasıl izlenir, borsaya nereden başlanır, TEFAS fonları nasıl karşılaştırılır, enflasyona karşı birikim nasıl korunur.`
+          : `${label} hakkında ${shown.length} rehber: temel kavramlar, sık yapılan hatalar ve pratik hesaplamalar.`,
+      path: pagePath,
+      jsonLd: breadcrumbLd(crumbs),
+    };
+    const pills = CATEGORIES2.map(([key, catName]) => {
+      const count = all.filter((a) => a.category === key).length;
+      const active = key === category ? html` class="active" aria-current="page"` : "";
+      return html`<a href="/blog/kategori/${key}" ${active}>${catName} (${count})</a>`;
+    });
+    const body = html`${breadcrumb(crumbs)}
+      <h1>${label}</h1>
+      <nav class="chips" aria-label="Kategoriler">${pills}</nav>
+      ${cards(shown)} ${downloadCta("Okuduklarınız")}`;
+    return layout(meta, body, "/blog");
   });
-  const body = html`${breadcrumb(crumbs)}
-    <h1>${label}</h1>
-    <nav class="chips" aria-label="Kategoriler">${pills}</nav>
-    ${cards(shown)} ${downloadCta("Okuduklarınız")}`;
-  return layout(meta, body, "/blog");
 }
 
 const DISCLAIMER =
@@ -265,76 +269,78 @@ export function articlePage(slug: string): SafeHtml | undefined {
   if (!BLOG_SLUG_RE.test(slug)) return undefined;
   const article = findArticle(slug);
   if (!article) return undefined;
-  const catName = categoryName(article.category);
-  const crumbs: Crumb[] = [
-    { label: SITE_NAME, href: "/" },
-    { label: "Blog", href: "/blog" },
-    { label: catName, href: "/blog/kategori/" + article.category },
-    { label: article.title },
-  ];
-  const organization = { "@type": "Organization", name: SITE_NAME, url: SITE_URL };
-  const meta = {
-    title: article.title,
-    description: article.description,
-    path: "/blog/" + slug,
-    jsonLd: [
-      breadcrumbLd(crumbs),
-      {
-        "@context": "https://schema.org" as const,
-        "@type": "Article",
-        headline: article.title,
-        description: article.description,
-        datePublished: article.date,
-        dateModified: article.date,
-        inLanguage: "tr",
-        wordCount: article.body.words,
-        author: organization,
-        publisher: organization,
-        mainEntityOfPage: `${SITE_URL}/blog/${slug}`,
-        articleSection: catName,
-        keywords: article.tags.join(", "),
-      },
-    ],
-  };
-  const sections = article.body.headings.filter((h) => h.level === 2);
-  const toc =
-    sections.length >= 3
-      ? html`<nav class="box toc" aria-label="Bu yazıda">
-          <h2>Bu yazıda</h2>
-          <ol>
-            ${sections.map((h) => html`<li><a href="#${h.id}">${h.text}</a></li>`)}
-          </ol>
-        </nav>`
+  return pageMemo.get("/blog/" + slug, [articles()], () => {
+    const catName = categoryName(article.category);
+    const crumbs: Crumb[] = [
+      { label: SITE_NAME, href: "/" },
+      { label: "Blog", href: "/blog" },
+      { label: catName, href: "/blog/kategori/" + article.category },
+      { label: article.title },
+    ];
+    const organization = { "@type": "Organization", name: SITE_NAME, url: SITE_URL };
+    const meta = {
+      title: article.title,
+      description: article.description,
+      path: "/blog/" + slug,
+      jsonLd: [
+        breadcrumbLd(crumbs),
+        {
+          "@context": "https://schema.org" as const,
+          "@type": "Article",
+          headline: article.title,
+          description: article.description,
+          datePublished: article.date,
+          dateModified: article.date,
+          inLanguage: "tr",
+          wordCount: article.body.words,
+          author: organization,
+          publisher: organization,
+          mainEntityOfPage: `${SITE_URL}/blog/${slug}`,
+          articleSection: catName,
+          keywords: article.tags.join(", "),
+        },
+      ],
+    };
+    const sections = article.body.headings.filter((h) => h.level === 2);
+    const toc =
+      sections.length >= 3
+        ? html`<nav class="box toc" aria-label="Bu yazıda">
+            <h2>Bu yazıda</h2>
+            <ol>
+              ${sections.map((h) => html`<li><a href="#${h.id}">${h.text}</a></li>`)}
+            </ol>
+          </nav>`
+        : "";
+    const live = article.related.length
+      ? html`<aside class="box">
+          <h2>Canlı veriler ve araçlar</h2>
+          <nav class="chips">${article.related.map((p) => html`<a href="${p}">${pageLabel(p)}</a>`)}</nav>
+        </aside>`
       : "";
-  const live = article.related.length
-    ? html`<aside class="box">
-        <h2>Canlı veriler ve araçlar</h2>
-        <nav class="chips">${article.related.map((p) => html`<a href="${p}">${pageLabel(p)}</a>`)}</nav>
-      </aside>`
-    : "";
-  const others = relatedArticles(article);
-  const body = html`${breadcrumb(crumbs)}
-    <article class="article">
-      <header>
-        <h1>${article.title}</h1>
-        <p class="small muted">
-          ${articleDate(article.date)} · ${article.readingMinutes} dk okuma · ${catName}
-        </p>
-        <p class="lead">${article.description}</p>
-      </header>
-      ${toc}
-      <div class="article-body">${raw(article.body.html)}</div>
-    </article>
-    ${live}
-    ${
-      others.length
-        ? html`<h2>İlgili yazılar</h2>
-            ${cards(others)}`
-        : ""
-    }
-    <p class="small muted">${DISCLAIMER}</p>
-    ${downloadCta("Bu yazıdaki fiyatlar")}`;
-  return layout(meta, body, "/blog");
+    const others = relatedArticles(article);
+    const body = html`${breadcrumb(crumbs)}
+      <article class="article">
+        <header>
+          <h1>${article.title}</h1>
+          <p class="small muted">
+            ${articleDate(article.date)} · ${article.readingMinutes} dk okuma · ${catName}
+          </p>
+          <p class="lead">${article.description}</p>
+        </header>
+        ${toc}
+        <div class="article-body">${raw(article.body.html)}</div>
+      </article>
+      ${live}
+      ${
+        others.length
+          ? html`<h2>İlgili yazılar</h2>
+              ${cards(others)}`
+          : ""
+      }
+      <p class="small muted">${DISCLAIMER}</p>
+      ${downloadCta("Bu yazıdaki fiyatlar")}`;
+    return layout(meta, body, "/blog");
+  });
 }
 
 export function blogSitemapEntries(): SitemapEntry[] {

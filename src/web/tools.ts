@@ -1,5 +1,6 @@
 /** The calculator pages: the server writes the form and its defaults, "hesap.js" computes. */
-import { getFxTable } from "./data.ts";
+import { getFxTable, type FxTable } from "./data.ts";
+import { pageMemo } from "./memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
@@ -168,6 +169,10 @@ export const CALC_SLUGS: readonly string[] = CALCS.map((c) => c.slug);
 const HUB_CRUMBS: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: "Hesaplayıcılar" }];
 
 export function calculatorHubPage(): SafeHtml {
+  return pageMemo.get("/hesaplayici", [], buildHub);
+}
+
+function buildHub(): SafeHtml {
   return layout(
     {
       title: "Finansal Hesaplayıcılar — Reel Getiri, Mevduat, Kira Artışı, Birikim, Altın",
@@ -215,17 +220,26 @@ const GOLD_REF = { category: "gold", symbol: "gram-altin" } as const;
 export async function calculatorPage(slug: string): Promise<SafeHtml | undefined> {
   const calc = CALCS.find((c) => c.slug === slug);
   if (!calc) return undefined;
-  let liveLine: SafeHtml | "" = "";
-  let gramAttr = "";
-  if (calc.slug === "altin") {
-    const table = await getFxTable();
-    const gram = usable(table.sides["gram-altin"]?.sell);
-    gramAttr = gram === undefined ? "" : String(gram);
-    liveLine = html`<p class="lead">
+  const table = calc.slug === "altin" ? await getFxTable() : undefined;
+  return pageMemo.get("/hesaplayici/" + calc.slug, [table, table && todayLabel()], () =>
+    buildCalculatorPage(calc, table),
+  );
+}
+
+function goldLine(table: FxTable): { line: SafeHtml; gram: string } {
+  const gram = usable(table.sides["gram-altin"]?.sell);
+  return {
+    gram: gram === undefined ? "" : String(gram),
+    line: html`<p class="lead">
       Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
       <span class="small muted">(${todayLabel()}${table.updatedAt ? `, ${table.updatedAt}` : ""})</span>
-    </p>`;
-  }
+    </p>`,
+  };
+}
+
+/** `table` is the currency and gold board for the gold calculator, absent for the others. */
+function buildCalculatorPage(calc: Calculator, table: FxTable | undefined): SafeHtml {
+  const gold = table && goldLine(table);
   const crumbs: Crumb[] = [
     { label: SITE_NAME, href: "/" },
     { label: "Hesaplayıcılar", href: "/hesaplayici" },
@@ -239,18 +253,13 @@ export async function calculatorPage(slug: string): Promise<SafeHtml | undefined
       path: "/hesaplayici/" + calc.slug,
       jsonLd: [breadcrumbLd(crumbs), questions.ld],
       scripts: ["hesap.js"],
-      ...(calc.slug === "altin" ? { live: [GOLD_REF] } : {}),
+      ...(gold ? { live: [GOLD_REF] } : {}),
     },
     html`${breadcrumb(crumbs)}
       <h1>${calc.h1}</h1>
       <p class="lead">${calc.intro}</p>
-      ${liveLine}
-      <form
-        id="calc"
-        class="box calc"
-        data-calc="${calc.slug}"
-        ${calc.slug === "altin" ? html`data-gram="${gramAttr}"` : ""}
-      >
+      ${gold?.line}
+      <form id="calc" class="box calc" data-calc="${calc.slug}" ${gold ? html`data-gram="${gold.gram}"` : ""}>
         <div class="calc-fields">${calc.form.map(field)}</div>
         <div id="calc-out" class="calc-out" aria-live="polite"></div>
       </form>

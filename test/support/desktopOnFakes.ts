@@ -39,6 +39,10 @@ export interface DesktopOnFakesOptions {
   desktopEnv?: NodeJS.ProcessEnv;
   /** The program's timers (default: real ones). */
   scheduler?: Scheduler;
+  /** Variables added to the program's environment. */
+  extraEnv?: NodeJS.ProcessEnv;
+  /** Folders the pages are served from (default: the build output over the sources). */
+  pageRoots?: string[];
 }
 
 export interface DesktopOnFakes {
@@ -65,6 +69,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
     XDG_CACHE_HOME: path.join(root, "cache"),
     XDG_RUNTIME_DIR: path.join(root, "run"),
     ZELTARO_HEADLESS: options.desktopEnv ? "0" : "1",
+    ...options.extraEnv,
   };
   for (const dir of [env.XDG_CONFIG_HOME!, env.XDG_DATA_HOME!, env.XDG_RUNTIME_DIR!]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -81,6 +86,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
     exitOnQuit: false,
     argv: [],
     env,
+    ...(options.pageRoots ? { pageRoots: options.pageRoots } : {}),
   });
   const openedLinks: string[] = [];
   shell.openExternal = async (url: string) => {

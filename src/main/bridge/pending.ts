@@ -11,13 +11,7 @@ export interface AuthUser {
 /** Exactly one of the three. */
 export type AuthResult = { user: AuthUser } | { error: string } | { needsConfirmation: true };
 
-export type UpdateStatus =
-  | { state: "checking" }
-  | { state: "available"; version: string }
-  | { state: "not-available" }
-  | { state: "downloading"; percent: number }
-  | { state: "downloaded"; version: string }
-  | { state: "error"; message?: string };
+export type { UpdateStatus } from "../updateClient.ts";
 
 export type { NewsItem } from "../providers/news.ts";
 export type { SourceHealth } from "../sourceHealth.ts";

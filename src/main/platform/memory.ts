@@ -157,6 +157,11 @@ export class MemoryWindow extends BaseWindow {
     this.setBounds({ width, height });
   }
 
+  /** The page could not be loaded. */
+  failLoad(error: string): void {
+    this.emit("did-fail-load", { error });
+  }
+
   /** The page's renderer ended. */
   crash(reason: string): void {
     this.emit("render-process-gone", { reason });
@@ -239,8 +244,26 @@ export class MemoryUpdateClient extends Emitter<UpdateClientEvents> implements U
     return found;
   }
 
+  /** Set when a test fires "update-downloaded". */
+  verified = false;
+  /** Whether the program could replace itself. */
+  installable = true;
+
+  constructor() {
+    super();
+    this.on("update-downloaded", () => (this.verified = true));
+  }
+
   async downloadUpdate(): Promise<void> {
     this.downloads += 1;
+  }
+
+  hasVerifiedDownload(): boolean {
+    return this.verified;
+  }
+
+  canInstall(): boolean {
+    return this.installable;
   }
 
   quitAndInstall(): void {
@@ -468,14 +491,14 @@ export class MemoryApp extends BaseApp implements ShellApp {
     void Promise.resolve().then(() => this.markReady());
   }
 
-  override quit(): void {
-    this.record("app.quit", []);
-    super.quit();
+  override quit(exitCode = 0): void {
+    this.record("app.quit", exitCode === 0 ? [] : [exitCode]);
+    super.quit(exitCode);
   }
 
-  protected quitted(): void {
+  protected quitted(exitCode: number): void {
     this.quitCount += 1;
-    this.exitCode ??= 0;
+    this.exitCode ??= exitCode;
   }
 
   exit(code = 0): void {

@@ -84,6 +84,8 @@ export type WindowEvents = {
   "ready-to-show": [];
   /** The page has finished loading (also after a reload). */
   "did-finish-load": [];
+  /** The page could not be opened or navigated to; it stays loading. */
+  "did-fail-load": [details: { error: string }];
   move: [];
   resize: [];
   show: [];
@@ -274,8 +276,8 @@ export interface ShellApp extends Subscribable<AppEvents> {
   getVersion(): string;
   isReady(): boolean;
   whenReady(): Promise<void>;
-  /** Fires "before-quit", closes every window, fires "will-quit" and ends the process. */
-  quit(): void;
+  /** Fires "before-quit", closes every window, fires "will-quit" and ends the process with the code (default 0). */
+  quit(exitCode?: number): void;
   /** Ends at once with the code, without quit events. */
   exit(code?: number): void;
   setAppUserModelId(id: string): void;
@@ -295,6 +297,8 @@ export interface UpdateFileInfo {
   url: string;
   sha512: string;
   size?: number;
+  /** Ed25519 signature (base64) over the version and the sha512, by the release key. */
+  signature?: string;
 }
 
 export interface UpdateInfo {
@@ -330,8 +334,12 @@ export interface UpdateClient extends Subscribable<UpdateClientEvents> {
   configure(config: UpdateClientConfig): void;
   /** Reads the feed and compares with the running version; events report the outcome. */
   checkForUpdates(): Promise<UpdateInfo | null>;
-  /** Downloads the announced version and verifies it; "update-downloaded" only after a good sha512. */
+  /** Downloads the announced version and verifies it; "update-downloaded" only after every check passed. */
   downloadUpdate(): Promise<void>;
+  /** Whether a download has passed every check and is still on disk. */
+  hasVerifiedDownload(): boolean;
+  /** Whether this program can replace itself (false: the user must install by hand). */
+  canInstall(): boolean;
   /** Quits the program, installs the verified download and starts the new version. */
   quitAndInstall(): void;
 }

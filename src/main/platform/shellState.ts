@@ -118,7 +118,7 @@ export abstract class BaseApp extends Emitter<AppEvents> {
     return new Promise((resolve) => this.on("ready", () => resolve()));
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     let cancelled = false;
     this.emit("before-quit", {
       preventDefault: () => {
@@ -128,11 +128,11 @@ export abstract class BaseApp extends Emitter<AppEvents> {
     if (cancelled) return;
     for (const win of [...this.windows()]) win.destroy();
     this.emit("will-quit");
-    this.quitted();
+    this.quitted(exitCode);
   }
 
   /** What ends the program once every window is gone. */
-  protected abstract quitted(): void;
+  protected abstract quitted(exitCode: number): void;
 
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;

@@ -1,34 +1,51 @@
-import { createHash } from "node:crypto";
+import { spawn } from "node:child_process";
+import { generateKeyPairSync } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compareVersions, GenericFeedUpdater, parseFeed } from "./updater.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { releaseFeed, sha512Of, signRelease } from "../../../tools/sign-release.ts";
+import {
+  FEED_FILE,
+  feedFileFor,
+  GenericFeedUpdater,
+  installAppImage,
+  isAcceptableFeedBase,
+  isNewerVersion,
+  parseFeed,
+  UPDATER_TEXTS,
+} from "./updater.ts";
 
+const keys = generateKeyPairSync("ed25519");
+const otherKeys = generateKeyPairSync("ed25519");
+const publicPem = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
 const INSTALLER = Buffer.alloc(300_000, 7);
-const SHA = createHash("sha512").update(INSTALLER).digest("base64");
-const feed = (version: string, sha512 = SHA) =>
-  `version: ${version}\nfiles:\n  - url: Zeltaro-Setup-${version}.exe\n    sha512: ${sha512}\n    size: ${INSTALLER.length}\npath: Zeltaro-Setup-${version}.exe\nsha512: ${sha512}\nreleaseDate: '2026-12-01T10:00:00.000Z'\n`;
+const NAME = (version: string) => `Zeltaro-${version}.AppImage`;
+const feed = (version: string) => releaseFeed(keys.privateKey, version, NAME(version), INSTALLER);
 
 let server: http.Server;
 let base: string;
 let feedText = feed("1.2.0");
 let feedStatus = 200;
+let installer = INSTALLER;
+let installerDelayMs = 0;
+let installerRequests = 0;
 const folders: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    // Every answer on a connection of its own, as update checks hours apart get: a kept-alive
-    // connection between tests on a loaded machine was sometimes reset under the next request.
     res.shouldKeepAlive = false;
-    if (req.url === "/updates/latest.yml") {
+    if (req.url === `/updates/${FEED_FILE}`) {
       res.writeHead(feedStatus, { "content-type": "text/yaml" });
       res.end(feedText);
-    } else if (req.url?.startsWith("/updates/Zeltaro-Setup-")) {
-      res.writeHead(200, { "content-length": INSTALLER.length });
-      res.end(INSTALLER);
+    } else if (req.url?.startsWith("/updates/Zeltaro-")) {
+      installerRequests += 1;
+      setTimeout(() => {
+        res.writeHead(200, { "content-length": installer.length });
+        res.end(installer);
+      }, installerDelayMs);
     } else {
       res.writeHead(404);
       res.end();
@@ -43,7 +60,7 @@ afterAll(async () => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-function updater(currentVersion = "1.1.0") {
+function updater(currentVersion = "1.1.0", options: { key?: string | undefined; feedUrl?: string } = {}) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-update-"));
   folders.push(folder);
   const installed: string[] = [];
@@ -53,9 +70,11 @@ function updater(currentVersion = "1.1.0") {
     downloadFolder: folder,
     quit: () => (quits += 1),
     install: (file) => installed.push(file),
+    loopbackPublicKey: "key" in options ? options.key : publicPem,
   });
-  client.configure({ feedUrl: base, autoDownload: false, autoInstallOnAppQuit: false });
+  client.configure({ feedUrl: options.feedUrl ?? base, autoDownload: false, autoInstallOnAppQuit: false });
   const events: string[] = [];
+  const errors: string[] = [];
   const percents: number[] = [];
   for (const name of [
     "checking-for-update",
@@ -66,44 +85,83 @@ function updater(currentVersion = "1.1.0") {
   ] as const) {
     client.on(name, () => events.push(name));
   }
+  client.on("error", (e) => errors.push(e.message));
   client.on("download-progress", (p) => percents.push(p.percent));
-  return { client, events, percents, installed, quits: () => quits };
+  return { client, folder, events, errors, percents, installed, quits: () => quits };
 }
 
-describe("parseFeed", () => {
-  it("reads the version and the files with their sha512", () => {
-    expect(parseFeed(feed("1.2.0"))).toEqual({
-      version: "1.2.0",
-      releaseDate: "2026-12-01T10:00:00.000Z",
-      files: [{ url: "Zeltaro-Setup-1.2.0.exe", sha512: SHA, size: INSTALLER.length }],
-    });
+describe("feed description", () => {
+  it("is named as release tools name it for each system", () => {
+    expect([feedFileFor("linux"), feedFileFor("darwin"), feedFileFor("win32")]).toEqual([
+      "latest-linux.yml",
+      "latest-mac.yml",
+      "latest.yml",
+    ]);
+  });
+
+  it("reads the version and the files with their sha512 and signature", () => {
+    const info = parseFeed(feed("1.2.0"));
+    expect(info.version).toBe("1.2.0");
+    expect(info.files).toEqual([
+      {
+        url: NAME("1.2.0"),
+        sha512: sha512Of(INSTALLER),
+        size: INSTALLER.length,
+        signature: signRelease(keys.privateKey, "1.2.0", sha512Of(INSTALLER)),
+      },
+    ]);
   });
 
   it("falls back to the top-level path when no files are listed", () => {
-    expect(parseFeed(`version: "2.0.0"\npath: a.exe\nsha512: abc\n`).files).toEqual([
-      { url: "a.exe", sha512: "abc" },
+    expect(parseFeed(`version: "2.0.0"\npath: a.exe\nsha512: abc\nsignature: sig\n`).files).toEqual([
+      { url: "a.exe", sha512: "abc", signature: "sig" },
     ]);
   });
 
   it.each([
-    ["no version", `files:\n  - url: a.exe\n    sha512: x\n`, "no valid version"],
-    ["a version that is no number", `version: latest\npath: a\nsha512: x\n`, "no valid version"],
-    ["no file with a checksum", `version: 1.0.0\nfiles:\n  - url: a.exe\n`, "names no file"],
+    ["no version", `files:\n  - url: a.exe\n    sha512: x\n`, UPDATER_TEXTS.badVersion],
+    ["a version that is no number", `version: latest\npath: a\nsha512: x\n`, UPDATER_TEXTS.badVersion],
+    ["no file with a checksum", `version: 1.0.0\nfiles:\n  - url: a.exe\n`, UPDATER_TEXTS.noFile],
+    ["broken YAML", `version: [1.0.0\n`, UPDATER_TEXTS.badFeed],
+    ["a YAML scalar", `just text`, UPDATER_TEXTS.badFeed],
   ])("refuses a feed with %s", (_name, text, message) => {
     expect(() => parseFeed(text)).toThrow(message);
   });
 });
 
-describe("compareVersions", () => {
+describe("isNewerVersion", () => {
   it.each([
-    ["1.2.0", "1.1.9", 1],
-    ["1.10.0", "1.9.0", 1],
-    ["1.2", "1.2.0", 0],
-    ["1.2.0-beta.1", "1.2.0", -1],
-    ["1.2.0", "1.2.0-beta.1", 1],
-    ["0.9.9", "1.0.0", -1],
-  ])("%s against %s gives %i", (a, b, expected) => {
-    expect(compareVersions(a, b)).toBe(expected);
+    ["1.2.0", "1.1.9", true],
+    ["1.10.0", "1.9.0", true],
+    ["1.2.0", "1.2.0", false],
+    ["0.9.9", "1.0.0", false],
+    ["1.3.0-beta.1", "1.2.0", false],
+    ["1.3.0-beta.2", "1.3.0-beta.1", true],
+    ["1.3.0", "1.3.0-beta.1", true],
+    ["1.2.0-beta.1", "1.2.0", false],
+    ["nonsense", "1.0.0", false],
+  ])("%s over %s: %s", (candidate, running, expected) => {
+    expect(isNewerVersion(candidate, running)).toBe(expected);
+  });
+});
+
+describe("feed base", () => {
+  it.each([
+    ["https://zeltaro.com/updates/", true],
+    ["http://127.0.0.1:4000/updates/", true],
+    ["http://localhost:4000/updates/", true],
+    ["http://zeltaro.com/updates/", false],
+    ["ftp://zeltaro.com/updates/", false],
+    ["file:///tmp/updates/", false],
+    ["not an address", false],
+  ])("%s acceptable: %s", (url, ok) => {
+    expect(isAcceptableFeedBase(url)).toBe(ok);
+  });
+
+  it("refuses a plain-http feed elsewhere without contacting it", async () => {
+    const { client, events, errors } = updater("1.1.0", { feedUrl: "http://zeltaro.invalid/updates/" });
+    await expect(client.checkForUpdates()).rejects.toThrow(UPDATER_TEXTS.insecureFeed);
+    expect([events, errors]).toEqual([["error"], [UPDATER_TEXTS.insecureFeed]]);
   });
 });
 
@@ -117,6 +175,7 @@ describe("update client over loopback", () => {
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(fs.readFileSync(client.downloadedFile() as string)).toEqual(INSTALLER);
+    expect(client.hasVerifiedDownload()).toBe(true);
   });
 
   it("says the program is current when the feed has no newer version", async () => {
@@ -126,25 +185,86 @@ describe("update client over loopback", () => {
     expect(events).toEqual(["checking-for-update", "update-not-available"]);
   });
 
-  it("refuses a download whose sha512 does not match, keeping nothing", async () => {
-    feedText = feed("1.2.0", createHash("sha512").update("other").digest("base64"));
-    const { client, events } = updater();
+  const tampered = Buffer.from(INSTALLER);
+  tampered[1234] = 8;
+  it.each([
+    ["one byte changed", () => feed("1.2.0"), tampered, publicPem, UPDATER_TEXTS.checksum],
+    [
+      "a signature by another key",
+      () => releaseFeed(otherKeys.privateKey, "1.2.0", NAME("1.2.0"), INSTALLER),
+      INSTALLER,
+      publicPem,
+      UPDATER_TEXTS.badSignature,
+    ],
+    [
+      "a signature for another version",
+      () => feed("1.1.5").replace(/1\.1\.5/g, "1.2.0"),
+      INSTALLER,
+      publicPem,
+      UPDATER_TEXTS.badSignature,
+    ],
+    [
+      "no signature",
+      () => feed("1.2.0").replace(/^\s*signature:.*$/gm, ""),
+      INSTALLER,
+      publicPem,
+      UPDATER_TEXTS.unsigned,
+    ],
+    // Without a key of its own the test release is checked against the built-in key and fails.
+    ["the built-in key", () => feed("1.2.0"), INSTALLER, undefined, UPDATER_TEXTS.badSignature],
+  ])("refuses a download with %s, keeping nothing", async (_what, makeFeed, bytes, key, message) => {
+    feedText = makeFeed();
+    installer = bytes;
+    try {
+      const { client, folder, events, errors, installed, quits } = updater("1.1.0", { key });
+      await client.checkForUpdates();
+      await expect(client.downloadUpdate()).rejects.toThrow(message);
+      expect(events).toEqual(["checking-for-update", "update-available", "error"]);
+      expect(errors).toEqual([message]);
+      expect([client.downloadedFile(), client.hasVerifiedDownload()]).toEqual([null, false]);
+      expect(fs.readdirSync(folder)).toEqual([]);
+      client.quitAndInstall();
+      expect([installed, quits()]).toEqual([[], 0]);
+    } finally {
+      installer = INSTALLER;
+    }
+  });
+
+  it("refuses a file the feed names on another site", async () => {
+    feedText = feed("1.2.0").replace(new RegExp(NAME("1.2.0"), "g"), "https://elsewhere.example/x.AppImage");
+    const { client } = updater();
     await client.checkForUpdates();
-    await expect(client.downloadUpdate()).rejects.toThrow("sha512 checksum mismatch");
-    expect(events).toEqual(["checking-for-update", "update-available", "error"]);
-    expect(client.downloadedFile()).toBeNull();
-    expect(fs.readdirSync(folders.at(-1) as string)).toEqual([]);
+    await expect(client.downloadUpdate()).rejects.toThrow(UPDATER_TEXTS.foreignFile);
   });
 
   it("reports a failing feed as an error", async () => {
     feedStatus = 500;
     const { client, events } = updater();
-    await expect(client.checkForUpdates()).rejects.toThrow("update feed HTTP 500");
+    await expect(client.checkForUpdates()).rejects.toThrow(UPDATER_TEXTS.feedHttp(500));
     expect(events).toEqual(["checking-for-update", "error"]);
     feedStatus = 200;
   });
 
-  it("installs only a verified download, quitting first", async () => {
+  it("runs one check and one download at a time", async () => {
+    feedText = feed("1.2.0");
+    installerDelayMs = 150;
+    installerRequests = 0;
+    try {
+      const { client, events } = updater();
+      const [a, b] = await Promise.all([client.checkForUpdates(), client.checkForUpdates()]);
+      expect([a?.version, b?.version]).toEqual(["1.2.0", "1.2.0"]);
+      const first = client.downloadUpdate();
+      await client.checkForUpdates();
+      await Promise.all([first, client.downloadUpdate()]);
+      expect(installerRequests).toBe(1);
+      expect(events.filter((e) => e === "checking-for-update")).toHaveLength(2);
+      expect(events.filter((e) => e === "update-downloaded")).toHaveLength(1);
+    } finally {
+      installerDelayMs = 0;
+    }
+  });
+
+  it("installs only a verified download, before quitting", async () => {
     feedText = feed("1.2.0");
     const { client, installed, quits } = updater();
     client.quitAndInstall();
@@ -153,5 +273,28 @@ describe("update client over loopback", () => {
     await client.downloadUpdate();
     client.quitAndInstall();
     expect([quits(), installed]).toEqual([1, [client.downloadedFile()]]);
+  });
+});
+
+describe("installing over the running AppImage", () => {
+  it("replaces the file and starts the new one only once the old process has ended", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-appimage-"));
+    folders.push(folder);
+    const target = path.join(folder, "Zeltaro.AppImage");
+    const started = path.join(folder, "started");
+    fs.writeFileSync(target, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+    const update = path.join(folder, "Zeltaro-2.0.0.AppImage");
+    fs.writeFileSync(update, `#!/bin/sh\necho "$0" > "${started}"\n`, { mode: 0o600 });
+    // Stands in for the running program: the new one must wait until it is gone.
+    const old = spawn("sleep", ["0.6"]);
+    const ended = new Promise((resolve) => old.on("exit", resolve));
+    installAppImage(update, target, old.pid);
+    expect(fs.readFileSync(target, "utf8")).toContain("echo");
+    expect(fs.statSync(target).mode & 0o111).not.toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.existsSync(started)).toBe(false);
+    await ended;
+    await vi.waitFor(() => expect(fs.readFileSync(started, "utf8").trim()).toBe(target), { timeout: 5000 });
+    expect(fs.readdirSync(folder).sort()).toEqual(["Zeltaro-2.0.0.AppImage", "Zeltaro.AppImage", "started"]);
   });
 });

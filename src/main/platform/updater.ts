@@ -1,11 +1,14 @@
 /**
- * The auto-update client for a generic feed: "latest.yml" at the feed base names the version
- * and its files with their sha512; a download counts only after its sha512 matches.
+ * The auto-update client for a generic feed: the feed description ("latest-linux.yml" on Linux)
+ * at the feed base names the version and its files with their sha512 and an Ed25519 signature
+ * over version and sha512. A download counts only after both match; anything else deletes it.
  */
-import { createHash } from "node:crypto";
+import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import semver from "semver";
+import { parse as parseYaml } from "yaml";
 import { Emitter } from "./events.ts";
 import type {
   UpdateClient,
@@ -15,74 +18,119 @@ import type {
   UpdateInfo,
 } from "./shell.ts";
 
-export const FEED_FILE = "latest.yml";
+/** The feed description for each system, named as release tools name them. */
+export function feedFileFor(platform: NodeJS.Platform): string {
+  if (platform === "linux") return "latest-linux.yml";
+  if (platform === "darwin") return "latest-mac.yml";
+  return "latest.yml";
+}
 
-function unquote(value: string): string {
-  const v = value.trim();
-  return /^(['"]).*\1$/.test(v) ? v.slice(1, -1) : v;
+export const FEED_FILE = feedFileFor(process.platform);
+
+/**
+ * The release key's public half. Releases are signed with its private half, which is kept by
+ * whoever publishes releases and never enters the repository (README: "Signing a release").
+ */
+export const RELEASE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEAIMjq88nXPkaE5r0p0Ii+PUKnwZbPGws8F7D362RVkIg=
+-----END PUBLIC KEY-----
+`;
+
+export const UPDATER_TEXTS = {
+  notConfigured: "Guncelleme adresi ayarlanmamis",
+  insecureFeed: "Guncelleme adresi guvenli degil (https gerekli)",
+  feedHttp: (status: number) => `Guncelleme bilgisi alinamadi (HTTP ${status})`,
+  badVersion: "Guncelleme bilgisinde gecerli bir surum yok",
+  noFile: "Guncelleme bilgisinde dosya yok",
+  badFeed: "Guncelleme bilgisi okunamadi",
+  foreignFile: "Guncelleme dosyasi guncelleme adresinin disinda",
+  nothingToDownload: "Indirilecek guncelleme yok",
+  downloadHttp: (status: number) => `Guncelleme indirilemedi (HTTP ${status})`,
+  checksum: "Indirilen dosya dogrulanamadi (sha512 uyusmuyor)",
+  unsigned: "Guncelleme imzasiz",
+  badSignature: "Guncelleme imzasi gecersiz",
+} as const;
+
+/** What is signed for one release file: its version and its sha512, one per line. */
+export function signedText(version: string, sha512: string): string {
+  return `${version}\n${sha512}`;
+}
+
+export function verifySignature(key: KeyObject, version: string, sha512: string, signature: string): boolean {
+  try {
+    return verify(null, Buffer.from(signedText(version, sha512)), key, Buffer.from(signature, "base64"));
+  } catch {
+    return false;
+  }
+}
+
+const text = (v: unknown): string | undefined =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined;
+
+function fileOf(entry: unknown): UpdateFileInfo | null {
+  if (!entry || typeof entry !== "object") return null;
+  const e = entry as Record<string, unknown>;
+  const url = text(e.url);
+  const sha512 = text(e.sha512);
+  if (!url || !sha512) return null;
+  const signature = text(e.signature);
+  return {
+    url,
+    sha512,
+    ...(typeof e.size === "number" ? { size: e.size } : {}),
+    ...(signature ? { signature } : {}),
+  };
 }
 
 /** Reads the fields of a release description that the client uses. */
-export function parseFeed(text: string): UpdateInfo {
-  const info: UpdateInfo = { version: "", files: [] };
-  let current: Partial<UpdateFileInfo> | null = null;
-  let inFiles = false;
-  let topSha512 = "";
-  let topPath = "";
-  for (const raw of text.split(/\r?\n/)) {
-    if (raw.trim() === "" || raw.trimStart().startsWith("#")) continue;
-    const top = /^([A-Za-z0-9_]+):\s*(.*)$/.exec(raw);
-    if (top) {
-      const [, key, value = ""] = top;
-      inFiles = key === "files";
-      if (key === "version") info.version = unquote(value);
-      if (key === "releaseDate") info.releaseDate = unquote(value);
-      if (key === "sha512") topSha512 = unquote(value);
-      if (key === "path") topPath = unquote(value);
-      continue;
-    }
-    const entry = /^\s+(-\s+)?([A-Za-z0-9_]+):\s*(.*)$/.exec(raw);
-    if (!inFiles || !entry) continue;
-    const [, dash, key, value = ""] = entry;
-    if (dash || !current) {
-      current = {};
-      info.files.push(current as UpdateFileInfo);
-    }
-    if (key === "url") current.url = unquote(value);
-    if (key === "sha512") current.sha512 = unquote(value);
-    if (key === "size") current.size = Number(unquote(value));
+export function parseFeed(body: string): UpdateInfo {
+  let doc: unknown;
+  try {
+    doc = parseYaml(body);
+  } catch {
+    throw new Error(UPDATER_TEXTS.badFeed);
   }
-  info.files = info.files.filter((f) => f.url && f.sha512);
-  if (info.files.length === 0 && topPath && topSha512) info.files.push({ url: topPath, sha512: topSha512 });
-  if (!/^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/.test(info.version))
-    throw new Error("update feed has no valid version");
-  if (info.files.length === 0) throw new Error("update feed names no file");
-  return info;
+  if (!doc || typeof doc !== "object") throw new Error(UPDATER_TEXTS.badFeed);
+  const d = doc as Record<string, unknown>;
+  const version = semver.valid(text(d.version) ?? "");
+  if (!version) throw new Error(UPDATER_TEXTS.badVersion);
+  const files = (Array.isArray(d.files) ? d.files : []).map(fileOf).filter((f) => f !== null);
+  if (files.length === 0) {
+    const top = fileOf({ url: d.path, sha512: d.sha512, signature: d.signature });
+    if (top) files.push(top);
+  }
+  if (files.length === 0) throw new Error(UPDATER_TEXTS.noFile);
+  const releaseDate = text(d.releaseDate);
+  return { version, files, ...(releaseDate ? { releaseDate } : {}) };
 }
 
-/** Compares dotted release numbers; a pre-release ("1.2.0-beta") is older than its release. */
-export function compareVersions(a: string, b: string): number {
-  const parse = (v: string) => {
-    const [main = "", pre] = v.split(/-(.*)/s, 2);
-    return {
-      parts:
-        main
-          .split("+")[0]
-          ?.split(".")
-          .map((n) => Number(n) || 0) ?? [],
-      pre,
-    };
-  };
-  const x = parse(a);
-  const y = parse(b);
-  for (let i = 0; i < Math.max(x.parts.length, y.parts.length); i += 1) {
-    const d = (x.parts[i] ?? 0) - (y.parts[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
+/** Strictly newer; a pre-release is offered only to a program that runs a pre-release itself. */
+export function isNewerVersion(candidate: string, running: string): boolean {
+  const next = semver.valid(candidate);
+  const current = semver.valid(running);
+  if (!next || !current) return false;
+  if (semver.prerelease(next) && !semver.prerelease(current)) return false;
+  return semver.gt(next, current);
+}
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** https, or plain http on this machine (the local stand-in of tests and the demo). */
+export function isAcceptableFeedBase(base: string): boolean {
+  try {
+    const url = new URL(base);
+    return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
+  } catch {
+    return false;
   }
-  if (x.pre === y.pre) return 0;
-  if (x.pre === undefined) return 1;
-  if (y.pre === undefined) return -1;
-  return x.pre < y.pre ? -1 : 1;
+}
+
+function isLoopback(base: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(base).hostname);
+  } catch {
+    return false;
+  }
 }
 
 export interface GenericFeedUpdaterOptions {
@@ -90,27 +138,55 @@ export interface GenericFeedUpdaterOptions {
   downloadFolder: string;
   /** Quits the program (installing happens as it ends). */
   quit(): void;
-  /** Replaces the running program with the verified file; default: an AppImage in place. */
-  install?(file: string): void;
+  /** The running AppImage, the file an install replaces; absent where the program cannot replace itself. */
+  appImage?: string | undefined;
+  /** Replaces the running program with the verified file and starts it; default: the AppImage in place. */
+  install?(file: string, target: string): void;
+  /**
+   * A key for a loopback feed only (tests and the demo sign their releases with a key pair of their
+   * own); a feed anywhere else is always checked against the built-in key.
+   */
+  loopbackPublicKey?: string | undefined;
 }
 
 function withSlash(base: string): string {
   return base.endsWith("/") ? base : `${base}/`;
 }
 
-/** The running AppImage is replaced by the verified one and started again. */
-function installAppImage(file: string): void {
-  const target = process.env.APPIMAGE;
-  if (!target) return;
-  fs.copyFileSync(file, target);
-  fs.chmodSync(target, 0o755);
-  spawn(target, [], { detached: true, stdio: "ignore" }).unref();
+/** A file name from the address, reduced to characters any file system accepts. */
+function downloadName(url: URL): string {
+  let name = path.posix.basename(url.pathname);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // kept as it came
+  }
+  name = name.replace(/[^A-Za-z0-9._ -]/g, "_").replace(/^\.+/, "");
+  return name || "update";
+}
+
+/**
+ * The running AppImage is replaced by the verified one (written beside it, then renamed over it)
+ * and started again once this process has ended, so the new one does not find the old one's lock.
+ */
+export function installAppImage(file: string, target: string, waitForPid = process.pid): void {
+  const staged = `${target}.update`;
+  fs.copyFileSync(file, staged);
+  fs.chmodSync(staged, 0o755);
+  fs.renameSync(staged, target);
+  spawn(
+    "/bin/sh",
+    ["-c", 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; exec "$0"', target, String(waitForPid)],
+    { detached: true, stdio: "ignore" },
+  ).unref();
 }
 
 export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements UpdateClient {
   private config: UpdateClientConfig | null = null;
   private available: UpdateInfo | null = null;
   private downloaded: { info: UpdateInfo; file: string } | null = null;
+  private checking: Promise<UpdateInfo | null> | null = null;
+  private downloading: Promise<void> | null = null;
 
   constructor(private readonly options: GenericFeedUpdaterOptions) {
     super();
@@ -126,40 +202,67 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
     return error;
   }
 
-  async checkForUpdates(): Promise<UpdateInfo | null> {
-    if (!this.config) throw this.fail(new Error("update feed not configured"));
+  private publicKey(feedUrl: string): KeyObject {
+    const loopbackKey = this.options.loopbackPublicKey;
+    return createPublicKey(loopbackKey && isLoopback(feedUrl) ? loopbackKey : RELEASE_PUBLIC_KEY);
+  }
+
+  /** A check already running is joined, not repeated. */
+  checkForUpdates(): Promise<UpdateInfo | null> {
+    this.checking ??= this.check().finally(() => (this.checking = null));
+    return this.checking;
+  }
+
+  private async check(): Promise<UpdateInfo | null> {
+    const feedUrl = this.config?.feedUrl;
+    if (!feedUrl) throw this.fail(new Error(UPDATER_TEXTS.notConfigured));
+    if (!isAcceptableFeedBase(feedUrl)) throw this.fail(new Error(UPDATER_TEXTS.insecureFeed));
     this.emit("checking-for-update");
     try {
-      const response = await fetch(new URL(FEED_FILE, withSlash(this.config.feedUrl)));
-      if (!response.ok) throw new Error(`update feed HTTP ${response.status}`);
+      const response = await fetch(new URL(FEED_FILE, withSlash(feedUrl)), { redirect: "error" });
+      if (!response.ok) throw new Error(UPDATER_TEXTS.feedHttp(response.status));
       const info = parseFeed(await response.text());
-      if (compareVersions(info.version, this.options.currentVersion) <= 0) {
+      if (!isNewerVersion(info.version, this.options.currentVersion)) {
         this.emit("update-not-available", info);
         return null;
       }
       this.available = info;
       this.emit("update-available", info);
-      if (this.config.autoDownload) void this.downloadUpdate().catch(() => undefined);
+      if (this.config?.autoDownload) void this.downloadUpdate().catch(() => undefined);
       return info;
     } catch (err) {
       throw this.fail(err);
     }
   }
 
-  async downloadUpdate(): Promise<void> {
+  /** A download already running is joined; a version already verified is not fetched again. */
+  downloadUpdate(): Promise<void> {
+    const info = this.available;
+    if (info && this.downloaded?.info.version === info.version && fs.existsSync(this.downloaded.file)) {
+      this.emit("update-downloaded", this.downloaded.info);
+      return Promise.resolve();
+    }
+    this.downloading ??= this.download().finally(() => (this.downloading = null));
+    return this.downloading;
+  }
+
+  private async download(): Promise<void> {
     const info = this.available;
     const file = info?.files[0];
-    if (!this.config || !info || !file) throw this.fail(new Error("no update to download"));
+    const feedUrl = this.config?.feedUrl;
+    if (!feedUrl || !info || !file) throw this.fail(new Error(UPDATER_TEXTS.nothingToDownload));
+    let partial: string | null = null;
     try {
-      const url = new URL(file.url, withSlash(this.config.feedUrl));
-      if (url.protocol !== "https:" && url.protocol !== "http:")
-        throw new Error("update file address refused");
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error(`update download HTTP ${response.status}`);
+      const base = new URL(withSlash(feedUrl));
+      const url = new URL(file.url, base);
+      // Installers come from the feed's own site, by name.
+      if (url.origin !== base.origin) throw new Error(UPDATER_TEXTS.foreignFile);
+      const response = await fetch(url, { redirect: "error" });
+      if (!response.ok || !response.body) throw new Error(UPDATER_TEXTS.downloadHttp(response.status));
       const total = Number(response.headers.get("content-length")) || file.size || 0;
       fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: 0o700 });
-      const target = path.join(this.options.downloadFolder, path.basename(url.pathname) || "update");
-      const partial = `${target}.part`;
+      const target = path.join(this.options.downloadFolder, downloadName(url));
+      partial = `${target}.part`;
       const hash = createHash("sha512");
       const out = fs.openSync(partial, "w", 0o600);
       let transferred = 0;
@@ -177,15 +280,19 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
       } finally {
         fs.closeSync(out);
       }
-      if (hash.digest("base64") !== file.sha512) {
-        fs.rmSync(partial, { force: true });
-        throw new Error("sha512 checksum mismatch");
-      }
+      const sha512 = hash.digest("base64");
+      if (sha512 !== file.sha512) throw new Error(UPDATER_TEXTS.checksum);
+      if (!file.signature) throw new Error(UPDATER_TEXTS.unsigned);
+      if (!verifySignature(this.publicKey(feedUrl), info.version, sha512, file.signature))
+        throw new Error(UPDATER_TEXTS.badSignature);
       fs.renameSync(partial, target);
+      partial = null;
       this.downloaded = { info, file: target };
       this.emit("update-downloaded", info);
     } catch (err) {
       throw this.fail(err);
+    } finally {
+      if (partial) fs.rmSync(partial, { force: true });
     }
   }
 
@@ -194,14 +301,26 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
     return this.downloaded?.file ?? null;
   }
 
+  hasVerifiedDownload(): boolean {
+    return this.downloaded !== null && fs.existsSync(this.downloaded.file);
+  }
+
+  canInstall(): boolean {
+    const target = this.options.appImage;
+    return this.options.install !== undefined || (target !== undefined && fs.existsSync(target));
+  }
+
   quitAndInstall(): void {
     const ready = this.downloaded;
-    if (!ready) return;
-    this.options.quit();
+    const target = this.options.appImage ?? "";
+    if (!ready || !this.hasVerifiedDownload() || !this.canInstall()) return;
     try {
-      (this.options.install ?? installAppImage)(ready.file);
+      (this.options.install ?? installAppImage)(ready.file, target);
     } catch (err) {
-      console.error("update install failed", err);
+      // The running program stays as it was; the next check offers the update again.
+      this.fail(err);
+      return;
     }
+    this.options.quit();
   }
 }

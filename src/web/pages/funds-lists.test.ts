@@ -131,7 +131,7 @@ describe("every page's title, description, canonical path and key figure", () =>
         title: "En Çok Takip Edilen Hisseler, Dövizler ve Kripto Paralar | Zeltaro",
         canonical: "https://zeltaro.com/populer",
       }),
-      /<td class="num">1\.843<\/td>/,
+      /<td class="num opt">1\.843<\/td>/,
     ],
     [
       "/en",

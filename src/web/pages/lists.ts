@@ -154,7 +154,7 @@ export async function popularPage(): Promise<SafeHtml> {
     return html`<tr>
       <td class="muted">${i + 1}</td>
       ${labelCell(ref, row.label)}
-      <td class="num">${fmtNum(row.count, { max: 0 })}</td>
+      <td class="num opt">${fmtNum(row.count, { max: 0 })}</td>
       ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;
   });
@@ -162,12 +162,12 @@ export async function popularPage(): Promise<SafeHtml> {
     rows.length === 0
       ? html`<p class="muted">Henüz yeterli veri yok.</p>`
       : html`<div class="table-scroll">
-          <table class="quotes">
+          <table class="quotes popular">
             <thead>
               <tr>
                 <th>#</th>
                 <th>Enstrüman</th>
-                <th class="num">Takip eden</th>
+                <th class="num opt">Takip eden</th>
                 <th class="num">Fiyat</th>
                 <th class="num">Değişim</th>
               </tr>

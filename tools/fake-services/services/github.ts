@@ -20,6 +20,8 @@ export interface FakeRelease {
 export interface ReleasesStandIn {
   /** Replaces the latest release (null: the repository has none). */
   publish(release: FakeRelease | null): void;
+  /** Changes what the object store hands out for one asset of the published release (tampering). */
+  replaceBody(name: string, body: Buffer | string): void;
   latest(): FakeRelease | null;
 }
 
@@ -73,7 +75,8 @@ export function createReleasesStandIn(objectsOrigin: () => string): ReleasesStan
   function object(id: number): FakeReply {
     const found = published?.byId.get(id);
     if (!found) return { status: 403, body: "AccessDenied" };
-    const body = Buffer.from(found.body);
+    // Installers are large: the stored bytes go out as they are, never copied per request.
+    const body = Buffer.isBuffer(found.body) ? found.body : Buffer.from(found.body);
     return {
       headers: { "Content-Type": "application/octet-stream", "Content-Length": String(body.length) },
       body,
@@ -85,6 +88,9 @@ export function createReleasesStandIn(objectsOrigin: () => string): ReleasesStan
       published = release
         ? { release, byId: new Map(release.assets.map((a) => [nextId++, { ...a }] as const)) }
         : null;
+    },
+    replaceBody(name, body) {
+      for (const asset of published?.byId.values() ?? []) if (asset.name === name) asset.body = body;
     },
     latest: () => published?.release ?? null,
     handle(req) {

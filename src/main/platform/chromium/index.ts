@@ -133,8 +133,22 @@ class DesktopClipboard implements ShellClipboard {
   }
 }
 
+/**
+ * The AppImage this program runs from: its runtime names it in APPIMAGE. That is what marks a
+ * packaged program here; run from source there is none, and updates are refused.
+ */
+function runningAppImage(env: NodeJS.ProcessEnv): string | undefined {
+  const file = env.APPIMAGE?.trim();
+  if (!file || !path.isAbsolute(file)) return undefined;
+  try {
+    return fs.statSync(file).isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 class ChromiumApp extends BaseApp implements ShellApp {
-  readonly isPackaged = false;
+  readonly isPackaged: boolean;
   readonly platform = process.platform;
   readonly launcher: { executable: string };
   private lock: InstanceLock | null = null;
@@ -146,11 +160,12 @@ class ChromiumApp extends BaseApp implements ShellApp {
     windows: () => ShellWindow[],
   ) {
     super(programVersion(), windows);
+    this.isPackaged = runningAppImage(env) !== undefined;
     this.launcher = { executable: LAUNCHER_FILE };
   }
 
-  protected quitted(): void {
-    this.exit(0);
+  protected quitted(exitCode: number): void {
+    this.exit(exitCode);
   }
 
   exit(code = 0): void {
@@ -247,6 +262,8 @@ export class ChromiumShell implements Shell {
       // The user's own cache, not the shared temporary folder, where another user could plant a file.
       downloadFolder: path.join(cacheHome(env), "zeltaro-update"),
       quit: () => this.app.quit(),
+      appImage: runningAppImage(env),
+      loopbackPublicKey: env.ZELTARO_UPDATE_TEST_KEY,
     });
     this.screen = screenOver(
       () => this.displays,

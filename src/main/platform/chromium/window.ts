@@ -76,7 +76,9 @@ export class ChromiumWindow extends BaseWindow {
         await this.putVisibility();
         await opened.goto(this.getURL(), { waitUntil: "commit" });
       })
-      .catch(() => undefined);
+      .catch((err: unknown) => {
+        if (!this.isDestroyed()) this.emit("did-fail-load", { error: String(err) });
+      });
     return page;
   }
 

@@ -1,0 +1,195 @@
+// The update state machine on the memory shell: statuses, texts, the 60-second install.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_HOOKS } from "./hooks.ts";
+import { ManualScheduler } from "./loops.ts";
+import type { Timers } from "./loopbackSignIn.ts";
+import { startDesktop, type Desktop } from "./main.ts";
+import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
+import type { UpdateInfo } from "./platform/shell.ts";
+import {
+  BUILT_IN_UPDATE_FEED_URL,
+  createUpdateDriver,
+  UPDATE_AUTO_INSTALL_DELAY_MS,
+  UPDATE_CHECK_INTERVAL_MS,
+  UPDATE_TEXTS,
+} from "./updateClient.ts";
+
+const homes: string[] = [];
+afterAll(() => {
+  vi.restoreAllMocks();
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+});
+
+/** Timers a test runs by hand. */
+class HandTimers implements Timers {
+  private next = 1;
+  readonly pending = new Map<number, { ms: number; run: () => void }>();
+  set(ms: number, run: () => void): number {
+    this.pending.set(this.next, { ms, run });
+    return this.next++;
+  }
+  clear(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  runAll(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const t of due) t.run();
+  }
+}
+
+const release = (version: string): UpdateInfo => ({
+  version,
+  files: [{ url: `Z-${version}.AppImage`, sha512: "x" }],
+});
+
+async function boot(
+  options: { packaged?: boolean; notifications?: boolean; env?: Record<string, string> } = {},
+) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-updates-"));
+  homes.push(home);
+  const shell = new MemoryShell({ home, isPackaged: options.packaged ?? true });
+  shell.notificationsSupported = options.notifications ?? true;
+  const timers = new HandTimers();
+  const driver = createUpdateDriver({ timers });
+  const scheduler = new ManualScheduler();
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const desktop = (await startDesktop({
+    shell,
+    providers: {
+      fetchQuotesForWatchlist: async () => ({}),
+      fetchSparklinesForWatchlist: async () => ({}),
+      searchAllProviders: async () => [],
+      fetchHistoryForItem: async () => [],
+    },
+    scheduler,
+    env: options.env ?? {},
+    hooks: {
+      setupAutoUpdater: driver.setupAutoUpdater,
+      checkForUpdates: driver.checkForUpdates,
+      startUpdateCheckLoop: driver.startUpdateCheckLoop,
+      channels: (ctx) => ({ ...DEFAULT_HOOKS.channels(ctx), ...driver.channels(ctx) }),
+    },
+  })) as Desktop;
+  await desktop.ready;
+  const main = shell.windowsOf("main")[0] as MemoryWindow;
+  const statuses = () => main.payloadsOf("update-status");
+  return { shell, main, timers, scheduler, statuses, updater: shell.updater };
+}
+
+describe("update client in the program", () => {
+  it("points the client at the feed without its own download or install at quit", async () => {
+    const { updater } = await boot();
+    expect(updater.config).toEqual({
+      feedUrl: BUILT_IN_UPDATE_FEED_URL,
+      autoDownload: false,
+      autoInstallOnAppQuit: false,
+    });
+    const other = await boot({ env: { ZELTARO_UPDATE_URL: "http://127.0.0.1:9/updates/" } });
+    expect(other.updater.config?.feedUrl).toBe("http://127.0.0.1:9/updates/");
+  });
+
+  it("unpackaged, every check is the development-mode error and reaches no feed", async () => {
+    const { shell, main, scheduler, statuses } = await boot({ packaged: false });
+    scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
+    await shell.invoke(main, "update:check");
+    expect(statuses()).toEqual(Array(3).fill({ state: "error", message: UPDATE_TEXTS.devMode }));
+    expect(UPDATE_TEXTS.devMode).toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(.+\)$/);
+    expect(shell.updater.checks).toBe(0);
+  });
+
+  it("checks at start, every 4 hours and on request", async () => {
+    const { shell, main, scheduler, statuses } = await boot();
+    expect(shell.updater.checks).toBe(1);
+    scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
+    await shell.invoke(main, "update:check");
+    expect(shell.updater.checks).toBe(3);
+    expect(statuses().filter((s) => s.state === "not-available")).toHaveLength(3);
+  });
+
+  it("pushes every status, downloads at once, notifies and installs 60 s after the download", async () => {
+    const { shell, main, timers, statuses, updater } = await boot();
+    updater.nextCheck = release("2.0.0");
+    await shell.invoke(main, "update:check");
+    expect(updater.downloads).toBe(1);
+    updater.emit("download-progress", { percent: 42.5, transferred: 425, total: 1000 });
+    updater.emit("update-downloaded", release("2.0.0"));
+    expect(statuses()).toEqual([
+      { state: "checking" },
+      { state: "not-available" },
+      { state: "checking" },
+      { state: "available", version: "2.0.0" },
+      { state: "downloading", percent: 42.5 },
+      { state: "downloaded", version: "2.0.0" },
+    ]);
+    expect(shell.notifications.map((n) => [n.title, n.body])).toEqual([
+      [UPDATE_TEXTS.notificationTitle, UPDATE_TEXTS.notificationBody("2.0.0")],
+    ]);
+    expect(UPDATE_TEXTS.notificationBody("2.0.0")).toBe(
+      "Zeltaro 2.0.0 indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.",
+    );
+    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([UPDATE_AUTO_INSTALL_DELAY_MS]);
+    expect(updater.installs).toBe(0);
+    timers.runAll();
+    expect(updater.installs).toBe(1);
+  });
+
+  it("a second download restarts the countdown; a click installs at once and cancels it", async () => {
+    const { shell, timers, updater } = await boot();
+    updater.emit("update-downloaded", release("2.0.0"));
+    const first = [...timers.pending.keys()];
+    updater.emit("update-downloaded", release("2.0.1"));
+    expect(timers.pending.size).toBe(1);
+    expect([...timers.pending.keys()]).not.toEqual(first);
+    shell.clickNotification();
+    await vi.waitFor(() => expect(updater.installs).toBe(1));
+    expect(timers.pending.size).toBe(0);
+  });
+
+  it("installs 60 s after the download without notifications too, and on the install channel", async () => {
+    const { shell, main, timers, updater } = await boot({ notifications: false });
+    updater.emit("update-downloaded", release("2.0.0"));
+    expect(shell.notifications).toEqual([]);
+    expect(timers.pending.size).toBe(1);
+    await shell.invoke(main, "update:install");
+    expect([updater.installs, timers.pending.size]).toEqual([1, 0]);
+  });
+
+  it("installs nothing without a verified download", async () => {
+    const { shell, main, updater } = await boot();
+    await shell.invoke(main, "update:install");
+    expect(updater.installs).toBe(0);
+  });
+
+  it("where it cannot replace itself, offers the download page instead of quitting", async () => {
+    const { shell, timers, updater } = await boot({
+      env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" },
+    });
+    updater.installable = false;
+    shell.dialogResponder = () => 0;
+    updater.emit("update-downloaded", release("2.0.0"));
+    timers.runAll();
+    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    expect(shell.messageBoxes.map((m) => m.message)).toEqual([UPDATE_TEXTS.cannotInstall("2.0.0")]);
+    expect(updater.installs).toBe(0);
+  });
+
+  it("pushes a failure once, with its message or the unknown-error text", async () => {
+    const { shell, main, statuses, updater } = await boot();
+    updater.nextCheck = new Error("Guncelleme bilgisi alinamadi (HTTP 502)");
+    await shell.invoke(main, "update:check");
+    expect(statuses().slice(-2)).toEqual([
+      { state: "checking" },
+      { state: "error", message: "Guncelleme bilgisi alinamadi (HTTP 502)" },
+    ]);
+    updater.nextCheck = null;
+    updater.checkForUpdates = async () => {
+      throw new Error("");
+    };
+    await shell.invoke(main, "update:check");
+    expect(statuses().at(-1)).toEqual({ state: "error", message: UPDATE_TEXTS.unknown });
+  });
+});

@@ -1,0 +1,170 @@
+/**
+ * How the program drives the platform's update client: the feed address, a check at start and
+ * every 4 hours, the download as soon as a version is announced, the notification, and the install
+ * 60 seconds after a download unless the user installs at once. Every step is pushed to the main
+ * and settings windows as an update status.
+ */
+import type { ChannelHandlers } from "./bridge/registry.ts";
+import type { DesktopContext } from "./context.ts";
+import { realTimers, type Timers } from "./loopbackSignIn.ts";
+
+export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
+/** The website's update path; the client reads the feed description and installers from it. */
+export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
+
+export const UPDATE_TEXTS = {
+  devMode:
+    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run build, sonra paketlenmis AppImage'i calistirin)",
+  unknown: "bilinmeyen hata",
+  notificationTitle: "Guncelleme hazir",
+  notificationBody: (version: string) =>
+    `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
+  cannotInstallTitle: "Guncelleme",
+  cannotInstall: (version: string) =>
+    `Zeltaro ${version} bu sistemde otomatik olarak yuklenemiyor. Yeni surumu indirme sayfasindan alabilirsiniz.`,
+  openDownloadPage: "Indirme sayfasini ac",
+  close: "Kapat",
+} as const;
+
+export type UpdateStatus =
+  | { state: "checking" }
+  | { state: "available"; version: string }
+  | { state: "not-available" }
+  | { state: "downloading"; percent: number }
+  | { state: "downloaded"; version: string }
+  | { state: "error"; message?: string };
+
+const STATUS_RECIPIENTS = ["main", "settings"] as const;
+
+export function updateFeedUrl(env: Readonly<Record<string, string | undefined>>): string {
+  return env.ZELTARO_UPDATE_URL?.trim() || BUILT_IN_UPDATE_FEED_URL;
+}
+
+/** The site's download page beside the feed ("/updates/" → "/indir"). */
+export function downloadPageUrl(feedUrl: string): string {
+  return new URL("/indir", feedUrl).href;
+}
+
+interface UpdaterState {
+  installTimer: unknown;
+  downloadedVersion: string | null;
+  /** The error last pushed from the client's event, so a thrown copy of it is not pushed twice. */
+  lastEventError: Error | null;
+}
+
+export interface UpdateClientOptions {
+  timers?: Timers;
+}
+
+/** One update driver per running program. */
+export function createUpdateDriver(options: UpdateClientOptions = {}) {
+  const timers = options.timers ?? realTimers;
+  const states = new WeakMap<DesktopContext, UpdaterState>();
+  const stateOf = (ctx: DesktopContext): UpdaterState => {
+    let state = states.get(ctx);
+    if (!state) {
+      state = { installTimer: null, downloadedVersion: null, lastEventError: null };
+      states.set(ctx, state);
+    }
+    return state;
+  };
+  const push = (ctx: DesktopContext, status: UpdateStatus) =>
+    ctx.push(STATUS_RECIPIENTS, "update-status", status);
+
+  function cancelAutoInstall(state: UpdaterState): void {
+    if (state.installTimer !== null) timers.clear(state.installTimer);
+    state.installTimer = null;
+  }
+
+  function setupAutoUpdater(ctx: DesktopContext): void {
+    const { updater } = ctx.shell;
+    const state = stateOf(ctx);
+    updater.configure({ feedUrl: updateFeedUrl(ctx.env), autoDownload: false, autoInstallOnAppQuit: false });
+    updater.on("checking-for-update", () => push(ctx, { state: "checking" }));
+    updater.on("update-available", (info) => {
+      push(ctx, { state: "available", version: info.version });
+      // A failed download is reported through the client's error event.
+      updater.downloadUpdate().catch(() => undefined);
+    });
+    updater.on("update-not-available", () => push(ctx, { state: "not-available" }));
+    updater.on("download-progress", (progress) =>
+      push(ctx, { state: "downloading", percent: progress.percent }),
+    );
+    updater.on("update-downloaded", (info) => {
+      state.downloadedVersion = info.version;
+      push(ctx, { state: "downloaded", version: info.version });
+      if (ctx.shell.isNotificationSupported()) {
+        ctx.shell.showNotification({
+          title: UPDATE_TEXTS.notificationTitle,
+          body: UPDATE_TEXTS.notificationBody(info.version),
+          onClick: () => void installUpdateNow(ctx),
+        });
+      }
+      cancelAutoInstall(state);
+      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx));
+    });
+    updater.on("error", (error) => {
+      state.lastEventError = error;
+      push(ctx, { state: "error", message: error.message || UPDATE_TEXTS.unknown });
+    });
+  }
+
+  async function checkForUpdates(ctx: DesktopContext): Promise<void> {
+    if (!ctx.shell.app.isPackaged) {
+      push(ctx, { state: "error", message: UPDATE_TEXTS.devMode });
+      return;
+    }
+    const state = stateOf(ctx);
+    try {
+      await ctx.shell.updater.checkForUpdates();
+    } catch (err) {
+      if (err === state.lastEventError) return;
+      const message = err instanceof Error && err.message ? err.message : UPDATE_TEXTS.unknown;
+      push(ctx, { state: "error", message });
+    }
+  }
+
+  /**
+   * Installs the verified download and restarts. Where the program cannot replace itself it says
+   * so and offers the download page instead of quitting for nothing.
+   */
+  async function installUpdateNow(ctx: DesktopContext): Promise<void> {
+    const state = stateOf(ctx);
+    cancelAutoInstall(state);
+    const { updater } = ctx.shell;
+    if (!updater.hasVerifiedDownload()) return;
+    if (updater.canInstall()) {
+      updater.quitAndInstall();
+      return;
+    }
+    const answer = await ctx.shell.showMessageBox({
+      type: "info",
+      title: UPDATE_TEXTS.cannotInstallTitle,
+      message: UPDATE_TEXTS.cannotInstall(state.downloadedVersion ?? ""),
+      buttons: [UPDATE_TEXTS.openDownloadPage, UPDATE_TEXTS.close],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (answer.response === 0) {
+      await ctx.shell.openExternal(downloadPageUrl(updateFeedUrl(ctx.env))).catch(() => undefined);
+    }
+  }
+
+  function startUpdateCheckLoop(ctx: DesktopContext): void {
+    ctx.loops.start("updates", UPDATE_CHECK_INTERVAL_MS, () => void checkForUpdates(ctx));
+  }
+
+  function channels(ctx: DesktopContext): ChannelHandlers {
+    return {
+      "update:check": () => checkForUpdates(ctx),
+      "update:install": () => installUpdateNow(ctx),
+    };
+  }
+
+  return { setupAutoUpdater, checkForUpdates, installUpdateNow, startUpdateCheckLoop, channels };
+}
+
+const driver = createUpdateDriver();
+export const { setupAutoUpdater, checkForUpdates, installUpdateNow, startUpdateCheckLoop } = driver;
+export const updateChannels = driver.channels;
