@@ -2,14 +2,11 @@
 // global rule on), in the running program on the memory shell with its state file in a temporary
 // folder: the first check after start, and the steady state over many refreshes of a moving market.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_DISPLAY_NAME } from "../src/main/dataFolder.ts";
-import { ManualScheduler } from "../src/main/loops.ts";
-import { startDesktop } from "../src/main/main.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
 
 const ITEMS = 300;
 const CYCLES = 2000;
@@ -73,31 +70,14 @@ const percentile = (values: number[], p: number) =>
 const round3 = (ms: number) => Math.round(ms * 1000) / 1000;
 
 export async function runAlertsBench(): Promise<Record<string, unknown>> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-alert-bench-"));
+  const { home, folder } = seededHome("zeltaro-alert-bench-", {
+    "watchlist.json": watchlist(),
+    "settings.json": { globalAlert: { enabled: true, upPercent: 2.5, downPercent: 2.5 } },
+  });
   try {
-    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(watchlist()));
-    fs.writeFileSync(
-      path.join(folder, "settings.json"),
-      JSON.stringify({ globalAlert: { enabled: true, upPercent: 2.5, downPercent: 2.5 } }),
-    );
     let clock = Date.UTC(2026, 11, 22, 9);
     const shell = new MemoryShell({ home });
-    const desktop = await startDesktop({
-      shell,
-      providers: {
-        fetchQuotesForWatchlist: async () => ({}),
-        fetchSparklinesForWatchlist: async () => ({}),
-        searchAllProviders: async () => [],
-        fetchHistoryForItem: async () => [],
-      },
-      scheduler: new ManualScheduler(),
-      now: () => clock,
-      env: {},
-    });
-    if (!desktop) throw new Error("the program did not start");
-    await desktop.ready;
+    const desktop = await startQuietDesktop({ shell, now: () => clock });
 
     const market = marketWalk();
     const stateFile = path.join(folder, "alert-state.json");
