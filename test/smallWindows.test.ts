@@ -110,6 +110,47 @@ describe("quick-look HUD", () => {
 });
 
 describe("ticker strip", () => {
+  it("writes a push into the entries in place, keeps the scroll going, and catches up entries off screen", async () => {
+    run.desktop.settings.viewMode = "ticker";
+    run.desktop.windows.syncTickerWindow();
+    const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
+    // A list longer than the strip: most entries are far out of sight.
+    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
+      id: `cur-x${i}`,
+      category: "currency",
+      symbol: `X${i}`,
+      label: `X${i}/TRY`,
+      currency: "TRY",
+    }));
+    run.desktop.push(["ticker"], "watchlist-changed", many);
+    const prices = (price: number) => Object.fromEntries(many.map((item) => [item.id, quote(price)]));
+    await push(page, prices(10));
+    const shownPrice = (id: string) =>
+      page.$eval(`.ticker-item[data-id='${id}'] .ticker-price`, (node) => node.textContent);
+    await expect.poll(() => shownPrice("cur-x0")).toBe("10,00 ₺");
+    const offset = () =>
+      page.evaluate(
+        () => new DOMMatrix(getComputedStyle(document.getElementById("ticker-track")!).transform).m41,
+      );
+    await page.waitForTimeout(300);
+    const before = await offset();
+    expect(before).toBeLessThan(0);
+    const node = await page.$(".ticker-item[data-id='cur-x0'] .ticker-price");
+    await push(page, prices(11));
+    expect(await offset()).toBeLessThanOrEqual(before);
+    expect(await node!.evaluate((n) => n.isConnected && n.textContent)).toBe("11,00 ₺");
+    // Scrolled to the far entry, it shows the latest push, not the price it had when drawn last.
+    await page.evaluate(() => {
+      const far = document.querySelector<HTMLElement>(".ticker-item[data-id='cur-x30']")!;
+      const track = document.getElementById("ticker-track")!;
+      const copy = document.querySelectorAll<HTMLElement>(".ticker-item")[40]!.offsetLeft;
+      const scroll = track.getAnimations()[0]!;
+      scroll.currentTime = (far.offsetLeft / copy) * Number(scroll.effect!.getTiming().duration);
+    });
+    await expect.poll(() => shownPrice("cur-x30")).toBe("11,00 ₺");
+    run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST);
+  }, 30_000);
+
   it("scrolls every item twice, pauses on hover, and opens a chart from an entry", async () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();

@@ -22,19 +22,23 @@ const state = {
   directions: {} as Record<string, DirectionIndicator | null>,
 };
 const track = byId("ticker-track");
-let scroll: Animation | undefined;
 
 interface TickerEntry {
   itemId: string;
+  node: HTMLElement;
   arrow: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
+  /** Near the viewport, so the browser draws it (the rest skip their rendering). */
+  onScreen: boolean;
+  /** A push arrived while it was off screen: written when it comes near. */
+  stale: boolean;
 }
 
 /** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
 let entries: TickerEntry[] = [];
 
-function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEntry } {
+function buildTickerItem(item: WatchItem): TickerEntry {
   const arrow = el("span", { className: "dir-slot" });
   const price = el("span", { className: "ticker-price", text: "..." });
   const change = el("span", { className: "ticker-change" });
@@ -50,8 +54,15 @@ function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEnt
     price,
     change,
   );
+  const entry: TickerEntry = { itemId: item.id, node, arrow, price, change, onScreen: false, stale: true };
   node.addEventListener("click", () => vorlun.openChart(item.id));
-  return { node, entry: { itemId: item.id, arrow, price, change } };
+  // Entries off screen skip their rendering; a push writes only the ones near the viewport and
+  // the others catch up here, before they scroll into sight.
+  node.addEventListener("contentvisibilityautostatechange", (event) => {
+    entry.onScreen = !(event as ContentVisibilityAutoStateChangeEvent).skipped;
+    if (entry.onScreen && entry.stale) fillEntry(entry);
+  });
+  return entry;
 }
 
 /** Writes into the element's one text node: no node is replaced, nothing unchanged is touched. */
@@ -66,43 +77,70 @@ function setClass(node: HTMLElement, className: string): void {
   if (node.className !== className) node.className = className;
 }
 
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
 /** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
 function fillEntry(entry: TickerEntry): void {
+  entry.stale = false;
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
   const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
-  entry.arrow.hidden = !direction;
+  setHidden(entry.arrow, !direction);
   if (direction && !entry.arrow.classList.contains(direction.className)) {
     entry.arrow.className = `dir-slot ${direction.className}`;
     entry.arrow.replaceChildren(markupElement(direction.svg));
   }
   setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
   setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
-  entry.change.hidden = !usable;
+  setHidden(entry.change, !usable);
   setText(entry.change, usable ? formatChange(quote.changePercent) : "");
   setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
 }
 
+/** The scroll, kept in pixels so a width change (a longer price) does not move what is shown. */
+const scroll = {
+  copyWidth: 0,
+  animation: undefined as Animation | undefined,
+};
+
+/**
+ * Measured after the browser's own layout (no layout is forced): the distance of one copy. When it
+ * changes, the scroll continues from the same pixel offset instead of jumping by the difference.
+ */
+function onTrackResized(): void {
+  const second = entries[state.watchlist.length];
+  if (!second) return;
+  const width = second.node.offsetLeft;
+  if (width <= 0 || width === scroll.copyWidth) return;
+  const duration = LOOP_SECONDS * 1000;
+  const animation = scroll.animation;
+  const time = animation ? Number(animation.currentTime ?? 0) % duration : 0;
+  const offset = scroll.copyWidth ? (time / duration) * scroll.copyWidth : 0;
+  scroll.copyWidth = width;
+  track.style.setProperty("--copy-width", `${width}px`);
+  if (!animation) {
+    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
+    track.classList.add("scrolling");
+    scroll.animation = track.getAnimations()[0];
+  } else animation.currentTime = ((offset % width) / width) * duration;
+}
+new ResizeObserver(onTrackResized).observe(track);
+
 function rebuildTrack(): void {
-  const built = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
-  entries = built.map((b) => b.entry);
-  track.replaceChildren(...built.map((b) => b.node));
+  entries = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
+  track.replaceChildren(...entries.map((entry) => entry.node));
+  // A new set of items starts its scroll from the first entry.
+  scroll.copyWidth = 0;
+  if (scroll.animation) scroll.animation.currentTime = 0;
 }
 
 function render(): void {
-  if (state.watchlist.length === 0) {
-    entries = [];
-    track.replaceChildren();
-    return;
+  for (const entry of entries) {
+    if (entry.onScreen) fillEntry(entry);
+    else entry.stale = true;
   }
-  for (const entry of entries) fillEntry(entry);
-  // Drawn again, the scroll starts again from the first entry. The animation is kept, so
-  // restarting it forces no style or layout work before the frame does it anyway.
-  if (!scroll) {
-    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
-    track.classList.add("scrolling");
-    scroll = track.getAnimations()[0];
-  } else scroll.currentTime = 0;
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
