@@ -110,11 +110,10 @@ describe("quick-look HUD", () => {
 });
 
 describe("ticker strip", () => {
-  it("writes a push into the entries in place, keeps the scroll going, and catches up entries off screen", async () => {
+  it("writes a push into the entries in place and keeps the scroll where it was, even when the track widens", async () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();
     const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
-    // A list longer than the strip: most entries are far out of sight.
     const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
       id: `cur-x${i}`,
       category: "currency",
@@ -139,15 +138,19 @@ describe("ticker strip", () => {
     await push(page, prices(11));
     expect(await offset()).toBeLessThanOrEqual(before);
     expect(await node!.evaluate((n) => n.isConnected && n.textContent)).toBe("11,00 ₺");
-    // Scrolled to the far entry, it shows the latest push, not the price it had when drawn last.
-    await page.evaluate(() => {
-      const far = document.querySelector<HTMLElement>(".ticker-item[data-id='cur-x30']")!;
-      const track = document.getElementById("ticker-track")!;
-      const copy = document.querySelectorAll<HTMLElement>(".ticker-item")[40]!.offsetLeft;
-      const scroll = track.getAnimations()[0]!;
-      scroll.currentTime = (far.offsetLeft / copy) * Number(scroll.effect!.getTiming().duration);
-    });
-    await expect.poll(() => shownPrice("cur-x30")).toBe("11,00 ₺");
+    // Far longer prices widen the track a lot: what is shown stays where it was, give or take
+    // the few pixels the strip moves meanwhile.
+    await page.waitForTimeout(700);
+    const widened = await offset();
+    await push(page, prices(1_234_567));
+    await expect.poll(() => shownPrice("cur-x0")).toBe("1.234.567,00 ₺");
+    // Read after a frame: a read in between would lay out the wider track before the page hears of it.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const after = await offset();
+    expect(after).toBeLessThanOrEqual(widened);
+    expect(after).toBeGreaterThan(widened - 40);
     run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST);
   }, 30_000);
 

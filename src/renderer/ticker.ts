@@ -29,10 +29,6 @@ interface TickerEntry {
   arrow: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
-  /** Near the viewport, so the browser draws it (the rest skip their rendering). */
-  onScreen: boolean;
-  /** A push arrived while it was off screen: written when it comes near. */
-  stale: boolean;
 }
 
 /** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
@@ -54,15 +50,8 @@ function buildTickerItem(item: WatchItem): TickerEntry {
     price,
     change,
   );
-  const entry: TickerEntry = { itemId: item.id, node, arrow, price, change, onScreen: false, stale: true };
   node.addEventListener("click", () => vorlun.openChart(item.id));
-  // Entries off screen skip their rendering; a push writes only the ones near the viewport and
-  // the others catch up here, before they scroll into sight.
-  node.addEventListener("contentvisibilityautostatechange", (event) => {
-    entry.onScreen = !(event as ContentVisibilityAutoStateChangeEvent).skipped;
-    if (entry.onScreen && entry.stale) fillEntry(entry);
-  });
-  return entry;
+  return { itemId: item.id, node, arrow, price, change };
 }
 
 /** Writes into the element's one text node: no node is replaced, nothing unchanged is touched. */
@@ -83,7 +72,6 @@ function setHidden(node: HTMLElement, hidden: boolean): void {
 
 /** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
 function fillEntry(entry: TickerEntry): void {
-  entry.stale = false;
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
   const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
@@ -99,32 +87,31 @@ function fillEntry(entry: TickerEntry): void {
   setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
 }
 
-/** The scroll, kept in pixels so a width change (a longer price) does not move what is shown. */
+/** The scroll: one copy of the entries (half the track) per loop, whatever its width. */
 const scroll = {
-  copyWidth: 0,
+  trackWidth: 0,
   animation: undefined as Animation | undefined,
 };
+const LOOP_MS = LOOP_SECONDS * 1000;
 
 /**
- * Measured after the browser's own layout (no layout is forced): the distance of one copy. When it
- * changes, the scroll continues from the same pixel offset instead of jumping by the difference.
+ * Told after the browser's own layout (nothing is measured or forced here). A longer price widens
+ * the track, and a scroll by a share of the width would move what is shown: the scroll is set to
+ * the share that keeps the same pixel offset.
  */
-function onTrackResized(): void {
-  const second = entries[state.watchlist.length];
-  if (!second) return;
-  const width = second.node.offsetLeft;
-  if (width <= 0 || width === scroll.copyWidth) return;
-  const duration = LOOP_SECONDS * 1000;
-  const animation = scroll.animation;
-  const time = animation ? Number(animation.currentTime ?? 0) % duration : 0;
-  const offset = scroll.copyWidth ? (time / duration) * scroll.copyWidth : 0;
-  scroll.copyWidth = width;
-  track.style.setProperty("--copy-width", `${width}px`);
-  if (!animation) {
+function onTrackResized([resized]: ResizeObserverEntry[]): void {
+  const width = resized?.contentRect.width ?? 0;
+  if (width <= 0 || width === scroll.trackWidth) return;
+  const before = scroll.trackWidth;
+  scroll.trackWidth = width;
+  if (!scroll.animation) {
     track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
     track.classList.add("scrolling");
     scroll.animation = track.getAnimations()[0];
-  } else animation.currentTime = ((offset % width) / width) * duration;
+  } else if (before) {
+    const time = Number(scroll.animation.currentTime ?? 0) % LOOP_MS;
+    scroll.animation.currentTime = ((time * before) / width) % LOOP_MS;
+  } else scroll.animation.currentTime = 0;
 }
 new ResizeObserver(onTrackResized).observe(track);
 
@@ -132,15 +119,12 @@ function rebuildTrack(): void {
   entries = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
   track.replaceChildren(...entries.map((entry) => entry.node));
   // A new set of items starts its scroll from the first entry.
-  scroll.copyWidth = 0;
+  scroll.trackWidth = 0;
   if (scroll.animation) scroll.animation.currentTime = 0;
 }
 
 function render(): void {
-  for (const entry of entries) {
-    if (entry.onScreen) fillEntry(entry);
-    else entry.stale = true;
-  }
+  for (const entry of entries) fillEntry(entry);
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
