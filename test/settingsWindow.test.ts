@@ -292,6 +292,25 @@ describe("outside text stays text", () => {
   });
 });
 
+describe("updates", () => {
+  it("shows each pushed update state, the install button only for a finished download", async () => {
+    await show("update");
+    expect(await page.textContent("#update-status")).toBe("-");
+    const installShown = () => page.isVisible("#update-install");
+    run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.9" });
+    await expect.poll(installShown).toBe(true);
+    expect(await page.textContent("#update-status")).toMatch(/^9\.9\.9 indirildi/);
+    run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.4 });
+    await expect.poll(() => page.textContent("#update-status")).toBe("Indiriliyor... %12");
+    expect(await installShown()).toBe(false);
+    // The check goes to the main process; run from source the program is unpackaged, and says so.
+    await page.click("#update-check");
+    await expect
+      .poll(() => page.textContent("#update-status"))
+      .toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
+  });
+});
+
 describe("account and feedback", () => {
   const authRequests = () => run.fake.requests("backend").filter((r) => r.path.startsWith("/auth/")).length;
 

@@ -1,7 +1,7 @@
 import { quietly, vorlun } from "./bridge.ts";
 import { applyAccentTheme, applyTheme, byId, el, startPage } from "./page.ts";
 import { accountSection, feedbackSection, renderAuth } from "./settings/account.ts";
-import { button, hint, section } from "./settings/form.ts";
+import { button, section } from "./settings/form.ts";
 import {
   alarmSection,
   appearanceSection,
@@ -13,6 +13,7 @@ import {
 import { listsSection, renderListsManage } from "./settings/lists.ts";
 import { PortfolioSection } from "./settings/portfolioSection.ts";
 import { state } from "./settings/state.ts";
+import { renderUpdateStatus, updateSection } from "./settings/update.ts";
 import { focusWatchlistItem, renderWatchlistManage, watchlistSection } from "./settings/watchlist.ts";
 
 startPage("settings-window");
@@ -34,23 +35,6 @@ const NAVIGATION: ReadonlyArray<{ key: string; label: string }> = [
   { key: "alarm", label: "Alarm" },
   { key: "feedback", label: "Geri Bildirim" },
 ];
-
-/** Sections whose features are still being built say so instead of offering controls that do nothing. */
-const soon = (text: string) => hint(`${text} yakinda.`);
-
-function updateSection(): HTMLElement {
-  return section(
-    "update",
-    "Guncelleme",
-    el(
-      "div",
-      { className: "s-field" },
-      el("span", { className: "s-label", text: "Surum" }),
-      el("span", { id: "app-version" }),
-    ),
-    soon("Guncelleme denetimi ve kurulumu"),
-  );
-}
 
 export function switchSection(key: string): void {
   for (const entry of document.querySelectorAll<HTMLElement>(".s-nav button"))
@@ -132,6 +116,7 @@ function installEvents(): void {
     void portfolio.render();
   });
   vorlun.onAuthChanged(renderAuth);
+  vorlun.onUpdateStatus(renderUpdateStatus);
   vorlun.onFocusItem((itemId) => focusWatchlistItem(itemId, switchSection));
 }
 
