@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
+import { rng } from "../tools/fake-services/market.ts";
 
 const ITEMS = 300;
 const CYCLES = 2000;
@@ -30,24 +31,13 @@ function watchlist(): WatchItem[] {
   }));
 }
 
-/** mulberry32: the same market on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Every item walks from 100 in steps of up to 0.15 % per refresh, so over the run the rules keep
  * firing and re-arming as in a lively session; the daily change is measured from the open at 100.
  */
 function marketWalk(): (cycle: number) => QuoteMap {
-  const next = random(16);
+  // The same market on every run.
+  const next = rng(16);
   const prices = new Array<number>(ITEMS).fill(100);
   return (cycle) => {
     const quotes: QuoteMap = {};
