@@ -274,10 +274,16 @@ describe("rebuilding", () => {
       (JSON.parse((await web.get("/api/quotes?q=stock:AAPL")).body) as Record<string, { price: number }>)[
         "stock:AAPL"
       ]!.price;
+    // Both reads inside one New York session (a Wednesday, 10:00 and 13:00), far enough ahead
+    // that nothing cached at the real time is still fresh: outside the session the price stands still.
+    const at = (time: number) => {
+      env.fake.clock.set(time);
+      setClock(() => time);
+    };
+    const opening = Date.UTC(2030, 0, 16, 15, 0);
+    at(opening);
     const before = await price();
-    const later = Date.now() + 3 * 3_600_000;
-    env.fake.clock.set(later);
-    setClock(() => later);
+    at(opening + 3 * 3_600_000);
     expect(await price()).not.toBe(before);
   });
 });
