@@ -2,14 +2,12 @@
 // global rule on), in the running program on the memory shell with its state file in a temporary
 // folder: the first check after start, and the steady state over many refreshes of a moving market.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_DISPLAY_NAME } from "../src/main/dataFolder.ts";
-import { ManualScheduler } from "../src/main/loops.ts";
-import { startDesktop } from "../src/main/main.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
+import { rng } from "../tools/fake-services/market.ts";
 
 const ITEMS = 300;
 const CYCLES = 2000;
@@ -33,24 +31,13 @@ function watchlist(): WatchItem[] {
   }));
 }
 
-/** mulberry32: the same market on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Every item walks from 100 in steps of up to 0.15 % per refresh, so over the run the rules keep
  * firing and re-arming as in a lively session; the daily change is measured from the open at 100.
  */
 function marketWalk(): (cycle: number) => QuoteMap {
-  const next = random(16);
+  // The same market on every run.
+  const next = rng(16);
   const prices = new Array<number>(ITEMS).fill(100);
   return (cycle) => {
     const quotes: QuoteMap = {};
@@ -73,31 +60,14 @@ const percentile = (values: number[], p: number) =>
 const round3 = (ms: number) => Math.round(ms * 1000) / 1000;
 
 export async function runAlertsBench(): Promise<Record<string, unknown>> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-alert-bench-"));
+  const { home, folder } = seededHome("zeltaro-alert-bench-", {
+    "watchlist.json": watchlist(),
+    "settings.json": { globalAlert: { enabled: true, upPercent: 2.5, downPercent: 2.5 } },
+  });
   try {
-    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(watchlist()));
-    fs.writeFileSync(
-      path.join(folder, "settings.json"),
-      JSON.stringify({ globalAlert: { enabled: true, upPercent: 2.5, downPercent: 2.5 } }),
-    );
     let clock = Date.UTC(2026, 11, 22, 9);
     const shell = new MemoryShell({ home });
-    const desktop = await startDesktop({
-      shell,
-      providers: {
-        fetchQuotesForWatchlist: async () => ({}),
-        fetchSparklinesForWatchlist: async () => ({}),
-        searchAllProviders: async () => [],
-        fetchHistoryForItem: async () => [],
-      },
-      scheduler: new ManualScheduler(),
-      now: () => clock,
-      env: {},
-    });
-    if (!desktop) throw new Error("the program did not start");
-    await desktop.ready;
+    const desktop = await startQuietDesktop({ shell, now: () => clock });
 
     const market = marketWalk();
     const stateFile = path.join(folder, "alert-state.json");

@@ -1,16 +1,13 @@
 // The desktop spine: a page request through the chromium bridge and back, a 300-quote push to a
 // page, and one refresh cycle of the main process for 300 items (providers answering at once).
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
-import { APP_DISPLAY_NAME } from "../src/main/dataFolder.ts";
-import { ManualScheduler } from "../src/main/loops.ts";
-import { startDesktop } from "../src/main/main.ts";
 import { createChromiumShell } from "../src/main/platform/chromium/index.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
+import { quietProviders, seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
 
 const FIXTURE_PAGES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -81,25 +78,10 @@ async function chromiumFigures() {
 }
 
 async function refreshFigures() {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-bench-"));
+  const { home } = seededHome("zeltaro-bench-", { "watchlist.json": items });
   try {
-    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(items));
     const shell = new MemoryShell({ home, autoLoad: false });
-    const desktop = await startDesktop({
-      shell,
-      scheduler: new ManualScheduler(),
-      env: {},
-      providers: {
-        fetchQuotesForWatchlist: async () => quotes,
-        fetchSparklinesForWatchlist: async () => ({}),
-        searchAllProviders: async () => [],
-        fetchHistoryForItem: async () => [],
-      },
-    });
-    if (!desktop) throw new Error("no desktop");
-    await desktop.ready;
+    const desktop = await startQuietDesktop({ shell, providers: quietProviders(() => quotes) });
     const walls: number[] = [];
     for (let i = 0; i < 50; i += 1) {
       const t = performance.now();

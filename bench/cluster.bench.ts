@@ -5,9 +5,18 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
+import { SHARED_CAP_WINDOW_MS, UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startRedis } from "../test/support/redis.ts";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
-import { runAutocannon, stopChild, waitForLine, type LoadFigures } from "./web.bench.ts";
+import {
+  FLOODS,
+  runAutocannon,
+  runFlood,
+  stopChild,
+  waitForLine,
+  type FloodFigures,
+  type LoadFigures,
+} from "./web.bench.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const WORKERS = 4;
@@ -55,18 +64,12 @@ async function startSite(fake: FakeServices, env: Record<string, string>): Promi
     env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const [, port] = await waitForLine(child, /listening on http:\/\/\S+:(\d+)/);
-  // Every worker up before the load starts.
+  // Every worker up before the load starts: as many "listening" lines as processes.
   const workers = Number(env.WEB_PROCESSES ?? 1);
-  if (workers > 1) {
-    let seen = 1;
-    await new Promise<void>((resolve) => {
-      child.stdout!.on("data", (chunk: Buffer) => {
-        seen += (chunk.toString().match(/listening on/g) ?? []).length;
-        if (seen >= workers) resolve();
-      });
-    });
-  }
+  const pattern = new RegExp(`(?:listening on http://\\S+:(\\d+)[^]*){${workers}}`);
+  const [, port] = await waitForLine(child, pattern);
+  // Keep reading, so later log lines can never fill the pipe and stall a worker.
+  child.stdout!.resume();
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
@@ -90,6 +93,8 @@ export interface ClusterBenchFigures {
   durationSec: number;
   routes: ClusterRouteFigures[];
   floods: FloodRun[];
+  /** Ever new unknown symbols against the workers: the upstream cap, per process or shared. */
+  unknownFloods: FloodFigures[];
   redisVersusOne: number;
   redisMet: boolean;
 }
@@ -181,6 +186,31 @@ export async function runClusterBench(durationSec = 10): Promise<ClusterBenchFig
         durationSec,
       ),
     ];
+    const fresh = FLOODS[FLOODS.length - 1]!;
+    const unknownFloods: FloodFigures[] = [];
+    // Goals: without Redis each worker has its own cap; with it, one budget per window for all,
+    // and a run of d seconds touches at most ceil(d / window) + 1 windows.
+    const windows = Math.ceil((durationSec * 1000) / SHARED_CAP_WINDOW_MS) + 1;
+    for (const [name, env, goalPerSec] of [
+      [
+        `${WORKERS} workers, no Redis`,
+        { WEB_PROCESSES: String(WORKERS) },
+        WORKERS * (UPSTREAM_PER_SECOND + UPSTREAM_BURST / durationSec),
+      ],
+      [
+        `${WORKERS} workers with Redis`,
+        { WEB_PROCESSES: String(WORKERS), REDIS_URL: redis.url },
+        (windows * UPSTREAM_BURST) / durationSec,
+      ],
+    ] as const) {
+      const site = await startSite(fake, env);
+      try {
+        const figures = await runFlood(site.url, fake, fresh, durationSec);
+        unknownFloods.push({ ...figures, name, goalPerSec, met: figures.upstreamPerSec <= goalPerSec });
+      } finally {
+        await stopChild(site.child);
+      }
+    }
     const redisVersusOne = Math.round((floods[2]!.upstream / floods[0]!.upstream) * 100) / 100;
     return {
       workers: WORKERS,
@@ -188,6 +218,7 @@ export async function runClusterBench(durationSec = 10): Promise<ClusterBenchFig
       durationSec,
       routes,
       floods,
+      unknownFloods,
       redisVersusOne,
       redisMet: redisVersusOne <= CLUSTER_GOALS.upstreamVersusOne,
     };
@@ -209,6 +240,11 @@ function printFigures(f: ClusterBenchFigures): void {
     console.log(
       `cold flood, ${run.name.padEnd(22)} upstream ${String(run.upstream).padStart(5)} (${run.perMinute}/min)`,
     );
+  for (const u of f.unknownFloods) {
+    console.log(
+      `new unknown symbols, ${u.name.padEnd(22)} upstream ${u.upstreamPerSec.toFixed(1)}/s (cap ≤ ${u.goalPerSec.toFixed(1)}/s) ${u.met ? "ok" : "missed"}`,
+    );
+  }
   console.log(
     `with Redis versus one process: ${f.redisVersusOne} (goal ≤ ${CLUSTER_GOALS.upstreamVersusOne}) ${f.redisMet ? "ok" : "missed"}`,
   );

@@ -1,6 +1,6 @@
 // The ticker strip and the mini item window in headless chromium, on their real bundles with a
 // small stand-in bridge: the ticker's frame times while 300 items scroll and quote pushes arrive
-// (each push redraws every price), and a mini window's time from a quote push to the painted frame.
+// (each push changes every price), and a mini window's time from a quote push to the painted frame.
 // Frame pacing is unthrottled, so a frame's time is its own cost.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,18 +29,32 @@ const STAND_IN = `(() => {
   }, { get: (target, name) => (name in target ? target[name] : () => undefined) });
 })();`;
 
-/** In the page: frame-to-frame times for `seconds`, with a quote push every `every` ms. */
+/**
+ * In the page: frame-to-frame times for `seconds`, with a quote push every `every` ms; and for
+ * each push the longer of the two frames after it (the one its handler ran in, the one that drew it).
+ */
 const TICKER_FRAMES = `([seconds, every]) => new Promise((resolve) => {
   const times = [];
+  const pushes = [];
   let last = performance.now();
   let step = 0;
-  const pusher = setInterval(() => window.__bench.push(window.__bench.quotes(++step)), every);
+  let afterPush = 0;
+  let pushFrame = 0;
+  const pusher = setInterval(() => {
+    window.__bench.push(window.__bench.quotes(++step));
+    afterPush = 2;
+    pushFrame = 0;
+  }, every);
   const end = last + seconds * 1000;
   const frame = (now) => {
     times.push(now - last);
+    if (afterPush > 0) {
+      pushFrame = Math.max(pushFrame, now - last);
+      if (--afterPush === 0) pushes.push(pushFrame);
+    }
     last = now;
     if (now < end) requestAnimationFrame(frame);
-    else { clearInterval(pusher); resolve(times); }
+    else { clearInterval(pusher); resolve({ times, pushes }); }
   };
   requestAnimationFrame(frame);
 })`;
@@ -61,6 +75,9 @@ export interface SmallWindowsBenchFigures {
     medianMs: number;
     p95Ms: number;
     maxMs: number;
+    pushes: number;
+    pushFrameMedianMs: number;
+    pushFrameP95Ms: number;
     goalMs: number;
   };
   miniPushToPaint: { runs: number; coldMs: number; medianMs: number; p95Ms: number; goalMs: number };
@@ -77,19 +94,19 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
     await strip.goto(`${BENCH_ORIGIN}/ticker.html`);
     await strip.waitForFunction(() => (window as unknown as { __bench: { push: unknown } }).__bench.push);
     await strip.evaluate(`window.__bench.push(window.__bench.quotes(0))`);
-    const frames = (await strip.evaluate(
+    const { times: frames, pushes: pushFrames } = (await strip.evaluate(
       `(${TICKER_FRAMES})([${TICKER_SECONDS}, ${PUSH_EVERY_MS}])`,
-    )) as number[];
-    // The frames that held a push: longer than a frame at the display's pace can be.
-    const pushFrames = frames.filter((f) => f > FRAME_GOAL_MS);
+    )) as { times: number[]; pushes: number[] };
     const tickerFrames = {
       items: TICKER_ITEMS,
       frames: frames.length,
       medianMs: round1(percentile(frames, 0.5)),
       p95Ms: round1(percentile(frames, 0.95)),
-      // The frames holding a push's rebuild are few: the longest one is reported beside the p95.
       maxMs: round1(Math.max(...frames)),
+      // The frames holding a push are few among all frames: their own figures, against the same goal.
+      pushes: pushFrames.length,
       pushFrameMedianMs: round1(percentile(pushFrames, 0.5)),
+      pushFrameP95Ms: round1(percentile(pushFrames, 0.95)),
       goalMs: FRAME_GOAL_MS,
     };
 
@@ -113,7 +130,7 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
 
     const verdict = (ms: number, goal: number) => (ms <= goal ? "" : "  missed");
     console.log(
-      `ticker strip, ${TICKER_ITEMS} items scrolling with a push every ${PUSH_EVERY_MS} ms: frame p95 ${tickerFrames.p95Ms} ms, median ${tickerFrames.medianMs} ms, longest ${tickerFrames.maxMs} ms over ${tickerFrames.frames} frames (goal ≤ ${FRAME_GOAL_MS} ms)${verdict(tickerFrames.p95Ms, FRAME_GOAL_MS)}; the frame holding a push (every price redrawn): median ${tickerFrames.pushFrameMedianMs} ms${verdict(tickerFrames.pushFrameMedianMs, FRAME_GOAL_MS)}`,
+      `ticker strip, ${TICKER_ITEMS} items scrolling with a push every ${PUSH_EVERY_MS} ms: frame p95 ${tickerFrames.p95Ms} ms, median ${tickerFrames.medianMs} ms, longest ${tickerFrames.maxMs} ms over ${tickerFrames.frames} frames (goal ≤ ${FRAME_GOAL_MS} ms)${verdict(tickerFrames.p95Ms, FRAME_GOAL_MS)}; the frame holding a push (every price changed), over ${tickerFrames.pushes} pushes: p95 ${tickerFrames.pushFrameP95Ms} ms, median ${tickerFrames.pushFrameMedianMs} ms${verdict(tickerFrames.pushFrameP95Ms, FRAME_GOAL_MS)}`,
     );
     console.log(
       `mini window push to paint: p95 ${miniPushToPaint.p95Ms} ms, median ${miniPushToPaint.medianMs} ms, cold ${miniPushToPaint.coldMs} ms (goal ≤ ${PAINT_GOAL_MS} ms)${verdict(miniPushToPaint.p95Ms, PAINT_GOAL_MS)}`,
@@ -121,7 +138,10 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
     return {
       tickerFrames,
       miniPushToPaint,
-      withinGoal: tickerFrames.p95Ms <= FRAME_GOAL_MS && miniPushToPaint.p95Ms <= PAINT_GOAL_MS,
+      withinGoal:
+        tickerFrames.p95Ms <= FRAME_GOAL_MS &&
+        tickerFrames.pushFrameP95Ms <= FRAME_GOAL_MS &&
+        miniPushToPaint.p95Ms <= PAINT_GOAL_MS,
     };
   } finally {
     await browser.close();

@@ -223,14 +223,14 @@ const FLOOD_SECONDS = 5;
 const FLOOD_CONNECTIONS = 50;
 const UNKNOWN = Array.from({ length: 60 }, (_, i) => `stock:ZZQ${i}`).join(",");
 
-interface Flood {
+export interface Flood {
   name: string;
   /** The target of the n-th request. */
   target(n: number): string;
 }
 
 /** Floods of symbols no source knows: the same 60 over and over, one page, and ever new ones. */
-const FLOODS: readonly Flood[] = [
+export const FLOODS: readonly Flood[] = [
   { name: "60 unknown symbols, API, repeated", target: () => "/api/quotes?q=" + UNKNOWN },
   { name: "/hisse/zzzz, repeated", target: () => "/hisse/zzzz" },
   {
@@ -244,7 +244,7 @@ const FLOODS: readonly Flood[] = [
  * Requests from many keep-alive connections for a while, counting what reached the fake Yahoo.
  * The goal is what the site's upstream cap lets through: its steady rate plus one burst.
  */
-async function runFlood(
+export async function runFlood(
   siteBase: string,
   fake: { requests(service?: string): unknown[] },
   flood: Flood,

@@ -154,4 +154,21 @@ describe("screenshot mode", { timeout: TOUR_BOUND_MS + 30_000 }, () => {
     expect(run.stored.viewMode).toBe("list");
     expect(run.stored.detachedWindows).toEqual({});
   });
+
+  it("stops at the next picture when the browser ends, and quits with a failure code", async () => {
+    const folder = tempFolder();
+    // Within the tour's first pause: the first refresh on the loopback fakes has long ended.
+    const run = await runTour(folder, {}, (started) => {
+      setTimeout(
+        () => started.shell.app.emit("child-process-gone", { type: "browser", reason: "crashed" }),
+        1500,
+      );
+    });
+
+    expect(run.exitCode).toBe(1);
+    expect(run.errors.some((line) => line.startsWith("[screenshot]") && line.includes("browser ended"))).toBe(
+      true,
+    );
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
 });

@@ -5,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { userDataFile } from "../src/main/dataFolder.ts";
 import { BASE_UNITS, groupValuationsByCurrency } from "../src/main/portfolio.ts";
 import { currentValuations } from "../src/main/portfolioValuation.ts";
-import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import type { Transaction } from "../src/main/store.ts";
 import { currencyCardLines, netWorthText } from "../src/renderer/settings/portfolioText.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { openSettingsFromMain, startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
 
 const WATCHLIST: WatchItem[] = [
   { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
@@ -38,16 +37,7 @@ beforeAll(async () => {
     settings: { viewMode: "list", baseUnit: "gram-altin" },
   });
   await run.page.waitForFunction(() => document.querySelectorAll("[data-id] .price").length === 3);
-  await run.page.evaluate(() =>
-    (window as unknown as { vorlun: { openSettings(): void } }).vorlun.openSettings(),
-  );
-  let win = run.desktop.windows.settingsWindow();
-  while (!win) {
-    await new Promise((r) => setTimeout(r, 50));
-    win = run.desktop.windows.settingsWindow();
-  }
-  settings = await (win as ChromiumWindow).page;
-  await settings.waitForSelector("body[data-ready]");
+  settings = (await openSettingsFromMain(run)).page;
 }, 90_000);
 
 afterAll(async () => {

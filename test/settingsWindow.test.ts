@@ -303,9 +303,11 @@ describe("updates", () => {
     run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.4 });
     await expect.poll(() => page.textContent("#update-status")).toBe("Indiriliyor... %12");
     expect(await installShown()).toBe(false);
-    // The check goes to the update client, whose answer comes back as a status push.
+    // The check goes to the main process; run from source the program is unpackaged, and says so.
     await page.click("#update-check");
-    await expect.poll(() => page.textContent("#update-status")).not.toBe("Indiriliyor... %12");
+    await expect
+      .poll(() => page.textContent("#update-status"))
+      .toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
   });
 });
 

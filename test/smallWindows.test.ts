@@ -110,6 +110,50 @@ describe("quick-look HUD", () => {
 });
 
 describe("ticker strip", () => {
+  it("writes a push into the entries in place and keeps the scroll where it was, even when the track widens", async () => {
+    run.desktop.settings.viewMode = "ticker";
+    run.desktop.windows.syncTickerWindow();
+    const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
+    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
+      id: `cur-x${i}`,
+      category: "currency",
+      symbol: `X${i}`,
+      label: `X${i}/TRY`,
+      currency: "TRY",
+    }));
+    run.desktop.push(["ticker"], "watchlist-changed", many);
+    const prices = (price: number) => Object.fromEntries(many.map((item) => [item.id, quote(price)]));
+    await push(page, prices(10));
+    const shownPrice = (id: string) =>
+      page.$eval(`.ticker-item[data-id='${id}'] .ticker-price`, (node) => node.textContent);
+    await expect.poll(() => shownPrice("cur-x0")).toBe("10,00 ₺");
+    const offset = () =>
+      page.evaluate(
+        () => new DOMMatrix(getComputedStyle(document.getElementById("ticker-track")!).transform).m41,
+      );
+    await page.waitForTimeout(300);
+    const before = await offset();
+    expect(before).toBeLessThan(0);
+    const node = await page.$(".ticker-item[data-id='cur-x0'] .ticker-price");
+    await push(page, prices(11));
+    expect(await offset()).toBeLessThanOrEqual(before);
+    expect(await node!.evaluate((n) => n.isConnected && n.textContent)).toBe("11,00 ₺");
+    // Far longer prices widen the track a lot: what is shown stays where it was, give or take
+    // the few pixels the strip moves meanwhile.
+    await page.waitForTimeout(700);
+    const widened = await offset();
+    await push(page, prices(1_234_567));
+    await expect.poll(() => shownPrice("cur-x0")).toBe("1.234.567,00 ₺");
+    // Read after a frame: a read in between would lay out the wider track before the page hears of it.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const after = await offset();
+    expect(after).toBeLessThanOrEqual(widened);
+    expect(after).toBeGreaterThan(widened - 40);
+    run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST);
+  }, 30_000);
+
   it("scrolls every item twice, pauses on hover, and opens a chart from an entry", async () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();

@@ -1,14 +1,11 @@
 // Fund, converter, list, calendar and English pages in real headless chromium against the fake
 // services: each loads under the site's security policy without a console error.
-import { existsSync } from "node:fs";
-import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STATIC_DIR } from "../src/web/html.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
 import { misfits } from "./support/phone.ts";
-import { useSite } from "./support/site.ts";
+import { useSite, watchPageProblems } from "./support/site.ts";
 
 useFakeServices();
 const web = useSite();
@@ -25,12 +22,6 @@ afterAll(async () => {
   else process.env.SUPABASE_ANON_KEY = savedKey;
 });
 
-/** A browser script still to come (its file is not in the static folder yet). */
-function isMissingStaticFile(url: string): boolean {
-  const { pathname } = new URL(url);
-  return pathname.startsWith("/static/") && !existsSync(path.join(STATIC_DIR, pathname.slice(8)));
-}
-
 describe("fund, converter, list, calendar and English pages in a real browser", () => {
   it.each([
     ["/fonlar", "TEFAS Yatırım Fonları — Getiri Sıralaması"],
@@ -44,27 +35,13 @@ describe("fund, converter, list, calendar and English pages in a real browser", 
     ["/takvim", "Ekonomik Takvim"],
   ])("%s loads under the security policy without a console error", async (target, heading) => {
     const page = await browser.newPage();
-    const problems: string[] = [];
-    await page.exposeFunction("reportViolation", (v: string) => problems.push(`policy: ${v}`));
-    await page.addInitScript(() => {
-      document.addEventListener("securitypolicyviolation", (e) =>
-        (window as unknown as { reportViolation(v: string): void }).reportViolation(
-          `${e.violatedDirective} ${e.blockedURI}`,
-        ),
-      );
-    });
-    page.on("pageerror", (err) => problems.push(`page error: ${err.message}`));
-    page.on("console", (msg) => {
-      if (msg.type() !== "error") return;
-      const urls = [msg.location().url, ...(msg.text().match(/https?:\/\/[^\s'"]+/g) ?? [])];
-      if (urls.some((url) => url && isMissingStaticFile(url))) return;
-      problems.push(`console: ${msg.text()}`);
-    });
+    const { violations, problems } = await watchPageProblems(page);
     try {
       expect((await page.goto(web.site.url + target))?.status()).toBe(200);
       await page.waitForLoadState("networkidle");
       const h1 = await page.evaluate(() => document.querySelector("h1")?.firstChild?.textContent?.trim());
       expect(h1).toBe(heading);
+      expect(violations).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
       await page.close();

@@ -1,32 +1,22 @@
-import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { LOAD_LEASE_MS } from "../src/web/cache.ts";
 import { useFakeServices } from "./support/fake.ts";
-import { startRedis, type RunningRedis } from "./support/redis.ts";
+import { startRedis, useRedis } from "./support/redis.ts";
 import { rawRequest, startSiteProcess, type SiteProcess } from "./support/site.ts";
 
 const env = useFakeServices();
-let redis: RunningRedis;
-let raw: Redis;
-beforeAll(async () => {
-  redis = await startRedis();
-  raw = new Redis(redis.url);
-});
-afterAll(async () => {
-  raw?.disconnect();
-  await redis?.stop();
-});
+const shared = useRedis();
 
 const sites: SiteProcess[] = [];
 afterEach(async () => {
   await Promise.all(sites.splice(0).map((s) => s.stop()));
-  await raw.flushall();
+  await shared.raw.flushall();
 });
 
 async function start(count: number, extra: Record<string, string> = {}): Promise<SiteProcess[]> {
   const started = await Promise.all(
     Array.from({ length: count }, () =>
-      startSiteProcess({ REDIS_URL: redis.url, ZELTARO_FAKE_SERVICES: env.fake.url, ...extra }),
+      startSiteProcess({ REDIS_URL: shared.redis.url, ZELTARO_FAKE_SERVICES: env.fake.url, ...extra }),
     ),
   );
   sites.push(...started);
@@ -67,9 +57,9 @@ describe("website processes sharing Redis", () => {
     const [first] = await start(1);
     env.fake.setFault("fx", { delayMs: 30_000 });
     void rawRequest(first!.url, "/altin").catch(() => undefined);
-    await expect.poll(() => raw.exists("zeltaro:web:l:fx:table"), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => shared.raw.exists("zeltaro:web:l:fx:table"), { timeout: 5_000 }).toBe(1);
     await first!.stop("SIGKILL");
-    const ttl = await raw.pttl("zeltaro:web:l:fx:table");
+    const ttl = await shared.raw.pttl("zeltaro:web:l:fx:table");
     expect(ttl).toBeGreaterThan(0);
     expect(ttl).toBeLessThanOrEqual(LOAD_LEASE_MS);
     env.fake.clearFaults();

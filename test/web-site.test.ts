@@ -1,11 +1,8 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STATIC_DIR } from "../src/web/html.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
-import { useSite } from "./support/site.ts";
+import { useSite, watchPageProblems } from "./support/site.ts";
 
 useFakeServices();
 const web = useSite();
@@ -16,40 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/**
- * Whether a failed load is of a static file that does not exist yet (a browser script or picture
- * still to come); every other failure counts.
- */
-function isMissingStaticFile(url: string): boolean {
-  const { pathname } = new URL(url);
-  return (
-    pathname.startsWith("/static/") && !existsSync(path.join(STATIC_DIR, pathname.slice("/static/".length)))
-  );
-}
-
 describe("website in a real browser", () => {
   it.each(["/hisse/thyao", "/kripto/bitcoin", "/"])(
     "%s loads under the security policy without a console error",
     async (target) => {
       const page = await browser.newPage({ colorScheme: "light" });
-      const violations: string[] = [];
-      const problems: string[] = [];
-      await page.exposeFunction("reportViolation", (v: string) => violations.push(v));
-      await page.addInitScript(() => {
-        document.addEventListener("securitypolicyviolation", (e) =>
-          (window as unknown as { reportViolation(v: string): void }).reportViolation(
-            `${e.violatedDirective} ${e.blockedURI}`,
-          ),
-        );
-      });
-      page.on("pageerror", (err) => problems.push(`page error: ${err.message}`));
-      page.on("console", (msg) => {
-        if (msg.type() !== "error") return;
-        const at = msg.location().url;
-        const urls = [at, ...(msg.text().match(/https?:\/\/[^\s'"]+/g) ?? [])];
-        if (urls.some((url) => url && isMissingStaticFile(url))) return;
-        problems.push(`console: ${msg.text()} (${at})`);
-      });
+      const { violations, problems } = await watchPageProblems(page);
 
       const res = await page.goto(web.site.url + target);
       expect(res?.status()).toBe(200);

@@ -140,6 +140,11 @@ async function settingsShots(run: Run, apply: Apply): Promise<void> {
   }
   await apply({ themeMode: "dark" });
   run.desktop.push(["settings"], "settings-changed", run.desktop.settings);
+  await page.click(".s-nav-entry[data-section=update]");
+  run.desktop.push(["settings"], "update-status", { state: "downloaded", version: "9.9.0" });
+  await page.waitForSelector("#update-install:not(.hidden)");
+  await page.screenshot({ path: path.join(OUT, "settings-update-downloaded.png") });
+  console.log("screenshots/settings-update-downloaded.png");
   run.desktop.push(["settings"], "focus-item", "gold-gram");
   await page.waitForSelector("#watchlist-item-gold-gram .s-detail");
   await page.waitForTimeout(200);

@@ -1,9 +1,7 @@
 // Pictures of the settings window's portfolio section and an item's holdings groups, both themes.
 import path from "node:path";
-import type { Page } from "playwright-core";
-import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import type { Transaction } from "../src/main/store.ts";
-import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import { openSettingsFromMain, type DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 
 const DAY_MS = 86_400_000;
 const THEMES = ["dark", "light"] as const;
@@ -34,25 +32,11 @@ function ledger(now: number): Transaction[] {
   ];
 }
 
-async function settingsPage(run: DesktopOnFakes): Promise<{ page: Page; win: ChromiumWindow }> {
-  await run.page.evaluate(() =>
-    (window as unknown as { vorlun: { openSettings(): void } }).vorlun.openSettings(),
-  );
-  let win = run.desktop.windows.settingsWindow();
-  while (!win) {
-    await new Promise((r) => setTimeout(r, 50));
-    win = run.desktop.windows.settingsWindow();
-  }
-  const page = await (win as ChromiumWindow).page;
-  await page.waitForSelector("body[data-ready]");
-  return { page, win: win as ChromiumWindow };
-}
-
 export async function snapSettingsPortfolio(run: DesktopOnFakes, outDir: string): Promise<void> {
   const { desktop } = run;
   const kept = desktop.transactions;
   desktop.transactions = [...kept, ...ledger(desktop.now())];
-  const { page, win } = await settingsPage(run);
+  const { page, win } = await openSettingsFromMain(run);
   try {
     for (const theme of THEMES) {
       Object.assign(desktop.settings, { themeMode: theme });

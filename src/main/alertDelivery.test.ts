@@ -4,11 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dataFolderOf, quietProviders, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import { awaySummaryBody } from "./alertDelivery.ts";
-import type { Providers } from "./context.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
-import { ManualScheduler } from "./loops.ts";
-import { startDesktop, type Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import type { Settings } from "./store.ts";
@@ -52,28 +49,19 @@ interface BootOptions {
 async function boot(options: BootOptions) {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-alerts-"));
   if (!options.home) homes.push(home);
-  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
+  const folder = dataFolderOf(home);
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(options.watchlist));
   fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify(options.settings ?? {}));
   let market: QuoteMap = {};
   let clock = START;
-  const providers: Providers = {
-    fetchQuotesForWatchlist: async () => market,
-    fetchSparklinesForWatchlist: async () => ({}),
-    searchAllProviders: async () => [],
-    fetchHistoryForItem: async () => [],
-  };
   const shell = new MemoryShell({ home, notificationsSupported: options.notifications ?? true });
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const desktop = (await startDesktop({
+  const desktop = await startQuietDesktop({
     shell,
-    providers,
-    scheduler: new ManualScheduler(),
+    providers: quietProviders(() => market),
     now: () => clock,
-    env: {},
-  })) as Desktop;
-  await desktop.ready;
+  });
   await settle();
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   return {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { quietProviders, seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import {
   BRIEF_CHECK_INTERVAL_MS,
   buildMorningBrief,
@@ -9,9 +9,7 @@ import {
   isBriefDue,
   localDateKey,
 } from "./brief.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { ManualScheduler } from "./loops.ts";
-import { startDesktop, type Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import type { Settings } from "./store.ts";
@@ -103,29 +101,21 @@ describe("the brief in the running program", () => {
   });
 
   async function boot(settings: Partial<Settings>, market: QuoteMap, start = at(20, 8, 59).getTime()) {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-brief-"));
+    const { home, folder } = seededHome("zeltaro-brief-", {
+      "watchlist.json": ["a", "b"].map(item),
+      "settings.json": settings,
+    });
     homes.push(home);
-    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(["a", "b"].map(item)));
-    fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
     let clock = start;
     const shell = new MemoryShell({ home });
     const scheduler = new ManualScheduler();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const desktop = (await startDesktop({
+    const desktop = await startQuietDesktop({
       shell,
-      providers: {
-        fetchQuotesForWatchlist: async () => market,
-        fetchSparklinesForWatchlist: async () => ({}),
-        searchAllProviders: async () => [],
-        fetchHistoryForItem: async () => [],
-      },
+      providers: quietProviders(() => market),
       scheduler,
       now: () => clock,
-      env: {},
-    })) as Desktop;
-    await desktop.ready;
+    });
     await new Promise((r) => setImmediate(r));
     const tick = (minutes = 1) => {
       clock += minutes * 60_000;

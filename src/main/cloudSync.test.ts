@@ -1,17 +1,19 @@
 // Account, cloud sync and feedback against the fake backend (auth and REST on PGlite) over
 // loopback, with real data folders and hand-driven timers for the upload delay and the sign-in limit.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
+import {
+  dataFolderOf,
+  ManualTimers,
+  seededHome,
+  startQuietDesktop,
+} from "../../test/support/memoryDesktop.ts";
 import type { AuthUser } from "./bridge/pending.ts";
 import { cloudSyncHooks, SYNC_STATE_FILE, UPLOAD_DELAY_MS } from "./cloudSync.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { listSharingChannels } from "./listSharing.ts";
-import { ManualScheduler } from "./loops.ts";
-import type { Timers } from "./loopbackSignIn.ts";
-import { startDesktop, type Desktop } from "./main.ts";
+import type { Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { WatchItem } from "./providers/types.ts";
 import type { FakeRequest } from "../../tools/fake-services/types.ts";
@@ -22,28 +24,6 @@ const PASSWORD = "gizli-parola-1";
 const holder = useFakeServices();
 /** Work that runs without being awaited may take a while on a loaded machine. */
 const SLOW = { timeout: 15_000, interval: 20 };
-
-class ManualTimers implements Timers {
-  private next = 1;
-  readonly pending = new Map<number, { ms: number; run: () => void }>();
-  set(ms: number, run: () => void): number {
-    this.pending.set(this.next, { ms, run });
-    return this.next++;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  delays(): number[] {
-    return [...this.pending.values()].map((t) => t.ms);
-  }
-  fire(ms: number): void {
-    for (const [id, timer] of [...this.pending]) {
-      if (timer.ms !== ms) continue;
-      this.pending.delete(id);
-      timer.run();
-    }
-  }
-}
 
 const LOCAL: WatchItem[] = Array.from({ length: 20 }, (_, n) => ({
   id: `l${n}`,
@@ -98,12 +78,8 @@ interface Computer {
 }
 
 function newHome(watchlist: WatchItem[] = LOCAL, settings: object = { themeMode: "dark" }): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-cloud-"));
+  const { home } = seededHome("zeltaro-cloud-", { "watchlist.json": watchlist, "settings.json": settings });
   homes.push(home);
-  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(watchlist));
-  fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
   return home;
 }
 
@@ -111,25 +87,17 @@ async function start(home: string, options: { encryption?: boolean } = {}): Prom
   const shell = new MemoryShell({ home, encryptionAvailable: options.encryption ?? true });
   const timers = new ManualTimers();
   const cloud = cloudSyncHooks({ timers });
-  const desktop = (await startDesktop({
+  const desktop = await startQuietDesktop({
     shell,
-    providers: {
-      fetchQuotesForWatchlist: async () => ({}),
-      fetchSparklinesForWatchlist: async () => ({}),
-      searchAllProviders: async () => [],
-      fetchHistoryForItem: async () => [],
-    },
-    scheduler: new ManualScheduler(),
     env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
     hooks: {
       pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
       scheduleCloudPush: cloud.scheduleCloudPush,
       channels: (ctx) => ({ ...listSharingChannels(ctx), ...cloud.channels(ctx) }),
     },
-  }))!;
-  await desktop.ready;
+  });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
-  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
+  const folder = dataFolderOf(home);
   return {
     home,
     desktop,

@@ -1,14 +1,10 @@
 // Error reports from a running program into the fake backend's `error_reports` (PGlite) over loopback.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
+import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import { MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { DEFAULT_HOOKS } from "./hooks.ts";
-import { ManualScheduler } from "./loops.ts";
-import { startDesktop, type Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -30,21 +26,11 @@ let runs = 0;
 async function boot(settings: object = {}, early: string[] = []) {
   runs += 1;
   const prefix = `run${runs}:`;
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-report-"));
+  const { home } = seededHome("zeltaro-report-", { "settings.json": settings });
   homes.push(home);
-  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
   const shell = new MemoryShell({ home, platform: "linux", version: "3.1.0" });
-  const desktop = (await startDesktop({
+  const desktop = await startQuietDesktop({
     shell,
-    providers: {
-      fetchQuotesForWatchlist: async () => ({}),
-      fetchSparklinesForWatchlist: async () => ({}),
-      searchAllProviders: async () => [],
-      fetchHistoryForItem: async () => [],
-    },
-    scheduler: new ManualScheduler(),
     env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
     hooks: {
       installGlobalCrashHandlers(ctx) {
@@ -52,8 +38,7 @@ async function boot(settings: object = {}, early: string[] = []) {
         for (const message of early) reportError(ctx, { source: "main", message: prefix + message });
       },
     },
-  })) as Desktop;
-  await desktop.ready;
+  });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   /** The rows of this run, once `expected` of them are in (or after a pause when none are expected). */
   const rows = async (expected = 0) => {

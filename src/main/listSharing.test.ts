@@ -5,11 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
+import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import { useSite } from "../../test/support/site.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
-import { ManualScheduler } from "./loops.ts";
 import { importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
-import { startDesktop, type Desktop } from "./main.ts";
+import type { Desktop } from "./main.ts";
 import { acquireInstanceLock, socketPathFor } from "./platform/chromium/instanceLock.ts";
 import { MemoryShell } from "./platform/memory.ts";
 import type * as SharedLists from "./sharedLists.ts";
@@ -76,21 +75,10 @@ interface Booted {
 async function boot(
   env: Record<string, string> = { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
 ): Promise<Booted> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-share-"));
+  const { home, folder } = seededHome("zeltaro-share-", { "watchlist.json": WATCHLIST, "lists.json": LISTS });
   roots.push(home);
-  const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(WATCHLIST));
-  fs.writeFileSync(path.join(folder, "lists.json"), JSON.stringify(LISTS));
   const shell = new MemoryShell({ home, version: "2.3.4" });
-  const providers = {
-    fetchQuotesForWatchlist: async () => ({}),
-    fetchSparklinesForWatchlist: async () => ({}),
-    searchAllProviders: async () => [],
-    fetchHistoryForItem: async () => [],
-  };
-  const desktop = (await startDesktop({ shell, providers, scheduler: new ManualScheduler(), env }))!;
-  await desktop.ready;
+  const desktop = await startQuietDesktop({ shell, env });
   const read = (name: string) => JSON.parse(fs.readFileSync(path.join(folder, name), "utf8")) as unknown;
   return { desktop, shell, folder, read };
 }

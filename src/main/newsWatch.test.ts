@@ -1,13 +1,10 @@
 // The headline watch: the seen lists on their own, and the running program on the memory shell
 // polling the fake news feed over loopback.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import { startFakeServices, type FakeServices } from "../../tools/fake-services/server.ts";
-import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { ManualScheduler } from "./loops.ts";
-import { startDesktop, type Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import { FAKE_SERVICES_ENV } from "./providers/endpoints.ts";
 import type { NewsItem } from "./providers/news.ts";
@@ -83,27 +80,15 @@ describe("polling the fake news feed", () => {
 
   /** The program with the watch on; `atStart: false` keeps the start-up poll out of the way. */
   async function boot({ atStart = true, notifications = true } = {}) {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-news-"));
+    const { home } = seededHome("zeltaro-news-", {
+      "watchlist.json": watchlist,
+      "settings.json": { newsAlertsEnabled: atStart },
+    });
     homes.push(home);
-    const folder = path.join(home, ".config", APP_DISPLAY_NAME);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, "watchlist.json"), JSON.stringify(watchlist));
-    fs.writeFileSync(path.join(folder, "settings.json"), JSON.stringify({ newsAlertsEnabled: atStart }));
     const shell = new MemoryShell({ home, notificationsSupported: notifications });
     const scheduler = new ManualScheduler();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const desktop = (await startDesktop({
-      shell,
-      providers: {
-        fetchQuotesForWatchlist: async () => ({}),
-        fetchSparklinesForWatchlist: async () => ({}),
-        searchAllProviders: async () => [],
-        fetchHistoryForItem: async () => [],
-      },
-      scheduler,
-      env: {},
-    })) as Desktop;
-    await desktop.ready;
+    const desktop = await startQuietDesktop({ shell, scheduler });
     desktop.settings.newsAlertsEnabled = true;
     const searches = () => fake.requests("news").map((r) => r.query.get("q"));
     /** Waits until both favourites have been looked at once. */

@@ -9,11 +9,14 @@ describe("waitLoaded", () => {
     ["the renderer crashes", (win) => win.crash("crashed"), "crashed"],
     ["the window is closed", (win) => win.destroy(), "closed"],
     ["nothing happens", () => undefined, "timed out"],
+    ["the browser ends", () => browserGone.abort(), "crashed"],
   ];
+  let browserGone = new AbortController();
   it.each(cases)("ends when %s", async (_what, happen, outcome) => {
+    browserGone = new AbortController();
     const shell = new MemoryShell({ autoLoad: false });
     const win = shell.createWindow({ kind: "main", width: 300, height: 200 }) as MemoryWindow;
-    const waiting = waitLoaded(win, 200);
+    const waiting = waitLoaded(win, 200, browserGone.signal);
     happen(win);
     await expect(waiting).resolves.toBe(outcome);
   });

@@ -34,9 +34,17 @@ export interface ScreenshotModeOptions {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once the page has loaded, or at its failure, crash or close, or after the limit. */
-export function waitLoaded(win: ShellWindow, limitMs = LOAD_LIMIT_MS): Promise<LoadOutcome> {
+/**
+ * Resolves once the page has loaded, or at its failure, crash or close, or after the limit.
+ * `browserGone` aborts when the whole browser ended: no page of it will load any more.
+ */
+export function waitLoaded(
+  win: ShellWindow,
+  limitMs = LOAD_LIMIT_MS,
+  browserGone?: AbortSignal,
+): Promise<LoadOutcome> {
   if (win.isDestroyed()) return Promise.resolve("closed");
+  if (browserGone?.aborted) return Promise.resolve("crashed");
   if (!win.isLoading()) return Promise.resolve("loaded");
   return new Promise((resolve) => {
     const listeners = {
@@ -46,8 +54,11 @@ export function waitLoaded(win: ShellWindow, limitMs = LOAD_LIMIT_MS): Promise<L
       closed: () => end("closed"),
     } as const;
     const timer = setTimeout(() => end("timed out"), limitMs);
+    const aborted = () => end("crashed");
+    browserGone?.addEventListener("abort", aborted);
     function end(outcome: LoadOutcome): void {
       clearTimeout(timer);
+      browserGone?.removeEventListener("abort", aborted);
       for (const [event, listener] of Object.entries(listeners))
         win.off(event as keyof typeof listeners, listener);
       resolve(outcome);
@@ -123,9 +134,17 @@ export function createScreenshotMode(
       console.error(`[screenshot] ${name}: ${what}`);
     };
 
+    // A browser that ended takes every page with it: the tour stops at its next picture.
+    const browser = new AbortController();
+    const onGone = (details: { type: string }) => {
+      if (details.type === "browser") browser.abort();
+    };
+    ctx.shell.app.on("child-process-gone", onGone);
+
     async function snap(win: ShellWindow | null, name: string): Promise<void> {
       if (!win) return;
-      const outcome = await waitLoaded(win, loadLimitMs);
+      if (browser.signal.aborted) throw new Error(`the browser ended before "${name}"`);
+      const outcome = await waitLoaded(win, loadLimitMs, browser.signal);
       if (outcome !== "loaded") {
         problem(name, `page ${outcome}`);
         return;
@@ -162,7 +181,7 @@ export function createScreenshotMode(
     };
 
     try {
-      const mainLoad = await waitLoaded(main, loadLimitMs);
+      const mainLoad = await waitLoaded(main, loadLimitMs, browser.signal);
       if (mainLoad !== "loaded") problem("main", `page ${mainLoad}`);
       await sleep2(3000);
       ctx.broadcastQuotes();
@@ -226,6 +245,7 @@ export function createScreenshotMode(
       failures += 1;
       console.error("[screenshot]", err);
     } finally {
+      ctx.shell.app.off("child-process-gone", onGone);
       for (const win of tourWindows) closeOwn(win);
       restoreSettings(ctx, keptViewMode, keptDetached);
       pushSettings();

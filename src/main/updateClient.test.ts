@@ -1,12 +1,9 @@
 // The update state machine on the memory shell: statuses, texts, the 60-second install.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { ManualTimers, seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
 import { DEFAULT_HOOKS } from "./hooks.ts";
 import { ManualScheduler } from "./loops.ts";
-import type { Timers } from "./loopbackSignIn.ts";
-import { startDesktop, type Desktop } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { UpdateInfo } from "./platform/shell.ts";
 import {
@@ -23,24 +20,6 @@ afterAll(() => {
   for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
 });
 
-/** Timers a test runs by hand. */
-class HandTimers implements Timers {
-  private next = 1;
-  readonly pending = new Map<number, { ms: number; run: () => void }>();
-  set(ms: number, run: () => void): number {
-    this.pending.set(this.next, { ms, run });
-    return this.next++;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  runAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.run();
-  }
-}
-
 const release = (version: string): UpdateInfo => ({
   version,
   files: [{ url: `Z-${version}.AppImage`, sha512: "x" }],
@@ -49,22 +28,16 @@ const release = (version: string): UpdateInfo => ({
 async function boot(
   options: { packaged?: boolean; notifications?: boolean; env?: Record<string, string> } = {},
 ) {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-updates-"));
+  const { home } = seededHome("zeltaro-updates-");
   homes.push(home);
   const shell = new MemoryShell({ home, isPackaged: options.packaged ?? true });
   shell.notificationsSupported = options.notifications ?? true;
-  const timers = new HandTimers();
+  const timers = new ManualTimers();
   const driver = createUpdateDriver({ timers });
   const scheduler = new ManualScheduler();
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const desktop = (await startDesktop({
+  await startQuietDesktop({
     shell,
-    providers: {
-      fetchQuotesForWatchlist: async () => ({}),
-      fetchSparklinesForWatchlist: async () => ({}),
-      searchAllProviders: async () => [],
-      fetchHistoryForItem: async () => [],
-    },
     scheduler,
     env: options.env ?? {},
     hooks: {
@@ -73,8 +46,7 @@ async function boot(
       startUpdateCheckLoop: driver.startUpdateCheckLoop,
       channels: (ctx) => ({ ...DEFAULT_HOOKS.channels(ctx), ...driver.channels(ctx) }),
     },
-  })) as Desktop;
-  await desktop.ready;
+  });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   const statuses = () => main.payloadsOf("update-status");
   return { shell, main, timers, scheduler, statuses, updater: shell.updater };

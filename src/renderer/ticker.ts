@@ -22,10 +22,10 @@ const state = {
   directions: {} as Record<string, DirectionIndicator | null>,
 };
 const track = byId("ticker-track");
-let scroll: Animation | undefined;
 
 interface TickerEntry {
   itemId: string;
+  node: HTMLElement;
   arrow: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
@@ -34,7 +34,7 @@ interface TickerEntry {
 /** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
 let entries: TickerEntry[] = [];
 
-function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEntry } {
+function buildTickerItem(item: WatchItem): TickerEntry {
   const arrow = el("span", { className: "dir-slot" });
   const price = el("span", { className: "ticker-price", text: "..." });
   const change = el("span", { className: "ticker-change" });
@@ -51,7 +51,7 @@ function buildTickerItem(item: WatchItem): { node: HTMLElement; entry: TickerEnt
     change,
   );
   node.addEventListener("click", () => vorlun.openChart(item.id));
-  return { node, entry: { itemId: item.id, arrow, price, change } };
+  return { itemId: item.id, node, arrow, price, change };
 }
 
 /** Writes into the element's one text node: no node is replaced, nothing unchanged is touched. */
@@ -66,43 +66,65 @@ function setClass(node: HTMLElement, className: string): void {
   if (node.className !== className) node.className = className;
 }
 
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
 /** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
 function fillEntry(entry: TickerEntry): void {
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
   const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
-  entry.arrow.hidden = !direction;
+  setHidden(entry.arrow, !direction);
   if (direction && !entry.arrow.classList.contains(direction.className)) {
     entry.arrow.className = `dir-slot ${direction.className}`;
     entry.arrow.replaceChildren(markupElement(direction.svg));
   }
   setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
   setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
-  entry.change.hidden = !usable;
+  setHidden(entry.change, !usable);
   setText(entry.change, usable ? formatChange(quote.changePercent) : "");
   setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
 }
 
+/** The scroll: one copy of the entries (half the track) per loop, whatever its width. */
+const scroll = {
+  trackWidth: 0,
+  animation: undefined as Animation | undefined,
+};
+const LOOP_MS = LOOP_SECONDS * 1000;
+
+/**
+ * Told after the browser's own layout (nothing is measured or forced here). A longer price widens
+ * the track, and a scroll by a share of the width would move what is shown: the scroll is set to
+ * the share that keeps the same pixel offset.
+ */
+function onTrackResized([resized]: ResizeObserverEntry[]): void {
+  const width = resized?.contentRect.width ?? 0;
+  if (width <= 0 || width === scroll.trackWidth) return;
+  const before = scroll.trackWidth;
+  scroll.trackWidth = width;
+  if (!scroll.animation) {
+    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
+    track.classList.add("scrolling");
+    scroll.animation = track.getAnimations()[0];
+  } else if (before) {
+    const time = Number(scroll.animation.currentTime ?? 0) % LOOP_MS;
+    scroll.animation.currentTime = ((time * before) / width) % LOOP_MS;
+  } else scroll.animation.currentTime = 0;
+}
+new ResizeObserver(onTrackResized).observe(track);
+
 function rebuildTrack(): void {
-  const built = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
-  entries = built.map((b) => b.entry);
-  track.replaceChildren(...built.map((b) => b.node));
+  entries = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
+  track.replaceChildren(...entries.map((entry) => entry.node));
+  // A new set of items starts its scroll from the first entry.
+  scroll.trackWidth = 0;
+  if (scroll.animation) scroll.animation.currentTime = 0;
 }
 
 function render(): void {
-  if (state.watchlist.length === 0) {
-    entries = [];
-    track.replaceChildren();
-    return;
-  }
   for (const entry of entries) fillEntry(entry);
-  // Drawn again, the scroll starts again from the first entry. The animation is kept, so
-  // restarting it forces no style or layout work before the frame does it anyway.
-  if (!scroll) {
-    track.style.setProperty("--loop-seconds", `${LOOP_SECONDS}s`);
-    track.classList.add("scrolling");
-    scroll = track.getAnimations()[0];
-  } else scroll.currentTime = 0;
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {

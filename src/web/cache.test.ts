@@ -1,6 +1,5 @@
-import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRedis, type RunningRedis } from "../../test/support/redis.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectedRedisStore, useRedis } from "../../test/support/redis.ts";
 import { setClock } from "../main/providers/clock.ts";
 import {
   CACHE_FAMILY_MAX,
@@ -13,7 +12,6 @@ import {
   sweep,
   useSharedTier,
 } from "./cache.ts";
-import { RedisStore } from "./redis-store.ts";
 import { MemoryStore, type SharedStore } from "./shared-store.ts";
 
 let clock = 0;
@@ -24,29 +22,13 @@ beforeEach(() => {
 });
 afterEach(() => setClock(null));
 
-let redis: RunningRedis;
-let raw: Redis;
-beforeAll(async () => {
-  redis = await startRedis();
-  raw = new Redis(redis.url);
-});
-afterAll(async () => {
-  raw?.disconnect();
-  await redis?.stop();
-});
+const shared = useRedis();
 
 /** This process alone, and with each shared tier behind it: the cache must behave the same. */
 const TIERS: Array<[string, () => Promise<SharedStore | undefined>]> = [
   ["alone", async () => undefined],
   ["with an in-process shared tier", async () => new MemoryStore()],
-  [
-    "with Redis behind it",
-    async () => {
-      const store = new RedisStore(redis.url);
-      await store.connected();
-      return store;
-    },
-  ],
+  ["with Redis behind it", () => connectedRedisStore(shared.redis.url)],
 ];
 
 let tiered = false;
@@ -54,7 +36,7 @@ let tiered = false;
 function eachTier(body: () => void): void {
   describe.each(TIERS)("%s", (_name, make) => {
     beforeEach(async () => {
-      await raw.flushall();
+      await shared.raw.flushall();
       const store = await make();
       useSharedTier(store);
       tiered = store !== undefined;
@@ -220,7 +202,7 @@ describe("sweep and bounds", () => {
 describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
   let store: SharedStore;
   beforeEach(async () => {
-    await raw.flushall();
+    await shared.raw.flushall();
     store = (await make())!;
     useSharedTier(store);
     tiered = true;

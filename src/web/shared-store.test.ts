@@ -1,37 +1,20 @@
-import { Redis } from "ioredis";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRedis, type RunningRedis } from "../../test/support/redis.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { connectedRedisStore, startRedis, useRedis } from "../../test/support/redis.ts";
 import { RedisStore } from "./redis-store.ts";
 import { FallbackTier, MemoryStore, NO_LOCK, type SharedStore } from "./shared-store.ts";
 
-let redis: RunningRedis;
-let raw: Redis;
-beforeAll(async () => {
-  redis = await startRedis();
-  raw = new Redis(redis.url);
-});
-afterAll(async () => {
-  raw?.disconnect();
-  await redis?.stop();
-});
+const shared = useRedis();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The same suite for every store: what the cache relies on. */
 describe.each([
   ["in-process", () => new MemoryStore()],
-  [
-    "Redis",
-    async () => {
-      const store = new RedisStore(redis.url);
-      await store.connected();
-      return store;
-    },
-  ],
+  ["Redis", () => connectedRedisStore(shared.redis.url)],
 ] as Array<[string, () => SharedStore | Promise<SharedStore>]>)("%s store", (_name, make) => {
   let store: SharedStore;
   beforeEach(async () => {
-    await raw.flushall();
+    await shared.raw.flushall();
     store = await make();
     return () => store.close();
   });
@@ -87,13 +70,12 @@ describe.each([
 
 describe("Redis values", () => {
   it("are versioned JSON under the site's prefix; others read as missing", async () => {
-    const store = new RedisStore(redis.url);
-    await store.connected();
+    const store = await connectedRedisStore(shared.redis.url);
     try {
       await store.set("popular", { value: [{ symbol: "USD" }], fetchedAt: 5 }, 10_000);
-      expect(await raw.get("zeltaro:web:c:popular")).toBe('v1:{"v":[{"symbol":"USD"}],"t":5}');
+      expect(await shared.raw.get("zeltaro:web:c:popular")).toBe('v1:{"v":[{"symbol":"USD"}],"t":5}');
       for (const text of ['v0:{"v":1,"t":5}', "v1:{not json", 'v1:{"v":1}', "plain"]) {
-        await raw.set("zeltaro:web:c:popular", text);
+        await shared.raw.set("zeltaro:web:c:popular", text);
         expect(await store.get("popular")).toBeUndefined();
       }
     } finally {

@@ -121,3 +121,20 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
     },
   };
 }
+
+/** Opens the settings window the way the main window's button does and waits until it is ready. */
+export async function openSettingsFromMain(
+  run: DesktopOnFakes,
+): Promise<{ page: Page; win: ChromiumWindow }> {
+  await run.page.evaluate(() =>
+    (window as unknown as { vorlun: { openSettings(): void } }).vorlun.openSettings(),
+  );
+  let win = run.desktop.windows.settingsWindow();
+  while (!win) {
+    await new Promise((r) => setTimeout(r, 50));
+    win = run.desktop.windows.settingsWindow();
+  }
+  const page = await (win as ChromiumWindow).page;
+  await page.waitForSelector("body[data-ready]");
+  return { page, win: win as ChromiumWindow };
+}

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { STATIC_DIR } from "../../src/web/html.ts";
 import { startSiteServer, type RunningSite } from "../../src/web/server.ts";
 
 export interface RawResponse {
@@ -100,4 +104,41 @@ export function startSiteProcess(env: Record<string, string> = {}, shell = ""): 
     });
     child.once("exit", (code) => reject(new Error(`site exited (${code}): ${seen}`)));
   });
+}
+
+/**
+ * Whether a failed load is of a static file that does not exist yet (a browser script or picture
+ * still to come); every other failure counts.
+ */
+function isMissingStaticFile(url: string): boolean {
+  const { pathname } = new URL(url);
+  return (
+    pathname.startsWith("/static/") && !existsSync(path.join(STATIC_DIR, pathname.slice("/static/".length)))
+  );
+}
+
+/**
+ * Collects what goes wrong on `page` from now on: security policy violations, and page errors and
+ * console errors in `problems`.
+ */
+export async function watchPageProblems(page: Page): Promise<{ violations: string[]; problems: string[] }> {
+  const violations: string[] = [];
+  const problems: string[] = [];
+  await page.exposeFunction("reportViolation", (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportViolation(v: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  page.on("pageerror", (err) => problems.push(`page error: ${err.message}`));
+  page.on("console", (msg) => {
+    if (msg.type() !== "error") return;
+    const at = msg.location().url;
+    const urls = [at, ...(msg.text().match(/https?:\/\/[^\s'"]+/g) ?? [])];
+    if (urls.some((url) => url && isMissingStaticFile(url))) return;
+    problems.push(`console: ${msg.text()} (${at})`);
+  });
+  return { violations, problems };
 }
