@@ -1,6 +1,6 @@
 // The main window page in real chromium, through the chromium shell and the main process,
 // against the fake services.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList, Transaction } from "../src/main/store.ts";
@@ -608,6 +608,27 @@ describe("what a user reads first", () => {
     expect(await cutOf("#tile-cur-usd .heat-code, #tile-gold-ceyrek .heat-code")).toEqual([]);
     expect(await page.getAttribute("#tile-gold-ceyrek .heat-code", "title")).toBe("Ceyrek Altin");
     expect(await text("#tile-gold-ceyrek .heat-price")).toBe("10.514,09 ₺");
+  });
+
+  it("sizes the window after a heat-map push only when a tile can have changed height", async () => {
+    await setMode("heatmap");
+    await push({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
+    await page.waitForTimeout(300);
+    const fits = vi.spyOn(run.desktop.windows, "autofit");
+    try {
+      const fitsAfter = async (quotes: QuoteMap) => {
+        await push(quotes);
+        await page.waitForTimeout(300);
+        return fits.mock.calls.length;
+      };
+      // New figures keep every line: no measure.
+      expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": quote(2910) })).toBe(0);
+      // A change line that goes away can make its row shorter.
+      const failed = quote(0, { error: "baglanti yok", changePercent: null });
+      expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": failed })).toBe(1);
+    } finally {
+      fits.mockRestore();
+    }
   });
 
   it("draws a failed or missing quote as a neutral tile with its failure as tooltip, and opens nothing while locked", async () => {

@@ -44,11 +44,15 @@ function applyTileView(tile: HTMLElement, view: TileView, was: TileView | undefi
   if (view.codeTitle !== was?.codeTitle) code!.title = view.codeTitle;
   if (view.price !== was?.price) setText(price!, view.price);
   if (view.change !== was?.change) setText(change!, view.change);
-  if (view.background !== was?.background) tile.style.background = view.background;
-  tile.classList.toggle("failed", view.background === "");
-  tile.classList.toggle("stale", view.stale);
-  if (view.failure) tile.title = view.failure;
-  else tile.removeAttribute("title");
+  if (view.background !== was?.background) {
+    tile.style.backgroundColor = view.background;
+    tile.classList.toggle("failed", view.background === "");
+  }
+  if (view.stale !== was?.stale) tile.classList.toggle("stale", view.stale);
+  if (view.failure !== was?.failure) {
+    if (view.failure) tile.title = view.failure;
+    else tile.removeAttribute("title");
+  }
   shown.set(tile, view);
 }
 
@@ -69,7 +73,13 @@ export function buildHeatTile(item: WatchItem, onOpen: (itemId: string) => void)
   return tile;
 }
 
-/** Brings a drawn tile up to the current quotes. */
-export function updateHeatTile(tile: HTMLElement, item: WatchItem): void {
-  applyTileView(tile, tileView(item), shown.get(tile));
+/**
+ * Brings a drawn tile up to the current quotes. Tells whether its height may have changed: the
+ * name stays and price and change keep one line each, so only a change line coming or going does.
+ */
+export function updateHeatTile(tile: HTMLElement, item: WatchItem): boolean {
+  const was = shown.get(tile);
+  const view = tileView(item);
+  applyTileView(tile, view, was);
+  return !was || (view.change === "") !== (was.change === "");
 }

@@ -108,7 +108,13 @@ export function render(): void {
   fillProgressively(list, body, planned.items, build, firstCount, () => finish(list));
 }
 
+/** List width the window was last sized at, and whether an entry may have changed size since. */
+let sizedAtWidth = -1;
+let entriesResized = false;
+
 function finish(list: HTMLElement): void {
+  sizedAtWidth = list.clientWidth;
+  entriesResized = false;
   requestAutofit(list);
   drawCorrelationLines(list);
 }
@@ -130,8 +136,11 @@ export function refreshValues(): void {
   const heatmap = planned.mode === "heatmap";
   for (const [id, element] of drawing.elements) {
     const item = drawing.items.get(id)!;
-    if (heatmap) updateHeatTile(element, item);
-    else updateRow(element, rowContext(item, now));
+    if (heatmap) entriesResized = updateHeatTile(element, item) || entriesResized;
+    else {
+      updateRow(element, rowContext(item, now));
+      entriesResized = true;
+    }
   }
   const list = listElement();
   // A drawing still filling in sizes itself when it is complete.
@@ -139,6 +148,7 @@ export function refreshValues(): void {
   finishing = true;
   afterNextFrame(() => {
     finishing = false;
-    finish(list);
+    // Measuring lays out every entry for real, so it is left out when nothing can have moved.
+    if (entriesResized || list.clientWidth !== sizedAtWidth) finish(list);
   });
 }
