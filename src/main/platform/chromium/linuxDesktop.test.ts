@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   autostartFile,
   commandExists,
+  KEYRING_LIMIT_MS,
   KeyringSafeStorage,
   registerScheme,
   setAutostart,
@@ -41,6 +42,17 @@ describe("string encryption", () => {
     expect(await storage.isEncryptionAvailable()).toBe(false);
     await expect(storage.encryptString("geheim")).rejects.toThrow("encryption unavailable");
   });
+
+  it(
+    "is unavailable when the keyring client never answers, instead of holding up the start",
+    async () => {
+      const bin = tempFolder();
+      fs.writeFileSync(path.join(bin, "secret-tool"), "#!/bin/sh\nexec sleep 600\n", { mode: 0o755 });
+      const storage = new KeyringSafeStorage({ PATH: `${bin}:/usr/bin:/bin` });
+      expect(await storage.isEncryptionAvailable()).toBe(false);
+    },
+    KEYRING_LIMIT_MS + 10_000,
+  );
 
   it("seals with the keyring's key, opens in a later run, and refuses altered data", async () => {
     const env = fakeSecretTool();

@@ -22,6 +22,7 @@ export function run(
   args: readonly string[],
   input?: string | Buffer,
   env: NodeJS.ProcessEnv = process.env,
+  limitMs?: number,
 ): Promise<RunResult | null> {
   return new Promise((resolve) => {
     let child;
@@ -31,11 +32,22 @@ export function run(
       resolve(null);
       return;
     }
+    // A command past its limit counts as absent (it is ended, and its answer is not waited for).
+    const limit =
+      limitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            child.kill("SIGKILL");
+            resolve(null);
+          }, limitMs);
     let stdout = "";
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => (stdout += chunk));
     child.once("error", () => resolve(null));
-    child.once("close", (code) => resolve({ code, stdout }));
+    child.once("close", (code) => {
+      clearTimeout(limit);
+      resolve({ code, stdout });
+    });
     child.stdin.on("error", () => undefined);
     child.stdin.end(input ?? "");
   });
@@ -159,6 +171,11 @@ export async function registerScheme(
 }
 
 const SEALED_MARK = Buffer.from("zt1");
+/**
+ * Without a session bus the keyring client starts one of its own on the X display and then waits
+ * for an unlock prompt nobody can answer: the start would hang on it.
+ */
+export const KEYRING_LIMIT_MS = 5_000;
 
 /**
  * AES-256-GCM with a key kept in the system keyring through secret-tool. Without a keyring it
@@ -174,7 +191,13 @@ export class KeyringSafeStorage implements SafeStorage {
 
   private loadKey(): Promise<Buffer | null> {
     this.key ??= (async () => {
-      const lookup = await run("secret-tool", ["lookup", ...this.attributes], undefined, this.env);
+      const lookup = await run(
+        "secret-tool",
+        ["lookup", ...this.attributes],
+        undefined,
+        this.env,
+        KEYRING_LIMIT_MS,
+      );
       if (!lookup) return null;
       const stored = Buffer.from(lookup.stdout.trim(), "base64");
       if (lookup.code === 0 && stored.length === 32) return stored;
@@ -184,6 +207,7 @@ export class KeyringSafeStorage implements SafeStorage {
         ["store", "--label=Zeltaro", ...this.attributes],
         fresh.toString("base64"),
         this.env,
+        KEYRING_LIMIT_MS,
       );
       return saved?.code === 0 ? fresh : null;
     })();
