@@ -1,4 +1,5 @@
 import type { ViewMode } from "../../main/store.ts";
+import { el } from "../page.ts";
 
 /** Rough height and column count of one entry per mode, for a list drawn for the first time. */
 const ENTRY_HEIGHT: Record<ViewMode, number> = {
@@ -53,10 +54,8 @@ export function startDrawing(list: HTMLElement, mode: ViewMode, className = ""):
     if (child.classList.contains("list-body")) child.classList.add("retired");
     else child.remove();
   }
-  const body = document.createElement("div");
-  body.className = `list-body${className ? ` ${className}` : ""}`;
-  const spacer = document.createElement("div");
-  spacer.className = "fill-spacer";
+  const body = el("div", { className: `list-body${className ? ` ${className}` : ""}` });
+  const spacer = el("div", { className: "fill-spacer" });
   spacer.style.height = `${scrollHeight}px`;
   list.prepend(body);
   list.append(spacer);
