@@ -232,7 +232,9 @@ function goldLine(table: FxTable): { line: SafeHtml; gram: string } {
     gram: gram === undefined ? "" : String(gram),
     line: html`<p class="lead">
       Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
-      <span class="small muted">(${todayLabel()}${table.updatedAt ? `, ${table.updatedAt}` : ""})</span>
+      <span class="small muted"
+        >(${table.updatedAt ? `Kaynak güncellemesi: ${table.updatedAt}` : todayLabel()})</span
+      >
     </p>`,
   };
 }

@@ -1,4 +1,7 @@
 /** Small helpers of the site's browser scripts; every outside text goes in as text. */
+import type { ApiQuote } from "../api.ts";
+
+export type { ApiQuote };
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -24,14 +27,6 @@ export function readNumber(textValue: string): number {
 }
 
 /** The quotes API's answer for some keys, or absent when the request fails. */
-export interface ApiQuote {
-  price: number;
-  change: number | null;
-  currency: string;
-  at: number;
-  error?: string;
-}
-
 export async function fetchQuotes(keys: readonly string[]): Promise<Record<string, ApiQuote> | undefined> {
   try {
     const res = await fetch("/api/quotes?q=" + encodeURIComponent(keys.join(",")), { cache: "no-store" });

@@ -193,11 +193,11 @@ function converterDocument(
         : html`<div class="grid-2">
             <section class="box">
               <h2>${from} → ${to}</h2>
-              ${unitTable(from, rate, "")}
+              ${unitTable(from, rate, to)}
             </section>
             <section class="box">
               <h2>${to} → ${from}</h2>
-              ${unitTable(to, 1 / rate, "")}
+              ${unitTable(to, 1 / rate, from)}
             </section>
           </div>`
     }

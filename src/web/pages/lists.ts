@@ -1,5 +1,6 @@
 import type { Category } from "../../main/providers/types.ts";
 import { entryPath, findBySymbol, SECTIONS } from "../catalog.ts";
+import { pageMemo } from "../memo.ts";
 import { getPopularSymbols, getQuotes, getSharedList, type QuoteRef } from "../data.ts";
 import {
   breadcrumb,
@@ -42,6 +43,11 @@ function labelCell(ref: QuoteRef, label: string): SafeHtml {
 }
 
 export function trackerPage(): SafeHtml {
+  // The same page for everyone: the list itself lives in the visitor's browser.
+  return pageMemo.get("/takip", [], buildTrackerPage);
+}
+
+function buildTrackerPage(): SafeHtml {
   const trail: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: "Takip Listem" }];
   const host = new URL(SITE_URL).host;
   const body = html`${breadcrumb(trail)}

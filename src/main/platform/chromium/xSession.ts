@@ -27,8 +27,13 @@ const ATOM_NAMES = [
 export type AtomName = (typeof ATOM_NAMES)[number];
 
 const ANY_PROPERTY_TYPE = 0;
-const STRUCTURE_NOTIFY = x11.eventMask.StructureNotify ?? 0x20000;
+/** Event-mask bits of the core protocol, for every X module of the shell. */
+export const BUTTON_PRESS = x11.eventMask.ButtonPress ?? 0x4;
+export const EXPOSURE = x11.eventMask.Exposure ?? 0x8000;
+export const STRUCTURE_NOTIFY = x11.eventMask.StructureNotify ?? 0x20000;
 const PROPERTY_CHANGE = x11.eventMask.PropertyChange ?? 0x400000;
+/** Client messages to the window manager go to the root with substructure redirect and notify. */
+const TO_WINDOW_MANAGER = 0x180000;
 
 /** A callback-style X request as a promise. */
 export function xAsk<T>(call: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
@@ -146,7 +151,7 @@ export class XSession {
       this.atoms._NET_WM_STATE,
       32,
       [on ? 1 : 0, first ?? 0, second ?? 0, 1],
-      0x180000,
+      TO_WINDOW_MANAGER,
     );
   }
 
@@ -183,7 +188,7 @@ export class XSession {
 
   /** Asks the window manager to minimise the window (ICCCM iconic state). */
   iconify(wid: number): void {
-    this.X.SendClientMessage(this.root, wid, this.atoms.WM_CHANGE_STATE, 32, [3], 0x180000);
+    this.X.SendClientMessage(this.root, wid, this.atoms.WM_CHANGE_STATE, 32, [3], TO_WINDOW_MANAGER);
   }
 
   private shape(): Promise<ShapeExtension> {

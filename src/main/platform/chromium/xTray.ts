@@ -7,15 +7,12 @@ import fs from "node:fs";
 import { PNG } from "pngjs";
 import type { XEvent } from "x11";
 import type { Point } from "../shell.ts";
-import { xAsk, type XSession } from "./xSession.ts";
+import { BUTTON_PRESS, EXPOSURE, STRUCTURE_NOTIFY, xAsk, type XSession } from "./xSession.ts";
 
 const REQUEST_DOCK = 0;
 const XEMBED_MAPPED = 1;
 const PARENT_RELATIVE = 1;
 const Z_PIXMAP = 2;
-const BUTTON_PRESS = 0x4;
-const EXPOSURE = 0x8000;
-const STRUCTURE_NOTIFY = 0x20000;
 const ICON_SIZE = 24;
 const WM_NORMAL_HINTS = 40;
 const WM_SIZE_HINTS = 41;
