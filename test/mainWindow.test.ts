@@ -662,6 +662,8 @@ describe("what a user reads first", () => {
   });
 
   it("updates the drawn rows in place on a push, touching only the rows whose values changed", async () => {
+    // Twice, so that no row still shows an arrow from the prices before.
+    await push({ "cur-usd": quote(34.5), "gold-gram": quote(2345.5) });
     await push({ "cur-usd": quote(34.5), "gold-gram": quote(2345.5) });
     await page.evaluate(() => {
       const win = window as unknown as { changed: Set<string>; observer: MutationObserver };
@@ -694,6 +696,10 @@ describe("what a user reads first", () => {
     await push({ "cur-usd": quote(0, { error: "servis hatasi 503" }), "gold-gram": quote(2345.5) });
     expect(await text("#row-cur-usd .quote-error")).toBe("servis hatasi 503");
     expect(await page.locator("#row-cur-usd[data-kept]").count()).toBe(1);
+    // A row that fails again with other words takes them, and the rows after it still update.
+    await push({ "cur-usd": quote(0, { error: "zaman asimi" }), "gold-gram": quote(2400) });
+    expect(await text("#row-cur-usd .quote-error")).toBe("zaman asimi");
+    expect(await text("#row-gold-gram .price")).toContain("2.400");
   });
 });
 

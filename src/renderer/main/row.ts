@@ -203,6 +203,12 @@ function buildValues(view: ValuesView): HTMLElement {
 
 /** Brings a column of the same shape up to date, touching only what differs. */
 function patchValues(column: HTMLElement, view: ValuesView, was: ValuesView): void {
+  if (view.error !== undefined) {
+    const error = column.firstElementChild as HTMLElement;
+    setText(error, view.error);
+    error.title = view.error;
+    return;
+  }
   const [priceLine, second, ...rest] = column.children as unknown as HTMLElement[];
   const slot = priceLine!.firstElementChild as HTMLElement;
   const price = priceLine!.lastElementChild as HTMLElement;
