@@ -1,7 +1,8 @@
 // The main window page with 300 items in headless chromium, per view mode, over 20 pushes of new
 // prices for every item: time from a "quotes-updated" push to the next frame (what is on screen
-// first) and to the first frame in which every row shows the pushed values (nothing left to
-// draw); median and p95 of each beside its goal, and full view-mode switches.
+// first) and to the first frame in which every row in view shows the pushed values (nothing left
+// to draw); median and p95 of each beside its goal, the time until the rows out of view have
+// caught up too, and full view-mode switches.
 // Each push starts at the beginning of a frame and everything settles before the next push.
 // The page runs its real bundle; a small stand-in bridge delivers the pushes, so the figures are
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
@@ -59,7 +60,8 @@ const STAND_IN = `(() => {
 /**
  * In the page: one push at the start of a frame. The next frame's start is when the frame holding
  * the push's first drawing has been produced; the first frame that starts with no entry left
- * to draw is the one where every row shows the push.
+ * to draw is the one where every row in view shows the push. Rows out of view, which are not
+ * drawn, are caught up after that: the time their last one took the push is reported too.
  */
 const TIME_PUSH = `(args) => new Promise((resolve) => {
   const payload = args.event === "quotes-updated" ? window.__bench.quotes() : window.__bench.settings(args.mode);
@@ -67,11 +69,31 @@ const TIME_PUSH = `(args) => new Promise((resolve) => {
   requestAnimationFrame(() => {
     const start = performance.now();
     let first;
+    let all;
+    let caughtUp;
+    const end = () => {
+      if (all !== undefined && caughtUp !== undefined) resolve({ first, all, caughtUp });
+    };
+    const watcher = new MutationObserver(() => {
+      if (list.dataset.behind || caughtUp !== undefined) return;
+      caughtUp = performance.now() - start;
+      watcher.disconnect();
+      end();
+    });
+    watcher.observe(list, { attributes: true, attributeFilter: ["data-behind"] });
     const frame = () => {
       const now = performance.now() - start;
       if (first === undefined) first = now;
-      if (list.dataset.pending) requestAnimationFrame(frame);
-      else resolve({ first, all: now });
+      if (list.dataset.pending) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      all = now;
+      if (!list.dataset.behind && caughtUp === undefined) {
+        caughtUp = now;
+        watcher.disconnect();
+      }
+      end();
     };
     requestAnimationFrame(frame);
     window.__bench.push(args.event, payload);
@@ -98,8 +120,10 @@ export interface MainWindowBenchFigures {
   pushesPerMode: number;
   /** Push to the next frame. */
   pushToFirstFrame: Record<string, PushFigures>;
-  /** Push to the first frame with every row showing the pushed values. */
+  /** Push to the first frame with every row in view showing the pushed values. */
   pushToAllRows: Record<string, PushFigures>;
+  /** Push to the last row out of view taking the pushed values (no goal: those rows are not drawn). */
+  pushToCaughtUp: Record<string, PushFigures>;
   viewModeSwitchMedianMs: number;
   goalMs: number;
   /** Every p95 within the goal. */
@@ -119,9 +143,11 @@ function report(figures: MainWindowBenchFigures): void {
   for (const mode of Object.keys(figures.pushToFirstFrame)) {
     const first = figures.pushToFirstFrame[mode]!;
     const all = figures.pushToAllRows[mode]!;
+    const caughtUp = figures.pushToCaughtUp[mode]!;
     console.log(
       `  ${mode.padEnd(8)} push→first frame median ${cell(first.medianMs)} p95 ${cell(first.p95Ms)}` +
-        ` | push→every row median ${cell(all.medianMs)} p95 ${cell(all.p95Ms)}`,
+        ` | push→every row in view median ${cell(all.medianMs)} p95 ${cell(all.p95Ms)}` +
+        ` | rows out of view caught up median ${caughtUp.medianMs.toFixed(1)} ms p95 ${caughtUp.p95Ms.toFixed(1)} ms`,
     );
   }
   console.log(
@@ -140,13 +166,18 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
 
     const timePush = async (event: string, mode?: string) => {
       const args = JSON.stringify({ event, mode });
-      const times = (await page.evaluate(`(${TIME_PUSH})(${args})`)) as { first: number; all: number };
+      const times = (await page.evaluate(`(${TIME_PUSH})(${args})`)) as {
+        first: number;
+        all: number;
+        caughtUp: number;
+      };
       await page.evaluate(`(${SETTLE})()`);
       return times;
     };
 
     const first: Record<string, PushFigures> = {};
     const all: Record<string, PushFigures> = {};
+    const caughtUp: Record<string, PushFigures> = {};
     const switches: number[] = [];
     for (const mode of MODES) {
       switches.push((await timePush("settings-changed", mode)).all);
@@ -155,6 +186,7 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
       for (let i = 0; i < PUSHES; i++) times.push(await timePush("quotes-updated"));
       first[mode] = figuresOf(times.map((t) => t.first));
       all[mode] = figuresOf(times.map((t) => t.all));
+      caughtUp[mode] = figuresOf(times.map((t) => t.caughtUp));
     }
     const p95s = [...Object.values(first), ...Object.values(all)].map((f) => f.p95Ms);
     const figures: MainWindowBenchFigures = {
@@ -162,6 +194,7 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
       pushesPerMode: PUSHES,
       pushToFirstFrame: first,
       pushToAllRows: all,
+      pushToCaughtUp: caughtUp,
       viewModeSwitchMedianMs: round1(percentile(switches, 50)),
       goalMs: GOAL_MS,
       withinGoal: p95s.every((ms) => ms <= GOAL_MS),

@@ -62,10 +62,12 @@ beforeEach(async () => {
   await settled();
 });
 
-/** The list is drawn to the end (rows out of view included). */
+/** The list is drawn to the end and every row holds the latest push (rows out of view included). */
 async function settled(): Promise<void> {
   await page.waitForFunction(
-    () => document.querySelector(".tabs select") && !document.querySelector("#list[data-pending]"),
+    () =>
+      document.querySelector(".tabs select") &&
+      !document.querySelector("#list[data-pending], #list[data-behind]"),
   );
 }
 
@@ -85,6 +87,12 @@ type PageWithBridge = Window & {
  * listener runs first) and the list is drawn to the end.
  */
 async function push(quotes: QuoteMap): Promise<void> {
+  await pushTaken(quotes);
+  await settled();
+}
+
+/** Pushes a quote map and waits only until the page's listeners have run. */
+async function pushTaken(quotes: QuoteMap): Promise<void> {
   await page.evaluate(() => {
     const win = window as unknown as PageWithBridge;
     win.pushSeen = new Promise((resolve) => win.vorlun.onQuotesUpdated(() => resolve()));
@@ -92,7 +100,6 @@ async function push(quotes: QuoteMap): Promise<void> {
   run.desktop.latestQuotes = quotes;
   run.desktop.broadcastQuotes();
   await page.evaluate(() => (window as unknown as PageWithBridge).pushSeen);
-  await settled();
 }
 
 describe("the quotes in every view mode", () => {
@@ -194,9 +201,16 @@ describe("the quotes in every view mode", () => {
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
     expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
     expect(await page.locator("#row-stock-aapl .dir-slot.change-down .dir-arrow").count()).toBe(1);
+    // The row's one arrow points down for a fall.
+    const turn = await page
+      .locator("#row-stock-aapl .dir-arrow")
+      .evaluate((arrow) => getComputedStyle(arrow).transform);
+    expect(turn).toMatch(/^matrix\(-1,/);
     expect(await text("#row-cur-usd .change")).toBe("+1,23%");
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
-    expect(await page.locator("#row-cur-usd .dir-arrow, #row-stock-aapl .dir-arrow").count()).toBe(0);
+    for (const id of ["cur-usd", "stock-aapl"]) {
+      expect(await page.locator(`#row-${id} .dir-arrow`).isVisible()).toBe(false);
+    }
 
     // A push of remembered prices alone does not move the update time.
     await page.waitForTimeout(1100);
@@ -610,26 +624,29 @@ describe("what a user reads first", () => {
     expect(await text("#tile-gold-ceyrek .heat-price")).toBe("10.514,09 ₺");
   });
 
-  it("sizes the window after a heat-map push only when a tile can have changed height", async () => {
-    await setMode("heatmap");
-    await push({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
-    await page.waitForTimeout(300);
-    const fits = vi.spyOn(run.desktop.windows, "autofit");
-    try {
-      const fitsAfter = async (quotes: QuoteMap) => {
-        await push(quotes);
-        await page.waitForTimeout(300);
-        return fits.mock.calls.length;
-      };
-      // New figures keep every line: no measure.
-      expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": quote(2910) })).toBe(0);
-      // A change line that goes away can make its row shorter.
-      const failed = quote(0, { error: "baglanti yok", changePercent: null });
-      expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": failed })).toBe(1);
-    } finally {
-      fits.mockRestore();
-    }
-  });
+  it.each(["heatmap", "list"])(
+    "sizes the window after a %s push only when an entry can have changed height",
+    async (mode) => {
+      await setMode(mode);
+      await push({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
+      await page.waitForTimeout(300);
+      const fits = vi.spyOn(run.desktop.windows, "autofit");
+      try {
+        const fitsAfter = async (quotes: QuoteMap) => {
+          await push(quotes);
+          await page.waitForTimeout(300);
+          return fits.mock.calls.length;
+        };
+        // New figures keep every line: no measure.
+        expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": quote(2910) })).toBe(0);
+        // Lines that go away can make the entry shorter.
+        const failed = quote(0, { error: "baglanti yok", changePercent: null });
+        expect(await fitsAfter({ "cur-usd": quote(34.7), "gold-gram": failed })).toBe(1);
+      } finally {
+        fits.mockRestore();
+      }
+    },
+  );
 
   it("draws a failed or missing quote as a neutral tile with its failure as tooltip, and opens nothing while locked", async () => {
     await setMode("heatmap");
@@ -700,6 +717,42 @@ describe("what a user reads first", () => {
     await push({ "cur-usd": quote(0, { error: "zaman asimi" }), "gold-gram": quote(2400) });
     expect(await text("#row-cur-usd .quote-error")).toBe("zaman asimi");
     expect(await text("#row-gold-gram .price")).toContain("2.400");
+  });
+
+  it("brings rows out of view up to date after the rows in view, at once when a scroll shows them", async () => {
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width, height: 170 });
+    type IdlePage = Window & { keptIdle?: typeof requestIdleCallback };
+    try {
+      await settled();
+      // Idle time never comes: only a scroll can bring the rows out of view up to date.
+      await page.evaluate(() => {
+        const win = window as IdlePage;
+        win.keptIdle = win.requestIdleCallback;
+        win.requestIdleCallback = () => 0;
+      });
+      await pushTaken({ "cur-usd": quote(36), "fund-probe": quote(12.5) });
+      expect(await text("#row-cur-usd .price")).toBe("36,00 ₺");
+      expect(await text("#row-fund-probe .price")).not.toBe("12,50 ₺");
+      const shownAfterScroll = await page.evaluate(() => {
+        const list = document.getElementById("list")!;
+        list.scrollTop = list.scrollHeight;
+        return new Promise<string | null | undefined>((resolve) =>
+          requestAnimationFrame(() => resolve(document.querySelector("#row-fund-probe .price")?.textContent)),
+        );
+      });
+      expect(shownAfterScroll).toBe("12,50 ₺");
+
+      // With idle time back, the rows scrolled out of view take the next push without a scroll.
+      await page.evaluate(() => {
+        const win = window as IdlePage;
+        win.requestIdleCallback = win.keptIdle!;
+      });
+      await push({ "cur-usd": quote(37), "fund-probe": quote(12.5) });
+      expect(await text("#row-cur-usd .price")).toBe("37,00 ₺");
+    } finally {
+      await page.setViewportSize(size);
+    }
   });
 });
 

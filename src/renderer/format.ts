@@ -173,7 +173,7 @@ export interface DirectionIndicator {
   svg: string;
 }
 
-const TRIANGLE_UP =
+export const UP_ARROW =
   '<svg class="dir-arrow" viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><polygon points="4,0.5 8,7.5 0,7.5" fill="currentColor"/></svg>';
 const TRIANGLE_DOWN =
   '<svg class="dir-arrow" viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><polygon points="0,0.5 8,0.5 4,7.5" fill="currentColor"/></svg>';
@@ -184,7 +184,7 @@ export function getDirectionIndicator(
 ): DirectionIndicator | null {
   if (!isNumber(newPrice) || !isNumber(oldPrice) || newPrice === oldPrice) return null;
   return newPrice > oldPrice
-    ? { direction: "up", className: "change-up", svg: TRIANGLE_UP }
+    ? { direction: "up", className: "change-up", svg: UP_ARROW }
     : { direction: "down", className: "change-down", svg: TRIANGLE_DOWN };
 }
 

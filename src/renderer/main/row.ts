@@ -12,6 +12,7 @@ import {
   getAssetIconHtml,
   SESSION_LABELS,
   SESSION_TITLES,
+  UP_ARROW,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
 import { el, glyph, markupElement, setText, upperAscii } from "../page.ts";
@@ -126,6 +127,15 @@ function shapeOf(view: ValuesView): string {
   ].join();
 }
 
+/**
+ * What a row's size can follow: its lines, and the length of each text (some lines wrap, and a
+ * wider column narrows the label beside it).
+ */
+function extentOf(view: ValuesView): string {
+  const texts = [view.error, view.price, view.second.text, view.session?.text, view.profit?.text];
+  return `${shapeOf(view)}:${texts.map((text) => text?.length ?? -1).join()}`;
+}
+
 /** The price split at its decimal comma, so that compact and table lines can align the commas. */
 function setPriceText(price: HTMLElement, text: string): void {
   const comma = text.lastIndexOf(",");
@@ -153,10 +163,14 @@ function setTitle(node: HTMLElement, title: string): void {
   else node.removeAttribute("title");
 }
 
+/**
+ * A row keeps one arrow and its classes turn or hide it: a push changes the direction of most
+ * rows, and a class costs far less than a new drawing.
+ */
 function setDirection(slot: HTMLElement, direction: DirectionIndicator | undefined): void {
-  slot.className = `dir-slot${direction ? ` ${direction.className}` : ""}`;
-  if (direction) slot.replaceChildren(markupElement(direction.svg));
-  else slot.replaceChildren();
+  const className = `dir-slot turning${direction ? ` ${direction.className}` : ""}`;
+  if (slot.className !== className) slot.className = className;
+  if (!slot.firstChild) slot.append(markupElement(UP_ARROW));
 }
 
 function setSession(node: HTMLElement, session: NonNullable<ValuesView["session"]>): void {
@@ -221,9 +235,10 @@ function patchValues(column: HTMLElement, view: ValuesView, was: ValuesView): vo
   if (view.profit) setLine(rest[next]!, view.profit);
 }
 
+/** What each drawn row shows, and its right column. */
 const shown = new WeakMap<
   HTMLElement,
-  { view: ValuesView; key: string; sparkline: readonly number[] | undefined }
+  { view: ValuesView; column: HTMLElement; sparkline: readonly number[] | undefined }
 >();
 
 function sparkElement(values: readonly number[] | undefined): HTMLElement | null {
@@ -232,25 +247,44 @@ function sparkElement(values: readonly number[] | undefined): HTMLElement | null
 
 /**
  * Updates a drawn row to new values in place: nothing is touched when nothing changed, text and
- * classes when the same lines stay, the right column alone when lines come or go.
+ * classes when the same lines stay, the right column alone when lines come or go. Tells whether
+ * the row's size may have changed.
  */
-export function updateRow(row: HTMLElement, ctx: RowContext): void {
+export function updateRow(row: HTMLElement, ctx: RowContext): boolean {
   const before = shown.get(row);
-  if (!before) return;
+  if (!before) return false;
+  let resized = false;
   row.classList.toggle("stale", ctx.quote?.stale === true);
   if (ctx.sparkline !== before.sparkline) {
     row.querySelector(":scope > .spark")?.remove();
     const spark = sparkElement(ctx.sparkline);
     if (spark) row.querySelector(":scope > .row-main")!.after(spark);
+    resized = true;
   }
   const view = valuesView(ctx.quote, ctx);
-  const key = JSON.stringify(view);
-  if (key !== before.key) {
-    const column = row.querySelector<HTMLElement>(":scope > .values")!;
-    if (shapeOf(view) === shapeOf(before.view)) patchValues(column, view, before.view);
-    else column.replaceWith(buildValues(view));
+  if (!sameValues(view, before.view)) {
+    if (shapeOf(view) === shapeOf(before.view)) patchValues(before.column, view, before.view);
+    else {
+      const column = buildValues(view);
+      before.column.replaceWith(column);
+      before.column = column;
+    }
+    resized ||= extentOf(view) !== extentOf(before.view);
   }
-  shown.set(row, { view, key, sparkline: ctx.sparkline });
+  before.view = view;
+  before.sparkline = ctx.sparkline;
+  return resized;
+}
+
+/** Two views of plain values (strings, numbers, nested records) hold the same. */
+function sameValues(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (const key in left) if (!sameValues(left[key], right[key])) return false;
+  for (const key in right) if (!(key in left)) return false;
+  return true;
 }
 
 export type RowAction = "favorite" | "chart" | "detach" | "remove";
@@ -334,7 +368,8 @@ export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
   const view = valuesView(quote, ctx);
   const spark = sparkElement(ctx.sparkline);
   if (spark) row.append(spark);
-  row.append(buildValues(view));
-  shown.set(row, { view, key: JSON.stringify(view), sparkline: ctx.sparkline });
+  const column = buildValues(view);
+  row.append(column);
+  shown.set(row, { view, column, sparkline: ctx.sparkline });
   return row;
 }

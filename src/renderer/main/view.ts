@@ -3,6 +3,7 @@ import type { WatchItem } from "../../main/providers/types.ts";
 import { byId, el } from "../page.ts";
 import { requestAutofit } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
+import { stopCatchUp, updateInViewFirst } from "./catchUp.ts";
 import { buildHeatTile, heatmapItems, updateHeatTile } from "./heatmap.ts";
 import { afterNextFrame, entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
@@ -60,7 +61,7 @@ function plan(): Plan {
   return { mode, notice: undefined, items: mode === "heatmap" ? heatmapItems(items) : items };
 }
 
-/** The drawing on show: one element per item id, and what it was drawn for. */
+/** The drawing on show: one element per item id (in drawing order), and what it was drawn for. */
 interface Drawing {
   key: string;
   items: Map<string, WatchItem>;
@@ -80,6 +81,7 @@ export function render(): void {
   const firstCount = entriesInView(list, mode);
   const current: Drawing = { key: keyOf(planned), items: new Map(), elements: new Map() };
   drawing = current;
+  stopCatchUp(list);
   if (notice !== undefined) {
     const body = startDrawing(list, mode);
     body.append(el("div", { className: "notice", text: notice }));
@@ -122,27 +124,29 @@ function finish(list: HTMLElement): void {
 let finishing = false;
 
 /**
- * Takes new quotes or sparklines. When the same items are shown in the same mode, each drawn
- * entry is brought up to date in place (sizing and lines follow after the frame); otherwise
- * the list is drawn again.
+ * Takes new quotes or sparklines. When the same items are shown in the same mode, the drawn
+ * entries are brought up to date in place, those in view first (sizing and lines follow once
+ * all are); otherwise the list is drawn again.
  */
 export function refreshValues(): void {
   const planned = plan();
-  if (!drawing || drawing.key !== keyOf(planned)) {
+  const shown = drawing;
+  if (!shown || shown.key !== keyOf(planned)) {
     render();
     return;
   }
   const now = Date.now();
   const heatmap = planned.mode === "heatmap";
-  for (const [id, element] of drawing.elements) {
-    const item = drawing.items.get(id)!;
-    if (heatmap) entriesResized = updateHeatTile(element, item) || entriesResized;
-    else {
-      updateRow(element, rowContext(item, now));
-      entriesResized = true;
-    }
-  }
+  const update = (element: HTMLElement) => {
+    const item = shown.items.get(element.dataset.id!)!;
+    const resized = heatmap ? updateHeatTile(element, item) : updateRow(element, rowContext(item, now));
+    entriesResized ||= resized;
+  };
   const list = listElement();
+  updateInViewFirst(list, [...shown.elements.values()], update, () => sizeAfterUpdate(list, planned));
+}
+
+function sizeAfterUpdate(list: HTMLElement, planned: Plan): void {
   // A drawing still filling in sizes itself when it is complete.
   if (finishing || list.dataset.pending || planned.notice !== undefined) return;
   finishing = true;
