@@ -648,6 +648,28 @@ describe("what a user reads first", () => {
     },
   );
 
+  it("leaves a list many screens long unmeasured after a push: the window stays at its tallest", async () => {
+    run.desktop.watchlist = Array.from({ length: 150 }, (_, i) => ({
+      id: `long-${i}`,
+      category: "currency" as const,
+      symbol: "USD",
+      label: `Uzun ${i}`,
+      currency: "TRY",
+    }));
+    await page.reload();
+    await settled();
+    await push({ "long-0": quote(34.5) });
+    await page.waitForTimeout(300);
+    const fits = vi.spyOn(run.desktop.windows, "autofit");
+    try {
+      await push({ "long-0": quote(0, { error: "baglanti yok", changePercent: null }) });
+      await page.waitForTimeout(300);
+      expect(fits).not.toHaveBeenCalled();
+    } finally {
+      fits.mockRestore();
+    }
+  });
+
   it("draws a failed or missing quote as a neutral tile with its failure as tooltip, and opens nothing while locked", async () => {
     await setMode("heatmap");
     await push({

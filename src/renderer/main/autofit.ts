@@ -40,6 +40,17 @@ export function measureContentHeight(list: HTMLElement, width: number | undefine
   return height;
 }
 
+/**
+ * How many screens tall a list must be for no push to bring the window below its tallest: entries
+ * out of view count at their estimated size, which is at most about twice their real one.
+ */
+const SCREENS_OVER_TALLEST = 3;
+
+/** The list is so long that the window stays as tall as the screen allows, however entries change. */
+export function staysAtTallest(list: HTMLElement): boolean {
+  return list.scrollHeight > SCREENS_OVER_TALLEST * screen.availHeight;
+}
+
 export function requestAutofit(list: HTMLElement): void {
   if (!state.autofitEnabled) return;
   const chrome = state.declutterMode ? 0 : CHROME_HEIGHT;

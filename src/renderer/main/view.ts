@@ -1,7 +1,7 @@
 import type { ViewMode } from "../../main/store.ts";
 import type { WatchItem } from "../../main/providers/types.ts";
 import { byId, el } from "../page.ts";
-import { requestAutofit } from "./autofit.ts";
+import { requestAutofit, staysAtTallest } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
 import { stopCatchUp, updateInViewFirst } from "./catchUp.ts";
 import { buildHeatTile, heatmapItems, updateHeatTile } from "./heatmap.ts";
@@ -152,7 +152,13 @@ function sizeAfterUpdate(list: HTMLElement, planned: Plan): void {
   finishing = true;
   afterNextFrame(() => {
     finishing = false;
-    // Measuring lays out every entry for real, so it is left out when nothing can have moved.
-    if (entriesResized || list.clientWidth !== sizedAtWidth) finish(list);
+    // Measuring lays out every entry for real, so it is left out when nothing can have moved,
+    // and when the window stays at its tallest whatever moved.
+    const sameWidth = list.clientWidth === sizedAtWidth;
+    if (!entriesResized && sameWidth) return;
+    if (sameWidth && staysAtTallest(list)) {
+      entriesResized = false;
+      drawCorrelationLines(list);
+    } else finish(list);
   });
 }
