@@ -8,7 +8,8 @@ import {
   getDirectionIndicator,
   type DirectionIndicator,
 } from "./format.ts";
-import { applyAccentTheme, applyTheme, byId, el, markupElement, startPage } from "./page.ts";
+import { applyAccentTheme, applyTheme, byId, el, markupElement, setText, startPage } from "./page.ts";
+import { entryInSight } from "./trackSight.ts";
 
 startPage("ticker-window");
 
@@ -31,8 +32,15 @@ interface TickerEntry {
   change: HTMLElement;
 }
 
-/** Entries of the current watchlist, both copies; rebuilt only when the watchlist changes. */
-let entries: TickerEntry[] = [];
+/** One watchlist item on the track: its two entries, the second one copy further on. */
+interface TickerItem {
+  copies: TickerEntry[];
+  /** Its entries show older values than the page holds; it is out of sight. */
+  behind: boolean;
+}
+
+/** Items of the current watchlist in track order; rebuilt only when the watchlist changes. */
+let items: TickerItem[] = [];
 
 function buildTickerItem(item: WatchItem): TickerEntry {
   const arrow = el("span", { className: "dir-slot" });
@@ -54,14 +62,6 @@ function buildTickerItem(item: WatchItem): TickerEntry {
   return { itemId: item.id, node, arrow, price, change };
 }
 
-/** Writes into the element's one text node: no node is replaced, nothing unchanged is touched. */
-function setText(node: HTMLElement, text: string): void {
-  const current = node.firstChild;
-  if (current instanceof Text) {
-    if (current.data !== text) current.data = text;
-  } else node.textContent = text;
-}
-
 function setClass(node: HTMLElement, className: string): void {
   if (node.className !== className) node.className = className;
 }
@@ -70,7 +70,7 @@ function setHidden(node: HTMLElement, hidden: boolean): void {
   if (node.hidden !== hidden) node.hidden = hidden;
 }
 
-/** Only what changed is written: a push touches the texts of moved prices, not the whole track. */
+/** Only what changed is written: a push touches the texts of moved prices, not the whole entry. */
 function fillEntry(entry: TickerEntry): void {
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
@@ -87,6 +87,12 @@ function fillEntry(entry: TickerEntry): void {
   setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
 }
 
+/** Both copies together: the two halves of the track stay alike, so the loop keeps no seam. */
+function fillItem(item: TickerItem): void {
+  for (const copy of item.copies) fillEntry(copy);
+  item.behind = false;
+}
+
 /** The scroll: one copy of the entries (half the track) per loop, whatever its width. */
 const scroll = {
   trackWidth: 0,
@@ -95,12 +101,80 @@ const scroll = {
 const LOOP_MS = LOOP_SECONDS * 1000;
 
 /**
- * Told after the browser's own layout (nothing is measured or forced here). A longer price widens
+ * Where the entries sit, from the sizes the browser reports after its own layout, so that each
+ * frame can tell from numbers alone which entries are about to come into view. Places are sums of
+ * widths: asking the browser for the place of each of hundreds of entries on one line costs it a
+ * walk along the line per entry.
+ */
+const geometry = { half: 0, view: 0, lefts: [] as number[], rights: [] as number[] };
+const viewport = track.parentElement!;
+/** Reported widths of the first copy's entries, in track order. */
+let widths: number[] = [];
+const entryIndex = new Map<Element, number>();
+let gap = 0;
+
+function takeSizes(records: ResizeObserverEntry[]): void {
+  for (const record of records) {
+    const width = record.borderBoxSize[0]?.inlineSize ?? 0;
+    if (record.target === viewport) geometry.view = width;
+    const index = entryIndex.get(record.target);
+    if (index !== undefined) widths[index] = width;
+  }
+  const first = items[0]?.copies[0]?.node;
+  if (first && !gap) gap = parseFloat(getComputedStyle(first).marginRight) || 0;
+  let left = 0;
+  geometry.lefts = widths.map((width) => {
+    const at = left;
+    left += width + gap;
+    return at;
+  });
+  geometry.rights = widths.map((width, index) => geometry.lefts[index]! + width);
+  geometry.half = left;
+}
+
+/** How far the track has gone through its loop, from 0 to 1; 0 when it stands still. */
+function scrollProgress(): number {
+  return scroll.animation?.effect?.getComputedTiming().progress ?? 0;
+}
+
+/**
+ * An entry is brought up to date this far (one view's width) before it comes into sight: the
+ * strip moves on while a frame is drawn, and a busy page may miss a frame or two.
+ */
+function bringSightUpToDate(): number {
+  const progress = scrollProgress();
+  let behind = 0;
+  items.forEach((item, index) => {
+    if (!item.behind) return;
+    if (entryInSight(geometry, progress, geometry.view, index)) fillItem(item);
+    else behind++;
+  });
+  return behind;
+}
+
+/**
+ * A push writes only the entries in sight; the others wait until the scroll brings them close,
+ * so that a push to hundreds of items costs a frame no more than the few a user sees.
+ */
+let following = false;
+function followScroll(): void {
+  if (following) return;
+  following = true;
+  const step = () => {
+    if (bringSightUpToDate() > 0) requestAnimationFrame(step);
+    else following = false;
+  };
+  requestAnimationFrame(step);
+}
+
+/**
+ * Told after the browser's own layout, so reading the places forces none. A longer price widens
  * the track, and a scroll by a share of the width would move what is shown: the scroll is set to
  * the share that keeps the same pixel offset.
  */
-function onTrackResized([resized]: ResizeObserverEntry[]): void {
-  const width = resized?.contentRect.width ?? 0;
+function onResized(records: ResizeObserverEntry[]): void {
+  takeSizes(records);
+  const width = records.find((record) => record.target === track)?.contentRect.width ?? scroll.trackWidth;
   if (width <= 0 || width === scroll.trackWidth) return;
   const before = scroll.trackWidth;
   scroll.trackWidth = width;
@@ -113,18 +187,28 @@ function onTrackResized([resized]: ResizeObserverEntry[]): void {
     scroll.animation.currentTime = ((time * before) / width) % LOOP_MS;
   } else scroll.animation.currentTime = 0;
 }
-new ResizeObserver(onTrackResized).observe(track);
+const resizes = new ResizeObserver(onResized);
+resizes.observe(track);
+resizes.observe(viewport);
 
 function rebuildTrack(): void {
-  entries = [...state.watchlist, ...state.watchlist].map(buildTickerItem);
-  track.replaceChildren(...entries.map((entry) => entry.node));
+  for (const item of items) resizes.unobserve(item.copies[0]!.node);
+  items = state.watchlist.map((item) => ({ copies: [buildTickerItem(item)], behind: true }));
+  for (const [index, item] of state.watchlist.entries()) items[index]!.copies.push(buildTickerItem(item));
+  const nodes = [0, 1].flatMap((copy) => items.map((item) => item.copies[copy]!.node));
+  track.replaceChildren(...nodes);
+  widths = items.map(() => 0);
+  entryIndex.clear();
+  items.forEach((item, index) => entryIndex.set(item.copies[0]!.node, index));
+  for (const item of items) resizes.observe(item.copies[0]!.node);
   // A new set of items starts its scroll from the first entry.
   scroll.trackWidth = 0;
   if (scroll.animation) scroll.animation.currentTime = 0;
 }
 
-function render(): void {
-  for (const entry of entries) fillEntry(entry);
+/** A new track shows every entry current at once: its places are not known yet. */
+function renderAll(): void {
+  for (const item of items) fillItem(item);
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
@@ -141,12 +225,13 @@ vorlun.onQuotesUpdated((quotes) => {
     state.lastPrices[item.id] = quote.price;
   }
   state.quotes = quotes;
-  render();
+  for (const item of items) item.behind = true;
+  if (bringSightUpToDate() > 0) followScroll();
 });
 vorlun.onWatchlistChanged((items) => {
   state.watchlist = items;
   rebuildTrack();
-  render();
+  renderAll();
 });
 vorlun.onSettingsChanged(applySettings);
 
@@ -154,5 +239,5 @@ void Promise.all([vorlun.getWatchlist(), vorlun.getSettings()]).then(([items, se
   state.watchlist = items;
   applySettings(settings);
   rebuildTrack();
-  render();
+  renderAll();
 });

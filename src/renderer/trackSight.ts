@@ -1,0 +1,34 @@
+/**
+ * Which entries of an endless track are in sight, from numbers alone: the track's scroll progress
+ * and the entries' places as last laid out. Nothing here reads the page, so asking every frame
+ * costs no layout. The track holds its entries twice, the second copy half a track further on;
+ * an entry counts as in sight when either copy reaches into the view widened by `margin` on both
+ * sides.
+ */
+
+export interface TrackGeometry {
+  /** Width of one copy of the entries: half the track. */
+  half: number;
+  /** Width of the view the track moves through. */
+  view: number;
+  /** Left and right edge of each entry of the first copy, from the track's start. */
+  lefts: readonly number[];
+  rights: readonly number[];
+}
+
+/**
+ * True when entry `index` reaches into the view at `progress` (0 at the first entry, 1 after one
+ * copy has gone by).
+ */
+export function entryInSight(geometry: TrackGeometry, progress: number, margin: number, index: number): boolean {
+  const { half, view } = geometry;
+  const from = progress * half - margin;
+  const to = progress * half + view + margin;
+  if (to - from >= half) return true;
+  const left = geometry.lefts[index] ?? 0;
+  const right = geometry.rights[index] ?? 0;
+  for (const shift of [0, half]) {
+    if (left + shift < to && right + shift > from) return true;
+  }
+  return false;
+}
