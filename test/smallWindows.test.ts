@@ -143,7 +143,14 @@ describe("ticker strip", () => {
     await page.waitForTimeout(700);
     const widened = await offset();
     await push(page, prices(1_234_567));
-    await expect.poll(() => shownPrice("cur-x0")).toBe("1.234.567,00 ₺");
+    // The entry in the middle of the strip: the push writes the entries in sight.
+    const inSight = () =>
+      page.evaluate(
+        () =>
+          document.elementFromPoint(240, 28)?.closest(".ticker-item")?.querySelector(".ticker-price")
+            ?.textContent,
+      );
+    await expect.poll(inSight).toBe("1.234.567,00 ₺");
     // Read after a frame: a read in between would lay out the wider track before the page hears of it.
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -151,6 +158,34 @@ describe("ticker strip", () => {
     const after = await offset();
     expect(after).toBeLessThanOrEqual(widened);
     expect(after).toBeGreaterThan(widened - 40);
+    // Entries far from the view show the latest push once the scroll brings them into sight:
+    // one well along the first copy, and one of the second copy, which comes into sight as the
+    // loop nears its end.
+    await push(page, prices(12));
+    for (const [id, copy, screenX] of [
+      ["cur-x30", 0, 20],
+      ["cur-x1", 1, 300],
+    ] as const) {
+      const seen = await page.evaluate(
+        ([id, copy, screenX]) => {
+          const track = document.getElementById("ticker-track")!;
+          const entry = track.querySelectorAll<HTMLElement>(`.ticker-item[data-id='${id}']`)[copy]!;
+          const animation = track.getAnimations()[0]!;
+          const loop = Number(animation.effect!.getComputedTiming().duration);
+          const x = entry.getBoundingClientRect().left - track.getBoundingClientRect().left;
+          animation.currentTime = ((x - screenX) / (track.offsetWidth / 2)) * loop;
+          const price = () => entry.querySelector(".ticker-price")!.textContent;
+          return new Promise<[string | null, string | null]>((resolve) => {
+            const before = price();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve([before, price()])));
+          });
+        },
+        [id, copy, screenX] as const,
+      );
+      // Out of sight at the push, it is written before the frame that shows it.
+      expect(seen[0]).not.toBe("12,00 ₺");
+      expect(seen[1]).toBe("12,00 ₺");
+    }
     run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST);
   }, 30_000);
 

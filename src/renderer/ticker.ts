@@ -8,7 +8,7 @@ import {
   getDirectionIndicator,
   type DirectionIndicator,
 } from "./format.ts";
-import { applyAccentTheme, applyTheme, byId, el, markupElement, setText, startPage } from "./page.ts";
+import { applyAccentTheme, applyTheme, byId, el, setDirection, setText, startPage } from "./page.ts";
 import { entryInSight } from "./trackSight.ts";
 
 startPage("ticker-window");
@@ -26,23 +26,22 @@ const track = byId("ticker-track");
 
 interface TickerEntry {
   itemId: string;
+  /** Its place in its copy of the entries: the same for both copies of an item. */
+  index: number;
+  /** 0 for the first copy, 1 for the one half a track further on. */
+  copy: 0 | 1;
   node: HTMLElement;
   arrow: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
-}
-
-/** One watchlist item on the track: its two entries, the second one copy further on. */
-interface TickerItem {
-  copies: TickerEntry[];
-  /** Its entries show older values than the page holds; it is out of sight. */
+  /** It shows older values than the page holds; it is out of sight. */
   behind: boolean;
 }
 
-/** Items of the current watchlist in track order; rebuilt only when the watchlist changes. */
-let items: TickerItem[] = [];
+/** Both copies of the current watchlist's entries in track order; rebuilt only when it changes. */
+let entries: TickerEntry[] = [];
 
-function buildTickerItem(item: WatchItem): TickerEntry {
+function buildTickerItem(item: WatchItem, index: number, copy: 0 | 1): TickerEntry {
   const arrow = el("span", { className: "dir-slot" });
   const price = el("span", { className: "ticker-price", text: "..." });
   const change = el("span", { className: "ticker-change" });
@@ -59,7 +58,7 @@ function buildTickerItem(item: WatchItem): TickerEntry {
     change,
   );
   node.addEventListener("click", () => vorlun.openChart(item.id));
-  return { itemId: item.id, node, arrow, price, change };
+  return { itemId: item.id, index, copy, node, arrow, price, change, behind: true };
 }
 
 function setClass(node: HTMLElement, className: string): void {
@@ -72,25 +71,16 @@ function setHidden(node: HTMLElement, hidden: boolean): void {
 
 /** Only what changed is written: a push touches the texts of moved prices, not the whole entry. */
 function fillEntry(entry: TickerEntry): void {
+  entry.behind = false;
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
   const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
-  setHidden(entry.arrow, !direction);
-  if (direction && !entry.arrow.classList.contains(direction.className)) {
-    entry.arrow.className = `dir-slot ${direction.className}`;
-    entry.arrow.replaceChildren(markupElement(direction.svg));
-  }
+  setDirection(entry.arrow, direction ?? undefined);
   setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
   setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
   setHidden(entry.change, !usable);
   setText(entry.change, usable ? formatChange(quote.changePercent) : "");
   setClass(entry.change, `ticker-change ${usable ? changeClass(quote.changePercent) : "change-flat"}`);
-}
-
-/** Both copies together: the two halves of the track stay alike, so the loop keeps no seam. */
-function fillItem(item: TickerItem): void {
-  for (const copy of item.copies) fillEntry(copy);
-  item.behind = false;
 }
 
 /** The scroll: one copy of the entries (half the track) per loop, whatever its width. */
@@ -108,27 +98,42 @@ const LOOP_MS = LOOP_SECONDS * 1000;
  */
 const geometry = { half: 0, view: 0, lefts: [] as number[], rights: [] as number[] };
 const viewport = track.parentElement!;
-/** Reported widths of the first copy's entries, in track order. */
-let widths: number[] = [];
-const entryIndex = new Map<Element, number>();
+/** The widest each item's entries have been, in track order. */
+let reserved: number[] = [];
 let gap = 0;
+
+/** About the width of a sign: a change that turns from falling to rising does not widen its entry. */
+const ROOM_TO_SPARE_PX = 6;
+
+/**
+ * Both entries of an item keep the widest either has been. So the two halves of the track are
+ * always equally long and the loop has no seam, even while one copy still shows older figures;
+ * and a figure a pixel narrower than before leaves the entries after it where they are.
+ */
+function reserve(index: number, width: number): void {
+  const room = Math.ceil(width) + ROOM_TO_SPARE_PX;
+  reserved[index] = room;
+  for (const copy of [entries[index], entries[index + reserved.length]]) {
+    if (copy) copy.node.style.minWidth = `${room}px`;
+  }
+}
 
 function takeSizes(records: ResizeObserverEntry[]): void {
   for (const record of records) {
     const width = record.borderBoxSize[0]?.inlineSize ?? 0;
     if (record.target === viewport) geometry.view = width;
-    const index = entryIndex.get(record.target);
-    if (index !== undefined) widths[index] = width;
+    const entry = entryOf.get(record.target);
+    if (entry && width > (reserved[entry.index] ?? 0)) reserve(entry.index, width);
   }
-  const first = items[0]?.copies[0]?.node;
+  const first = entries[0]?.node;
   if (first && !gap) gap = parseFloat(getComputedStyle(first).marginRight) || 0;
   let left = 0;
-  geometry.lefts = widths.map((width) => {
+  geometry.lefts = reserved.map((width) => {
     const at = left;
     left += width + gap;
     return at;
   });
-  geometry.rights = widths.map((width, index) => geometry.lefts[index]! + width);
+  geometry.rights = reserved.map((width, index) => geometry.lefts[index]! + width);
   geometry.half = left;
 }
 
@@ -138,17 +143,21 @@ function scrollProgress(): number {
 }
 
 /**
- * An entry is brought up to date this far (one view's width) before it comes into sight: the
- * strip moves on while a frame is drawn, and a busy page may miss a frame or two.
+ * An entry is brought up to date this long before it comes into sight: the strip moves on while
+ * a frame is drawn, and a busy page may miss a frame or two.
  */
+const LEAD_MS = 120;
+const MIN_MARGIN_PX = 40;
+
 function bringSightUpToDate(): number {
   const progress = scrollProgress();
+  const margin = Math.max(MIN_MARGIN_PX, (geometry.half * LEAD_MS) / LOOP_MS);
   let behind = 0;
-  items.forEach((item, index) => {
-    if (!item.behind) return;
-    if (entryInSight(geometry, progress, geometry.view, index)) fillItem(item);
+  for (const entry of entries) {
+    if (!entry.behind) continue;
+    if (entryInSight(geometry, progress, margin, entry.index, entry.copy)) fillEntry(entry);
     else behind++;
-  });
+  }
   return behind;
 }
 
@@ -168,7 +177,7 @@ function followScroll(): void {
 }
 
 /**
- * Told after the browser's own layout, so reading the places forces none. A longer price widens
+ * Told after the browser's own layout, so reading the sizes forces none. A longer price widens
  * the track, and a scroll by a share of the width would move what is shown: the scroll is set to
  * the share that keeps the same pixel offset.
  */
@@ -190,25 +199,54 @@ function onResized(records: ResizeObserverEntry[]): void {
 const resizes = new ResizeObserver(onResized);
 resizes.observe(track);
 resizes.observe(viewport);
+const entryOf = new Map<Element, TickerEntry>();
+
+/** Entries per group; the first copy ends a group, so half the track is still exactly one copy. */
+const GROUP_SIZE = 20;
+
+/**
+ * Entries go on the track in small groups that the browser paints each on its own: the whole
+ * track is painted whenever anything on it changes (it moves, so no part of it counts as out of
+ * sight), and a group whose entries did not change is taken as it was painted last time.
+ */
+function groups(nodes: HTMLElement[]): HTMLElement[] {
+  const half = nodes.length / 2;
+  const made: HTMLElement[] = [];
+  for (const [from, to] of [
+    [0, half],
+    [half, nodes.length],
+  ] as const) {
+    for (let at = from; at < to; at += GROUP_SIZE) {
+      made.push(el("span", { className: "ticker-group" }, ...nodes.slice(at, Math.min(to, at + GROUP_SIZE))));
+    }
+  }
+  return made;
+}
 
 function rebuildTrack(): void {
-  for (const item of items) resizes.unobserve(item.copies[0]!.node);
-  items = state.watchlist.map((item) => ({ copies: [buildTickerItem(item)], behind: true }));
-  for (const [index, item] of state.watchlist.entries()) items[index]!.copies.push(buildTickerItem(item));
-  const nodes = [0, 1].flatMap((copy) => items.map((item) => item.copies[copy]!.node));
-  track.replaceChildren(...nodes);
-  widths = items.map(() => 0);
-  entryIndex.clear();
-  items.forEach((item, index) => entryIndex.set(item.copies[0]!.node, index));
-  for (const item of items) resizes.observe(item.copies[0]!.node);
+  for (const entry of entries) resizes.unobserve(entry.node);
+  entryOf.clear();
+  entries = ([0, 1] as const).flatMap((copy) =>
+    state.watchlist.map((item, index) => buildTickerItem(item, index, copy)),
+  );
+  reserved = state.watchlist.map(() => 0);
+  track.replaceChildren(...groups(entries.map((entry) => entry.node)));
+  for (const entry of entries) {
+    entryOf.set(entry.node, entry);
+    resizes.observe(entry.node);
+  }
+  widthsTaken = Object.keys(state.quotes).length > 0;
   // A new set of items starts its scroll from the first entry.
   scroll.trackWidth = 0;
   if (scroll.animation) scroll.animation.currentTime = 0;
 }
 
+/** Whether the track has shown a push since it was built. */
+let widthsTaken = false;
+
 /** A new track shows every entry current at once: its places are not known yet. */
 function renderAll(): void {
-  for (const item of items) fillItem(item);
+  for (const entry of entries) fillEntry(entry);
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
@@ -225,7 +263,14 @@ vorlun.onQuotesUpdated((quotes) => {
     state.lastPrices[item.id] = quote.price;
   }
   state.quotes = quotes;
-  for (const item of items) item.behind = true;
+  if (!widthsTaken) {
+    // The first prices of a new track are written everywhere at once: every entry takes its
+    // width in one layout, and later pushes move no entry that they do not write.
+    widthsTaken = true;
+    renderAll();
+    return;
+  }
+  for (const entry of entries) entry.behind = true;
   if (bringSightUpToDate() > 0) followScroll();
 });
 vorlun.onWatchlistChanged((items) => {

@@ -2,8 +2,7 @@
  * Which entries of an endless track are in sight, from numbers alone: the track's scroll progress
  * and the entries' places as last laid out. Nothing here reads the page, so asking every frame
  * costs no layout. The track holds its entries twice, the second copy half a track further on;
- * an entry counts as in sight when either copy reaches into the view widened by `margin` on both
- * sides.
+ * the view counts as widened by `margin` on both sides.
  */
 
 export interface TrackGeometry {
@@ -17,18 +16,23 @@ export interface TrackGeometry {
 }
 
 /**
- * True when entry `index` reaches into the view at `progress` (0 at the first entry, 1 after one
- * copy has gone by).
+ * True when entry `index` of copy `copy` reaches into the view at `progress` (0 at the first
+ * entry, 1 after one copy has gone by). An entry of the first copy also counts where its twin is:
+ * it takes the twin's place on screen when the loop starts over.
  */
-export function entryInSight(geometry: TrackGeometry, progress: number, margin: number, index: number): boolean {
+export function entryInSight(
+  geometry: TrackGeometry,
+  progress: number,
+  margin: number,
+  index: number,
+  copy: 0 | 1,
+): boolean {
   const { half, view } = geometry;
   const from = progress * half - margin;
   const to = progress * half + view + margin;
   if (to - from >= half) return true;
   const left = geometry.lefts[index] ?? 0;
   const right = geometry.rights[index] ?? 0;
-  for (const shift of [0, half]) {
-    if (left + shift < to && right + shift > from) return true;
-  }
-  return false;
+  const at = (shift: number) => left + shift < to && right + shift > from;
+  return copy === 0 ? at(0) || at(half) : at(half);
 }

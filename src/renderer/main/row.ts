@@ -12,10 +12,9 @@ import {
   getAssetIconHtml,
   SESSION_LABELS,
   SESSION_TITLES,
-  UP_ARROW,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement, setText, upperAscii } from "../page.ts";
+import { el, glyph, markupElement, setDirection, setText, upperAscii } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -161,16 +160,6 @@ function setLine(node: Element, line: Line): void {
 function setTitle(node: HTMLElement, title: string): void {
   if (title) node.title = title;
   else node.removeAttribute("title");
-}
-
-/**
- * A row keeps one arrow and its classes turn or hide it: a push changes the direction of most
- * rows, and a class costs far less than a new drawing.
- */
-function setDirection(slot: HTMLElement, direction: DirectionIndicator | undefined): void {
-  const className = `dir-slot turning${direction ? ` ${direction.className}` : ""}`;
-  if (slot.className !== className) slot.className = className;
-  if (!slot.firstChild) slot.append(markupElement(UP_ARROW));
 }
 
 function setSession(node: HTMLElement, session: NonNullable<ValuesView["session"]>): void {
