@@ -160,29 +160,34 @@ describe("ticker strip", () => {
     expect(after).toBeGreaterThan(widened - 40);
     // Entries far from the view show the latest push once the scroll brings them into sight:
     // one well along the first copy, and one of the second copy, which comes into sight as the
-    // loop nears its end.
+    // loop nears its end. The scroll is set to shortly before each comes into view.
     await push(page, prices(12));
-    for (const [id, copy, screenX] of [
-      ["cur-x30", 0, 20],
-      ["cur-x1", 1, 300],
+    for (const [id, copy] of [
+      ["cur-x30", 0],
+      ["cur-x1", 1],
     ] as const) {
       const seen = await page.evaluate(
-        ([id, copy, screenX]) => {
+        ([id, copy]) => {
           const track = document.getElementById("ticker-track")!;
+          const view = track.parentElement!.getBoundingClientRect();
           const entry = track.querySelectorAll<HTMLElement>(`.ticker-item[data-id='${id}']`)[copy]!;
           const animation = track.getAnimations()[0]!;
           const loop = Number(animation.effect!.getComputedTiming().duration);
           const x = entry.getBoundingClientRect().left - track.getBoundingClientRect().left;
-          animation.currentTime = ((x - screenX) / (track.offsetWidth / 2)) * loop;
+          animation.currentTime = ((x - view.right - 300) / (track.offsetWidth / 2)) * loop;
           const price = () => entry.querySelector(".ticker-price")!.textContent;
+          const before = price();
           return new Promise<[string | null, string | null]>((resolve) => {
-            const before = price();
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve([before, price()])));
+            const frame = () => {
+              if (entry.getBoundingClientRect().left < view.right) resolve([before, price()]);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
           });
         },
-        [id, copy, screenX] as const,
+        [id, copy] as const,
       );
-      // Out of sight at the push, it is written before the frame that shows it.
+      // Out of sight at the push, it is written before the first frame that shows it.
       expect(seen[0]).not.toBe("12,00 ₺");
       expect(seen[1]).toBe("12,00 ₺");
     }

@@ -9,7 +9,7 @@ import {
   type DirectionIndicator,
 } from "./format.ts";
 import { applyAccentTheme, applyTheme, byId, el, setDirection, setText, startPage } from "./page.ts";
-import { entryInSight } from "./trackSight.ts";
+import { distanceToSight, entryInSight, everInSight } from "./trackSight.ts";
 
 startPage("ticker-window");
 
@@ -149,31 +149,38 @@ function scrollProgress(): number {
 const LEAD_MS = 120;
 const MIN_MARGIN_PX = 40;
 
-function bringSightUpToDate(): number {
+/**
+ * Writes the entries in sight that are behind; tells how long until the next one comes into
+ * sight, or undefined when none of the entries that are ever shown is behind.
+ */
+function bringSightUpToDate(): number | undefined {
   const progress = scrollProgress();
   const margin = Math.max(MIN_MARGIN_PX, (geometry.half * LEAD_MS) / LOOP_MS);
-  let behind = 0;
+  let soonest: number | undefined;
   for (const entry of entries) {
-    if (!entry.behind) continue;
+    if (!entry.behind || !everInSight(geometry, margin, entry.index, entry.copy)) continue;
     if (entryInSight(geometry, progress, margin, entry.index, entry.copy)) fillEntry(entry);
-    else behind++;
+    else soonest = Math.min(soonest ?? Infinity, distanceToSight(geometry, progress, margin, entry.index));
   }
-  return behind;
+  if (soonest === undefined) return undefined;
+  const pxPerMs = geometry.half / LOOP_MS;
+  return scroll.animation?.playState === "running" && pxPerMs > 0 ? soonest / pxPerMs : LEAD_MS;
 }
 
 /**
- * A push writes only the entries in sight; the others wait until the scroll brings them close,
- * so that a push to hundreds of items costs a frame no more than the few a user sees.
+ * A push writes only the entries in sight; the others wait until the scroll brings them close
+ * (the margin of sight is a lead time, which covers a timer that fires a little late), so that a
+ * push to hundreds of items costs a frame no more than the few a user sees. The wait is capped:
+ * the scroll may be set elsewhere meanwhile. A still strip (reduced motion) stops after the push.
  */
-let following = false;
+const MAX_WAIT_MS = 250;
+let following: number | undefined;
 function followScroll(): void {
-  if (following) return;
-  following = true;
-  const step = () => {
-    if (bringSightUpToDate() > 0) requestAnimationFrame(step);
-    else following = false;
-  };
-  requestAnimationFrame(step);
+  if (following !== undefined) clearTimeout(following);
+  following = undefined;
+  const wait = bringSightUpToDate();
+  const moving = scroll.animation !== undefined && scroll.animation.playState !== "finished";
+  if (wait !== undefined && moving) following = window.setTimeout(followScroll, Math.min(wait, MAX_WAIT_MS));
 }
 
 /**
@@ -183,6 +190,8 @@ function followScroll(): void {
  */
 function onResized(records: ResizeObserverEntry[]): void {
   takeSizes(records);
+  // A wider view reaches entries that a push left behind.
+  if (records.some((record) => record.target === viewport)) followScroll();
   const width = records.find((record) => record.target === track)?.contentRect.width ?? scroll.trackWidth;
   if (width <= 0 || width === scroll.trackWidth) return;
   const before = scroll.trackWidth;
@@ -271,7 +280,7 @@ vorlun.onQuotesUpdated((quotes) => {
     return;
   }
   for (const entry of entries) entry.behind = true;
-  if (bringSightUpToDate() > 0) followScroll();
+  followScroll();
 });
 vorlun.onWatchlistChanged((items) => {
   state.watchlist = items;

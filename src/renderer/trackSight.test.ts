@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { entryInSight, type TrackGeometry } from "./trackSight.ts";
+import { distanceToSight, entryInSight, everInSight, type TrackGeometry } from "./trackSight.ts";
 
 // Ten entries of 90 px, 10 px apart: one copy is 1000 px, the view 300 px.
 const lefts = Array.from({ length: 10 }, (_, i) => i * 100);
@@ -35,5 +35,31 @@ describe("entryInSight", () => {
   it("counts every entry when the view and its margins take a whole copy", () => {
     const few = { ...geometry, half: 400 };
     expect(entryInSight(few, 0.3, 60, 9, 1)).toBe(true);
+  });
+});
+
+describe("everInSight and distanceToSight", () => {
+  it("shows of the second copy only the entries within a view of its start", () => {
+    expect([0, 2, 3, 9].map((index) => everInSight(geometry, 0, index, 1))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(everInSight(geometry, 50, 3, 1)).toBe(true);
+    expect(everInSight(geometry, 0, 9, 0)).toBe(true);
+  });
+
+  it.each([
+    // [progress, margin, index, distance]
+    [0, 0, 3, 0],
+    [0, 0, 5, 200],
+    [0, 50, 5, 150],
+    [0.5, 0, 9, 100],
+    // Past the view's edge, the entry comes back after the loop starts over.
+    [0.5, 0, 2, 400],
+    [0.95, 0, 4, 150],
+  ] as const)("at %d with margin %d, entry %d is %d px away", (progress, margin, index, distance) => {
+    expect(distanceToSight(geometry, progress, margin, index)).toBeCloseTo(distance);
   });
 });

@@ -36,3 +36,24 @@ export function entryInSight(
   const at = (shift: number) => left + shift < to && right + shift > from;
   return copy === 0 ? at(0) || at(half) : at(half);
 }
+
+/**
+ * Whether entry `index` of copy `copy` is ever in sight: the loop starts over before the second
+ * copy has gone by, so of that copy only the entries within a view of its start are ever shown.
+ */
+export function everInSight(geometry: TrackGeometry, margin: number, index: number, copy: 0 | 1): boolean {
+  return copy === 0 || (geometry.lefts[index] ?? 0) < geometry.view + margin;
+}
+
+/** How far the track still has to move before entry `index` (of either copy) reaches the view. */
+export function distanceToSight(
+  geometry: TrackGeometry,
+  progress: number,
+  margin: number,
+  index: number,
+): number {
+  const { half } = geometry;
+  if (half <= 0) return 0;
+  const ahead = (geometry.lefts[index] ?? 0) - (progress * half + geometry.view + margin);
+  return ((ahead % half) + half) % half;
+}
