@@ -60,7 +60,7 @@ const TICKER_FRAMES = `([seconds, every]) => new Promise((resolve) => {
 })`;
 
 /** In the page: a push at the start of a frame; the ms until the next frame begins. */
-const MINI_PUSH = `(step) => new Promise((resolve) => requestAnimationFrame(() => {
+const PUSH_TO_PAINT = `(step) => new Promise((resolve) => requestAnimationFrame(() => {
   const start = performance.now();
   requestAnimationFrame(() => resolve(performance.now() - start));
   window.__bench.push(window.__bench.quotes(step));
@@ -71,6 +71,7 @@ const round1 = (ms: number) => Math.round(ms * 10) / 10;
 export interface SmallWindowsBenchFigures {
   tickerFrames: {
     items: number;
+    firstPushMs: number;
     frames: number;
     medianMs: number;
     p95Ms: number;
@@ -92,13 +93,15 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
     await ticker.addInitScript({ content: STAND_IN });
     const strip = await ticker.newPage();
     await strip.goto(`${BENCH_ORIGIN}/ticker.html`);
-    await strip.waitForFunction(() => (window as unknown as { __bench: { push: unknown } }).__bench.push);
-    await strip.evaluate(`window.__bench.push(window.__bench.quotes(0))`);
+    await strip.waitForFunction(() => document.querySelector(".ticker-item"));
+    // The first push to a new track writes every entry; later ones write the entries in sight.
+    const firstPush = (await strip.evaluate(`(${PUSH_TO_PAINT})(0)`)) as number;
     const { times: frames, pushes: pushFrames } = (await strip.evaluate(
       `(${TICKER_FRAMES})([${TICKER_SECONDS}, ${PUSH_EVERY_MS}])`,
     )) as { times: number[]; pushes: number[] };
     const tickerFrames = {
       items: TICKER_ITEMS,
+      firstPushMs: round1(firstPush),
       frames: frames.length,
       medianMs: round1(percentile(frames, 0.5)),
       p95Ms: round1(percentile(frames, 0.95)),
@@ -116,7 +119,7 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
     const page = await mini.newPage();
     await page.goto(`${BENCH_ORIGIN}/mini.html?itemId=item-1`);
     await page.waitForFunction(() => (window as unknown as { __bench: { push: unknown } }).__bench.push);
-    const push = async (step: number) => (await page.evaluate(`(${MINI_PUSH})(${step})`)) as number;
+    const push = async (step: number) => (await page.evaluate(`(${PUSH_TO_PAINT})(${step})`)) as number;
     const cold = await push(0);
     const times: number[] = [];
     for (let i = 1; i <= MINI_PUSHES; i += 1) times.push(await push(i));
@@ -130,7 +133,7 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
 
     const verdict = (ms: number, goal: number) => (ms <= goal ? "" : "  missed");
     console.log(
-      `ticker strip, ${TICKER_ITEMS} items scrolling with a push every ${PUSH_EVERY_MS} ms: frame p95 ${tickerFrames.p95Ms} ms, median ${tickerFrames.medianMs} ms, longest ${tickerFrames.maxMs} ms over ${tickerFrames.frames} frames (goal ≤ ${FRAME_GOAL_MS} ms)${verdict(tickerFrames.p95Ms, FRAME_GOAL_MS)}; the frame holding a push (every price changed), over ${tickerFrames.pushes} pushes: p95 ${tickerFrames.pushFrameP95Ms} ms, median ${tickerFrames.pushFrameMedianMs} ms${verdict(tickerFrames.pushFrameP95Ms, FRAME_GOAL_MS)}`,
+      `ticker strip, ${TICKER_ITEMS} items scrolling with a push every ${PUSH_EVERY_MS} ms: frame p95 ${tickerFrames.p95Ms} ms, median ${tickerFrames.medianMs} ms, longest ${tickerFrames.maxMs} ms over ${tickerFrames.frames} frames (goal ≤ ${FRAME_GOAL_MS} ms)${verdict(tickerFrames.p95Ms, FRAME_GOAL_MS)}; the frame holding a push (every price changed), over ${tickerFrames.pushes} pushes: p95 ${tickerFrames.pushFrameP95Ms} ms, median ${tickerFrames.pushFrameMedianMs} ms${verdict(tickerFrames.pushFrameP95Ms, FRAME_GOAL_MS)}; the first push to a new track (every entry written once): ${tickerFrames.firstPushMs} ms${verdict(tickerFrames.firstPushMs, FRAME_GOAL_MS)}`,
     );
     console.log(
       `mini window push to paint: p95 ${miniPushToPaint.p95Ms} ms, median ${miniPushToPaint.medianMs} ms, cold ${miniPushToPaint.coldMs} ms (goal ≤ ${PAINT_GOAL_MS} ms)${verdict(miniPushToPaint.p95Ms, PAINT_GOAL_MS)}`,
