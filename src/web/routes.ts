@@ -52,11 +52,15 @@ const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 export function splitTarget(target: string): RouteRequest {
   const q = target.indexOf("?");
   const rawQuery = q >= 0 ? target.slice(q + 1) : "";
+  let query: URLSearchParams | undefined;
   return {
     target,
     path: q >= 0 ? target.slice(0, q) : target,
     rawQuery,
-    query: new URLSearchParams(rawQuery),
+    // Read on first use: most answers never look at the query.
+    get query() {
+      return (query ??= new URLSearchParams(rawQuery));
+    },
   };
 }
 
