@@ -125,8 +125,7 @@ function compressibleHeaders(
 
 interface PreparedVariant {
   headers: Record<string, string>;
-  /** The bytes as a one-byte string, which Node sends in the same write as the head. */
-  bytes: string;
+  bytes: Buffer;
 }
 
 /**
@@ -147,7 +146,7 @@ export class PreparedAnswer {
     const variant = this.#variant(encodingFor(res, this.body));
     res.writeHead(200, variant.headers);
     if (isHead(res)) res.end();
-    else res.end(variant.bytes, "latin1");
+    else res.end(variant.bytes);
   }
 
   #variant(encoding: Encoding | undefined): PreparedVariant {
@@ -160,7 +159,7 @@ export class PreparedAnswer {
         this.cacheControl,
         compressibleHeaders(this.extraHeaders, encoding),
       );
-      variant = { headers: withLength(headers, bytes.length), bytes: bytes.toString("latin1") };
+      variant = { headers: withLength(headers, bytes.length), bytes };
       this.#variants[name] = variant;
     }
     return variant;
