@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { articles, CATEGORIES2 } from "../src/web/blog.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
 import { useSite, watchPageProblems } from "./support/site.ts";
@@ -41,6 +42,54 @@ describe("website in a real browser", () => {
       expect(seen.stylesheet).toBe(true);
       expect(seen.changeColoured).toBe(true);
       expect(seen.live).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe("blog categories in a real browser", () => {
+  const counted = CATEGORIES2.map(([key, name]) => {
+    const count = articles().filter((a) => a.category === key).length;
+    return { key, name, count };
+  });
+
+  it("every category keeps its pill; only those with articles link to their page", async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(web.site.url + "/blog");
+      const pills = await page
+        .locator("nav.chips > *")
+        .evaluateAll((nodes) =>
+          nodes.map((n) => ({ text: n.textContent?.trim(), href: n.getAttribute("href") })),
+        );
+      expect(pills).toEqual(
+        counted.map(({ key, name, count }) => ({
+          text: `${name} (${count})`,
+          href: count > 0 ? `/blog/kategori/${key}` : null,
+        })),
+      );
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(counted.filter((c) => c.count === 0).map((c) => c.key))(
+    "the page of %s, still without articles, says so and leads back to the blog",
+    async (key) => {
+      const page = await browser.newPage();
+      try {
+        expect((await page.goto(web.site.url + "/blog/kategori/" + key))?.status()).toBe(200);
+        expect(await page.locator("main .card").count()).toBe(0);
+        const back = await page.evaluate(() =>
+          [...document.querySelectorAll("main p.muted")]
+            .find((p) => p.textContent?.startsWith("Bu kategoride henüz yazı yok."))
+            ?.querySelector("a")
+            ?.getAttribute("href"),
+        );
+        expect(back).toBe("/blog");
+        expect(await page.locator("nav.chips > *").count()).toBe(CATEGORIES2.length);
+      } finally {
+        await page.close();
+      }
     },
   );
 });

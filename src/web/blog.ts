@@ -251,13 +251,22 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
     };
     const pills = CATEGORIES2.map(([key, catName]) => {
       const count = all.filter((a) => a.category === key).length;
+      // A category still waiting for its first article is shown, but leads nowhere.
+      if (count === 0) {
+        const current = key === category ? html` aria-current="page"` : "";
+        return html`<span class="empty" title="Henüz yazı yok" ${current}>${catName} (0)</span>`;
+      }
       const active = key === category ? html` class="active" aria-current="page"` : "";
       return html`<a href="/blog/kategori/${key}" ${active}>${catName} (${count})</a>`;
     });
+    const listing =
+      shown.length > 0
+        ? cards(shown)
+        : html`<p class="muted">Bu kategoride henüz yazı yok. <a href="/blog">Tüm yazılar →</a></p>`;
     const body = html`${breadcrumb(crumbs)}
       <h1>${label}</h1>
       <nav class="chips" aria-label="Kategoriler">${pills}</nav>
-      ${cards(shown)} ${downloadCta("Okuduklarınız")}`;
+      ${listing} ${downloadCta("Okuduklarınız")}`;
     return layout(meta, body, "/blog");
   });
 }
