@@ -72,9 +72,9 @@ describe("blog categories in a real browser", () => {
     }
   });
 
-  it.each(counted.filter((c) => c.count === 0).map((c) => c.key))(
+  it.each(counted.filter((c) => c.count === 0).map((c) => [c.key, c.name]))(
     "the page of %s, still without articles, says so and leads back to the blog",
-    async (key) => {
+    async (key, name) => {
       const page = await browser.newPage();
       try {
         expect((await page.goto(web.site.url + "/blog/kategori/" + key))?.status()).toBe(200);
@@ -87,6 +87,9 @@ describe("blog categories in a real browser", () => {
         );
         expect(back).toBe("/blog");
         expect(await page.locator("nav.chips > *").count()).toBe(CATEGORIES2.length);
+        expect(await page.locator('nav.chips .active[aria-current="page"]').textContent()).toBe(
+          `${name} (0)`,
+        );
       } finally {
         await page.close();
       }

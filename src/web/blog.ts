@@ -252,12 +252,13 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
     const pills = CATEGORIES2.map(([key, catName]) => {
       const count = all.filter((a) => a.category === key).length;
       // A category still waiting for its first article is shown, but leads nowhere.
+      const current = key === category ? html` aria-current="page"` : "";
       if (count === 0) {
-        const current = key === category ? html` aria-current="page"` : "";
-        return html`<span class="empty" title="Henüz yazı yok" ${current}>${catName} (0)</span>`;
+        const cls = key === category ? "empty active" : "empty";
+        return html`<span class="${cls}" title="Henüz yazı yok" ${current}>${catName} (0)</span>`;
       }
-      const active = key === category ? html` class="active" aria-current="page"` : "";
-      return html`<a href="/blog/kategori/${key}" ${active}>${catName} (${count})</a>`;
+      const active = key === category ? html` class="active"` : "";
+      return html`<a href="/blog/kategori/${key}" ${active}${current}>${catName} (${count})</a>`;
     });
     const listing =
       shown.length > 0
