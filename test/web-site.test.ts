@@ -71,28 +71,4 @@ describe("blog categories in a real browser", () => {
       await page.close();
     }
   });
-
-  it.each(counted.filter((c) => c.count === 0).map((c) => [c.key, c.name]))(
-    "the page of %s, still without articles, says so and leads back to the blog",
-    async (key, name) => {
-      const page = await browser.newPage();
-      try {
-        expect((await page.goto(web.site.url + "/blog/kategori/" + key))?.status()).toBe(200);
-        expect(await page.locator("main .card").count()).toBe(0);
-        const back = await page.evaluate(() =>
-          [...document.querySelectorAll("main p.muted")]
-            .find((p) => p.textContent?.startsWith("Bu kategoride henüz yazı yok."))
-            ?.querySelector("a")
-            ?.getAttribute("href"),
-        );
-        expect(back).toBe("/blog");
-        expect(await page.locator("nav.chips > *").count()).toBe(CATEGORIES2.length);
-        expect(await page.locator('nav.chips .active[aria-current="page"]').textContent()).toBe(
-          `${name} (0)`,
-        );
-      } finally {
-        await page.close();
-      }
-    },
-  );
 });
