@@ -70,6 +70,22 @@ function quotesBody(quotes: QuoteMap): Buffer {
   return Buffer.from(JSON.stringify(body), "utf8");
 }
 
+/** "q" by query string: reading it costs more than sending a kept answer. Long strings are not kept. */
+const queryTexts = new Map<string, string>();
+const QUERY_TEXT_MAX_LENGTH = 4096;
+
+function queryText(req: RouteRequest): string {
+  let q = queryTexts.get(req.rawQuery);
+  if (q === undefined) {
+    q = req.query.get("q") ?? "";
+    if (req.rawQuery.length <= QUERY_TEXT_MAX_LENGTH) {
+      if (queryTexts.size >= API_MEMO_MAX) queryTexts.clear();
+      queryTexts.set(req.rawQuery, q);
+    }
+  }
+  return q;
+}
+
 const sameQuotes = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
@@ -79,7 +95,7 @@ const sameQuotes = (a: readonly unknown[], b: readonly unknown[]) =>
  * quotes are read again, and a new answer is made only when one of them has changed.
  */
 export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
-  const q = req.query.get("q") ?? "";
+  const q = queryText(req);
   const last = quoteAnswers.get(q);
   if (last && holdsUnchanged(last.keys, last.quotes)) return last.answer.send(res);
   const refs = parseQuoteRefs(q);
