@@ -109,6 +109,7 @@ async function load(url: string, durationSec: number): Promise<LoadFigures> {
   const sum = (pick: (f: LoadFigures) => number) => parts.reduce((total, f) => total + pick(f), 0);
   return {
     reqPerSec: sum((f) => f.reqPerSec),
+    requests: sum((f) => f.requests),
     p50Ms: Math.max(...parts.map((f) => f.p50Ms)),
     p99Ms: Math.max(...parts.map((f) => f.p99Ms)),
     errors: sum((f) => f.errors),

@@ -68,6 +68,8 @@ export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 200 } as const;
 
 export interface LoadFigures {
   reqPerSec: number;
+  /** Requests answered in the whole run. */
+  requests: number;
   p50Ms: number;
   p99Ms: number;
   errors: number;
@@ -78,6 +80,12 @@ export interface RouteFigures extends BenchRoute {
   site: LoadFigures;
   bare: LoadFigures;
   ratio: number;
+  /**
+   * CPU time (user and system) each server spent per request: unlike the rates, it hardly moves
+   * when other work shares the machine.
+   */
+  siteCpuUs: number;
+  bareCpuUs: number;
   goal: number;
   met: boolean;
 }
@@ -103,6 +111,10 @@ export interface WebBenchFigures {
 export interface WebBenchOptions {
   connections?: number;
   durationSec?: number;
+  /** Only the routes with these names, and no floods; all routes and floods when absent. */
+  only?: readonly string[];
+  /** Extra node flags for the site and the bare server (such as --cpu-prof), to compare the two. */
+  nodeArgs?: readonly string[];
 }
 
 export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
@@ -175,13 +187,14 @@ export function runAutocannon(
     child.on("exit", (code) => {
       if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
       const result = JSON.parse(out) as {
-        requests: { average: number };
+        requests: { average: number; total: number };
         latency: { p50: number; p99: number };
         errors: number;
         non2xx: number;
       };
       resolve({
         reqPerSec: result.requests.average,
+        requests: result.requests.total,
         p50Ms: result.latency.p50,
         p99Ms: result.latency.p99,
         errors: result.errors,
@@ -189,6 +202,29 @@ export function runAutocannon(
       });
     });
   });
+}
+
+/** Linux counts process times in ticks of 1/100 s. */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time a running process has used so far, user and system, in microseconds. */
+function cpuMicros(pid: number): number {
+  // utime and stime are fields 14 and 15; the name in parentheses may hold spaces, so count after it.
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
+}
+
+/** A load run against one server, with the CPU time the server spent per request. */
+async function loadMeasured(
+  pid: number,
+  url: string,
+  connections: number,
+  durationSec: number,
+  headers?: Record<string, string>,
+): Promise<{ figures: LoadFigures; cpuUs: number }> {
+  const before = cpuMicros(pid);
+  const figures = await runAutocannon(url, connections, durationSec, headers);
+  return { figures, cpuUs: Math.round((cpuMicros(pid) - before) / Math.max(1, figures.requests)) };
 }
 
 /** Peak resident size of a running process, from the kernel's high-water mark. */
@@ -209,6 +245,7 @@ http.createServer((req, res) => {
   res.writeHead(200, { ...a.headers, "Content-Length": String(a.body.length) });
   res.end(a.body);
 }).listen(0, "127.0.0.1", function () { console.log("bare on " + this.address().port); });
+process.on("SIGTERM", () => process.exit(0));
 `;
 
 export function stopChild(child: ChildProcess): Promise<void> {
@@ -283,12 +320,19 @@ export async function runFlood(
 export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBenchFigures> {
   const connections = options.connections ?? 50;
   const durationSec = options.durationSec ?? 10;
+  const only = options.only;
+  const benchRoutes = only ? WEB_BENCH_ROUTES.filter((r) => only.includes(r.name)) : WEB_BENCH_ROUTES;
+  if (benchRoutes.length === 0) throw new Error(`no bench route named ${only?.join(", ")}`);
   const fake = await startFakeServices();
-  const site = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "src/web/main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const site = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), "--import", "tsx", path.join(ROOT, "src/web/main.ts")],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const tmp = await mkdtemp(path.join(os.tmpdir(), "zeltaro-bench-"));
   let bare: ChildProcess | undefined;
   try {
@@ -297,7 +341,7 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
 
     // Warm the caches and record the exact bytes the bare server will answer.
     const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
-    for (const route of WEB_BENCH_ROUTES) {
+    for (const route of benchRoutes) {
       const got = await fetchBytes(siteBase + route.path, route.headers);
       if (got.status !== 200) throw new Error(`${route.path} answered ${got.status}`);
       const key = `${route.path}|${route.headers?.["Accept-Encoding"] ?? ""}`;
@@ -305,22 +349,43 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
     }
     const answersFile = path.join(tmp, "answers.json");
     await writeFile(answersFile, JSON.stringify(answers));
-    bare = spawn(process.execPath, ["-e", BARE_SERVER, answersFile], {
+    bare = spawn(process.execPath, [...(options.nodeArgs ?? []), "-e", BARE_SERVER, answersFile], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     const [, barePort] = await waitForLine(bare, /bare on (\d+)/);
     const bareBase = `http://127.0.0.1:${barePort}`;
 
     const routes: RouteFigures[] = [];
-    for (const route of WEB_BENCH_ROUTES) {
-      const siteFigures = await runAutocannon(siteBase + route.path, connections, durationSec, route.headers);
-      const bareFigures = await runAutocannon(bareBase + route.path, connections, durationSec, route.headers);
-      const ratio = Math.round((siteFigures.reqPerSec / bareFigures.reqPerSec) * 100) / 100;
+    for (const route of benchRoutes) {
+      const onSite = await loadMeasured(
+        site.pid!,
+        siteBase + route.path,
+        connections,
+        durationSec,
+        route.headers,
+      );
+      const onBare = await loadMeasured(
+        bare.pid!,
+        bareBase + route.path,
+        connections,
+        durationSec,
+        route.headers,
+      );
+      const ratio = Math.round((onSite.figures.reqPerSec / onBare.figures.reqPerSec) * 100) / 100;
       const goal = WEB_BENCH_GOALS[route.kind];
-      routes.push({ ...route, site: siteFigures, bare: bareFigures, ratio, goal, met: ratio >= goal });
+      routes.push({
+        ...route,
+        site: onSite.figures,
+        bare: onBare.figures,
+        ratio,
+        siteCpuUs: onSite.cpuUs,
+        bareCpuUs: onBare.cpuUs,
+        goal,
+        met: ratio >= goal,
+      });
     }
     const floods: FloodFigures[] = [];
-    for (const flood of FLOODS) floods.push(await runFlood(siteBase, fake, flood, FLOOD_SECONDS));
+    if (!only) for (const flood of FLOODS) floods.push(await runFlood(siteBase, fake, flood, FLOOD_SECONDS));
     const sitePeak = peakRssMb(site.pid!);
     return {
       connections,
@@ -343,7 +408,7 @@ function printFigures(figures: WebBenchFigures): void {
   for (const r of figures.routes) {
     console.log(
       `${r.name.padEnd(11)} site ${r.site.reqPerSec.toFixed(0).padStart(6)} req/s p50 ${r.site.p50Ms} ms p99 ${r.site.p99Ms} ms` +
-        ` | bare ${r.bare.reqPerSec.toFixed(0).padStart(6)} req/s | ratio ${r.ratio.toFixed(2)} (goal ${r.goal}) ${r.met ? "ok" : "missed"}` +
+        ` | bare ${r.bare.reqPerSec.toFixed(0).padStart(6)} req/s | cpu/req ${r.siteCpuUs} vs ${r.bareCpuUs} µs | ratio ${r.ratio.toFixed(2)} (goal ${r.goal}) ${r.met ? "ok" : "missed"}` +
         (r.site.errors || r.site.non2xx ? ` | errors ${r.site.errors}, non-2xx ${r.site.non2xx}` : ""),
     );
   }
@@ -358,5 +423,7 @@ function printFigures(figures: WebBenchFigures): void {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const duration = Number(process.env.WEB_BENCH_SECONDS ?? 10);
-  printFigures(await runWebBench({ durationSec: duration }));
+  const only = process.env.WEB_BENCH_ONLY?.split(",").map((name) => name.trim());
+  const nodeArgs = process.env.WEB_BENCH_NODE_ARGS?.split(" ").filter(Boolean);
+  printFigures(await runWebBench({ durationSec: duration, only, nodeArgs }));
 }

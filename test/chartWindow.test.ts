@@ -215,6 +215,11 @@ describe("indicators", () => {
         .evaluate((line) => line.getAttribute("points")!.split(" ").at(-1)!.split(",")[0]);
     expect(await lastX(".chart-sma")).toBe("396.0");
     expect(await lastX(".chart-rsi-line")).toBe("396.0");
+    expect(await text(page, ".chart-rsi-caption")).toBe("RSI (14)");
+    const dashes = await page
+      .locator(".rsi-svg .chart-grid line")
+      .evaluateAll((lines) => lines.map((line) => getComputedStyle(line).strokeDasharray));
+    expect(dashes.map((d) => d !== "none")).toEqual([true, false, true]);
     expect(await page.locator("[data-indicator].active").count()).toBe(2);
     await page.click('[data-indicator="sma"]');
     await page.click('[data-indicator="rsi"]');

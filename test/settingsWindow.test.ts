@@ -88,6 +88,12 @@ describe("settings controls", () => {
     expect(await page.textContent(".s-section[data-section=windows] .s-value")).toBe("85%");
     await show("appearance");
     expect(await page.textContent(".view-modes .s-choice.active")).toBe("Tablo");
+    for (const [caption, count] of [
+      ["Gorunum modu", 6],
+      ["Tema", 2],
+    ] as const) {
+      expect(await page.getByRole("group", { name: caption }).locator(".s-choice").count()).toBe(count);
+    }
     expect(await page.getAttribute(".s-swatch.active", "title")).toBe("Yesil");
     await show("alarm");
     expect(await page.isChecked("#global-alert-enabled")).toBe(true);

@@ -102,6 +102,13 @@ describe("quick-look HUD", () => {
       ["USD/TRY", "34,50 ₺", "+0,50%"],
       [PROBE, "..."],
     ]);
+    // Fitted to its two rows: the card ends where the window does, well short of the full height.
+    await expect.poll(() => hud.getBounds().height).toBeLessThan(120);
+    const fit = await page.evaluate(() => ({
+      card: Math.ceil(document.getElementById("hud-card")!.getBoundingClientRect().bottom),
+      window: window.innerHeight,
+    }));
+    expect(fit.card).toBe(fit.window);
     expect(await page.title()).not.toBe("owned");
     const opened = Date.now();
     await nextEvent(hud, "closed");

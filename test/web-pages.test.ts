@@ -49,6 +49,27 @@ describe("fund, converter, list, calendar and English pages in a real browser", 
   });
 });
 
+describe("converter amount tables", () => {
+  // Each case: the page and which of its two tables turns one lira into dollars.
+  it.each([
+    ["/cevirici/try-usd", 0],
+    ["/cevirici/usd-try", 1],
+  ])("%s shows 1 TRY in dollars as the rate line does, sums with 2 decimals", async (target, index) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(web.site.url + target);
+      const rateLine = (await page.locator("#cv-rate").textContent()) ?? "";
+      const rate = /1 TRY = ([\d.,]+) USD/.exec(rateLine)?.[1];
+      expect(rate).toMatch(/^0,\d{4,}$/);
+      const cells = page.locator(".grid-2 table").nth(index).locator("tbody td.num");
+      expect(await cells.first().textContent()).toBe(rate);
+      expect(await cells.last().textContent()).toMatch(/^[\d.]+,\d{1,2}$/);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("pages that read the backend on a phone", () => {
   it.each(["/populer", "/l/k7m2p9qa"])("%s fits 360 px without cut text", async (target) => {
     const page = await browser.newPage({ viewport: { width: 360, height: 800 } });

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { articles, CATEGORIES2 } from "../src/web/blog.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
 import { useSite, watchPageProblems } from "./support/site.ts";
@@ -43,4 +44,31 @@ describe("website in a real browser", () => {
       expect(seen.live).toBeGreaterThan(0);
     },
   );
+});
+
+describe("blog categories in a real browser", () => {
+  const counted = CATEGORIES2.map(([key, name]) => {
+    const count = articles().filter((a) => a.category === key).length;
+    return { key, name, count };
+  });
+
+  it("every category keeps its pill; only those with articles link to their page", async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(web.site.url + "/blog");
+      const pills = await page
+        .locator("nav.chips > *")
+        .evaluateAll((nodes) =>
+          nodes.map((n) => ({ text: n.textContent?.trim(), href: n.getAttribute("href") })),
+        );
+      expect(pills).toEqual(
+        counted.map(({ key, name, count }) => ({
+          text: `${name} (${count})`,
+          href: count > 0 ? `/blog/kategori/${key}` : null,
+        })),
+      );
+    } finally {
+      await page.close();
+    }
+  });
 });

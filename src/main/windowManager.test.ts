@@ -463,6 +463,20 @@ describe("autofit", () => {
     expect(win.getSize()).toEqual({ width: 390, height: 520 });
   });
 
+  // The HUD takes its card's height beside the pointer, or with its bottom kept at the work area's.
+  it.each([
+    [{ x: 100, y: 100 }, 80.4, { x: 116, y: 116, width: 240, height: 81 }],
+    [{ x: 1870, y: 990 }, 80, { x: 1680, y: 960, width: 240, height: 80 }],
+    [{ x: 100, y: 100 }, 900, { x: 116, y: 116, width: 240, height: 320 }],
+    [{ x: 100, y: 100 }, Number.NaN, { x: 116, y: 116, width: 240, height: 320 }],
+    [{ x: 100, y: 100 }, 0, { x: 116, y: 116, width: 240, height: 320 }],
+  ])("the HUD opened at %o whose card is %s high lies at %o, autofit off", (cursor, height, expected) => {
+    const { wm } = setup({ cursor, settings: { autofitEnabled: false } });
+    const hud = wm.createHud();
+    wm.autofit(hud, 240, height);
+    expect(hud.getBounds()).toEqual(expected);
+  });
+
   it("caps at the primary work area even for a window on another screen", () => {
     const tall: Display = {
       ...primary,

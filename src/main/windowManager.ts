@@ -10,7 +10,7 @@ import type {
   PushEventPayload,
   SparklineMap,
 } from "./bridge/channels.ts";
-import type { Point, Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
+import type { Point, Rect, Shell, ShellWindow, Size, WindowKind, WindowOptions } from "./platform/shell.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { saveSettings, type Settings, type WindowBounds } from "./store.ts";
 import {
@@ -21,6 +21,7 @@ import {
   clampToVisibleDisplay,
   createSnapGroup,
   hasPosition,
+  hudHeight,
   hudPosition,
   mainWindowDefaultPosition,
   type SavedRect,
@@ -84,7 +85,7 @@ export interface WindowManager {
   broadcastDetachedIds(): void;
   /** Ids of the items whose mini window is open, in opening order. */
   detachedIds(): string[];
-  /** Resizes the window to a page's content size when autofit is on. */
+  /** Resizes the window to a page's content size when autofit is on; the HUD to its card's height always. */
   autofit(win: ShellWindow, contentWidth: number, contentHeight: number): void;
   mainWindow(): ShellWindow | null;
   settingsWindow(): ShellWindow | null;
@@ -112,6 +113,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   let settingsWin: ShellWindow | null = null;
   let ticker: ShellWindow | null = null;
   let hud: ShellWindow | null = null;
+  /** Where the HUD was asked for, to place it again once it has its card's height. */
+  let hudAnchor: { pointer: Point; workArea: Rect } | null = null;
   const minis = new Map<string, ShellWindow>();
   const charts = new Map<string, ShellWindow>();
   const modes: MainWindowModes = { mainDeclutterMode: false, mainWindowsLocked: false };
@@ -385,6 +388,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       { alwaysOnTop: true, transparent: true, focusable: false },
     );
     hud = win;
+    hudAnchor = { pointer, workArea };
     showWhenReady(win, true);
     onLoad(win, () => win.send("quotes-updated", deps.getLatestQuotes()));
     const timer = setTimeout(() => {
@@ -392,7 +396,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     }, HUD_AUTO_DISMISS_MS);
     win.on("closed", () => {
       clearTimeout(timer);
-      if (hud === win) hud = null;
+      if (hud === win) {
+        hud = null;
+        hudAnchor = null;
+      }
     });
     return win;
   }
@@ -447,8 +454,24 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     for (const w of [main, ...floating()].filter(alive)) w.setOpacity(o);
   }
 
+  /**
+   * The HUD cannot be resized and has no room to spare: it always takes its card's height, whatever
+   * the autofit setting, and keeps its place beside the pointer (or its bottom at the work area's).
+   */
+  function fitHud(win: ShellWindow, contentHeight: number): void {
+    const height = hudHeight(contentHeight);
+    if (height === null || !hudAnchor) return;
+    win.setBounds({
+      ...hudPosition(hudAnchor.pointer, hudAnchor.workArea, height),
+      width: HUD_WIDTH,
+      height,
+    });
+  }
+
   function autofit(win: ShellWindow, contentWidth: number, contentHeight: number): void {
-    if (!settings().autofitEnabled || win.isDestroyed()) return;
+    if (win.isDestroyed()) return;
+    if (win === hud) return fitHud(win, contentHeight);
+    if (!settings().autofitEnabled) return;
     const primary = shell.screen.getPrimaryDisplay().workArea;
     const size = autofitContentSize(
       { width: contentWidth, height: contentHeight },

@@ -129,12 +129,21 @@ export function createSnapGroup(
 }
 
 /** The HUD opens beside the pointer but never past the work area's right or bottom edge. */
-export function hudPosition(pointer: Point, workArea: Rect): Point {
+export function hudPosition(pointer: Point, workArea: Rect, height: number = HUD_MAX_HEIGHT): Point {
   let x = Math.min(pointer.x + HUD_POINTER_OFFSET, workArea.x + workArea.width - HUD_WIDTH);
-  let y = Math.min(pointer.y + HUD_POINTER_OFFSET, workArea.y + workArea.height - HUD_MAX_HEIGHT);
+  let y = Math.min(pointer.y + HUD_POINTER_OFFSET, workArea.y + workArea.height - height);
   x = Math.max(x, workArea.x);
   y = Math.max(y, workArea.y);
   return { x, y };
+}
+
+/**
+ * The HUD's height for the card its page measured: the card's own height, at most the HUD's
+ * height (rows beyond are cut off). Null for a measure that is not a positive number.
+ */
+export function hudHeight(measured: number): number | null {
+  if (!Number.isFinite(measured) || measured <= 0) return null;
+  return Math.min(Math.ceil(measured), HUD_MAX_HEIGHT);
 }
 
 /** The main window's first place: the top-right corner of the work area, 24 pixels in. */

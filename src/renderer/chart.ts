@@ -108,7 +108,12 @@ function renderRsiPanel(points: readonly PricePoint[], layout: ChartLayout): HTM
   if (!rsi.some((value) => value !== undefined)) {
     return el("div", { className: "chart-rsi chart-rsi-empty", text: TEXT.rsiShort });
   }
-  return el("div", { className: "chart-rsi" }, drawingElement(buildRsiSvg(rsi, layout)));
+  return el(
+    "div",
+    { className: "chart-rsi" },
+    drawingElement(buildRsiSvg(rsi, layout)),
+    el("span", { className: "chart-rsi-caption", text: `RSI (${RSI_PERIOD})` }),
+  );
 }
 
 function renderChartArea(): void {

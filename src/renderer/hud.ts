@@ -10,8 +10,25 @@ installErrorReporting("hud-window");
 const state = { favorites: [] as WatchItem[], quotes: {} as QuoteMap, started: false };
 const card = byId("hud-card");
 
+/** The card's own height, not the window's: the window is fitted to it (two rows leave no blank panel). */
+function cardHeight(): number {
+  const last = card.lastElementChild;
+  if (!last) return 0;
+  const style = getComputedStyle(card);
+  return (
+    last.getBoundingClientRect().bottom +
+    parseFloat(style.paddingBottom) +
+    parseFloat(style.borderBottomWidth)
+  );
+}
+
 function draw(): void {
   if (!state.started) return;
+  drawRows();
+  vorlun.requestAutofit(card.offsetWidth, cardHeight());
+}
+
+function drawRows(): void {
   if (state.favorites.length === 0) {
     card.replaceChildren(el("div", { className: "hud-empty", text: "Favori oge eklenmedi." }));
     return;

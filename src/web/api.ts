@@ -1,14 +1,16 @@
-import { isCategory, isFailedQuote, type QuoteMap } from "../main/providers/types.ts";
+import { now } from "../main/providers/clock.ts";
+import { isCategory, isFailedQuote, type Quote, type QuoteMap } from "../main/providers/types.ts";
+import { StampedLru } from "./cache.ts";
 import {
   getQuotes,
   getSharedList,
+  holdsUnchanged,
   MISSING_QUOTE_ERROR,
   refKey,
   searchInstruments,
   type QuoteRef,
 } from "./data.ts";
-import { Memo } from "./memo.ts";
-import { json, jsonBody, type Response } from "./respond.ts";
+import { json, preparedJson, type PreparedAnswer, type Response } from "./respond.ts";
 import type { RouteRequest } from "./routes.ts";
 
 export const MAX_QUOTE_ITEMS = 60;
@@ -42,9 +44,17 @@ export function parseQuoteRefs(q: string | null): QuoteRef[] {
   return refs;
 }
 
+interface QuotesAnswer {
+  keys: readonly string[];
+  /** The quotes the answer shows, by key. */
+  quotes: readonly (Quote | undefined)[];
+  answer: PreparedAnswer;
+  builtAt: number;
+}
+
 /** Answers by query text; a flood of distinct queries only evicts. */
 const API_MEMO_MAX = 500;
-const quoteAnswers = new Memo<Buffer>(API_MEMO_MAX);
+const quoteAnswers = new StampedLru<QuotesAnswer>(API_MEMO_MAX, (a) => a.builtAt);
 
 function quotesBody(quotes: QuoteMap): Buffer {
   const body: Record<string, ApiQuote> = {};
@@ -60,16 +70,45 @@ function quotesBody(quotes: QuoteMap): Buffer {
   return Buffer.from(JSON.stringify(body), "utf8");
 }
 
+/** "q" by query string: reading it costs more than sending a kept answer. Long strings are not kept. */
+const queryTexts = new Map<string, string>();
+const QUERY_TEXT_MAX_LENGTH = 4096;
+
+function queryText(req: RouteRequest): string {
+  let q = queryTexts.get(req.rawQuery);
+  if (q === undefined) {
+    q = req.query.get("q") ?? "";
+    if (req.rawQuery.length <= QUERY_TEXT_MAX_LENGTH) {
+      if (queryTexts.size >= API_MEMO_MAX) queryTexts.clear();
+      queryTexts.set(req.rawQuery, q);
+    }
+  }
+  return q;
+}
+
+const sameQuotes = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * The answer is kept with the quotes it shows. While each of them is still the one held and fresh,
+ * the kept answer is exactly what the quotes would give, so it goes out as it is; otherwise the
+ * quotes are read again, and a new answer is made only when one of them has changed.
+ */
 export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
-  const q = req.query.get("q") ?? "";
+  const q = queryText(req);
+  const last = quoteAnswers.get(q);
+  if (last && holdsUnchanged(last.keys, last.quotes)) return last.answer.send(res);
   const refs = parseQuoteRefs(q);
-  const quotes = await getQuotes(refs);
-  const inputs = refs.map((ref) => quotes[refKey(ref)]);
-  jsonBody(
-    res,
-    quoteAnswers.get(q, inputs, () => quotesBody(quotes)),
-    "public, max-age=20",
-  );
+  const got = await getQuotes(refs);
+  const keys = refs.map(refKey);
+  const quotes = keys.map((key) => got[key]);
+  const current = quoteAnswers.get(q);
+  const answer =
+    current && sameQuotes(current.quotes, quotes)
+      ? current.answer
+      : preparedJson(quotesBody(got), "public, max-age=20");
+  quoteAnswers.set(q, { keys, quotes, answer, builtAt: now() });
+  answer.send(res);
 }
 
 export async function listApi(id: string, res: Response): Promise<void> {

@@ -23,11 +23,15 @@ describe("blog pages", () => {
     for (const a of articles()) expect(res.body).toContain(`href="/blog/${a.slug}"`);
     for (const [key, name] of CATEGORIES2) {
       const count = articles().filter((a) => a.category === key).length;
-      expect(res.body).toContain(`<a href="/blog/kategori/${key}" >${name} (${count})</a>`);
+      expect(res.body).toContain(
+        count > 0
+          ? `<a href="/blog/kategori/${key}" >${name} (${count})</a>`
+          : `<span class="empty" title="Henüz yazı yok" >${name} (0)</span>`,
+      );
     }
   });
 
-  it("a category without articles shows no cards but every category link, its own marked", async () => {
+  it("a category without articles shows no cards but says so, with every category pill, its own marked", async () => {
     const empty = CATEGORIES2.find(([key]) => !articles().some((a) => a.category === key));
     expect(empty).toBeDefined();
     const [key, name] = empty!;
@@ -36,9 +40,14 @@ describe("blog pages", () => {
     expect(res.body).toContain(`<title>${name} Yazıları — Rehberler ve Analizler | Zeltaro</title>`);
     expect(res.body).not.toContain('class="card"');
     expect(res.body).toContain(
-      `<a href="/blog/kategori/${key}"  class="active" aria-current="page">${name} (0)</a>`,
+      '<p class="muted">Bu kategoride henüz yazı yok. <a href="/blog">Tüm yazılar →</a></p>',
     );
-    expect(res.body.match(/href="\/blog\/kategori\//g)?.length).toBe(9);
+    expect(res.body).toContain(
+      `<span class="empty active" title="Henüz yazı yok"  aria-current="page">${name} (0)</span>`,
+    );
+    const filled = CATEGORIES2.filter(([k]) => articles().some((a) => a.category === k));
+    expect(res.body.match(/href="\/blog\/kategori\//g)?.length).toBe(filled.length);
+    expect(res.body.match(/<span class="empty/g)?.length).toBe(CATEGORIES2.length - filled.length);
   });
 
   it.each(["/blog/kategori/siyaset", "/blog/a_b", "/blog/ab", "/blog/olmayan-yazi"])(

@@ -251,13 +251,23 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
     };
     const pills = CATEGORIES2.map(([key, catName]) => {
       const count = all.filter((a) => a.category === key).length;
-      const active = key === category ? html` class="active" aria-current="page"` : "";
-      return html`<a href="/blog/kategori/${key}" ${active}>${catName} (${count})</a>`;
+      // A category still waiting for its first article is shown, but leads nowhere.
+      const current = key === category ? html` aria-current="page"` : "";
+      if (count === 0) {
+        const cls = key === category ? "empty active" : "empty";
+        return html`<span class="${cls}" title="Henüz yazı yok" ${current}>${catName} (0)</span>`;
+      }
+      const active = key === category ? html` class="active"` : "";
+      return html`<a href="/blog/kategori/${key}" ${active}${current}>${catName} (${count})</a>`;
     });
+    const listing =
+      shown.length > 0
+        ? cards(shown)
+        : html`<p class="muted">Bu kategoride henüz yazı yok. <a href="/blog">Tüm yazılar →</a></p>`;
     const body = html`${breadcrumb(crumbs)}
       <h1>${label}</h1>
       <nav class="chips" aria-label="Kategoriler">${pills}</nav>
-      ${cards(shown)} ${downloadCta("Okuduklarınız")}`;
+      ${listing} ${downloadCta("Okuduklarınız")}`;
     return layout(meta, body, "/blog");
   });
 }

@@ -197,6 +197,17 @@ describe("sweep and bounds", () => {
     map.set("c", 3);
     expect([map.has("a"), map.has("b"), map.has("c"), map.size]).toEqual([true, false, true, 2]);
   });
+
+  it("keeps an entry read now and then among many new ones, and drops it a bound after its last read", () => {
+    const map = new StampedLru<number>(10, (v) => v);
+    map.set("hot", 0);
+    for (let i = 1; i <= 100; i++) {
+      map.set(`k${i}`, i);
+      if (i % 4 === 0) expect(map.get("hot")).toBe(0);
+    }
+    for (let i = 101; i <= 110; i++) map.set(`k${i}`, i);
+    expect([map.has("hot"), map.size]).toEqual([false, 10]);
+  });
 });
 
 describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {

@@ -11,18 +11,29 @@ export const CACHE_FAMILY_MAX = 5_000;
 
 const swept = new Set<StampedLru<unknown>>();
 
+interface Slot<V> {
+  value: V;
+  /** The map's move count when the entry last went to the back. */
+  movedAt: number;
+}
+
 /**
  * A map that keeps at most `max` entries, dropping the least recently used, and that the hourly
- * sweep empties of entries stamped more than a day ago.
+ * sweep empties of entries stamped more than a day ago. A read moves an entry to the back only
+ * once it has fallen half the bound behind, so the hot entries cost a lookup and no reordering;
+ * an entry read at least once in every half bound of moves is never dropped.
  */
 export class StampedLru<V> {
-  readonly #map = new Map<string, V>();
+  readonly #map = new Map<string, Slot<V>>();
   readonly #max: number;
   readonly #stampOf: (value: V) => number;
+  readonly #moveAfter: number;
+  #moves = 0;
 
   constructor(max: number, stampOf: (value: V) => number) {
     this.#max = max;
     this.#stampOf = stampOf;
+    this.#moveAfter = Math.max(1, Math.floor(max / 2));
     swept.add(this as StampedLru<unknown>);
   }
 
@@ -31,12 +42,14 @@ export class StampedLru<V> {
   }
 
   get(key: string): V | undefined {
-    const value = this.#map.get(key);
-    if (value !== undefined) {
+    const slot = this.#map.get(key);
+    if (slot === undefined) return undefined;
+    if (this.#moves - slot.movedAt >= this.#moveAfter) {
       this.#map.delete(key);
-      this.#map.set(key, value);
+      this.#map.set(key, slot);
+      slot.movedAt = ++this.#moves;
     }
-    return value;
+    return slot.value;
   }
 
   has(key: string): boolean {
@@ -45,7 +58,7 @@ export class StampedLru<V> {
 
   set(key: string, value: V): void {
     this.#map.delete(key);
-    this.#map.set(key, value);
+    this.#map.set(key, { value, movedAt: ++this.#moves });
     if (this.#map.size > this.#max) this.#map.delete(this.#map.keys().next().value!);
   }
 
@@ -59,7 +72,7 @@ export class StampedLru<V> {
 
   /** Removes every entry stamped before `cutoff`. */
   dropOlderThan(cutoff: number): void {
-    for (const [key, value] of this.#map) if (this.#stampOf(value) < cutoff) this.#map.delete(key);
+    for (const [key, slot] of this.#map) if (this.#stampOf(slot.value) < cutoff) this.#map.delete(key);
   }
 }
 

@@ -11,9 +11,21 @@ export const MIN_COMPRESS_BYTES = 1024;
  */
 const BROTLI_QUALITY = 6;
 
+/** Clients send few distinct headers; past this many (or a long one), a header is read each time. */
+const CHOSEN_MAX = 64;
+const CHOSEN_HEADER_MAX = 256;
+const chosen = new Map<string, Encoding | undefined>();
+
 /** The encoding to answer with for an "Accept-Encoding" header: brotli first, then gzip, else none. */
 export function chooseEncoding(accept: string | string[] | undefined): Encoding | undefined {
   const header = Array.isArray(accept) ? accept.join(",") : (accept ?? "");
+  if (chosen.has(header)) return chosen.get(header);
+  const encoding = readAcceptEncoding(header);
+  if (chosen.size < CHOSEN_MAX && header.length <= CHOSEN_HEADER_MAX) chosen.set(header, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(header: string): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of header.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");

@@ -210,6 +210,20 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
   return result;
 }
 
+/**
+ * Whether each key still names the very quote given, held here and fresh: `getQuotes` would then
+ * answer exactly these without asking anyone.
+ */
+export function holdsUnchanged(keys: readonly string[], quotes: readonly (Quote | undefined)[]): boolean {
+  const at = now();
+  for (let i = 0; i < keys.length; i++) {
+    const stored = quoteCache.get(keys[i]!);
+    if (stored === undefined || stored.quote !== quotes[i] || at - stored.storedAt >= stored.ttl)
+      return false;
+  }
+  return true;
+}
+
 interface Answered {
   quote: Quote;
   category: Category;

@@ -1,7 +1,7 @@
 import type http from "node:http";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { chooseEncoding, compressed, MIN_COMPRESS_BYTES } from "./compress.ts";
+import { chooseEncoding, compressed, MIN_COMPRESS_BYTES, type Encoding } from "./compress.ts";
 import type { SafeHtml } from "./markup.ts";
 
 export const CACHE_HTML = "public, max-age=30, stale-while-revalidate=120";
@@ -32,12 +32,25 @@ function isHead(res: Response): boolean {
   return res.req?.method === "HEAD";
 }
 
+const withLength = (headers: Record<string, string>, length: number): Record<string, string> => ({
+  ...headers,
+  "Content-Length": String(length),
+});
+
 /** Writes status and headers, then the body unless the request was HEAD (which keeps the GET's length). */
 function finish(res: Response, status: number, headers: Record<string, string>, body: string | Buffer): void {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  res.writeHead(status, { ...headers, "Content-Length": String(bytes.length) });
+  res.writeHead(status, withLength(headers, bytes.length));
   if (isHead(res)) res.end();
   else res.end(bytes);
+}
+
+function answerHeaders(
+  contentType: string,
+  cacheControl: string,
+  extraHeaders: Record<string, string>,
+): Record<string, string> {
+  return { "Content-Type": contentType, "Cache-Control": cacheControl, ...COMMON_HEADERS, ...extraHeaders };
 }
 
 export function send(
@@ -48,12 +61,7 @@ export function send(
   cacheControl: string = CACHE_HTML,
   extraHeaders: Record<string, string> = {},
 ): void {
-  finish(
-    res,
-    status,
-    { "Content-Type": contentType, "Cache-Control": cacheControl, ...COMMON_HEADERS, ...extraHeaders },
-    body,
-  );
+  finish(res, status, answerHeaders(contentType, cacheControl, extraHeaders), body);
 }
 
 /** A streamed body (a release file); a HEAD request gets the headers only. */
@@ -90,16 +98,72 @@ function sendCompressible(
   body: Buffer,
   contentType: string,
   cacheControl: string,
-  extraHeaders: Record<string, string> = {},
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): void {
+  const encoding = encodingFor(res, body);
+  send(
+    res,
+    status,
+    encoding ? compressed(body, encoding) : body,
+    contentType,
+    cacheControl,
+    compressibleHeaders(extraHeaders, encoding),
+  );
+}
+
+function encodingFor(res: Response, body: Buffer): Encoding | undefined {
+  return body.length >= MIN_COMPRESS_BYTES ? chooseEncoding(res.req?.headers["accept-encoding"]) : undefined;
+}
+
+function compressibleHeaders(
+  extraHeaders: Readonly<Record<string, string>>,
+  encoding: Encoding | undefined,
+): Record<string, string> {
   const headers = { ...extraHeaders, Vary: "Accept-Encoding" };
-  const encoding =
-    body.length >= MIN_COMPRESS_BYTES ? chooseEncoding(res.req?.headers["accept-encoding"]) : undefined;
-  if (!encoding) return send(res, status, body, contentType, cacheControl, headers);
-  send(res, status, compressed(body, encoding), contentType, cacheControl, {
-    ...headers,
-    "Content-Encoding": encoding,
-  });
+  return encoding ? { ...headers, "Content-Encoding": encoding } : headers;
+}
+
+interface PreparedVariant {
+  headers: Record<string, string>;
+  bytes: Buffer;
+}
+
+/**
+ * A compressible 200 answer served again and again until its data changes: its head and its body
+ * in each encoding are made once, so a repeated request only picks the variant and writes it.
+ */
+export class PreparedAnswer {
+  readonly #variants: Partial<Record<Encoding | "identity", PreparedVariant>> = {};
+
+  constructor(
+    readonly body: Buffer,
+    readonly contentType: string,
+    readonly cacheControl: string,
+    readonly extraHeaders: Readonly<Record<string, string>> = {},
+  ) {}
+
+  send(res: Response): void {
+    const variant = this.#variant(encodingFor(res, this.body));
+    res.writeHead(200, variant.headers);
+    if (isHead(res)) res.end();
+    else res.end(variant.bytes);
+  }
+
+  #variant(encoding: Encoding | undefined): PreparedVariant {
+    const name = encoding ?? "identity";
+    let variant = this.#variants[name];
+    if (!variant) {
+      const bytes = encoding ? compressed(this.body, encoding) : this.body;
+      const headers = answerHeaders(
+        this.contentType,
+        this.cacheControl,
+        compressibleHeaders(this.extraHeaders, encoding),
+      );
+      variant = { headers: withLength(headers, bytes.length), bytes };
+      this.#variants[name] = variant;
+    }
+    return variant;
+  }
 }
 
 /** A document served again (an unchanged page) is encoded once. */
@@ -124,14 +188,17 @@ export function html(res: Response, body: SafeHtml, status = 200): void {
   sendCompressible(res, status, encoded(body), HTML_TYPE, htmlCache(status));
 }
 
-/** JSON already serialised, with the header that lets any site's script read it. */
-export function jsonBody(res: Response, body: string | Buffer, cacheControl: string, status = 200): void {
-  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  sendCompressible(res, status, bytes, JSON_TYPE, cacheControl, { "Access-Control-Allow-Origin": "*" });
+/** The header that lets any site's script read a JSON answer. */
+const JSON_HEADERS: Readonly<Record<string, string>> = { "Access-Control-Allow-Origin": "*" };
+
+/** A JSON answer to be served again until its data changes. */
+export function preparedJson(body: Buffer, cacheControl: string): PreparedAnswer {
+  return new PreparedAnswer(body, JSON_TYPE, cacheControl, JSON_HEADERS);
 }
 
 export function json(res: Response, body: unknown, cacheControl: string, status = 200): void {
-  jsonBody(res, JSON.stringify(body), cacheControl, status);
+  const bytes = Buffer.from(JSON.stringify(body), "utf8");
+  sendCompressible(res, status, bytes, JSON_TYPE, cacheControl, JSON_HEADERS);
 }
 
 export function text(res: Response, status: number, body: string, cacheControl: string = CACHE_NONE): void {

@@ -49,15 +49,26 @@ const MAX_AMOUNT = 1e12;
 const XML_TYPE = "application/xml; charset=utf-8";
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
+class Target implements RouteRequest {
+  #query: URLSearchParams | undefined;
+
+  constructor(
+    readonly target: string,
+    readonly path: string,
+    readonly rawQuery: string,
+  ) {}
+
+  // Read on first use: most answers never look at the query.
+  get query(): URLSearchParams {
+    return (this.#query ??= new URLSearchParams(this.rawQuery));
+  }
+}
+
 export function splitTarget(target: string): RouteRequest {
   const q = target.indexOf("?");
-  const rawQuery = q >= 0 ? target.slice(q + 1) : "";
-  return {
-    target,
-    path: q >= 0 ? target.slice(0, q) : target,
-    rawQuery,
-    query: new URLSearchParams(rawQuery),
-  };
+  return q >= 0
+    ? new Target(target, target.slice(0, q), target.slice(q + 1))
+    : new Target(target, target, "");
 }
 
 export function notFound(res: Response): void {

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { useSite, type RawResponse } from "../../test/support/site.ts";
+import { setClock } from "../main/providers/clock.ts";
 import { clearCaches } from "./cache.ts";
 import { CURRENCIES, GOLD } from "./catalog.ts";
+import { getQuotes, refKey } from "./data.ts";
 import { MIN_COMPRESS_BYTES } from "./compress.ts";
 import { CONTENT_SECURITY_POLICY } from "./respond.ts";
 import { parseAmount, splitPair } from "./routes.ts";
@@ -361,6 +363,91 @@ describe("quotes API", () => {
 
   it("answers an empty object without a query", async () => {
     expect(parse(await web.get("/api/quotes"))).toEqual({});
+  });
+
+  describe("kept answers", () => {
+    const refs = [...CURRENCIES, ...GOLD].map((e) => ({ category: e.category, symbol: e.symbol }));
+    const target = "/api/quotes?q=" + encodeURIComponent(refs.map(refKey).join(","));
+    const ENCODINGS = ["", "br", "gzip"] as const;
+    const get = (encoding: string, method = "GET") =>
+      web.get(target, method, encoding ? { "Accept-Encoding": encoding } : {});
+    const decode = (res: RawResponse) =>
+      res.headers["content-encoding"] === "br"
+        ? zlib.brotliDecompressSync(res.bytes).toString("utf8")
+        : res.headers["content-encoding"] === "gzip"
+          ? zlib.gunzipSync(res.bytes).toString("utf8")
+          : res.body;
+    const withoutDate = (res: RawResponse) => ({ ...res.headers, date: undefined });
+    /** The body the held quotes give, written out field by field. */
+    const expectedBody = async () =>
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(await getQuotes(refs)).map(([key, q]) => [
+            key,
+            {
+              price: q.price,
+              change: q.changePercent ?? null,
+              currency: q.currency,
+              at: q.updatedAt,
+              ...(q.price === 0 ? { error: q.error } : {}),
+            },
+          ]),
+        ),
+      );
+    afterEach(() => {
+      setClock(null);
+      env.fake.setPriceFactor("USD", null);
+    });
+
+    it("go out again byte for byte, in every encoding, while their quotes stand", async () => {
+      for (const encoding of ENCODINGS) {
+        const first = await get(encoding);
+        const again = await get(encoding);
+        const head = await get(encoding, "HEAD");
+        expect(first.headers["content-encoding"]).toBe(encoding || undefined);
+        expect(Number(first.headers["content-length"])).toBe(first.bytes.length);
+        expect(decode(first)).toBe(await expectedBody());
+        expect(again.bytes.equals(first.bytes)).toBe(true);
+        expect(withoutDate(again)).toEqual(withoutDate(first));
+        expect(withoutDate(head)).toEqual(withoutDate(first));
+        expect(head.bytes.length).toBe(0);
+      }
+    });
+
+    it("are replaced, every encoding, by the next answer once a quote they show changes", async () => {
+      const before = await Promise.all(ENCODINGS.map((e) => get(e)));
+      const usd = () => parse(before[0]!)["currency:USD"]!.price as number;
+      // Past the dollar's lifetime, with the dollar moved: the next read fetches it anew.
+      const later = Date.now() + 31_000;
+      env.fake.clock.set(later);
+      setClock(() => later);
+      env.fake.setPriceFactor("USD", 1.1);
+      const after = await Promise.all(ENCODINGS.map((e) => get(e)));
+      const price = parse({ ...after[0]!, body: decode(after[0]!) })["currency:USD"]!.price as number;
+      // The market drifts a little with time; the factor stands out of it.
+      expect(price / usd()).toBeGreaterThan(1.05);
+      // Members come in the order the quotes arrived in; what they say is what is held now.
+      expect(JSON.parse(decode(after[0]!))).toEqual(JSON.parse(await expectedBody()));
+      for (const [i, res] of after.entries()) {
+        expect(decode(res)).toBe(decode(after[0]!));
+        expect(decode(res)).not.toBe(decode(before[i]!));
+        expect(Number(res.headers["content-length"])).toBe(res.bytes.length);
+      }
+    });
+
+    it("is replaced when another request has reloaded one of its quotes", async () => {
+      const pair = "/api/quotes?q=currency:USD,stock:AAPL";
+      const usd = async (t: string) => parse(await web.get(t))["currency:USD"]!.price as number;
+      const before = await usd(pair);
+      // The dollar is stale and reloaded by a request of its own; the stock is still fresh.
+      const later = Date.now() + 31_000;
+      env.fake.clock.set(later);
+      setClock(() => later);
+      env.fake.setPriceFactor("USD", 1.1);
+      const reloaded = await usd("/api/quotes?q=currency:USD");
+      expect(reloaded / before).toBeGreaterThan(1.05);
+      expect(await usd(pair)).toBe(reloaded);
+    });
   });
 });
 

@@ -43,6 +43,8 @@ describe("buildChartSvg", () => {
   it("draws RSI lines 60 high on the price chart's x positions, grid at 70, 50 and 30", () => {
     const svg = buildRsiSvg([undefined, 100, 25], computeLayout(pts([1, 2, 3])));
     expect(gridYs(svg)).toEqual(["18.0", "30.0", "42.0"]);
+    const guides = [...svg.matchAll(/y1="([\d.]+)"[^>]*class="rsi-guide"/g)].map((m) => m[1]);
+    expect(guides).toEqual(["18.0", "42.0"]);
     expect(svg).toContain('points="200.0,0.0 396.0,45.0"');
   });
 });

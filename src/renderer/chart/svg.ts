@@ -16,8 +16,9 @@ export function lineDirection(points: readonly PricePoint[]): Direction {
   return points[points.length - 1]!.v >= points[0]!.v ? "up" : "down";
 }
 
-function gridLine(y: number): string {
-  return `<line x1="${MARGIN_X}" y1="${f(y)}" x2="${CHART_WIDTH - MARGIN_X}" y2="${f(y)}"/>`;
+function gridLine(y: number, className?: string): string {
+  const cls = className ? ` class="${className}"` : "";
+  return `<line x1="${MARGIN_X}" y1="${f(y)}" x2="${CHART_WIDTH - MARGIN_X}" y2="${f(y)}"${cls}/>`;
 }
 
 function dot(className: string, x: number, y: number, hidden: boolean): string {
@@ -59,9 +60,12 @@ export function buildChartSvg(points: readonly PricePoint[], layout: ChartLayout
   );
 }
 
-/** The RSI panel, on the price chart's horizontal positions so both line up. */
+/**
+ * The RSI panel, on the price chart's horizontal positions so both line up. The overbought and
+ * oversold levels are dashed so they read as thresholds, not as the middle line.
+ */
 export function buildRsiSvg(rsi: Series, layout: ChartLayout): string {
-  const grid = [70, 50, 30].map((v) => gridLine(rsiY(v))).join("");
+  const grid = [70, 50, 30].map((v) => gridLine(rsiY(v), v === 50 ? undefined : "rsi-guide")).join("");
   const lines = polylines("chart-rsi-line", buildSegmentedPolylines(rsi, layout.x, rsiY));
   return (
     `<svg class="rsi-svg" viewBox="0 0 ${CHART_WIDTH} ${RSI_HEIGHT}" preserveAspectRatio="none" aria-hidden="true">` +

@@ -71,13 +71,19 @@ function opacitySlider(): HTMLElement {
   );
 }
 
+/** A captioned row of buttons of which one is the current choice. */
 function choices<T extends string>(
+  caption: string,
   className: string,
   options: ReadonlyArray<{ key: T; label: string }>,
   current: (settings: Settings) => T,
   patch: (value: T) => SettingsPatch,
 ): HTMLElement {
-  const row = el("div", { className: `s-choices ${className}` });
+  const captionId = `${className}-caption`;
+  const row = el("div", {
+    className: `s-choices ${className}`,
+    attrs: { role: "group", "aria-labelledby": captionId },
+  });
   const buttons = options.map((option) => {
     const node = el("button", { className: "s-choice", text: option.label, attrs: { type: "button" } });
     node.dataset.value = option.key;
@@ -88,7 +94,12 @@ function choices<T extends string>(
   fillers.push((settings) => {
     for (const node of buttons) node.classList.toggle("active", node.dataset.value === current(settings));
   });
-  return row;
+  return el(
+    "div",
+    { className: "s-field" },
+    el("span", { className: "s-label", id: captionId, text: caption }),
+    row,
+  );
 }
 
 const ACCENTS: ReadonlyArray<{ key: AccentTheme; title: string; colour: string }> = [
@@ -186,12 +197,14 @@ export function appearanceSection(): HTMLElement {
     "appearance",
     "Gorunum",
     choices(
+      "Gorunum modu",
       "view-modes",
       VIEW_MODE_OPTIONS,
       (s) => s.viewMode,
       (viewMode) => ({ viewMode }),
     ),
     choices(
+      "Tema",
       "themes",
       [
         { key: "dark", label: "Koyu" },

@@ -173,13 +173,18 @@ export function bigQuote(ref: QuoteRef, quote: Quote | undefined, currency: stri
 
 const UNIT_AMOUNTS = [1, 5, 10, 25, 50, 100, 250, 500, 1000];
 
+/** Two decimals for sums; a cost below one keeps the site's usual decimals, or 1 TRY would read "0,02" USD. */
+function costText(cost: number): string {
+  return fmtNum(cost, Math.abs(cost) >= 1 ? { max: 2 } : {});
+}
+
 /** Amounts of one unit and what they cost at `unitPrice`. */
 export function unitTable(name: string, unitPrice: number, currency: string): SafeHtml {
   const rows = UNIT_AMOUNTS.map(
     (amount) =>
       html`<tr>
         <td>${fmtNum(amount, { max: 0 })}</td>
-        <td class="num">${fmtNum(amount * unitPrice, { max: 2 })}</td>
+        <td class="num">${costText(amount * unitPrice)}</td>
       </tr>`,
   );
   return html`<table class="quotes compact">
