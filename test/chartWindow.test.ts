@@ -76,10 +76,12 @@ async function watch(win: ChromiumWindow): Promise<Page> {
   return page;
 }
 
+/** A chart or a message is drawn: the area is empty until the page's script has started. */
 async function drawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const area = document.getElementById("chart-area");
-    return area && (area.querySelector(".chart-svg") || area.textContent !== "Yukleniyor...");
+    const message = area?.textContent;
+    return area && (area.querySelector(".chart-svg") || (message && message !== "Yukleniyor..."));
   });
 }
 

@@ -340,8 +340,9 @@ describe("account and feedback", () => {
     expect(await page.textContent("#feedback-status")).toBe("Lutfen bir mesaj yazin.");
     await page.fill("#feedback-message", "  Grafik penceresi harika  ");
     await page.click("#feedback-send");
+    // The stand-in backend's first write can take a few seconds on a loaded machine.
     await expect
-      .poll(() => page.textContent("#feedback-status"))
+      .poll(() => page.textContent("#feedback-status"), { timeout: 10_000 })
       .toBe("Tesekkurler! Geri bildiriminiz alindi.");
     expect(await page.inputValue("#feedback-message")).toBe("");
     const rows = await run.fake.backend
