@@ -1,6 +1,4 @@
-import { now } from "../main/providers/clock.ts";
-import { isCategory, isFailedQuote, type Quote, type QuoteMap } from "../main/providers/types.ts";
-import { StampedLru } from "./cache.ts";
+import { isCategory, isFailedQuote, type QuoteMap } from "../main/providers/types.ts";
 import {
   getQuotes,
   getSharedList,
@@ -10,6 +8,7 @@ import {
   searchInstruments,
   type QuoteRef,
 } from "./data.ts";
+import { Memo } from "./memo.ts";
 import { json, preparedJson, type PreparedAnswer, type Response } from "./respond.ts";
 import type { RouteRequest } from "./routes.ts";
 
@@ -45,16 +44,14 @@ export function parseQuoteRefs(q: string | null): QuoteRef[] {
 }
 
 interface QuotesAnswer {
+  /** The cache keys of the quotes it shows, in the order of the memo's inputs. */
   keys: readonly string[];
-  /** The quotes the answer shows, by key. */
-  quotes: readonly (Quote | undefined)[];
   answer: PreparedAnswer;
-  builtAt: number;
 }
 
 /** Answers by query text; a flood of distinct queries only evicts. */
 const API_MEMO_MAX = 500;
-const quoteAnswers = new StampedLru<QuotesAnswer>(API_MEMO_MAX, (a) => a.builtAt);
+const quoteAnswers = new Memo<QuotesAnswer>(API_MEMO_MAX);
 
 function quotesBody(quotes: QuoteMap): Buffer {
   const body: Record<string, ApiQuote> = {};
@@ -86,9 +83,6 @@ function queryText(req: RouteRequest): string {
   return q;
 }
 
-const sameQuotes = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((v, i) => v === b[i]);
-
 /**
  * The answer is kept with the quotes it shows. While each of them is still the one held and fresh,
  * the kept answer is exactly what the quotes would give, so it goes out as it is; otherwise the
@@ -96,19 +90,17 @@ const sameQuotes = (a: readonly unknown[], b: readonly unknown[]) =>
  */
 export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
   const q = queryText(req);
-  const last = quoteAnswers.get(q);
-  if (last && holdsUnchanged(last.keys, last.quotes)) return last.answer.send(res);
+  const last = quoteAnswers.last(q);
+  if (last && holdsUnchanged(last.value.keys, last.inputs)) return last.value.answer.send(res);
   const refs = parseQuoteRefs(q);
   const got = await getQuotes(refs);
   const keys = refs.map(refKey);
-  const quotes = keys.map((key) => got[key]);
-  const current = quoteAnswers.get(q);
-  const answer =
-    current && sameQuotes(current.quotes, quotes)
-      ? current.answer
-      : preparedJson(quotesBody(got), "public, max-age=20");
-  quoteAnswers.set(q, { keys, quotes, answer, builtAt: now() });
-  answer.send(res);
+  const kept = quoteAnswers.get(
+    q,
+    keys.map((key) => got[key]),
+    () => ({ keys, answer: preparedJson(quotesBody(got), "public, max-age=20") }),
+  );
+  kept.answer.send(res);
 }
 
 export async function listApi(id: string, res: Response): Promise<void> {

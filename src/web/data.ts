@@ -214,7 +214,7 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
  * Whether each key still names the very quote given, held here and fresh: `getQuotes` would then
  * answer exactly these without asking anyone.
  */
-export function holdsUnchanged(keys: readonly string[], quotes: readonly (Quote | undefined)[]): boolean {
+export function holdsUnchanged(keys: readonly string[], quotes: readonly unknown[]): boolean {
   const at = now();
   for (let i = 0; i < keys.length; i++) {
     const stored = quoteCache.get(keys[i]!);

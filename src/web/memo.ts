@@ -20,6 +20,11 @@ export class Memo<T> {
     this.#built = new StampedLru<Built<T>>(max, (b) => b.builtAt);
   }
 
+  /** The last result built under `key`, with the inputs it was built from. */
+  last(key: string): { readonly inputs: readonly unknown[]; readonly value: T } | undefined {
+    return this.#built.get(key);
+  }
+
   get(key: string, inputs: readonly unknown[], build: () => T): T {
     const last = this.#built.get(key);
     if (last && last.inputs.length === inputs.length && last.inputs.every((v, i) => v === inputs[i])) {

@@ -127,12 +127,12 @@ function shapeOf(view: ValuesView): string {
 }
 
 /**
- * What a row's size can follow: its lines, and the length of each text (some lines wrap, and a
- * wider column narrows the label beside it).
+ * Besides its lines, what a row's size can follow: the length of each text (some lines wrap, and
+ * a wider column narrows the label beside it).
  */
-function extentOf(view: ValuesView): string {
+function textLengths(view: ValuesView): string {
   const texts = [view.error, view.price, view.second.text, view.session?.text, view.profit?.text];
-  return `${shapeOf(view)}:${texts.map((text) => text?.length ?? -1).join()}`;
+  return texts.map((text) => text?.length ?? -1).join();
 }
 
 /** The price split at its decimal comma, so that compact and table lines can align the commas. */
@@ -252,13 +252,14 @@ export function updateRow(row: HTMLElement, ctx: RowContext): boolean {
   }
   const view = valuesView(ctx.quote, ctx);
   if (!sameValues(view, before.view)) {
-    if (shapeOf(view) === shapeOf(before.view)) patchValues(before.column, view, before.view);
+    const sameShape = shapeOf(view) === shapeOf(before.view);
+    if (sameShape) patchValues(before.column, view, before.view);
     else {
       const column = buildValues(view);
       before.column.replaceWith(column);
       before.column = column;
     }
-    resized ||= extentOf(view) !== extentOf(before.view);
+    resized ||= !sameShape || textLengths(view) !== textLengths(before.view);
   }
   before.view = view;
   before.sparkline = ctx.sparkline;
