@@ -247,7 +247,13 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
       main.focus();
     }
     const link = findDeepLink(argv);
-    if (link) void ctx.hooks.importSharedList(ctx, link, true);
+    if (link) importWhenReady(link);
+  });
+  // Without its browser the program has no window left to show: it quits the usual way.
+  app.on("child-process-gone", (details) => {
+    if (details.type !== "browser") return;
+    console.error("browser ended; quitting");
+    ctx.quit(1);
   });
   app.on("open-url", (url) => {
     if (url.startsWith(DEEP_LINK_PREFIX)) importWhenReady(url);
@@ -298,6 +304,13 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
     shell.app.exit(0);
     return null;
   }
+  // At once after the lock: a second start may arrive while this one is still loading.
+  let isReady = false;
+  const waitingLinks: string[] = [];
+  registerProcessEvents(ctx, (link) => {
+    if (isReady) void hooks.importSharedList(ctx, link, true);
+    else waitingLinks.push(link);
+  });
   await registerLinkScheme(shell);
   setAppDataRoot(shell.app.getPath("appData"));
   migrateUserDataFromOldProductName();
@@ -309,12 +322,6 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   ctx.transactions = loadTransactions();
   hooks.loadAlertStates(ctx);
 
-  let isReady = false;
-  const waitingLinks: string[] = [];
-  registerProcessEvents(ctx, (link) => {
-    if (isReady) void hooks.importSharedList(ctx, link, true);
-    else waitingLinks.push(link);
-  });
   const registry = new BridgeRegistry(shell);
   // One table at a time, so a channel claimed twice fails at start instead of hiding a handler.
   registry.handleAll(storeChannels(ctx));
@@ -333,11 +340,47 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   return Object.assign(ctx, { registry, ready });
 }
 
+/** The signals a desktop session or a terminal ends a program with. */
+export const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+
+/**
+ * A signal runs the same quit as the tray's "Cikis" (states written, a pending upload given its
+ * time, shortcuts released, the browser closed). A second signal while quitting ends at once.
+ */
+export function quitOnSignals(quit: () => void): void {
+  let asked = false;
+  for (const signal of QUIT_SIGNALS) {
+    process.on(signal, () => {
+      // The terminal is gone: what is still written to it must not fail the quit.
+      if (signal === "SIGHUP") for (const out of [process.stdout, process.stderr]) out.on("error", () => {});
+      if (asked) process.exit(1);
+      asked = true;
+      quit();
+    });
+  }
+}
+
 async function runAsProgram(): Promise<void> {
-  const { createChromiumShell } = await import("./platform/chromium/index.ts");
-  const shell = await createChromiumShell({ argv: process.argv.slice(2) });
+  const argv = process.argv.slice(2);
+  // Before anything two instances could fight over: the browser profile, the data files.
+  const { takeProgramLock } = await import("./platform/chromium/instanceLock.ts");
+  const instanceLock = await takeProgramLock(argv);
+  if (!instanceLock.held) process.exit(0);
+  let quit = (): void => {
+    instanceLock.release();
+    process.exit(0);
+  };
+  quitOnSignals(() => quit());
+  // The launcher has built the pages and the shell's scripts when a source had changed.
+  const [{ createChromiumShell }, { shellScript }] = await Promise.all([
+    import("./platform/chromium/index.ts"),
+    import("./platform/chromium/pageFiles.ts"),
+  ]);
+  const shell = await createChromiumShell({ argv, instanceLock, preload: shellScript("preload") });
   const desktop = await startDesktop({ shell });
-  if (desktop) await desktop.ready;
+  if (!desktop) return;
+  quit = () => desktop.quit();
+  await desktop.ready;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
