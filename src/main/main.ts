@@ -360,12 +360,22 @@ export function quitOnSignals(quit: () => void): void {
   }
 }
 
+/**
+ * With ZELTARO_START_MARKS=1 each start step writes "[start] <step> <epoch ms>" to standard
+ * error, for the start benchmark to take the start apart with any start command.
+ */
+export function startMark(step: string, env: NodeJS.ProcessEnv = process.env): void {
+  if (env.ZELTARO_START_MARKS === "1") console.error(`[start] ${step} ${Date.now()}`);
+}
+
 async function runAsProgram(): Promise<void> {
+  startMark("entry");
   const argv = process.argv.slice(2);
   // Before anything two instances could fight over: the browser profile, the data files.
   const { takeProgramLock } = await import("./platform/chromium/instanceLock.ts");
   const instanceLock = await takeProgramLock(argv);
   if (!instanceLock.held) process.exit(0);
+  startMark("lock");
   let quit = (): void => {
     instanceLock.release();
     process.exit(0);
@@ -377,10 +387,13 @@ async function runAsProgram(): Promise<void> {
     import("./platform/chromium/pageFiles.ts"),
   ]);
   const shell = await createChromiumShell({ argv, instanceLock, preload: shellScript("preload") });
+  startMark("browser");
   const desktop = await startDesktop({ shell });
   if (!desktop) return;
+  startMark("store");
   quit = () => desktop.quit();
   await desktop.ready;
+  startMark("ready");
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

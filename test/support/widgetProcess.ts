@@ -81,8 +81,12 @@ export function widgetEnv(desktop: TestDesktop, fakeUrl: string, home: string): 
   return { env, dataFolder, profile: path.join(env.XDG_CACHE_HOME!, "zeltaro-chromium") };
 }
 
-export function startWidget(where: WidgetEnv, args: string[] = []): WidgetProcess {
-  const child = spawn(LAUNCHER, args, {
+/** Starts the widget with `command` (default the launcher; words split at spaces) and `args`. */
+export function startWidget(where: WidgetEnv, args: string[] = [], command = LAUNCHER): WidgetProcess {
+  const [file, ...before] = command.trim().split(/\s+/);
+  // A port file left by the browser of an earlier start names a port nobody listens on.
+  fs.rmSync(path.join(where.profile, "DevToolsActivePort"), { force: true });
+  const child = spawn(file!, [...before, ...args], {
     cwd: os.tmpdir(),
     env: where.env,
     stdio: ["ignore", "pipe", "pipe"],
