@@ -3,7 +3,8 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 /** Page methods whose function argument runs inside the page. */
-const PAGE_CALLS = "/^(evaluate|evaluateHandle|evaluateAll|waitForFunction|addInitScript|\\$eval|\\$\\$eval)$/";
+const PAGE_CALLS =
+  "/^(evaluate|evaluateHandle|evaluateAll|waitForFunction|addInitScript|\\$eval|\\$\\$eval)$/";
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "build/", "screenshots/", "static/js/", "coverage/"] },
@@ -45,7 +46,8 @@ export default tseslint.config(
         "error",
         {
           selector: `CallExpression[callee.property.name=${PAGE_CALLS}] > :matches(ArrowFunctionExpression, FunctionExpression) :matches(ArrowFunctionExpression, FunctionExpression, FunctionDeclaration, ClassDeclaration, ClassExpression)`,
-          message: "A function handed to a page must not define functions or classes (the runner names them with a helper the page lacks); use an expression text.",
+          message:
+            "A function handed to a page must not define functions or classes (the runner names them with a helper the page lacks); use an expression text.",
         },
       ],
     },

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { startFakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
-import { LAUNCHER, run, startWidget, widgetEnv } from "../test/support/widgetProcess.ts";
+import { LAUNCHER, run, startWidget, until, widgetEnv } from "../test/support/widgetProcess.ts";
 import { percentile } from "./figures.ts";
 
 /** Goals of a start from source (the packaged program gets its own, tighter ones). */
@@ -38,7 +38,8 @@ interface OneStart {
 }
 
 export async function runStartBench(): Promise<Record<string, unknown>> {
-  if (!desktopInstalled()) return { bench: "start", skipped: "no private desktop (Xvfb, openbox, trayer, dunst)" };
+  if (!desktopInstalled())
+    return { bench: "start", skipped: "no private desktop (Xvfb, openbox, trayer, dunst)" };
   const command = process.env.START_BENCH_COMMAND?.trim() || LAUNCHER;
   const runs = Number(process.env.START_BENCH_RUNS ?? 5);
   const desktop = await startDesktop();
@@ -89,33 +90,26 @@ async function oneStart(
   const widget = startWidget(where, [], command);
   try {
     const mapped = (async () => {
-      for (;;) {
+      for (const end = Date.now() + 60_000; Date.now() < end;) {
         const ids = await run("xdotool", ["search", "--onlyvisible", "--name", "^Zeltaro$"], where.env).catch(
           () => "",
         );
         if (ids.trim()) return Date.now();
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      return Number.NaN;
     })();
-    const page = await widget.page("main");
-    // The page's pages forbid evaluated strings of their own, so the bench asks every 20 ms.
-    const drawnAt = async (selector: string) => {
-      for (;;) {
-        const at = Number(await page.evaluate(`document.querySelector(${JSON.stringify(selector)}) ? Date.now() : 0`));
-        if (at > 0) return at;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    };
-    const remembered = attempt === 0 ? Number.NaN : await drawnAt(".row.stale .price");
-    const fresh = await drawnAt(".row:not(.stale) .price");
+    // The program marks its first frames itself; they are read once the fresh one is there.
+    await until("the first fresh frame", () => widget.output().includes("[start] fresh quotes drawn"));
     const figures: Record<string, number> = {
       "command to main window mapped": (await mapped) - startedAt,
-      "command to remembered quotes drawn": remembered - startedAt,
-      "command to fresh quotes drawn": fresh - startedAt,
     };
     const marks = new Map(
-      [...widget.output().matchAll(/^\[start\] (\S+) (\d+)$/gm)].map((m) => [m[1]!, Number(m[2])]),
+      [...widget.output().matchAll(/^\[start\] (.+) (\d+)$/gm)].map((m) => [m[1]!, Number(m[2])]),
     );
+    figures["command to remembered quotes drawn"] =
+      attempt === 0 ? Number.NaN : (marks.get("remembered quotes drawn") ?? Number.NaN) - startedAt;
+    figures["command to fresh quotes drawn"] = (marks.get("fresh quotes drawn") ?? Number.NaN) - startedAt;
     let before = startedAt;
     for (const [mark, figure] of STEPS) {
       const at = marks.get(mark);
@@ -125,10 +119,6 @@ async function oneStart(
     }
     return { figures };
   } finally {
-    await widget
-      .browser()
-      .then((b) => b.close())
-      .catch(() => undefined);
     widget.child.kill("SIGTERM");
     await widget.exited;
   }

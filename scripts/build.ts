@@ -63,14 +63,21 @@ export async function buildRenderer(outDir = RENDERER_OUTPUT): Promise<string[]>
     const builds = await Promise.all([
       build({
         ...FOR_PAGES,
-        entryPoints: Object.fromEntries(pages.map((page) => [page, path.join(RENDERER_SOURCE, `${page}.ts`)])),
+        entryPoints: Object.fromEntries(
+          pages.map((page) => [page, path.join(RENDERER_SOURCE, `${page}.ts`)]),
+        ),
         outdir: outDir,
         sourcemap: true,
       }),
       build({ ...FOR_PAGES, entryPoints: SHELL_SCRIPTS, outdir: SHELL_SCRIPT_ROOT }),
       buildMain(),
     ]);
-    if (outDir === RENDERER_OUTPUT) writeStamp(startedAt, pages, builds.map((b) => b.metafile));
+    if (outDir === RENDERER_OUTPUT)
+      writeStamp(
+        startedAt,
+        pages,
+        builds.map((b) => b.metafile),
+      );
   } finally {
     await stop();
   }

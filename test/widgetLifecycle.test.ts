@@ -22,7 +22,9 @@ const WATCHLIST = [
   { id: "usd", category: "currency", symbol: "USD", label: "Dolar", currency: "TRY" },
   { id: "thy", category: "stock", symbol: "THYAO.IS", label: "THY", currency: "TRY" },
 ];
-const LEDGER = [{ id: "t1", itemId: "usd", type: "buy", quantity: 100, price: 30, date: Date.UTC(2026, 0, 5) }];
+const LEDGER = [
+  { id: "t1", itemId: "usd", type: "buy", quantity: 100, price: 30, date: Date.UTC(2026, 0, 5) },
+];
 const SHARED_CODE = "k7m2p9qa";
 
 let desktop: TestDesktop;
@@ -84,7 +86,10 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
   }, 90_000);
 
   afterAll(async () => {
-    await widget?.browser().then((b) => b.close()).catch(() => undefined);
+    await widget
+      ?.browser()
+      .then((b) => b.close())
+      .catch(() => undefined);
     if (widget) await stopped(widget);
   });
 

@@ -78,6 +78,8 @@ export interface StartOptions {
   scheduler?: Scheduler;
   now?: () => number;
   env?: Readonly<Record<string, string | undefined>>;
+  /** Told after every push of the quotes to the pages (the start marks watch for the first fresh one). */
+  onQuotesPushed?: (quotes: QuoteMap) => void;
 }
 
 export interface Desktop extends DesktopContext {
@@ -176,6 +178,7 @@ function createContext(options: StartOptions): DesktopContext {
     broadcastQuotes() {
       ctx.push(RECIPIENTS.quotes, "quotes-updated", ctx.latestQuotes);
       hooks.applyTrayMood(ctx);
+      options.onQuotesPushed?.(ctx.latestQuotes);
     },
 
     quit(exitCode = 0) {
@@ -388,17 +391,38 @@ async function runAsProgram(): Promise<void> {
   ]);
   const shell = await createChromiumShell({ argv, instanceLock, preload: shellScript("preload") });
   startMark("browser");
-  const desktop = await startDesktop({ shell });
+  let freshDrawn: ((quotes: QuoteMap) => void) | undefined;
+  const desktop = await startDesktop({ shell, onQuotesPushed: (quotes) => freshDrawn?.(quotes) });
   if (!desktop) return;
   startMark("store");
   quit = () => desktop.quit();
   await desktop.ready;
   startMark("ready");
+  if (process.env.ZELTARO_START_MARKS === "1") freshDrawn = markFirstFrames(desktop);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runAsProgram().catch((err: unknown) => {
-    console.error("start failed", err);
-    process.exit(1);
+/**
+ * Marks the main window's first frame with the remembered quotes (pushed when its page has
+ * loaded) and its first frame with fresh ones; a frame asked for after a push comes after it.
+ */
+function markFirstFrames(desktop: Desktop): (quotes: QuoteMap) => void {
+  const main = desktop.windows.mainWindow();
+  // Quotes pushed before the page has loaded reach it with the load, in its first frame.
+  const firstFrame = new Promise<void>((resolve) => {
+    let loaded = false;
+    main?.on("did-finish-load", () => {
+      if (loaded) return;
+      loaded = true;
+      void main.nextPaint().then(() => {
+        startMark("remembered quotes drawn");
+        resolve();
+      });
+    });
   });
+  let marked = false;
+  return (quotes) => {
+    if (marked || !Object.values(quotes).some((q) => !q.stale && !q.error)) return;
+    marked = true;
+    void firstFrame.then(() => main?.nextPaint()).then(() => startMark("fresh quotes drawn"));
+  };
 }

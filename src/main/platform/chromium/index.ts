@@ -320,7 +320,9 @@ export class ChromiumShell implements Shell {
       const page = this.context.waitForEvent("page");
       const place = bounds ?? { ...(this.displays[0] ?? DEFAULT_DISPLAY).workArea, width: 320, height: 240 };
       const features = `popup,noopener,left=${place.x},top=${place.y},width=${place.width},height=${place.height}`;
-      await this.headed.launcher.evaluate(`void window.open("about:blank", "_blank", ${JSON.stringify(features)})`);
+      await this.headed.launcher.evaluate(
+        `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+      );
       return page;
     });
     // One at a time, so each waiting call takes the page its own request opened.

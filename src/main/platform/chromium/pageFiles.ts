@@ -13,7 +13,9 @@ import { fileURLToPath } from "node:url";
 function findProgramRoot(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
     try {
-      const manifest = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")) as { name?: unknown };
+      const manifest = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")) as {
+        name?: unknown;
+      };
       if (manifest.name === "zeltaro") return dir;
     } catch {
       // no manifest here
