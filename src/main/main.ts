@@ -426,3 +426,10 @@ function markFirstFrames(desktop: Desktop): (quotes: QuoteMap) => void {
     void firstFrame.then(() => main?.nextPaint()).then(() => startMark("fresh quotes drawn"));
   };
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runAsProgram().catch((err: unknown) => {
+    console.error("start failed", err);
+    process.exit(1);
+  });
+}
