@@ -13,41 +13,89 @@ export interface ElectronImage {
   resize(options: Electron.ResizeOptions): ElectronImage;
 }
 
+export type ElectronClipboardItem = Pick<Electron.ClipboardItem, "types">;
+
 export interface ElectronFrame {
   readonly url: string;
 }
 
-export type ElectronWebContents = Pick<
-  Electron.WebContents,
-  "on" | "once" | "send" | "executeJavaScript" | "setWindowOpenHandler" | "invalidate" | "getURL"
-> & {
-  readonly mainFrame: ElectronFrame;
-  capturePage(): Promise<ElectronImage>;
-};
+/*
+ * Events are named one by one with the arguments used here: Electron's listeners take more, and
+ * its `on` answers the object itself, which a stand-in cannot be.
+ */
+interface WebContentsEvents {
+  on(event: "will-navigate", listener: (event: Electron.Event) => void): unknown;
+  on(event: "will-redirect", listener: (event: Electron.Event) => void): unknown;
+  on(event: "did-finish-load", listener: () => void): unknown;
+  on(
+    event: "did-fail-load",
+    listener: (
+      event: Electron.Event,
+      errorCode: number,
+      errorDescription: string,
+      validatedURL: string,
+      isMainFrame: boolean,
+    ) => void,
+  ): unknown;
+  on(
+    event: "render-process-gone",
+    listener: (event: Electron.Event, details: Electron.RenderProcessGoneDetails) => void,
+  ): unknown;
+  once(event: "paint", listener: () => void): unknown;
+}
 
-export type ElectronWindow = Pick<
-  Electron.BrowserWindow,
-  | "on"
-  | "isDestroyed"
-  | "destroy"
-  | "getBounds"
-  | "setBounds"
-  | "setMinimumSize"
-  | "setAlwaysOnTop"
-  | "setOpacity"
-  | "show"
-  | "showInactive"
-  | "hide"
-  | "focus"
-  | "restore"
-  | "isMinimized"
-  | "loadURL"
-> & { readonly webContents: ElectronWebContents };
+interface WindowEvents {
+  on(event: "move" | "resize" | "minimize" | "closed", listener: () => void): unknown;
+  on(event: "close", listener: (event: Electron.Event) => void): unknown;
+}
+
+interface AppEvents {
+  on(
+    event: "second-instance",
+    listener: (event: Electron.Event, argv: string[], workingDirectory: string) => void,
+  ): unknown;
+  on(event: "open-url", listener: (event: Electron.Event, url: string) => void): unknown;
+  on(event: "window-all-closed", listener: () => void): unknown;
+  on(event: "before-quit", listener: (event: Electron.Event) => void): unknown;
+  on(
+    event: "child-process-gone",
+    listener: (event: Electron.Event, details: Electron.Details) => void,
+  ): unknown;
+}
+
+export type ElectronWebContents = WebContentsEvents &
+  Pick<
+    Electron.WebContents,
+    "send" | "executeJavaScript" | "setWindowOpenHandler" | "invalidate" | "getURL"
+  > & {
+    readonly mainFrame: ElectronFrame;
+    capturePage(): Promise<ElectronImage>;
+  };
+
+export type ElectronWindow = WindowEvents &
+  Pick<
+    Electron.BrowserWindow,
+    | "isDestroyed"
+    | "destroy"
+    | "getBounds"
+    | "setBounds"
+    | "setMinimumSize"
+    | "setAlwaysOnTop"
+    | "setOpacity"
+    | "show"
+    | "showInactive"
+    | "hide"
+    | "focus"
+    | "restore"
+    | "isMinimized"
+    | "loadURL"
+  > & { readonly webContents: ElectronWebContents };
 
 export type ElectronTray<W extends ElectronWindow = ElectronWindow> = Pick<
   Electron.Tray,
-  "on" | "setToolTip" | "destroy" | "isDestroyed"
+  "setToolTip" | "destroy" | "isDestroyed"
 > & {
+  on(event: "click", listener: () => void): unknown;
   setImage(image: ElectronImage | string): void;
   setContextMenu(menu: ElectronMenu<W> | null): void;
 };
@@ -56,7 +104,9 @@ export interface ElectronMenu<W extends ElectronWindow = ElectronWindow> {
   popup(options: { window?: W; x?: number; y?: number }): void;
 }
 
-export type ElectronNotification = Pick<Electron.Notification, "on" | "show">;
+export type ElectronNotification = Pick<Electron.Notification, "show"> & {
+  on(event: "click" | "close", listener: () => void): unknown;
+};
 
 /** What a request from a page carries besides its message: the sender and its frame. */
 export interface ElectronInvokeEvent {
@@ -69,20 +119,20 @@ export interface ElectronInvokeEvent {
  * take a window of that class as their parent.
  */
 export interface ElectronApi<W extends ElectronWindow = ElectronWindow> {
-  app: Pick<
-    Electron.App,
-    | "on"
-    | "whenReady"
-    | "exit"
-    | "getVersion"
-    | "getPath"
-    | "requestSingleInstanceLock"
-    | "setAsDefaultProtocolClient"
-    | "setLoginItemSettings"
-    | "getLoginItemSettings"
-    | "setAppUserModelId"
-    | "isPackaged"
-  >;
+  app: AppEvents &
+    Pick<
+      Electron.App,
+      | "whenReady"
+      | "exit"
+      | "getVersion"
+      | "getPath"
+      | "requestSingleInstanceLock"
+      | "setAsDefaultProtocolClient"
+      | "setLoginItemSettings"
+      | "getLoginItemSettings"
+      | "setAppUserModelId"
+      | "isPackaged"
+    >;
   BrowserWindow: new (options: Electron.BrowserWindowConstructorOptions) => W;
   Tray: new (image: string) => ElectronTray<W>;
   Menu: {
@@ -95,28 +145,32 @@ export interface ElectronApi<W extends ElectronWindow = ElectronWindow> {
   };
   screen: Pick<
     Electron.Screen,
-    "getAllDisplays" | "getPrimaryDisplay" | "getDisplayNearestPoint" | "getDisplayMatching" | "getCursorScreenPoint"
+    | "getAllDisplays"
+    | "getPrimaryDisplay"
+    | "getDisplayNearestPoint"
+    | "getDisplayMatching"
+    | "getCursorScreenPoint"
   >;
   globalShortcut: Pick<Electron.GlobalShortcut, "register" | "isRegistered" | "unregisterAll">;
-  clipboard: Pick<Electron.Clipboard, "writeText" | "write">;
-  ClipboardItem: typeof Electron.ClipboardItem;
+  clipboard: Pick<Electron.Clipboard, "writeText"> & { write(items: ElectronClipboardItem[]): Promise<void> };
+  ClipboardItem: new (items: Record<string, Blob>) => ElectronClipboardItem;
   nativeImage: { createFromPath(path: string): ElectronImage };
   dialog: Pick<Electron.Dialog, "showErrorBox"> & {
     showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
-    showMessageBox(
-      window: W,
-      options: Electron.MessageBoxOptions,
-    ): Promise<Electron.MessageBoxReturnValue>;
+    showMessageBox(window: W, options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
     showSaveDialog(options: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue>;
-    showSaveDialog(
-      window: W,
-      options: Electron.SaveDialogOptions,
-    ): Promise<Electron.SaveDialogReturnValue>;
+    showSaveDialog(window: W, options: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue>;
   };
-  safeStorage: Pick<Electron.SafeStorage, "isAsyncEncryptionAvailable" | "encryptStringAsync" | "decryptStringAsync">;
+  safeStorage: Pick<
+    Electron.SafeStorage,
+    "isAsyncEncryptionAvailable" | "encryptStringAsync" | "decryptStringAsync"
+  >;
   shell: Pick<Electron.Shell, "openExternal" | "openPath" | "beep">;
   ipcMain: {
-    handle(channel: string, listener: (event: ElectronInvokeEvent, message: unknown) => Promise<string>): void;
+    handle(
+      channel: string,
+      listener: (event: ElectronInvokeEvent, message: unknown) => Promise<string>,
+    ): void;
   };
   protocol: Pick<Electron.Protocol, "handle">;
 }

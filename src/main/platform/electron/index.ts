@@ -270,12 +270,16 @@ export class ElectronShell<W extends ElectronWindow = ElectronWindow> implements
     if (url.origin !== PAGE_ORIGIN || request.method !== "GET") return new Response(null, { status: 403 });
     const file = findPageFile(this.pageRoots, url.pathname);
     if (!file) return new Response("not found", { status: 404, headers: { "content-type": "text/plain" } });
-    return new Response(new Uint8Array(file.body), { status: 200, headers: { "content-type": file.contentType } });
+    return new Response(new Uint8Array(file.body), {
+      status: 200,
+      headers: { "content-type": file.contentType },
+    });
   }
 
   private async request(event: ElectronInvokeEvent, message: unknown): Promise<string> {
     const win = this.windows.find((w) => !w.isDestroyed() && w.native.webContents === event.sender) ?? null;
-    const parsed = typeof message === "string" ? (fromWire(message) as { channel?: unknown; args?: unknown }) : {};
+    const parsed =
+      typeof message === "string" ? (fromWire(message) as { channel?: unknown; args?: unknown }) : {};
     if (!this.bridge) throw new Error("bridge not ready");
     const frame = event.senderFrame;
     const answer = await this.bridge({
@@ -418,7 +422,9 @@ export class ElectronShell<W extends ElectronWindow = ElectronWindow> implements
     const answer = parent
       ? await this.api.dialog.showSaveDialog(parent, save)
       : await this.api.dialog.showSaveDialog(save);
-    return answer.canceled || !answer.filePath ? { canceled: true } : { canceled: false, filePath: answer.filePath };
+    return answer.canceled || !answer.filePath
+      ? { canceled: true }
+      : { canceled: false, filePath: answer.filePath };
   }
 
   showErrorBox(title: string, content: string): void {
@@ -466,7 +472,9 @@ class ElectronClipboard implements ShellClipboard {
 
   writeImage(png: Buffer): void {
     this.image = png;
-    const item = new this.api.ClipboardItem({ "image/png": new Blob([new Uint8Array(png)], { type: "image/png" }) });
+    const item = new this.api.ClipboardItem({
+      "image/png": new Blob([new Uint8Array(png)], { type: "image/png" }),
+    });
     this.api.clipboard.write([item]).catch((err: unknown) => console.error("clipboard write failed", err));
   }
 

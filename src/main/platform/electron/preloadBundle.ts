@@ -5,7 +5,9 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const PRELOAD_ENTRY = fileURLToPath(new URL("./preload.ts", import.meta.url));
-export const PRELOAD_OUTPUT = fileURLToPath(new URL("../../../../build/electron/preload.cjs", import.meta.url));
+export const PRELOAD_OUTPUT = fileURLToPath(
+  new URL("../../../../build/electron/preload.cjs", import.meta.url),
+);
 
 /** The bundle's text: CommonJS, Electron's module left to the page's own `require`. */
 export async function bundlePreload(): Promise<string> {

@@ -11,7 +11,6 @@ import type { Point, WindowOptions } from "../shell.ts";
 import type { ElectronWindow } from "./api.ts";
 import { EVENT_CHANNEL } from "./channels.ts";
 
-
 /**
  * Above ordinary windows, below the system's own menus and panels: where a desktop widget
  * belongs on macOS (elsewhere the level is ignored).
