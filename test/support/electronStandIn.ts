@@ -232,6 +232,8 @@ class StandInClipboardItem implements ElectronClipboardItem {
 }
 
 export interface StandInOptions {
+  /** Folder every user folder lies under (default: a path nothing writes to). */
+  home?: string;
   platform?: NodeJS.Platform;
   isPackaged?: boolean;
   otherInstanceRunning?: boolean;
@@ -295,7 +297,7 @@ export function electronStandIn(options: StandInOptions = {}) {
       exits.push(code ?? 0);
     }) satisfies Electron.App["exit"],
     getVersion: (() => "1.4.0") satisfies Electron.App["getVersion"],
-    getPath: ((name: string) => `/stand-in/${name}`) satisfies Electron.App["getPath"],
+    getPath: ((name: string) => `${options.home ?? "/stand-in"}/${name}`) satisfies Electron.App["getPath"],
     requestSingleInstanceLock: (() =>
       !options.otherInstanceRunning) satisfies Electron.App["requestSingleInstanceLock"],
     setAsDefaultProtocolClient: ((scheme: string, path?: string, args?: string[]) => {
