@@ -5,9 +5,8 @@ import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { askInPage, chooseInPage, menuLines } from "../src/main/platform/chromium/dialogs.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
-import { findMenuItem } from "../src/main/platform/memory.ts";
-import type { MenuItem } from "../src/main/platform/shell.ts";
 import {
+  chooseMenuItem,
   desktopContract,
   nextEvent,
   windowContract,
@@ -72,20 +71,13 @@ describe("chromium shell windows", () => {
   });
 });
 
-function choose(menu: readonly MenuItem[], labels: readonly string[]): boolean {
-  const item = findMenuItem(menu, labels);
-  if (!item?.click || item.enabled === false) return false;
-  item.click();
-  return true;
-}
-
 /** Headless, the tray, shortcuts and notifications are the shell's state: the driver acts on that. */
 function chromiumDriver(): ShellDriver {
   return {
     shell,
     clickTray: () => shell.trays.at(-1)?.click(),
-    chooseTrayItem: (labels) => choose(shell.trays.at(-1)?.menu ?? [], labels),
-    choosePopupItem: (labels) => choose(shell.menus.at(-1)?.menu ?? [], labels),
+    chooseTrayItem: (labels) => chooseMenuItem(shell.trays.at(-1)?.menu ?? [], labels),
+    choosePopupItem: (labels) => chooseMenuItem(shell.menus.at(-1)?.menu ?? [], labels),
     pressShortcut: (accelerator) => {
       const callback = shell.shortcuts.get(accelerator);
       callback?.();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { findMenuItem, MemoryShell, redact } from "./memory.ts";
 import type { ShellWindow, WindowOptions } from "./shell.ts";
-import { desktopContract, windowContract, type ShellDriver } from "./windowContract.ts";
+import { chooseMenuItem, desktopContract, windowContract, type ShellDriver } from "./windowContract.ts";
 
 /** The memory shell's "system" is its record of calls: the last call of each kind counts. */
 function memoryDriver(shell = new MemoryShell()): ShellDriver {
@@ -13,8 +13,8 @@ function memoryDriver(shell = new MemoryShell()): ShellDriver {
   return {
     shell,
     clickTray: () => shell.tray?.click(),
-    chooseTrayItem: (labels) => choose(shell.tray?.menu ?? [], labels),
-    choosePopupItem: (labels) => choose(shell.lastMenu ?? [], labels),
+    chooseTrayItem: (labels) => chooseMenuItem(shell.tray?.menu ?? [], labels),
+    choosePopupItem: (labels) => chooseMenuItem(shell.lastMenu ?? [], labels),
     pressShortcut: (accelerator) => shell.pressShortcut(accelerator),
     clickNotification: () => shell.clickNotification(),
     systemWindow(win) {
@@ -31,13 +31,6 @@ function memoryDriver(shell = new MemoryShell()): ShellDriver {
       };
     },
   };
-}
-
-function choose(menu: Parameters<typeof findMenuItem>[0], labels: readonly string[]): boolean {
-  const item = findMenuItem(menu, labels);
-  if (!item?.click || item.enabled === false) return false;
-  item.click();
-  return true;
 }
 
 describe("memory shell windows", () => {

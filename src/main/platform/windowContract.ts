@@ -1,6 +1,7 @@
 /** Window behaviour every shell must show; each shell's tests run this same suite. */
 import { expect, it } from "vitest";
-import type { Shell, ShellWindow, WindowEvents } from "./shell.ts";
+import { findMenuItem } from "./memory.ts";
+import type { MenuItem, Shell, ShellWindow, WindowEvents } from "./shell.ts";
 
 export function nextEvent<K extends keyof WindowEvents & string>(
   win: ShellWindow,
@@ -73,6 +74,14 @@ export function windowContract(getShell: () => Shell): void {
     win.destroy();
     expect([win.isDestroyed(), closed, shell.getAllWindows().includes(win)]).toEqual([true, 1, false]);
   });
+}
+
+/** Runs the click of a menu item found by its labels, as a user's choice would; false when it cannot be chosen. */
+export function chooseMenuItem(menu: readonly MenuItem[], labels: readonly string[]): boolean {
+  const item = findMenuItem(menu, labels);
+  if (!item?.click || item.enabled === false) return false;
+  item.click();
+  return true;
 }
 
 /** What the system would do and show, for one shell: the contract acts and looks through it. */

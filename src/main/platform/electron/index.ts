@@ -297,15 +297,14 @@ export class ElectronShell<W extends ElectronWindow = ElectronWindow> implements
     const id = this.nextId++;
     const primary = this.screen.getPrimaryDisplay() ?? DEFAULT_DISPLAY;
     const fallback = centredIn(primary.workArea, options.width, options.height);
-    const bounds = {
-      x: Math.round(options.x ?? fallback.x),
-      y: Math.round(options.y ?? fallback.y),
-      width: Math.max(options.minWidth ?? 0, Math.round(options.width)),
-      height: Math.max(options.minHeight ?? 0, Math.round(options.height)),
-    };
     const icon = options.icon ? path.join(ASSET_ROOT, options.icon) : undefined;
-    const native = new this.api.BrowserWindow(browserWindowOptions(options, bounds, this.preload, icon));
-    const win = new ElectronShellWindow(id, options, fallback, pageAddress(PAGE_ORIGIN, options), native);
+    const win = new ElectronShellWindow(
+      id,
+      options,
+      fallback,
+      pageAddress(PAGE_ORIGIN, options),
+      (bounds) => new this.api.BrowserWindow(browserWindowOptions(options, bounds, this.preload, icon)),
+    );
     adoptWindow(this.windows, win, options, this.app);
     return win;
   }

@@ -7,7 +7,7 @@ import type * as Electron from "electron";
 import type { PushEventName, PushEventPayload } from "../../bridge/channels.ts";
 import { toWire } from "../../bridge/transport.ts";
 import { BaseWindow } from "../baseWindow.ts";
-import type { Point, WindowOptions } from "../shell.ts";
+import type { Point, Rect, WindowOptions } from "../shell.ts";
 import type { ElectronWindow } from "./api.ts";
 import { EVENT_CHANNEL } from "./channels.ts";
 
@@ -20,7 +20,7 @@ export const ON_TOP_LEVEL = "floating";
 /** The options Electron is given for a window: every page isolated, sandboxed and without Node. */
 export function browserWindowOptions(
   options: WindowOptions,
-  bounds: { x: number; y: number; width: number; height: number },
+  bounds: Rect,
   preload: string,
   icon: string | undefined,
 ): Electron.BrowserWindowConstructorOptions {
@@ -55,14 +55,19 @@ export function browserWindowOptions(
 }
 
 export class ElectronShellWindow<W extends ElectronWindow = ElectronWindow> extends BaseWindow {
+  readonly native: W;
+
   constructor(
     id: number,
     options: WindowOptions,
     defaultPosition: Point,
     url: string,
-    readonly native: W,
+    /** Makes the BrowserWindow for the rectangle the window starts with. */
+    open: (bounds: Rect) => W,
   ) {
     super(id, options, defaultPosition, url);
+    const native = open(this.getBounds());
+    this.native = native;
     const contents = native.webContents;
     // Pages never open windows or leave their page; the main process opens every window.
     contents.setWindowOpenHandler(() => ({ action: "deny" }));
