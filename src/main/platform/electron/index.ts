@@ -31,7 +31,15 @@ import type {
   UserFolder,
   WindowOptions,
 } from "../shell.ts";
-import { adoptWindow, BaseApp, isWebAddress, pageAddress, PAGE_ORIGIN, StateTray } from "../shellState.ts";
+import {
+  adoptWindow,
+  BaseApp,
+  isWebAddress,
+  messageBoxButtons,
+  pageAddress,
+  PAGE_ORIGIN,
+  StateTray,
+} from "../shellState.ts";
 import { GenericFeedUpdater, installStepFor } from "../updater.ts";
 import type {
   ElectronApi,
@@ -392,16 +400,12 @@ export class ElectronShell<W extends ElectronWindow = ElectronWindow> implements
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
-    const buttons = options.buttons?.length ? options.buttons : ["Tamam"];
-    const defaultId = options.defaultId ?? 0;
     const box: Electron.MessageBoxOptions = {
       type: options.type,
       title: options.title,
       message: options.message,
       ...(options.detail ? { detail: options.detail } : {}),
-      buttons,
-      defaultId,
-      cancelId: options.cancelId ?? defaultId,
+      ...messageBoxButtons(options),
       noLink: true,
     };
     const parent = this.parentOf(options.window);
