@@ -13,8 +13,17 @@ if (onFakeServices) {
   app.setPath("appData", path.join(folder, "appData"));
   app.setPath("userData", path.join(folder, "userData"));
 }
+// macOS hands over the link that started the program as an event, which may come while the
+// sources still load: it is kept and given to the program as a start argument, as on Windows.
+const earlyLinks = [];
+const keepLink = (event, url) => {
+  event.preventDefault();
+  earlyLinks.push(url);
+};
+app.on("open-url", keepLink);
 register();
 const entry = onFakeServices
   ? await import("../tools/electron-demo.ts")
   : await import("../src/main/platform/electron/main.ts");
-await entry.runOnElectron();
+app.off("open-url", keepLink);
+await entry.runOnElectron(earlyLinks);

@@ -3,10 +3,10 @@
 import { startDemoServices } from "./demoParts.ts";
 
 /** The stand-in runs in this process and ends with it. */
-export async function runOnElectron(): Promise<void> {
+export async function runOnElectron(earlyLinks: readonly string[] = []): Promise<void> {
   await startDemoServices();
   const { buildRenderer } = await import("../scripts/build.ts");
   await buildRenderer();
   const program = await import("../src/main/platform/electron/main.ts");
-  await program.runOnElectron();
+  await program.runOnElectron(earlyLinks);
 }
