@@ -49,7 +49,9 @@ describe("the FX feed under load", () => {
   it("a currency quote the board cannot give comes from the backup source", async () => {
     env.fake.setFault("fx", { status: 503 });
     const answer = await site.get("/api/quotes?q=currency:USD");
-    const usd = (JSON.parse(answer.body) as Record<string, { price: number; error?: string }>)["currency:USD"];
+    const usd = (JSON.parse(answer.body) as Record<string, { price: number; error?: string }>)[
+      "currency:USD"
+    ];
     expect(usd?.error).toBeUndefined();
     expect(usd?.price).toBeGreaterThan(0);
     expect(env.fake.requests().some((r) => r.service === "yahoo")).toBe(true);
@@ -72,7 +74,9 @@ describe("the FX feed with several processes on one Redis", () => {
     sites.push(...started);
     const answers = await Promise.all(
       started.flatMap((p, n) =>
-        Array.from({ length: 60 }, (_, i) => rawRequest(p.url, MIXED_TARGETS[(i + n) % MIXED_TARGETS.length]!(i))),
+        Array.from({ length: 60 }, (_, i) =>
+          rawRequest(p.url, MIXED_TARGETS[(i + n) % MIXED_TARGETS.length]!(i)),
+        ),
       ),
     );
     const logs = started.map((p) => p.output()).join("\n");
