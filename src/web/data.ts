@@ -18,8 +18,9 @@ import {
 import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
 import { cached, currentSharedTier, LOAD_LEASE_MS, StampedLru, waitForShared } from "./cache.ts";
-import { findBySymbol } from "./catalog.ts";
+import { catalogName, findBySymbol } from "./catalog.ts";
 import { NO_LOCK, type FallbackTier, type Stamped } from "./shared-store.ts";
+import { withoutBidi } from "./text.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
 export type { PopularSymbol };
@@ -359,7 +360,15 @@ export async function getHistory(ref: QuoteRef, rangeKey: RangeKey): Promise<Pri
 /** Texts that differ only in case share an entry, lower-cased the Turkish way (I to ı, İ to i). */
 export async function searchInstruments(query: string): Promise<SearchResult[]> {
   const key = `search:${query.trim().toLocaleLowerCase("tr")}`;
-  return cached(key, SEARCH_TTL, async () => (await searchAllProviders(query)).slice(0, SEARCH_RESULTS_MAX));
+  return cached(key, SEARCH_TTL, async () =>
+    (await searchAllProviders(query)).slice(0, SEARCH_RESULTS_MAX).map(withShownLabel),
+  );
+}
+
+/** A result's label is what visitors read: the catalog's Turkish name where it has one. */
+function withShownLabel(result: SearchResult): SearchResult {
+  const label = catalogName(result.category, result.symbol) ?? withoutBidi(result.label);
+  return label === result.label ? result : { ...result, label };
 }
 
 /** The whole currency and gold board. */

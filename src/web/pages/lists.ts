@@ -1,5 +1,6 @@
 import type { Category } from "../../main/providers/types.ts";
-import { entryPath, findBySymbol, SECTIONS } from "../catalog.ts";
+import { DEFAULT_NAME } from "../../main/sharedLists.ts";
+import { entryPath, findBySymbol, SECTIONS, shownLabel } from "../catalog.ts";
 import { pageMemo } from "../memo.ts";
 import { getPopularSymbols, getQuotes, getSharedList, type QuoteRef } from "../data.ts";
 import {
@@ -14,6 +15,7 @@ import {
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
+import { withoutBidi } from "../text.ts";
 import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
 /** The deep-link scheme of the desktop widget. */
@@ -100,10 +102,26 @@ function buildTrackerPage(): SafeHtml {
   );
 }
 
+/** A list published without a name of its own is called so on its page. */
+export const UNNAMED_LIST = "Paylaşılan liste";
+
+function listName(name: string): string {
+  const shown = withoutBidi(name).trim();
+  return shown === "" || shown === DEFAULT_NAME ? UNNAMED_LIST : shown;
+}
+
 /** The page of a list shared from the widget; absent when there is no such list. */
 export async function sharedListPage(id: string): Promise<SafeHtml | undefined> {
-  const list = await getSharedList(id);
-  if (!list) return undefined;
+  const found = await getSharedList(id);
+  if (!found) return undefined;
+  const list = {
+    ...found,
+    name: listName(found.name),
+    items: found.items.map((item) => ({
+      ...item,
+      label: shownLabel(item.category, item.symbol, item.label),
+    })),
+  };
   const refs: QuoteRef[] = list.items.map((item) => ({ category: item.category, symbol: item.symbol }));
   const quotes = await getQuotes(refs);
   const count = list.items.length;
@@ -159,7 +177,7 @@ export async function popularPage(): Promise<SafeHtml> {
     const quote = quotes[qKey(ref)];
     return html`<tr>
       <td class="muted">${i + 1}</td>
-      ${labelCell(ref, row.label)}
+      ${labelCell(ref, shownLabel(ref.category, ref.symbol, row.label))}
       <td class="num opt">${fmtNum(row.count, { max: 0 })}</td>
       ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;
