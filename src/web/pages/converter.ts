@@ -78,6 +78,14 @@ export async function converterPage(from: string, to: string, amount: number): P
   return amount === 1 ? pageMemo.get(`converter:${from}:${to}`, [rate, table, today], build) : build();
 }
 
+/**
+ * The amount as the field shows it, with a decimal comma and no grouping ("1234,5"): the Turkish
+ * rule reads "1.234" as a thousand and more, so a point must never stand for the decimals.
+ */
+function amountValue(amount: number): string {
+  return String(amount).replace(".", ",");
+}
+
 function unitOptions(current: string): SafeHtml[] {
   return CONVERT_CODES.map(
     ({ code }) =>
@@ -156,13 +164,12 @@ function converterDocument(
       <label class="cv-field"
         >Miktar
         <input
-          type="number"
+          type="text"
           name="miktar"
           id="cv-amount"
-          value="${String(amount)}"
-          min="0"
-          step="any"
+          value="${amountValue(amount)}"
           inputmode="decimal"
+          autocomplete="off"
       /></label>
       <label class="cv-field"
         >Kaynak
