@@ -109,10 +109,35 @@ describe("converter", () => {
     expect(await page.inputValue("#cv-from")).toBe("TRY");
     expect(await page.locator("#cv-result").textContent()).toMatch(/^1,00 TRY = 0,0\d+ USD$/);
     expect(await page.evaluate(() => location.pathname)).toBe("/cevirici/try-usd");
-    await page.fill("#cv-amount", "5e13");
+    // An amount the server would refuse leaves no earlier amount in the address.
+    await page.fill("#cv-amount", "1e1");
+    await poll(() => page.evaluate(() => location.search)).toBe("?miktar=1e1");
+    await page.fill("#cv-amount", "1e13");
     expect(await page.evaluate(() => location.pathname + location.search)).toBe("/cevirici/try-usd");
+    expect(await page.locator("#cv-result").textContent()).toBe(
+      "Miktar en fazla 1.000.000.000.000 olabilir.",
+    );
     await page.fill("#cv-amount", "");
-    expect(await page.locator("#cv-result").textContent()).toBe("Kur alınamadı");
+    expect(await page.locator("#cv-result").textContent()).toBe("Miktar: bir sayı girin.");
+    await page.fill("#cv-amount", "-5");
+    expect(await page.locator("#cv-result").textContent()).toBe("Miktar negatif olamaz.");
+  });
+
+  it("reads a decimal comma, keeps the typed amount in the address, and a reload shows the same", async () => {
+    await page.goto(web.site.url + "/cevirici/usd-try");
+    expect(await page.getAttribute("#cv-amount", "type")).toBe("text");
+    expect(await page.getAttribute("#cv-amount", "inputmode")).toBe("decimal");
+    await page.fill("#cv-amount", "2,5");
+    const result = (await page.locator("#cv-result").textContent())!;
+    expect(result).toMatch(/^2,50 USD = [\d.]+,\d+ TRY$/);
+    await poll(() => page.evaluate(() => location.search)).toBe("?miktar=2%2C5");
+    await page.reload();
+    expect(await page.inputValue("#cv-amount")).toBe("2,5");
+    expect(await page.locator("#cv-result").textContent()).toBe(result);
+    await page.fill("#cv-amount", "1.234,5");
+    expect(await page.locator("#cv-result").textContent()).toMatch(/^1\.234,50 USD = /);
+    await page.reload();
+    expect(await page.inputValue("#cv-amount")).toBe("1234,5");
   });
 });
 

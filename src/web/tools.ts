@@ -313,7 +313,12 @@ function buildCalculatorPage(calc: Calculator, table: FxTable | undefined): Safe
       <h1>${calc.h1}</h1>
       <p class="lead">${calc.intro}</p>
       ${gold?.line}
-      <form id="calc" class="box calc" data-calc="${calc.slug}" ${gold ? html`data-gram="${gold.gram}" data-coins="${gold.coins}"` : ""}>
+      <form
+        id="calc"
+        class="box calc"
+        data-calc="${calc.slug}"
+        ${gold ? html`data-gram="${gold.gram}" data-coins="${gold.coins}"` : ""}
+      >
         <div class="calc-fields">${calc.form.map(field)}</div>
         <div id="calc-out" class="calc-out" aria-live="polite"></div>
       </form>

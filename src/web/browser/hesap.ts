@@ -45,7 +45,7 @@ function ruleOf(input: HTMLInputElement): NumberRule {
 /** The field's name in a sentence: its label without the unit in parentheses. */
 function fieldName(input: HTMLInputElement): string {
   const label = input.labels?.[0]?.firstChild?.textContent ?? input.name;
-  const name = label.replace(/\s*\(.*$/, "").trim();
+  const name = label.replace(/\s*\([^]*$/, "").trim();
   return name.charAt(0).toLocaleUpperCase("tr") + name.slice(1);
 }
 
