@@ -49,6 +49,12 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
+/** The browser reports each request cut off on purpose; only those are expected. */
+function dropDisconnected(): void {
+  const kept = problems.filter((p) => !p.includes("ERR_INTERNET_DISCONNECTED"));
+  problems.splice(0, problems.length, ...kept);
+}
+
 describe("live values", () => {
   it("rewrites marked values every 30 seconds, not while hidden, and at once when shown", async () => {
     await page.clock.install();
@@ -249,6 +255,54 @@ describe("tracker", () => {
     await page.reload();
     await poll(() => rows().count()).toBe(6);
   });
+
+  it("shows a level without a currency sign, a failed price as an explained dash, names without direction controls", async () => {
+    await page.goto(web.site.url + "/takip");
+    await page.evaluate(() => {
+      localStorage.setItem(
+        "zt.watchlist",
+        JSON.stringify([
+          { category: "index", symbol: "XU100.IS", label: "BIST 100", currency: "TRY" },
+          { category: "stock", symbol: "YOKBOYLE.IS", label: "Yok\u202Eelif.exe", currency: "TRY" },
+        ]),
+      );
+    });
+    await page.reload();
+    const price = (i: number) => rows().nth(i).locator("td").nth(1);
+    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+$/);
+    await poll(() => price(1).textContent()).toBe("—");
+    expect(await price(1).getAttribute("title")).toMatch(
+      /^Bu enstrüman için veri bulunamadı\.$|^Veri alınamadı/,
+    );
+    expect(await rows().nth(1).locator("a").textContent()).toBe("Yokelif.exe");
+    expect(await page.locator("#tk-list").textContent()).not.toMatch(
+      /servis hatasi|bulunamadi|veri alinamadi/,
+    );
+  });
+
+  it("offline, shows the prices it last showed with their time, and says so", async () => {
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi /);
+    const online = await rows().locator("td:nth-child(2)").allTextContents();
+    expect(online.every((t) => /\d/.test(t))).toBe(true);
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(
+      /^Bağlantı yok — \d{2}\.\d{2}\.\d{4} \d{2}:\d{2} itibarıyla son bilinen değerler gösteriliyor\.$/,
+    );
+    expect(await rows().locator("td:nth-child(2)").allTextContents()).toEqual(online);
+    dropDisconnected();
+  });
+
+  it("offline without kept prices claims none", async () => {
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toBe("Bağlantı yok — fiyatlar alınamadı.");
+    const prices = await rows().locator("td:nth-child(2)").allTextContents();
+    expect(prices.length).toBe(6);
+    expect(prices.every((t) => t === "—")).toBe(true);
+    dropDisconnected();
+  });
 });
 
 describe("calendar countdowns", () => {
@@ -293,7 +347,11 @@ describe("installable and offline", () => {
       await ctx.setOffline(true);
       await p.goto(web.site.url + "/dolar");
       expect(await p.locator("h1").textContent()).toContain("Dolar");
+      // A page never opened says so honestly and offers the tracker.
       await p.goto(web.site.url + "/euro");
+      expect(await p.locator("h1").textContent()).toBe("Bağlantı yok");
+      expect(await p.locator('main a[href="/takip"]').count()).toBe(1);
+      await p.goto(web.site.url + "/takip");
       expect(await p.locator("h1").textContent()).toBe("Takip Listem");
       const api = await p.evaluate(() =>
         fetch("/api/quotes?q=currency:USD", { cache: "no-store" }).then(

@@ -11,7 +11,7 @@ import { converterPage } from "./pages/converter.ts";
 import { fundPage, fundsPage } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
 import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
-import { notFoundPage } from "./pages/not-found.ts";
+import { notFoundPage, OFFLINE_PATH, offlinePage } from "./pages/not-found.ts";
 import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
 import { homePage } from "./pages/home.ts";
@@ -208,6 +208,7 @@ export const ROUTES: readonly Rule[] = [
   { name: "installer", test: is("/indir"), answer: (_req, res) => answerInstaller(res) },
   { name: "update feed", test: under("/updates/"), answer: (req, res) => answerUpdateFile(req.path, res) },
   { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
+  { name: "offline", test: is(OFFLINE_PATH), answer: (_req, res) => page(res, offlinePage()) },
   { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
   { name: "blog", test: is("/blog"), answer: (_req, res) => page(res, blogIndexPage()) },
   {

@@ -2,6 +2,7 @@ import type { PricePoint, Quote, QuoteMap } from "../../main/providers/types.ts"
 import { isFailedQuote } from "../../main/providers/types.ts";
 import { entryPath, type CatalogEntry } from "../catalog.ts";
 import { refKey, type QuoteRef } from "../data.ts";
+import { failureText } from "../text.ts";
 import {
   currencyLabel,
   DASH,
@@ -62,16 +63,6 @@ export function goodPrice(quote: Quote | undefined): number | undefined {
 /** The change of a quote that counts, else null. */
 export function changeOf(quote: Quote | undefined): number | null {
   return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
-}
-
-/**
- * What a visitor reads for a failed quote, from the short machine word it carries ("bulunamadi",
- * "servis hatasi 404"), which is never shown itself.
- */
-export function failureText(error: string | undefined): string {
-  if (error === "bulunamadi" || error === "servis hatasi 404") return "Bu enstrüman için veri bulunamadı.";
-  if (error === "istek siniri") return "Veri kaynağı şu an yoğun; birazdan yeniden denenecek.";
-  return "Veri alınamadı; kaynak şu an yanıt vermiyor.";
 }
 
 /** A live price cell: a dash while there is no quote, and a dash explained on hover when it failed. */

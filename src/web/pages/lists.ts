@@ -1,5 +1,4 @@
 import type { Category } from "../../main/providers/types.ts";
-import { DEFAULT_NAME } from "../../main/sharedLists.ts";
 import { entryPath, findBySymbol, SECTIONS, shownLabel } from "../catalog.ts";
 import { pageMemo } from "../memo.ts";
 import { getPopularSymbols, getQuotes, getSharedList, type QuoteRef } from "../data.ts";
@@ -15,7 +14,7 @@ import {
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
-import { withoutBidi } from "../text.ts";
+import { shownListName } from "../text.ts";
 import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
 /** The deep-link scheme of the desktop widget. */
@@ -102,21 +101,13 @@ function buildTrackerPage(): SafeHtml {
   );
 }
 
-/** A list published without a name of its own is called so on its page. */
-export const UNNAMED_LIST = "Paylaşılan liste";
-
-function listName(name: string): string {
-  const shown = withoutBidi(name).trim();
-  return shown === "" || shown === DEFAULT_NAME ? UNNAMED_LIST : shown;
-}
-
 /** The page of a list shared from the widget; absent when there is no such list. */
 export async function sharedListPage(id: string): Promise<SafeHtml | undefined> {
   const found = await getSharedList(id);
   if (!found) return undefined;
   const list = {
     ...found,
-    name: listName(found.name),
+    name: shownListName(found.name),
     items: found.items.map((item) => ({
       ...item,
       label: shownLabel(item.category, item.symbol, item.label),
