@@ -1,7 +1,10 @@
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
 import { clearCaches } from "../src/web/cache.ts";
+import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
+import { misfits } from "./support/phone.ts";
 import { useSite } from "./support/site.ts";
 
 const env = useFakeServices();
@@ -110,5 +113,35 @@ describe("outside text cannot spoof the page", () => {
     const known = await web.get(`/fonlar?tur=${encodeURIComponent("Hisse Senedi Fonu")}`);
     expect(metaOf(known.body, "name", "description")).toContain("(Hisse Senedi Fonu)");
     expect(metaOf(known.body, "property", "og:description")).toContain("(Hisse Senedi Fonu)");
+  });
+});
+
+describe("on a 390 px phone", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+
+  it("a shared list's long name and labels wrap inside the screen", async () => {
+    // As long as a list name may be (60 characters), in one word.
+    const long = "Uzunlistemizinadıhiçboşluksuzyazılmışolsunkibölünmesigerek".padEnd(60, "x");
+    await publish("uzunad01", long, [
+      {
+        category: "currency",
+        symbol: "USD",
+        label: "Çokuzunbiretiketboşluksuzvegeniş" + "x".repeat(30),
+        currency: "TRY",
+      },
+      { category: "gold", symbol: "gram-altin", label: "Gram", currency: "TRY" },
+    ]);
+    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+    try {
+      await page.goto(web.site.url + "/l/uzunad01");
+      expect(await page.locator("h1").textContent()).toContain(long);
+      expect(await page.evaluate(misfits)).toEqual([]);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -138,7 +138,8 @@ export async function sharedListPage(id: string): Promise<SafeHtml | undefined> 
         >Uygulama yüklüyse "Uygulamada aç" bu listeyi yeni bir liste olarak ekler.</span
       >
     </div>
-    ${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)} ${downloadCta("Bu liste")}
+    <div class="shared-list">${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)}</div>
+    ${downloadCta("Bu liste")}
     <p class="small muted">
       Kendi listenizi paylaşmak için uygulamada Ayarlar › Listeler › Paylaş'a ya da ana pencerede sağ tık ›
       Listeyi Paylaş'a basın. Paylaşılan listeler yalnızca hangi enstrümanların izlendiğini içerir; adet,
