@@ -51,12 +51,8 @@ export function offlinePage(): SafeHtml {
           Bu sayfa daha önce bu cihazda açılmadığı için internet bağlantısı olmadan gösterilemiyor. Bağlantı
           gelince sayfayı yenileyin.
         </p>
-        <p>
-          <a class="btn" href="/takip">Takip Listem'i aç</a>
-          <span class="small muted"
-            >Takip listeniz son gördüğünüz fiyatları, zamanıyla birlikte gösterir.</span
-          >
-        </p>`,
+        <p>Takip listeniz son gördüğünüz fiyatları, ne zamana ait olduklarıyla birlikte gösterir.</p>
+        <p><a class="btn" href="/takip">Takip Listem'i aç</a></p>`,
     ),
   );
 }
