@@ -3,22 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
 import { clearCaches } from "../src/web/cache.ts";
 import { launchChromium } from "../tools/chromium.ts";
-import { useFakeServices } from "./support/fake.ts";
+import { publishList, useFakeServices, usePublishableKey } from "./support/fake.ts";
 import { misfits } from "./support/phone.ts";
 import { useSite } from "./support/site.ts";
 
 const env = useFakeServices();
 const web = useSite();
 
-// The backend is read only with its publishable key; any value does for the stand-in.
-const savedKey = process.env.SUPABASE_ANON_KEY;
-beforeAll(() => {
-  process.env.SUPABASE_ANON_KEY = "test-anon-key";
-});
-afterAll(() => {
-  if (savedKey === undefined) delete process.env.SUPABASE_ANON_KEY;
-  else process.env.SUPABASE_ANON_KEY = savedKey;
-});
+usePublishableKey();
 beforeEach(() => {
   clearCaches();
   resetFeedCache();
@@ -28,12 +20,7 @@ const metaOf = (body: string, attr: string, name: string) =>
   new RegExp(`<meta ${attr}="${name}" content="([^"]*)"`).exec(body)?.[1];
 const headingOf = (body: string) => /<h1>([\s\S]*?)<\/h1>/.exec(body)?.[1] ?? "";
 
-async function publish(id: string, name: string, items: unknown[]): Promise<void> {
-  await env.fake.backend.sql(
-    "insert into public.shared_lists (id, name, items, app_version) values ($1, $2, $3::jsonb, '1.0.0')",
-    [id, name, JSON.stringify(items)],
-  );
-}
+const publish = (id: string, name: string, items: unknown[]) => publishList(env.fake, id, name, items);
 
 describe("names visitors read", () => {
   it.each([
