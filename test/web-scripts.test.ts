@@ -189,11 +189,17 @@ describe("tracker", () => {
     await poll(() => rows().count()).toBe(7);
     expect(JSON.parse((await stored())!)).toHaveLength(7);
     expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/thyao");
+    // The entry keeps the catalog's Turkish name, not the exchange's capitals.
+    expect(await rows().last().locator("a").textContent()).toBe("Türk Hava Yolları");
 
     await page.fill("#tk-q", "thyao");
     await page.locator("#tk-results .tk-result").first().waitFor();
     expect(await page.locator("#tk-results .tk-result").first().isDisabled()).toBe(true);
     expect(await page.locator("#tk-results .tk-result").first().textContent()).toContain(" · listede");
+    await page.fill("#tk-q", "ceyrek");
+    await poll(() => page.locator("#tk-results .tk-result span:first-child").allTextContents()).toContain(
+      "Çeyrek Altın",
+    );
     await page.click("h1");
 
     await rows().nth(1).locator('button[title="Yukarı taşı"]').click();
