@@ -31,6 +31,7 @@ import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
 import { shareCardChannels } from "./shareCardChannels.ts";
 import { storeChannels } from "./storeChannels.ts";
+import { startMark } from "./startMarks.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
@@ -363,39 +364,13 @@ export function quitOnSignals(quit: () => void): void {
   }
 }
 
-/**
- * With ZELTARO_START_MARKS=1 each start step writes "[start] <step> <epoch ms>" to standard
- * error, for the start benchmark to take the start apart with any start command.
- */
-export function startMark(step: string, env: NodeJS.ProcessEnv = process.env): void {
-  if (env.ZELTARO_START_MARKS === "1") console.error(`[start] ${step} ${Date.now()}`);
-}
-
-async function runAsProgram(): Promise<void> {
-  startMark("entry");
-  const argv = process.argv.slice(2);
-  // Before anything two instances could fight over: the browser profile, the data files.
-  const { takeProgramLock } = await import("./platform/chromium/instanceLock.ts");
-  const instanceLock = await takeProgramLock(argv);
-  if (!instanceLock.held) process.exit(0);
-  startMark("lock");
-  let quit = (): void => {
-    instanceLock.release();
-    process.exit(0);
-  };
-  quitOnSignals(() => quit());
-  // The launcher has built the pages and the shell's scripts when a source had changed.
-  const [{ createChromiumShell }, { shellScript }] = await Promise.all([
-    import("./platform/chromium/index.ts"),
-    import("./platform/chromium/pageFiles.ts"),
-  ]);
-  const shell = await createChromiumShell({ argv, instanceLock, preload: shellScript("preload") });
-  startMark("browser");
+/** Runs the program on the shell its entry point made; `started` hears of it once it runs. */
+export async function runAsProgram(shell: Shell, started?: (desktop: Desktop) => void): Promise<void> {
   let freshDrawn: ((quotes: QuoteMap) => void) | undefined;
   const desktop = await startDesktop({ shell, onQuotesPushed: (quotes) => freshDrawn?.(quotes) });
   if (!desktop) return;
   startMark("store");
-  quit = () => desktop.quit();
+  started?.(desktop);
   await desktop.ready;
   startMark("ready");
   if (process.env.ZELTARO_START_MARKS === "1") freshDrawn = markFirstFrames(desktop);
@@ -428,8 +403,15 @@ function markFirstFrames(desktop: Desktop): (quotes: QuoteMap) => void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runAsProgram().catch((err: unknown) => {
-    console.error("start failed", err);
-    process.exit(1);
-  });
+  startMark("entry");
+  // Until the program runs, a signal just ends the process; then it runs the program's quit.
+  let quit = (): void => process.exit(0);
+  quitOnSignals(() => quit());
+  import("./platform/defaultShell.ts")
+    .then(({ createDefaultShell }) => createDefaultShell(process.argv.slice(2)))
+    .then((shell) => runAsProgram(shell, (desktop) => (quit = () => desktop.quit())))
+    .catch((err: unknown) => {
+      console.error("start failed", err);
+      process.exit(1);
+    });
 }
