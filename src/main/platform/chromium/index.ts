@@ -55,6 +55,7 @@ import {
 import {
   askInPage,
   chooseInPage,
+  dialogPageSize,
   menuLines,
   menuPageSize,
   type DialogAnswer,
@@ -514,7 +515,10 @@ export class ChromiumShell implements Shell {
       console.log(`[dialog] ${request.title}: ${request.message} (no display: cancelled)`);
       return { response: request.cancelId };
     }
-    return askInPage(await this.openPage(), request);
+    // Opened at its own size: a popup keeps the size it was opened with, whatever its page asks.
+    const size = dialogPageSize(request);
+    const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
+    return askInPage(await this.openPage({ ...centredIn(area, size.width, size.height), ...size }), request);
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
