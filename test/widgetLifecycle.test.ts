@@ -59,6 +59,9 @@ async function dialog(where: WidgetEnv, title: string): Promise<string> {
     return found.split("\n").find(Boolean);
   });
   await xdotool(where, ["windowactivate", "--sync", id]);
+  await until(`the class of "${title}"`, async () =>
+    (await run("xprop", ["-id", id, "WM_CLASS"], where.env)).includes('"zeltaro", "Zeltaro"'),
+  );
   return id;
 }
 

@@ -518,7 +518,15 @@ export class ChromiumShell implements Shell {
     // Opened at its own size: a popup keeps the size it was opened with, whatever its page asks.
     const size = dialogPageSize(request);
     const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
-    return askInPage(await this.openPage({ ...centredIn(area, size.width, size.height), ...size }), request);
+    const page = await this.openPage({ ...centredIn(area, size.width, size.height), ...size });
+    const answer = askInPage(page, request);
+    // Found by the title its page gives it, and marked as the program's like every window of it.
+    const desktop = this.headed.desktop;
+    void desktop
+      ?.findClientWindow(request.title)
+      .then((xid) => xid !== null && desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className))
+      .catch(() => undefined);
+    return answer;
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
