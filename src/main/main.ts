@@ -253,9 +253,10 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
     const link = findDeepLink(argv);
     if (link) importWhenReady(link);
   });
-  // Without its browser the program has no window left to show: it quits the usual way.
+  // Without its browser the program has no window left to show: it quits the usual way. A
+  // screenshot tour ends the program itself, once it has said which picture the loss cost.
   app.on("child-process-gone", (details) => {
-    if (details.type !== "browser") return;
+    if (details.type !== "browser" || ctx.env.ZELTARO_SCREENSHOT_DIR) return;
     console.error("browser ended; quitting");
     ctx.quit(1);
   });

@@ -32,7 +32,8 @@ body.menu hr{border:0;border-top:1px solid #2a3241;margin:4px 6px}
  */
 async function callDialogScript<T>(page: Page, call: "ask" | "choose", argument: unknown): Promise<T> {
   await page.setContent(SKELETON);
-  await page.addScriptTag({ content: shellScript("shellDialogs") });
+  // Run as the debugger runs it, not as a script element: a page's own policy may forbid those.
+  await page.evaluate(shellScript("shellDialogs"));
   return (await page.evaluate(`${SHELL_DIALOGS_GLOBAL}.${call}(${JSON.stringify(argument)})`)) as T;
 }
 
