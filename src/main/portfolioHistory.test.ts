@@ -189,6 +189,23 @@ describe("reading the history", () => {
     expect(knownCurrencies([entry(1, ["b", "B", "a"])])).toEqual(["B", "a", "b"]);
   });
 
+  it.each([
+    ["null", "null"],
+    ["a number", "5"],
+    ["without a time", '{"byCurrency":{}}'],
+    ["timed by text", '{"t":"2026-12-20","byCurrency":{}}'],
+    ["timed past the range of numbers", '{"t":1e999,"byCurrency":{}}'],
+    ["without amounts", '{"t":1}'],
+    ["with null amounts", '{"t":1,"byCurrency":null}'],
+  ])("passes over a stored entry %s, keeping the others", (_name, bad) => {
+    const now = at(22, 12);
+    const good = entry(now - DAY, ["USD"]);
+    fs.mkdirSync(dataFolder(), { recursive: true });
+    fs.writeFileSync(file(), `[${bad},${JSON.stringify(good)}]`);
+    expect(readPortfolioHistory()).toEqual([good]);
+    expect(getPortfolioHistory("all", now)).toEqual({ snapshots: [good], currencies: ["USD"] });
+  });
+
   it("answers the channel with nothing when every entry is older than the range", async () => {
     const now = at(22, 12);
     fs.mkdirSync(dataFolder(), { recursive: true });

@@ -302,6 +302,24 @@ describe("mini windows", () => {
     expect(after.detachedWindows).toEqual(before.detachedWindows);
     expect(after.viewMode).toBe("ticker");
   });
+  it("a quit held back (the last cloud upload) still counts: windows closed meanwhile close for good and keep their entries", async () => {
+    const { shell, wm } = setup();
+    const main = wm.createMainWindow();
+    wm.createItemWindow(USD);
+    await turn();
+    let held = false;
+    shell.app.on("before-quit", (event) => {
+      if (held) return;
+      held = true;
+      event.preventDefault();
+    });
+    shell.app.quit();
+    expect(shell.getAllWindows()).toHaveLength(2);
+    main.close();
+    wm.itemWindow(USD.id)!.close();
+    expect(main.isDestroyed()).toBe(true);
+    expect(Object.keys(loadSettings().detachedWindows)).toEqual(["usd"]);
+  });
   it("windows destroyed without a close request (the shell going away) keep their entries", () => {
     const { wm } = setup({ settings: { viewMode: "ticker" } });
     wm.createItemWindow(USD).destroy();

@@ -31,6 +31,20 @@ describe("block rules", () => {
     expect(renderMarkdown(source).html).toBe(expected);
   });
 
+  // Every block's text goes through the inline pass, which is also what escapes it.
+  it.each([
+    ["a heading", "## <b>x</b> **y**", '<h2 id="b-x-b-y">&lt;b&gt;x&lt;/b&gt; <strong>y</strong></h2>'],
+    ["a list item", "- <b>x</b> **y**", "<ul><li>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></li></ul>"],
+    ["a numbered item", "1. <b>x</b> **y**", "<ol><li>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></li></ol>"],
+    [
+      "a quotation",
+      "> <b>x</b> **y**",
+      "<blockquote><p>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></p></blockquote>",
+    ],
+  ])("escapes and marks up the text of %s", (_name, source, expected) => {
+    expect(renderMarkdown(source).html).toBe(expected);
+  });
+
   it("records headings with level, text and anchor", () => {
     expect(renderMarkdown("## Döviz Nasıl İzlenir?\n#### Kısa\n## Döviz Nasıl İzlenir?").headings).toEqual([
       { level: 2, text: "Döviz Nasıl İzlenir?", id: "doviz-nasil-izlenir" },
