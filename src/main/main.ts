@@ -30,7 +30,7 @@ import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchl
 import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
 import { shareCardChannels } from "./shareCardChannels.ts";
-import { storeChannels } from "./storeChannels.ts";
+import { settleQuoteCurrencies, storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
@@ -138,6 +138,7 @@ function createContext(options: StartOptions): DesktopContext {
         if (number < quotesApplied) return;
         quotesApplied = number;
         ctx.latestQuotes = fillFromRemembered(fresh, ctx.rememberedQuotes, now());
+        settleQuoteCurrencies(ctx);
         hooks.checkAlerts(ctx);
         ctx.broadcastQuotes();
         hooks.recordPriceSnapshots(ctx, freshOnly(ctx.latestQuotes));

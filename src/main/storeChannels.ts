@@ -5,6 +5,7 @@ import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
 import type { WatchItem } from "./providers/types.ts";
+import { adoptQuoteCurrencies } from "./quoteCurrency.ts";
 import {
   DEFAULT_LIST_ID,
   keepRecordsRecords,
@@ -37,14 +38,25 @@ function isPresent(patch: object, key: string): boolean {
   return Object.hasOwn(patch, key);
 }
 
+function pushWatchlistOf(ctx: DesktopContext): WatchItem[] {
+  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
+  ctx.hooks.scheduleCloudPush(ctx);
+  return ctx.watchlist;
+}
+
+/** After a refresh: items that waited for their currency take the one their price came in. */
+export function settleQuoteCurrencies(ctx: DesktopContext): void {
+  const settled = adoptQuoteCurrencies(ctx.watchlist, ctx.transactions, ctx.latestQuotes);
+  if (settled === ctx.watchlist) return;
+  ctx.watchlist = [...settled];
+  saveWatchlist(ctx.watchlist);
+  pushWatchlistOf(ctx);
+}
+
 export function storeChannels(ctx: DesktopContext): ChannelHandlers {
   const { hooks } = ctx;
 
-  function pushWatchlist(): WatchItem[] {
-    ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-    hooks.scheduleCloudPush(ctx);
-    return ctx.watchlist;
-  }
+  const pushWatchlist = () => pushWatchlistOf(ctx);
 
   function watchlistChanged(): WatchItem[] {
     saveWatchlist(ctx.watchlist);
@@ -113,7 +125,11 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
     },
     "watchlist:update": (_sender, itemId, patch) => {
       const { id: _ignored, ...fields } = patch as WatchItem;
-      ctx.watchlist = ctx.watchlist.map((item) => (item.id === itemId ? applyPatch(item, fields) : item));
+      // A currency the user sets is no guess any more.
+      const settled = Object.hasOwn(fields, "currency")
+        ? { ...fields, currencyFromQuote: undefined }
+        : fields;
+      ctx.watchlist = ctx.watchlist.map((item) => (item.id === itemId ? applyPatch(item, settled) : item));
       return watchlistChanged();
     },
     "watchlist:reorder": (_sender, itemIds) => {

@@ -355,7 +355,12 @@ export async function getHistory(ref: QuoteRef, rangeKey: RangeKey): Promise<Pri
 /** Texts that differ only in case share an entry, lower-cased the Turkish way (I to ı, İ to i). */
 export async function searchInstruments(query: string): Promise<SearchResult[]> {
   const key = `search:${query.trim().toLocaleLowerCase("tr")}`;
-  return cached(key, SEARCH_TTL, async () => (await searchAllProviders(query)).slice(0, SEARCH_RESULTS_MAX));
+  // The site shows the quote's own currency, so the desktop's note on a guessed one stays out of its answers.
+  const hits = async () =>
+    (await searchAllProviders(query))
+      .slice(0, SEARCH_RESULTS_MAX)
+      .map(({ currencyFromQuote: _guess, ...hit }) => hit);
+  return cached(key, SEARCH_TTL, hits);
 }
 
 /** The whole currency and gold board. */
