@@ -18,7 +18,7 @@ import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desk
 
 async function waitFor<T>(
   probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
-  ms = 5000,
+  ms = 20_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -152,8 +152,12 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
       skipTaskbar: true,
       transparent: true,
     });
+    // Openbox gives a new window the focus, or not, in the step that manages it, which is also
+    // the step that writes the frame extents.
+    await waitFor(
+      async () => (await desktop.x.cardinals(xid(hud), desktop.x.atoms._NET_FRAME_EXTENTS)).length,
+    );
     await desktop.x.sync();
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await desktop.x.focusedWindow()).toBe(xid(active));
     expect(await states(hud)).toEqual(
       expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_ABOVE"]),

@@ -105,9 +105,6 @@ async function pushSized(quotes: QuoteMap): Promise<void> {
   await roundTrip();
 }
 
-/** A wait for something the program does in its own time, never a measure of how long it takes. */
-const WAIT = { timeout: 20_000 };
-
 /** A bridge request from the page: answered only after every request the page sent before it. */
 const roundTrip = () =>
   page.evaluate(() =>
@@ -132,7 +129,7 @@ function trackSearches() {
   return {
     started,
     async allAnswered() {
-      await expect.poll(() => pending, WAIT).toBe(0);
+      await expect.poll(() => pending).toBe(0);
       // The last answer reaches the page before the answer to a later request.
       await roundTrip();
     },
@@ -368,7 +365,7 @@ describe("panels", () => {
     run.fake.setFault("coingecko", { delayMs: 1500, match: (req) => req.query.get("query") === "ethereum" });
     await page.click("#btn-add");
     await page.keyboard.type("ethereum");
-    await expect.poll(() => searches.started, WAIT).toContain("ethereum");
+    await expect.poll(() => searches.started).toContain("ethereum");
     await page.fill("#add-input", "gram");
     await page.waitForSelector("#add-results .result");
     // The slow reply to the earlier search reaches the page, and must change nothing.
@@ -385,7 +382,7 @@ describe("panels", () => {
     run.fake.setFault("coingecko", { delayMs: 800 });
     await page.click("#btn-add");
     await page.keyboard.type("bitcoin");
-    await expect.poll(() => searches.started, WAIT).toContain("bitcoin");
+    await expect.poll(() => searches.started).toContain("bitcoin");
     await page.click("#add-close");
     await page.click("#btn-add");
     await page.keyboard.type("x");

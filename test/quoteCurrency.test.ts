@@ -13,8 +13,6 @@ import { buildShareCardPayload } from "../src/main/shareCardChannels.ts";
 import { openSettingsFromMain, startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
 
 type WithBridge = { vorlun: Vorlun };
-/** A refresh or a page redraw on a loaded machine: waited for, never timed. */
-const WAIT = { timeout: 20_000 };
 
 const LEFT_OUT = "1 kalem hesaba katılmadı: fiyatı EUR, kalem USD";
 
@@ -60,7 +58,7 @@ describe("a share priced in euro, found through the search", () => {
     await run.page.fill("#add-input", "SAP");
     await run.page.locator("#add-results .result", { hasText: "SAP SE" }).click();
     await expect
-      .poll(() => run.desktop.watchlist.find((i) => i.symbol === "SAP.DE" && i.id !== "sap-held"), WAIT)
+      .poll(() => run.desktop.watchlist.find((i) => i.symbol === "SAP.DE" && i.id !== "sap-held"))
       .toMatchObject({ currency: "EUR" });
     const added = run.desktop.watchlist.find((i) => i.symbol === "SAP.DE" && i.id !== "sap-held")!;
     expect(added.currencyFromQuote).toBeUndefined();
@@ -72,7 +70,7 @@ describe("a share priced in euro, found through the search", () => {
     expect(item("sap-held")).toMatchObject({ currency: "USD", quantity: 10, costBasis: 200 });
     expect(item("sap-held")!.currencyFromQuote).toBeUndefined();
     await expect
-      .poll(() => run.page.locator('[data-id="sap-held"] .profit-line').textContent(), WAIT)
+      .poll(() => run.page.locator('[data-id="sap-held"] .profit-line').textContent())
       .toBe("K/Z yok: fiyatı EUR, kalem USD");
 
     const summary = await run.page.evaluate(() =>
@@ -90,7 +88,7 @@ describe("a share priced in euro, found through the search", () => {
     await settings.click('.s-nav-entry[data-section="portfolio"]');
     // Net worth, real return, the currency cards, the allocation and the history.
     await expect
-      .poll(() => settings.locator(".pf-left-out").allTextContents(), WAIT)
+      .poll(() => settings.locator(".pf-left-out").allTextContents())
       .toEqual(Array(5).fill(LEFT_OUT));
   });
 
@@ -102,13 +100,13 @@ describe("a share priced in euro, found through the search", () => {
     expect(await group.textContent()).toContain("Bu kalem hesaba katılmıyor: fiyatı EUR, kalem USD.");
     await group.locator("button", { hasText: "Para birimini EUR yap" }).click();
 
-    await expect.poll(() => item("sap-held")?.currency, WAIT).toBe("EUR");
+    await expect.poll(() => item("sap-held")?.currency).toBe("EUR");
     expect(item("sap-held")).toMatchObject({ quantity: 10, costBasis: 200 });
     await expect
-      .poll(() => settings.locator("#watchlist-item-sap-held .hold-currency").textContent(), WAIT)
+      .poll(() => settings.locator("#watchlist-item-sap-held .hold-currency").textContent())
       .toContain("Para birimi EUR yapıldı. Adet, maliyet ve işlem fiyatları sayı olarak aynı kaldı");
     await expect
-      .poll(() => run.page.locator('[data-id="sap-held"] .profit-line').textContent(), WAIT)
+      .poll(() => run.page.locator('[data-id="sap-held"] .profit-line').textContent())
       .toMatch(/^K\/Z: /);
 
     const summary = await run.page.evaluate(() =>
@@ -121,7 +119,7 @@ describe("a share priced in euro, found through the search", () => {
       totalMarketValue: 10 * price,
     });
     await settings.click('.s-nav-entry[data-section="portfolio"]');
-    await expect.poll(() => settings.locator(".pf-card-title").count(), WAIT).toBe(2);
+    await expect.poll(() => settings.locator(".pf-card-title").count()).toBe(2);
     expect(await settings.locator(".pf-left-out").count()).toBe(0);
   });
 });

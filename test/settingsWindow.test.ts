@@ -139,7 +139,10 @@ describe("settings controls", () => {
     await setField("#brief-time", "07:30");
     await expect.poll(() => run.desktop.settings.morningBriefTime).toBe("07:30");
     await setField("#brief-time", "");
-    await page.waitForTimeout(200);
+    // A save the emptied field asked for would be answered before this later request.
+    await page.evaluate(() =>
+      (window as unknown as { vorlun: { getSettings(): Promise<unknown> } }).vorlun.getSettings(),
+    );
     expect(run.desktop.settings.morningBriefTime).toBe("07:30");
 
     await show("windows");
