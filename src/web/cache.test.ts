@@ -9,6 +9,7 @@ import {
   StampedLru,
   cached,
   clearCaches,
+  setLoadWaitClock,
   sweep,
   useSharedTier,
 } from "./cache.ts";
@@ -260,10 +261,23 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
 
   it("loads itself after a bounded wait when the holder never answers", async () => {
     await store.lock("history:x", LOAD_LEASE_MS);
-    const started = Date.now();
-    expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LOAD_WAIT_MS - 50);
-  }, 15_000);
+    // The wait's own time, passed without sleeping: each pause moves it on at once.
+    let waited = 0;
+    setLoadWaitClock({
+      now: () => waited,
+      pause: async (ms) => {
+        waited += ms;
+        await new Promise((r) => setImmediate(r));
+      },
+    });
+    try {
+      expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
+    } finally {
+      setLoadWaitClock(null);
+    }
+    expect(waited).toBeGreaterThanOrEqual(LOAD_WAIT_MS);
+    expect(waited).toBeLessThan(LOAD_WAIT_MS + 100);
+  });
 
   it("never puts a failed load in the shared tier", async () => {
     await expect(cached("tefas:list", LIFE, () => Promise.reject(new Error("down")))).rejects.toThrow("down");

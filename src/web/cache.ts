@@ -180,6 +180,22 @@ export const LOAD_LEASE_MS = 10_000;
 export const LOAD_WAIT_MS = 6_000;
 const POLL_MS = 25;
 
+/** How the wait for another process's load passes its time. */
+export interface LoadWaitClock {
+  now(): number;
+  pause(ms: number): Promise<void>;
+}
+const REAL_WAITS: LoadWaitClock = {
+  now: () => Date.now(),
+  pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+let waits = REAL_WAITS;
+
+/** A clock for those waits that need not take real time (tests); null puts the real one back. */
+export function setLoadWaitClock(clock: LoadWaitClock | null): void {
+  waits = clock ?? REAL_WAITS;
+}
+
 /**
  * Waits until the shared tier holds a value for `key` stamped after `after`; absent when the wait
  * runs out or the loader let its lock go without storing one (its load failed).
@@ -190,9 +206,9 @@ export async function waitForShared(
   after: number,
   boundMs: number = LOAD_WAIT_MS,
 ): Promise<Stamped | undefined> {
-  const until = Date.now() + boundMs;
-  while (Date.now() < until && tier.available) {
-    await new Promise((r) => setTimeout(r, POLL_MS));
+  const until = waits.now() + boundMs;
+  while (waits.now() < until && tier.available) {
+    await waits.pause(POLL_MS);
     const hit = await tier.get(key);
     if (hit && hit.fetchedAt > after) return hit;
     if (!(await tier.isLocked(key))) return tier.get(key);
