@@ -79,6 +79,13 @@ describe("recording a day's value", () => {
     expect(stored().map((s) => [s.t, s.tryValue])).toEqual([[at(22, 10, 6), 1200]]);
   });
 
+  it("replaces the day's entry from exactly five minutes after the last write", () => {
+    const recorder = new PortfolioRecorder();
+    record(recorder, at(22, 10));
+    expect(record(recorder, at(22, 10) + 299_999, 1100)).toBe(false);
+    expect(record(recorder, at(22, 10) + 300_000, 1200)).toBe(true);
+  });
+
   it("appends at once after local midnight, even a minute after the last write", () => {
     const recorder = new PortfolioRecorder();
     record(recorder, at(22, 23, 59));
