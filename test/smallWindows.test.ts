@@ -160,14 +160,24 @@ describe("ticker strip", () => {
     await expect.poll(() => shownPrice("cur-x0")).toBe("10,00 ₺");
     const offset = () => trackOffset(page);
     await expect.poll(offset).toBeLessThan(0);
+    // Held still while the pushes land, so that however long they take on a busy machine, any
+    // move of the track is the push's doing.
+    // Through the style, as hovering does: a paused call on the animation itself would leave
+    // the strip deaf to the hover pause from then on.
+    const strip = (how: "pause" | "play") =>
+      page.evaluate(async (how) => {
+        const track = document.getElementById("ticker-track")!;
+        track.style.animationPlayState = how === "pause" ? "paused" : "";
+        await track.getAnimations()[0]!.ready;
+      }, how);
+    await strip("pause");
     const before = await offset();
     const node = await page.$(".ticker-item[data-id='cur-x0'] .ticker-price");
     await push(page, prices(11));
-    // Kept where it was (it only moves on meanwhile), give or take the layout's part of a pixel.
-    expect(await offset()).toBeLessThanOrEqual(before + 1);
+    // Kept where it was, give or take the layout's part of a pixel.
+    expect(Math.abs((await offset()) - before)).toBeLessThan(1);
     expect(await node!.evaluate((n) => n.isConnected && n.textContent)).toBe("11,00 ₺");
-    // Far longer prices widen the track a lot: what is shown stays where it was, give or take
-    // the few pixels the strip moves meanwhile.
+    // Far longer prices widen the track a lot: what is shown stays where it was.
     const widened = await offset();
     await push(page, prices(1_234_567));
     // The entry in the middle of the strip: the push writes the entries in sight.
@@ -182,9 +192,8 @@ describe("ticker strip", () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    const after = await offset();
-    expect(after).toBeLessThanOrEqual(widened);
-    expect(after).toBeGreaterThan(widened - 40);
+    expect(Math.abs((await offset()) - widened)).toBeLessThan(1);
+    await strip("play");
     // Entries far from the view show the latest push once the scroll brings them into sight:
     // one well along the first copy, and one of the second copy, which comes into sight as the
     // loop nears its end. The scroll is set to shortly before each comes into view.
