@@ -9,6 +9,7 @@ import {
   StampedLru,
   cached,
   clearCaches,
+  loadsBusy,
   setLoadWaitClock,
   sweep,
   useSharedTier,
@@ -32,7 +33,6 @@ const TIERS: Array<[string, () => Promise<SharedStore | undefined>]> = [
   ["with Redis behind it", () => connectedRedisStore(shared.redis.url)],
 ];
 
-let tiered = false;
 /** Runs each test of the block once per tier, with an empty tier. */
 function eachTier(body: () => void): void {
   describe.each(TIERS)("%s", (_name, make) => {
@@ -40,10 +40,8 @@ function eachTier(body: () => void): void {
       await shared.raw.flushall();
       const store = await make();
       useSharedTier(store);
-      tiered = store !== undefined;
       return async () => {
         useSharedTier(undefined);
-        tiered = false;
         await store?.close();
       };
     });
@@ -61,8 +59,11 @@ function controlledLoad<T>() {
   return { load, calls };
 }
 
-/** Lets pending loads start and settle; a shared tier adds round trips before a load starts. */
-const settle = () => new Promise((r) => setTimeout(r, tiered ? 40 : 0));
+/** Waits until every load has reached its loader or is done; a shared tier adds round trips before. */
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await expect.poll(loadsBusy).toBe(0);
+}
 const LIFE = 30_000;
 
 eachTier(() => {
@@ -217,10 +218,8 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     await shared.raw.flushall();
     store = (await make())!;
     useSharedTier(store);
-    tiered = true;
     return async () => {
       useSharedTier(undefined);
-      tiered = false;
       await store.close();
     };
   });
@@ -244,7 +243,8 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     const token = await store.lock("popular", LOAD_LEASE_MS);
     const { load, calls } = controlledLoad<string>();
     const waiting = cached("popular", LIFE, load);
-    await settle();
+    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
+    await new Promise((r) => setTimeout(r, 0));
     await store.set("popular", { value: "theirs", fetchedAt: clock }, LIFE * HARD_EXPIRE_FACTOR);
     await store.unlock("popular", token!);
     expect(await waiting).toBe("theirs");
@@ -254,7 +254,8 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
   it("loads itself when the holder lets go without a value", async () => {
     const token = await store.lock("search:x", LOAD_LEASE_MS);
     const waiting = cached("search:x", LIFE, async () => "mine");
-    await settle();
+    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
+    await new Promise((r) => setTimeout(r, 0));
     await store.unlock("search:x", token!);
     expect(await waiting).toBe("mine");
   });

@@ -135,19 +135,17 @@ export async function cached<T>(
   const age = entry ? now() - entry.fetchedAt : Infinity;
   if (entry && age < lifetimeMs) return entry.value as T;
   if (entry && age < lifetimeMs * HARD_EXPIRE_FACTOR) {
-    entry.refreshing ??= Promise.resolve()
-      .then(() => loadThrough(key, lifetimeMs, load, options, false))
-      .then(
-        (fresh) => family.entries.set(key, fresh),
-        () => {
-          entry.refreshing = undefined;
-        },
-      );
+    entry.refreshing ??= startLoad(key, lifetimeMs, load, options, false).then(
+      (fresh) => family.entries.set(key, fresh),
+      () => {
+        entry.refreshing = undefined;
+      },
+    );
     return entry.value as T;
   }
   const pending = family.inflight.get(key);
   if (pending) return pending.value as Promise<T>;
-  const loading = Promise.resolve().then(() => loadThrough(key, lifetimeMs, load, options, true));
+  const loading = startLoad(key, lifetimeMs, load, options, true);
   const record: InFlight = { value: loading.then((e) => e.value), startedAt: now() };
   // Waiters see the failure through their own await; without any, it is reported below.
   record.value.catch(() => undefined);
@@ -160,6 +158,37 @@ export async function cached<T>(
     // A record swept and replaced meanwhile belongs to a newer load.
     if (family.inflight.get(key) === record) family.inflight.delete(key);
   }
+}
+
+/** Loads at work outside their loader (deciding, or storing what it gave): none once the cache is still. */
+let busy = 0;
+
+/** How many loads are deciding or storing: zero when nothing more happens until a loader answers. */
+export function loadsBusy(): number {
+  return busy;
+}
+
+function startLoad<T>(
+  key: string,
+  lifetimeMs: number,
+  load: () => Promise<T>,
+  options: CachedOptions<T>,
+  acceptStale: boolean,
+): Promise<Stamped<T>> {
+  busy += 1;
+  const counted = async () => {
+    busy -= 1;
+    try {
+      return await load();
+    } finally {
+      busy += 1;
+    }
+  };
+  return Promise.resolve()
+    .then(() => loadThrough(key, lifetimeMs, counted, options, acceptStale))
+    .finally(() => {
+      busy -= 1;
+    });
 }
 
 let sharedTier: FallbackTier | undefined;
