@@ -88,7 +88,7 @@ export class XPopupMenu {
 
   private constructor(
     private readonly desktop: XSession,
-    private readonly picture: MenuPicture,
+    readonly picture: MenuPicture,
     readonly at: Point,
     private readonly keys: Map<number, KeyAction>,
     private readonly activeAtOpen: number,
