@@ -230,6 +230,37 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     main.destroy();
   }, 30_000);
 
+  it("shows the mood set while the icon was still docking, and again once a new tray host takes it in", async () => {
+    const tray = shell.createTray("tray.png", "Zeltaro") as DesktopTray;
+    // Set before the tray host has taken the icon in (the first quotes often come that early).
+    tray.setImage("tray-up.png");
+    /** Which of the three tints the docked icon shows on the screen. */
+    const tint = async (): Promise<string | null> => {
+      const icon = tray.iconWindow;
+      if (icon === null) return null;
+      const { parent, root } = await xAsk<{ parent: number; root: number }>((cb) =>
+        desktop.x.X.QueryTree(icon, cb),
+      );
+      if (parent === root) return null;
+      const pixels = await desktop.grab(await desktop.x.clientRect(icon));
+      const count = { up: 0, down: 0, neutral: 0 };
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const [r, g, b] = [pixels.data[i]!, pixels.data[i + 1]!, pixels.data[i + 2]!];
+        if (g > 150 && r < 120 && b < 160) count.up += 1;
+        else if (r > 200 && g < 130) count.down += 1;
+        else if (b > 200 && r < 120) count.neutral += 1;
+      }
+      const [best, n] = Object.entries(count).sort((a, b) => b[1] - a[1])[0]!;
+      return n > 20 ? best : null;
+    };
+    await waitFor(async () => (await tint()) === "up");
+    await desktop.restartTray();
+    await waitFor(async () => (await tint()) === "up");
+    tray.setImage("tray-down.png");
+    await waitFor(async () => (await tint()) === "down");
+    tray.destroy();
+  }, 30_000);
+
   it("hears a global shortcut pressed anywhere, and cleanly refuses one another client holds", async () => {
     const other = await XSession.open(desktop.display);
     const otherKeys = new XKeyGrabs(other!);

@@ -610,9 +610,15 @@ export class DesktopTray extends StateTray {
     return this.icon?.wid ?? null;
   }
 
+  /** The icon docked: from now on it shows what was set meanwhile (the mood of the first quotes). */
   attach(icon: XTrayIcon): void {
-    if (this.isDestroyed()) icon.destroy();
-    else this.icon = icon;
+    if (this.isDestroyed()) {
+      icon.destroy();
+      return;
+    }
+    this.icon = icon;
+    icon.setImage(trayImage(this.getImage()));
+    icon.setToolTip(this.getToolTip());
   }
 
   override setImage(image: string): void {

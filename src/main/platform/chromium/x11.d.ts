@@ -24,6 +24,8 @@ declare module "x11" {
     /** ShapeNotify: the shaped window and which of its shapes changed. */
     window?: number;
     kind?: number;
+    /** ReparentNotify: the new parent. */
+    parent?: number;
     /** VisibilityNotify: 0 unobscured, 1 partly, 2 fully obscured. */
     state?: number;
   }
@@ -133,6 +135,7 @@ declare module "x11" {
     UngrabKeyboard(time: number): void;
     QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; child: number }>): void;
     MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
     ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: boolean): void;
     GetImage(
       format: number,
