@@ -9,12 +9,15 @@ import {
 } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { XKeyGrabs } from "../src/main/platform/chromium/xKeys.ts";
-import { XSession, xAsk } from "../src/main/platform/chromium/xSession.ts";
+import { SUBSTRUCTURE_NOTIFY, XSession, xAsk } from "../src/main/platform/chromium/xSession.ts";
 import type { ShellWindow, WindowOptions } from "../src/main/platform/shell.ts";
 import { nextEvent } from "../src/main/platform/windowContract.ts";
 import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desktop.ts";
+import { buildRenderer } from "../scripts/build.ts";
+import { BridgeRegistry } from "../src/main/bridge/registry.ts";
+import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
 
 async function waitFor<T>(
   probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
@@ -125,6 +128,28 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     expect([page.width, page.height]).toEqual([screen.width, screen.height]);
     expect(samePixels(page, screen)).toBeLessThan(0.02);
     for (const win of wins) win.destroy();
+  }, 60_000);
+
+  it("draws a share card without putting any window on the screen", async () => {
+    await buildRenderer();
+    const waiters = new RenderWaiters();
+    new BridgeRegistry(shell).handle("share:rendered", (sender) => waiters.rendered(sender));
+    const mapped: number[] = [];
+    desktop.x.selectRootEvents(SUBSTRUCTURE_NOTIFY);
+    const stop = desktop.x.onEvent((ev) => {
+      if (ev.name === "MapNotify") mapped.push(ev.wid);
+    });
+    const png = await renderShareCard(shell, waiters, {
+      kind: "market",
+      title: "Piyasa Özeti",
+      subtitle: "31 Aralık 2026 12:05",
+      tiles: [{ label: "USD/TRY", value: "35,1000 ₺", changePct: 0.4 }],
+    });
+    await desktop.x.sync();
+    stop();
+    expect(mapped).toEqual([]);
+    const picture = PNG.sync.read(png);
+    expect([picture.width, picture.height]).toEqual([1200, 630]);
   }, 60_000);
 
   it("keeps an on-top window above another window the user activates", async () => {

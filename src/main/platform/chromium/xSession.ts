@@ -34,6 +34,7 @@ const ANY_PROPERTY_TYPE = 0;
 export const BUTTON_PRESS = x11.eventMask.ButtonPress ?? 0x4;
 export const EXPOSURE = x11.eventMask.Exposure ?? 0x8000;
 export const STRUCTURE_NOTIFY = x11.eventMask.StructureNotify ?? 0x20000;
+export const SUBSTRUCTURE_NOTIFY = x11.eventMask.SubstructureNotify ?? 0x80000;
 export const PROPERTY_CHANGE = x11.eventMask.PropertyChange ?? 0x400000;
 /** Client messages to the window manager go to the root with substructure redirect and notify. */
 const TO_WINDOW_MANAGER = 0x180000;
