@@ -227,13 +227,13 @@ describe("dialogs drawn as a page", () => {
 describe("context menus drawn as pictures", () => {
   it("gives a picture as large as its entries, with a band for each entry that can be chosen", async () => {
     const menu = [
-      { label: "Simdi Yenile" },
+      { label: "Şimdi Yenile" },
       { type: "separator" as const },
       {
-        label: "Gorsel Olarak Paylas",
-        submenu: [{ label: "Piyasa Ozeti (tum liste)" }, { label: "Favoriler" }],
+        label: "Görsel Olarak Paylaş",
+        submenu: [{ label: "Piyasa Özeti (tüm liste)" }, { label: "Favoriler" }],
       },
-      { type: "checkbox" as const, label: "Miknatis", checked: true },
+      { type: "checkbox" as const, label: "Mıknatıs", checked: true },
       { label: "Kapali", enabled: false },
     ];
     const page = await (await openLoaded()).page;

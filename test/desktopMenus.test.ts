@@ -139,7 +139,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
     const menu = await rightClick(bounds.x + 40, bounds.y + 40);
     const rect = await screen.x.clientRect(menu.wid);
     const rows = menu.picture.rows;
-    // "Gecmis Grafik", "Her Zaman Ustte", "Listeye Don", "Ana Pencereyi Goster".
+    // "Geçmiş Grafik", "Her Zaman Üstte", "Listeye Dön", "Ana Pencereyi Göster".
     const back = rows[2]!;
     await xdotool(
       "mousemove",
@@ -168,7 +168,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
     expect(rect.y).toBe(Math.max(at.y + at.height, area.y));
     expect(rect.x + rect.width).toBeLessThanOrEqual(area.x + area.width);
     expect([at.x, at.x + at.width - rect.width]).toContain(rect.x);
-    // "Goster/Gizle" hides the shown main window.
+    // "Göster/Gizle" hides the shown main window.
     expect(run.main.isVisible()).toBe(true);
     await xdotool("key", "Down", "Return");
     await menuGone(menu);
