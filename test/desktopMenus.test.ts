@@ -106,6 +106,17 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
     await menuGone(menu);
   }, 60_000);
 
+  it("closes when the desktop gives another window the focus", async () => {
+    const settings = run.desktop.windows.createSettingsWindow() as ChromiumWindow;
+    if (!settings.isVisible()) await nextEvent(settings, "show");
+    await vi.waitFor(() => expect(settings.xWindow).not.toBeNull(), WAIT);
+    await mapped(settings);
+    const menu = await rightClick(420, 600);
+    await xdotool("windowactivate", String(settings.xWindow!));
+    await menuGone(menu);
+    settings.close();
+  }, 60_000);
+
   it("runs the entry chosen with the arrows and Enter: the chart window's menu closes the chart", async () => {
     const item = run.desktop.watchlist[0]!;
     const chart = run.desktop.windows.createChartWindow(item) as ChromiumWindow;
