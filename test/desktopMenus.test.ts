@@ -45,6 +45,15 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
     }, WAIT);
   }
 
+  /** A window the program opened, once it is on the screen with its page loaded. */
+  async function onScreen(win: ChromiumWindow): Promise<ChromiumWindow> {
+    if (!win.isVisible()) await nextEvent(win, "show");
+    await vi.waitFor(() => expect(win.xWindow).not.toBeNull(), WAIT);
+    await mapped(win);
+    await (await win.page).waitForLoadState("load");
+    return win;
+  }
+
   /** The menu the shell shows now, once it holds pointer and keyboard. */
   async function shownMenu(): Promise<XPopupMenu> {
     return vi.waitFor(() => {
@@ -107,10 +116,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
   }, 60_000);
 
   it("closes when the desktop gives another window the focus", async () => {
-    const settings = run.desktop.windows.createSettingsWindow() as ChromiumWindow;
-    if (!settings.isVisible()) await nextEvent(settings, "show");
-    await vi.waitFor(() => expect(settings.xWindow).not.toBeNull(), WAIT);
-    await mapped(settings);
+    const settings = await onScreen(run.desktop.windows.createSettingsWindow() as ChromiumWindow);
     const menu = await rightClick(420, 600);
     await xdotool("windowactivate", String(settings.xWindow!));
     await menuGone(menu);
@@ -119,12 +125,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
 
   it("runs the entry chosen with the arrows and Enter: the chart window's menu closes the chart", async () => {
     const item = run.desktop.watchlist[0]!;
-    const chart = run.desktop.windows.createChartWindow(item) as ChromiumWindow;
-    if (!chart.isVisible()) await nextEvent(chart, "show");
-    await vi.waitFor(() => expect(chart.xWindow).not.toBeNull(), WAIT);
-    await mapped(chart);
-    const page = await chart.page;
-    await page.waitForLoadState("load");
+    const chart = await onScreen(run.desktop.windows.createChartWindow(item) as ChromiumWindow);
     const bounds = chart.getBounds();
     const menu = await rightClick(bounds.x + 60, bounds.y + 80);
     const rect = await expectPopupAbove(menu, chart.xWindow!);
@@ -136,11 +137,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
 
   it("closes the mini window's menu at a click elsewhere, and runs an entry clicked with the pointer", async () => {
     const item = run.desktop.watchlist[1]!;
-    const mini = run.desktop.windows.createItemWindow(item) as ChromiumWindow;
-    if (!mini.isVisible()) await nextEvent(mini, "show");
-    await vi.waitFor(() => expect(mini.xWindow).not.toBeNull(), WAIT);
-    await mapped(mini);
-    await (await mini.page).waitForLoadState("load");
+    const mini = await onScreen(run.desktop.windows.createItemWindow(item) as ChromiumWindow);
     const bounds = mini.getBounds();
     const first = await rightClick(bounds.x + 40, bounds.y + 40);
     await expectPopupAbove(first, mini.xWindow!);

@@ -449,9 +449,11 @@ export class ChromiumShell implements Shell {
       options.x !== undefined && options.y !== undefined
         ? Promise.resolve({ x: bounds.x + options.x, y: bounds.y + options.y })
         : desktop.pointer();
+    const owner = this.windows.find((w) => w === options.window)?.xWindow ?? undefined;
     this.drawMenu(
       menu,
       at.then((p) => ({ ...p, width: 0, height: 0 })),
+      owner,
     );
   }
 
@@ -459,7 +461,7 @@ export class ChromiumShell implements Shell {
    * The menu as a popup beside `anchor` (the pointer, or the tray icon); the chosen entry's click
    * runs. A menu asked for while another is open or on its way replaces it.
    */
-  private drawMenu(menu: MenuItem[], anchor: Promise<Rect>): void {
+  private drawMenu(menu: MenuItem[], anchor: Promise<Rect>, owner?: number): void {
     const desktop = this.headed?.desktop;
     if (!desktop || !this.offscreen) return;
     const asked = ++this.menusAsked;
@@ -471,7 +473,7 @@ export class ChromiumShell implements Shell {
       const where = await anchor;
       if (!current()) return;
       const area = this.screen.getDisplayNearestPoint(where).workArea;
-      const popup = await XPopupMenu.open(desktop, picture, placeMenu(where, picture, area));
+      const popup = await XPopupMenu.open(desktop, picture, placeMenu(where, picture, area), owner);
       if (!current()) popup.close();
       else this.openMenu = popup;
       const place = await popup.chosen;

@@ -91,7 +91,8 @@ export class XPopupMenu {
     readonly picture: MenuPicture,
     readonly at: Point,
     private readonly keys: Map<number, KeyAction>,
-    private readonly activeAtOpen: number,
+    /** Active windows that do not close the menu: the one active at its opening, and its own window. */
+    private readonly stayWith: readonly number[],
   ) {
     const { X, root } = desktop;
     this.chosen = new Promise((resolve) => (this.finish = resolve));
@@ -114,14 +115,18 @@ export class XPopupMenu {
     X.RaiseWindow(this.wid);
   }
 
-  /** Opens the menu at `at` (already placed inside the work area) and takes pointer and keyboard. */
-  static async open(desktop: XSession, picture: MenuPicture, at: Point): Promise<XPopupMenu> {
+  /**
+   * Opens the menu at `at` (already placed inside the work area) and takes pointer and keyboard.
+   * `owner` is the window whose menu it is: the click that opened it may activate it late.
+   */
+  static async open(desktop: XSession, picture: MenuPicture, at: Point, owner?: number): Promise<XPopupMenu> {
     const keys = await keyActions(desktop);
     const active = (
       await desktop.cardinals(desktop.root, desktop.atoms._NET_ACTIVE_WINDOW).catch(() => [])
     )[0];
     desktop.selectRootEvents(PROPERTY_CHANGE);
-    const menu = new XPopupMenu(desktop, picture, at, keys, active ?? 0);
+    const stayWith = [active ?? 0, ...(owner === undefined ? [] : [owner])];
+    const menu = new XPopupMenu(desktop, picture, at, keys, stayWith);
     menu.paint(0, picture.height);
     const { X } = desktop;
     const held = await grab((cb) =>
@@ -250,6 +255,6 @@ export class XPopupMenu {
     const now = (
       await this.desktop.cardinals(this.desktop.root, this.desktop.atoms._NET_ACTIVE_WINDOW).catch(() => [])
     )[0];
-    if (now !== undefined && now !== this.activeAtOpen) this.end(null);
+    if (now !== undefined && !this.stayWith.includes(now)) this.end(null);
   }
 }
