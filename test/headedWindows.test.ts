@@ -267,7 +267,9 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
         desktop.x.X.QueryTree(icon, cb),
       );
       if (parent === root) return null;
-      const pixels = await desktop.grab(await desktop.x.clientRect(icon));
+      // While a tray host comes and goes the icon may be half off the screen: look again later.
+      const pixels = await desktop.grab(await desktop.x.clientRect(icon)).catch(() => null);
+      if (!pixels) return null;
       const count = { up: 0, down: 0, neutral: 0 };
       for (let i = 0; i < pixels.data.length; i += 4) {
         const [r, g, b] = [pixels.data[i]!, pixels.data[i + 1]!, pixels.data[i + 2]!];
