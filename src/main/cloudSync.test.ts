@@ -288,7 +288,7 @@ describe("uploads", () => {
     expect(aside).toHaveLength(1);
     expect(JSON.parse(fs.readFileSync(path.join(pc.folder, aside[0]!), "utf8"))).toHaveLength(19);
     expect(pc.shell.callsOf("showNotification")).toEqual([
-      [expect.objectContaining({ title: "Bulut kaydi uygulandi" })],
+      [expect.objectContaining({ title: "Bulut kaydı uygulandı" })],
     ]);
   });
 
