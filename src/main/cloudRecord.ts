@@ -5,13 +5,12 @@
  * must have its key's type and range, else the local value stays.
  */
 import { isDeepStrictEqual } from "node:util";
-import { isCategory, type WatchItem } from "./providers/types.ts";
-import { DEFAULT_SETTINGS, type Settings } from "./store.ts";
+import type { WatchItem } from "./providers/types.ts";
+import { isRecord, isWellFormedItem } from "./storeItems.ts";
+import { DEFAULT_SETTINGS, type Settings } from "./storeRecords.ts";
 
 type Check = (value: unknown) => boolean;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const between =
   (low: number, high: number): Check =>
@@ -46,36 +45,6 @@ function fitsKey(key: string, value: unknown): boolean {
   if (fallback === undefined) return true; // a key of a newer version travels unchanged
   if (isRecord(fallback)) return isRecord(value);
   return typeof value === typeof fallback;
-}
-
-const OPTIONAL_NUMBERS = [
-  "quantity",
-  "costBasis",
-  "alertAbove",
-  "alertBelow",
-  "alertUpPercent",
-  "alertDownPercent",
-  "alertTrailingPercent",
-  "alertRatioAbove",
-  "alertRatioBelow",
-] as const;
-
-export function isWellFormedItem(value: unknown): value is WatchItem {
-  if (!isRecord(value)) return false;
-  const { id, category, symbol, label, currency } = value;
-  if (typeof id !== "string" || id === "" || !isCategory(category)) return false;
-  if (
-    typeof symbol !== "string" ||
-    symbol === "" ||
-    typeof label !== "string" ||
-    typeof currency !== "string"
-  )
-    return false;
-  for (const key of ["listId", "color", "alertRatioTargetId"] as const) {
-    if (value[key] !== undefined && typeof value[key] !== "string") return false;
-  }
-  if (value.favorite !== undefined && typeof value.favorite !== "boolean") return false;
-  return OPTIONAL_NUMBERS.every((key) => value[key] === undefined || finite(value[key]));
 }
 
 export interface PulledRecord {
