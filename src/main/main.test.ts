@@ -211,6 +211,76 @@ describe("start-up", () => {
   });
 });
 
+describe("damaged files and failing start steps", () => {
+  it("drops malformed entries, starts fully and says once what was dropped and kept", async () => {
+    const damaged = [1, "x", null, { id: 5 }, ITEMS[0]];
+    const ledger = [null, { id: "t1", itemId: "a", type: "buy", quantity: 1, price: 30, date: NOW }];
+    const { shell, scheduler, desktop, main, folder } = await boot({
+      files: { "watchlist.json": damaged, "transactions.json": ledger },
+    });
+    expect(desktop.watchlist).toEqual([ITEMS[0]]);
+    expect(desktop.transactions).toEqual([ledger[1]]);
+    expect(shell.callsOf("createTray")).toHaveLength(1);
+    expect(main.payloadsOf("quotes-updated").at(-1)).toEqual({ a: quote(10) });
+    expect(scheduler.periods()).toContain(30_000);
+    expect(fs.readFileSync(path.join(folder, "watchlist.json.bad"), "utf8")).toBe(JSON.stringify(damaged));
+    expect(shell.callsOf("showNotification")).toEqual([
+      [
+        {
+          title: "Veri dosyası sorunu",
+          body:
+            "watchlist.json: 4 bozuk kayıt atlandı; dosyanın kopyası watchlist.json.bad olarak saklandı.\n" +
+            "transactions.json: 1 bozuk kayıt atlandı; dosyanın kopyası transactions.json.bad olarak saklandı.",
+          icon: "icon.png",
+        },
+      ],
+    ]);
+    await expect(shell.invoke(main, "portfolio:get-summary")).resolves.toBeDefined();
+  });
+
+  it("says so when a whole file could not be read", async () => {
+    const { shell, desktop } = await boot({ files: { "watchlist.json": "{kirik", "settings.json": "[]" } });
+    expect(desktop.watchlist).toHaveLength(11);
+    expect(shell.callsOf("showNotification")).toEqual([
+      [
+        expect.objectContaining({
+          body:
+            "settings.json okunamadı, varsayılanlarla başlandı; dosyanın kopyası settings.json.bad olarak saklandı.\n" +
+            "watchlist.json okunamadı, varsayılanlarla başlandı; dosyanın kopyası watchlist.json.bad olarak saklandı.",
+        }),
+      ],
+    ]);
+  });
+
+  it("reports a start step that fails and runs the steps after it", async () => {
+    const { shell, scheduler, providers } = await boot({
+      hooks: {
+        applyTrayVisibility: () => {
+          throw new TypeError("Cannot read properties of null (reading 'id')");
+        },
+      },
+    });
+    expect(console.error).toHaveBeenCalledWith("start step tray failed", expect.any(TypeError));
+    expect(hookCalls(shell, "registerHotkey")).toHaveLength(1);
+    expect(hookCalls(shell, "startHeadlineWatchLoop")).toHaveLength(1);
+    expect(providers.quoteCalls).toBe(1);
+    expect(scheduler.periods()).toContain(30_000);
+  });
+
+  it("removes the temporary files a killed write left, and nothing else", async () => {
+    const { folder } = await boot({
+      files: {
+        ".watchlist.json.4242.tmp": "[{",
+        ".last-quotes.json.17.tmp": "{",
+        "notlarim.tmp": "kalsin",
+        ".gizli.tmp": "kalsin",
+      },
+    });
+    const left = fs.readdirSync(folder).filter((f) => f.endsWith(".tmp"));
+    expect(left.sort()).toEqual([".gizli.tmp", "notlarim.tmp"]);
+  });
+});
+
 describe("remembered quotes at start and the refresh cycle", () => {
   it("shows remembered quotes as stale first, then the fresh ones", async () => {
     const remembered = { a: quote(34, NOW - HOUR), gone: quote(7, NOW - HOUR) };
