@@ -20,7 +20,8 @@ import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
 import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import { LAST_QUOTES_FILE } from "./quoteCache.ts";
-import type { Transaction } from "./store.ts";
+import { MAX_TRANSACTIONS, MAX_WATCH_ITEMS, type Transaction } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 0, 0);
 const HOUR = 3600_000;
@@ -498,6 +499,39 @@ describe("watchlist channels", () => {
     const { shell, main } = await boot();
     const answer = (await shell.invoke(main, "watchlist:reorder", ids)) as WatchItem[];
     expect(answer.map((i) => i.id)).toEqual(expected);
+  });
+});
+
+describe("store maximums", () => {
+  const many = (n: number): WatchItem[] =>
+    Array.from({ length: n }, (_, i) => ({ ...ITEMS[0]!, id: `i${i}`, label: `Kalem ${i}` }));
+  const entries = (n: number): Transaction[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `t${i}`,
+      itemId: "a",
+      type: "buy",
+      quantity: 1,
+      price: 1,
+      date: NOW,
+    }));
+  const newItem = { id: "", category: "crypto", symbol: "bitcoin", label: "BTC", currency: "USD" };
+  const newEntry = { itemId: "a", type: "buy", quantity: 1, price: 2, date: NOW };
+
+  it("refuses a watch item past the maximum with the reason, and takes the last one that fits", async () => {
+    const { shell, main, readFile } = await boot({ files: { "watchlist.json": many(MAX_WATCH_ITEMS - 1) } });
+    expect(await shell.invoke(main, "watchlist:add", newItem)).toHaveLength(MAX_WATCH_ITEMS);
+    await expect(shell.invoke(main, "watchlist:add", newItem)).rejects.toThrow(LIMIT_TEXTS.watchlist);
+    expect(readFile("watchlist.json")).toHaveLength(MAX_WATCH_ITEMS);
+    expect(main.payloadsOf("watchlist-changed")).toHaveLength(1);
+  });
+
+  it("refuses a ledger entry past the maximum with the reason", async () => {
+    const { shell, main, readFile } = await boot({
+      files: { "transactions.json": entries(MAX_TRANSACTIONS - 1) },
+    });
+    expect(await shell.invoke(main, "transactions:add", newEntry)).toHaveLength(MAX_TRANSACTIONS);
+    await expect(shell.invoke(main, "transactions:add", newEntry)).rejects.toThrow(LIMIT_TEXTS.ledger);
+    expect(readFile("transactions.json")).toHaveLength(MAX_TRANSACTIONS);
   });
 });
 
