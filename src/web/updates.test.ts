@@ -82,6 +82,8 @@ describe("asset names and types", () => {
     ["latest.yml.bak", false],
     ["x latest-mac.yml", false],
     ["<b>.exe", false],
+    ["<b.exe", false],
+    ["Kurulum-ç.exe", false],
     ["Setup.exe.txt", false],
     ["Setup.exe\n", false],
   ])("%j allowed: %s", (name, allowed) => {
@@ -263,7 +265,8 @@ describe("redirects followed by hand", () => {
       seen.push({ server: name, path: req.url ?? "", authorization: req.headers.authorization });
       const [status, answer] = handler(req.url ?? "");
       if (status >= 300) res.writeHead(status, { Location: answer }).end();
-      else res.writeHead(status).end(answer);
+      // In two pieces: the answer goes out without a length, as a streaming upstream sends it.
+      else res.writeHead(status).write(answer.slice(0, 1), () => res.end(answer.slice(1)));
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     servers.push(server);
@@ -297,12 +300,14 @@ describe("redirects followed by hand", () => {
               asset("a.exe"),
               asset("loop.exe"),
               asset("far.exe"),
+              asset("latest.yml"),
               { name: "latest-mac.yml", url: `${far}/direct.yml` },
             ],
           }),
         ];
       }
       if (p === "/asset/far.exe") return [302, `${far}/file.exe`];
+      if (p === "/asset/latest.yml") return [200, "#".repeat(1024 * 1024 + 1)];
       if (p === "/asset/a.exe") return [302, `${store}/back`];
       if (p.startsWith("/asset/loop.exe")) return [302, `/asset/loop.exe?n=${seen.length}`];
       return [200, "API FILE"];
@@ -331,6 +336,13 @@ describe("redirects followed by hand", () => {
     const proxy = new ReleaseProxy({ config: () => ({ repo: "o/r", token: TOKEN, apiBase: api }) });
     expect(await proxy.serveUpdateAsset(name)).toEqual({ status: 502, message: TEXTS.noFile });
     expect(seen.filter((s) => s.server === "far")).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it("stops reading a feed description sent without a length once it passes 1 MB", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const proxy = new ReleaseProxy({ config: () => ({ repo: "o/r", token: TOKEN, apiBase: api }) });
+    expect(await proxy.serveUpdateAsset("latest.yml")).toEqual({ status: 502, message: TEXTS.noFile });
     vi.restoreAllMocks();
   });
 
