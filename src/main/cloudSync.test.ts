@@ -11,6 +11,7 @@ import {
   seededHome,
   startQuietDesktop,
 } from "../../test/support/memoryDesktop.ts";
+import { fetchWithDeadline } from "./auth.ts";
 import type { AuthUser } from "./bridge/pending.ts";
 import {
   cloudSyncHooks,
@@ -513,6 +514,15 @@ describe("uploads and restarts", () => {
 });
 
 describe("a stalled backend at start", () => {
+  it("a backend request that stalls in its body gives up at its deadline", async () => {
+    holder.fake.setFault("backend", { stall: true });
+    const stalled = fetchWithDeadline(200)(`${holder.fake.url}/backend/rest/v1/user_data?select=user_id`, {
+      headers: { apikey: KEY },
+    }).then((response) => response.text());
+    await expect(stalled).rejects.toThrow(/timeout|aborted/i);
+    holder.fake.setFault("backend", null);
+  });
+
   it("opens the window on local data once the start's limit passes, and says so once", async () => {
     const { email } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
     const home = newHome();
