@@ -163,6 +163,20 @@ const cloudRow = async (userId: string) =>
     )
   )[0];
 
+/** Removes an item while its upload fails, then quits and lets the backend answer again. */
+async function removeWhileUploadFails(pc: Computer, itemId: string, fault: Fault): Promise<void> {
+  const mark = logged.length;
+  holder.fake.setFault("backend", fault);
+  await pc.call("watchlist:remove", itemId);
+  pc.timers.fire(UPLOAD_DELAY_MS);
+  await vi.waitFor(
+    () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
+    SLOW,
+  );
+  await pc.quit();
+  holder.fake.setFault("backend", null);
+}
+
 const eventsOf = (win: MemoryWindow, event: string) =>
   win.sent.filter((s) => s.event === event).map((s) => s.payload);
 
@@ -268,16 +282,7 @@ describe("uploads", () => {
       const home = newHome();
       const pc = await start(home);
       await pc.call("auth:sign-in-email", email, PASSWORD);
-      const mark = logged.length;
-      holder.fake.setFault("backend", fault);
-      await pc.call("watchlist:remove", "l2");
-      pc.timers.fire(UPLOAD_DELAY_MS);
-      await vi.waitFor(
-        () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
-        SLOW,
-      );
-      await pc.quit();
-      holder.fake.setFault("backend", null);
+      await removeWhileUploadFails(pc, "l2", fault);
       expect((await cloudRow(id))?.watchlist).toHaveLength(20);
 
       const again = await start(home);
@@ -496,16 +501,7 @@ describe("uploads and restarts", () => {
     const pc = await start(home);
     await pc.call("auth:sign-in-email", email, PASSWORD);
     expect(pc.read("watchlist.json")).toEqual(CLOUD);
-    const mark = logged.length;
-    holder.fake.setFault("backend", { reset: true });
-    await pc.call("watchlist:remove", "c1");
-    pc.timers.fire(UPLOAD_DELAY_MS);
-    await vi.waitFor(
-      () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
-      SLOW,
-    );
-    await pc.quit();
-    holder.fake.setFault("backend", null);
+    await removeWhileUploadFails(pc, "c1", { reset: true });
 
     const again = await start(home);
     expect(again.read("watchlist.json")).toEqual(CLOUD.slice(1));
@@ -538,7 +534,7 @@ describe("a stalled backend at start", () => {
     const { timers, ...options } = startOptions(home);
     const starting = await startDesktop({
       ...options,
-      providers: undefined,
+      providers: quietProviders(),
       scheduler: new ManualScheduler(),
     });
     await vi.waitFor(() => expect(holder.fake.requests("backend").some(lookup)).toBe(true), SLOW);
