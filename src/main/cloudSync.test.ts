@@ -353,6 +353,7 @@ describe("the record lookup", () => {
     ["204 without a body", { reply: { status: 204 } }],
     ["truncated JSON", { malformed: true }],
     ["two rows", { reply: { body: [{ user_id: "a" }, { user_id: "b" }] } }],
+    ["[] with another success status", { reply: { status: 203, body: [] } }],
   ])(
     "counts %s as a failed lookup: nothing uploaded over the record, then or at the next change",
     async (_what, fault) => {
