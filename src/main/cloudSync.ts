@@ -4,6 +4,8 @@
  * as synced only after a successful pull (or the first upload of an account without a record);
  * until then uploads wait. A small state file remembers unsent changes across restarts, so a
  * change made offline is uploaded at the next start when the cloud record has not moved since.
+ * Whenever the record does replace local data that differs from it, the local files are copied
+ * aside first and the user is told.
  */
 import fs from "node:fs";
 import type { AuthResult, AuthUser } from "./bridge/pending.ts";
