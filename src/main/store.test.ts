@@ -135,6 +135,10 @@ describe("entries checked one by one", () => {
         },
       ]);
       expect(takeLoadProblems()).toEqual([]);
+      // The file now holds what was kept: the next start has nothing to tell.
+      expect(load()).toEqual(kept);
+      expect(takeLoadProblems()).toEqual([]);
+      expect(read(`${name}.bad`)).toBe(body);
     },
   );
 

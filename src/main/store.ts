@@ -183,8 +183,9 @@ export function saveSettings(settings: Settings): void {
 }
 
 /**
- * A stored list, entry by entry: malformed entries are dropped (the file is copied aside first
- * and the drop noted), so one bad entry never stops what reads the rest.
+ * A stored list, entry by entry: malformed entries are dropped (the file is copied aside first,
+ * then rewritten with the rest, and the drop noted), so one bad entry never stops what reads the
+ * rest.
  */
 function loadArray<T>(
   name: string,
@@ -198,9 +199,12 @@ function loadArray<T>(
     const entries = outcome.value as unknown[];
     const kept = entries.filter(wellFormed);
     if (kept.length < entries.length) {
+      // Once the original is safe aside, the file holds what is kept, so the drop is told once.
       const keptAs = keepAside(file);
-      if (keptAs)
+      if (keptAs) {
+        writeJson(file, kept);
         problems.push({ file: name, kind: "damaged", dropped: entries.length - kept.length, keptAs });
+      }
     }
     return kept;
   }
