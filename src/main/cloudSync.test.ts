@@ -56,7 +56,10 @@ const CLOUD: WatchItem[] = [
 
 const homes: string[] = [];
 const logged: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
+  // Opened before the first request, so its opening (seconds on a busy machine) is not counted
+  // against the client's deadline for that request.
+  await holder.fake.backend.database();
   vi.spyOn(console, "error").mockImplementation(
     (...args: unknown[]) => void logged.push(args.map(String).join(" ")),
   );

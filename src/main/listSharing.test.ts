@@ -56,8 +56,10 @@ const LISTS = [
 ];
 
 const roots: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
   process.env.SUPABASE_ANON_KEY = KEY;
+  // Opened before the first request, so its opening is not counted against the client's deadline.
+  await holder.fake.backend.database();
 });
 afterAll(() => {
   delete process.env.SUPABASE_ANON_KEY;
