@@ -80,9 +80,6 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   if (options.lists) saveLists(options.lists);
   if (options.transactions) saveTransactions(options.transactions);
 
-  // The stand-in's database opens on first use; a program with a backend key gets it opened
-  // first, so its opening (seconds on a busy machine) is not counted against a request's deadline.
-  if (env.SUPABASE_ANON_KEY) await fake.backend.database();
   await buildRenderer();
   const shell = await createChromiumShell({
     headless: !options.desktopEnv,
