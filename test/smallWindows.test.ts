@@ -76,11 +76,11 @@ describe("mini item window", () => {
     await page.click("#mini-price", { button: "right" });
     await expect.poll(() => run.shell.menus.at(-1)?.window).toBe(win);
     expect(menuLabels(run.shell.menus.at(-1)!.menu)).toEqual([
-      "Gecmis Grafik",
-      "Her Zaman Ustte",
-      "Listeye Don",
+      "Geçmiş Grafik",
+      "Her Zaman Üstte",
+      "Listeye Dön",
       "-",
-      "Ana Pencereyi Goster",
+      "Ana Pencereyi Göster",
     ]);
 
     await page.click("#btn-attach");

@@ -189,6 +189,21 @@ describe("rectangles kept in the settings file", () => {
     expect(open[kind](wm).getSize()).toEqual(size);
   });
 
+  it("new windows without a kept place open beside the main window, each clear of the others", () => {
+    const { wm } = setup();
+    const main = wm.createMainWindow().getBounds();
+    const opened = [wm.createItemWindow(USD), wm.createChartWindow(USD), wm.createChartWindow(EUR)];
+    opened.push(wm.createSettingsWindow(), wm.createTickerWindow());
+    const corners = opened.map((w) => `${w.getBounds().x},${w.getBounds().y}`);
+    expect(new Set(corners).size).toBe(opened.length);
+    for (const win of opened) {
+      const b = win.getBounds();
+      expect(b.x + b.width).toBeLessThanOrEqual(main.x);
+      expect(b.y).toBeGreaterThanOrEqual(main.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(primary.workArea.height);
+    }
+  });
+
   it("a chart window's rectangle is shared by all chart windows and stays after closing", () => {
     const { wm } = setup();
     const first = wm.createChartWindow(USD) as MemoryWindow;
