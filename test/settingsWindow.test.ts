@@ -52,6 +52,8 @@ beforeAll(async () => {
     lists: LISTS,
     settings: { refreshIntervalSec: 86_400 },
   });
+  // Opened before the first request, so its opening is not counted against the request deadline.
+  await run.fake.backend.database();
   await run.desktop.refreshQuotes();
 }, 90_000);
 
