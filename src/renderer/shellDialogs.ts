@@ -1,5 +1,5 @@
 /**
- * The page side of the shell's dialogs and menus: bundled like the pages and put into the
+ * The page side of the shell's dialogs: bundled like the pages and put into the
  * dialog's page as a script, so what runs there is this file as built, whatever runner started
  * the program. Texts become DOM text only; the page has no bridge of its own to the program.
  */
@@ -7,7 +7,6 @@ import {
   SHELL_DIALOGS_GLOBAL,
   type DialogAnswer,
   type DialogRequest,
-  type MenuLine,
 } from "../main/platform/chromium/dialogContract.ts";
 
 function add(tag: string, text: string): HTMLElement {
@@ -47,33 +46,4 @@ function ask(request: DialogRequest): Promise<DialogAnswer> {
   });
 }
 
-function choose(lines: readonly MenuLine[]): Promise<number[] | null> {
-  document.title = "Menu";
-  document.body.className = "menu";
-  return new Promise((resolve) => {
-    for (const line of lines) {
-      if (line.separator) {
-        document.body.appendChild(document.createElement("hr"));
-        continue;
-      }
-      const el = document.createElement(line.heading ? "div" : "button");
-      if (line.heading) el.className = "heading";
-      // Check marks get a column of their own, so labels line up whether checked or not.
-      const mark = document.createElement("span");
-      mark.style.cssText = "display:inline-block;width:18px;text-align:center";
-      mark.textContent = line.checked ? "✓ " : "";
-      el.append(mark, line.label);
-      el.style.paddingLeft = `${6 + line.depth * 14}px`;
-      if (el instanceof HTMLButtonElement) {
-        el.disabled = !line.enabled;
-        el.onclick = () => resolve(line.path);
-      }
-      document.body.appendChild(el);
-    }
-    document.addEventListener("keydown", (e) => {
-      if (e.key === "Escape") resolve(null);
-    });
-  });
-}
-
-(window as unknown as Record<string, unknown>)[SHELL_DIALOGS_GLOBAL] = { ask, choose };
+(window as unknown as Record<string, unknown>)[SHELL_DIALOGS_GLOBAL] = { ask };

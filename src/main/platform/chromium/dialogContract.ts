@@ -1,9 +1,9 @@
 /**
- * What the main process and the page side of the shell's dialogs and menus hand each other, as
+ * What the main process and the page side of the shell's dialogs hand each other, as
  * JSON: both ends import it, so neither carries code of the other.
  */
 
-/** The name under which the dialog script offers `ask` and `choose` to the main process. */
+/** The name under which the dialog script offers `ask` to the main process. */
 export const SHELL_DIALOGS_GLOBAL = "zeltaroShellDialogs";
 
 export interface DialogRequest {
@@ -20,15 +20,4 @@ export interface DialogRequest {
 export interface DialogAnswer {
   response: number;
   value?: string;
-}
-
-/** A menu item as the page draws it: its place in the menu, nested submenus flattened. */
-export interface MenuLine {
-  path: number[];
-  label: string;
-  depth: number;
-  separator: boolean;
-  checked?: boolean;
-  enabled: boolean;
-  heading: boolean;
 }
