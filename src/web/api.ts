@@ -10,7 +10,7 @@ import {
 } from "./data.ts";
 import { Memo } from "./memo.ts";
 import { json, preparedJson, type PreparedAnswer, type Response } from "./respond.ts";
-import type { RouteRequest } from "./routes.ts";
+import type { RouteRequest } from "./request.ts";
 
 export const MAX_QUOTE_ITEMS = 60;
 export const MAX_SYMBOL_LENGTH = 40;

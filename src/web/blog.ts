@@ -16,7 +16,7 @@ import {
   type SafeHtml,
 } from "./html.ts";
 import { logError } from "./log.ts";
-import type { SitemapEntry } from "./pages/service.ts";
+import type { SitemapEntry } from "./sitemap.ts";
 import { isKeptTarget, renderMarkdown, type Rendered } from "./markdown.ts";
 import { pageMemo } from "./memo.ts";
 

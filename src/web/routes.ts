@@ -17,6 +17,7 @@ import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/inst
 import { homePage } from "./pages/home.ts";
 import { articlePage, blogIndexPage } from "./blog.ts";
 import { calculatorHubPage, calculatorPage } from "./tools.ts";
+import type { RouteRequest } from "./request.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
 import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
@@ -24,16 +25,6 @@ import { STATIC_DIR } from "./html.ts";
 import { readStaticFile } from "./static-files.ts";
 import { answerInstaller, answerUpdateFile } from "./updates.ts";
 import { MAX_AMOUNT, readTypedNumber } from "./number-input.ts";
-
-export interface RouteRequest {
-  /** The request target exactly as sent. */
-  target: string;
-  /** The path part of the target, still percent-encoded. */
-  path: string;
-  /** Everything after the first "?", or empty. */
-  rawQuery: string;
-  query: URLSearchParams;
-}
 
 export interface Rule {
   name: string;
@@ -47,28 +38,6 @@ export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
 export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
 
 const XML_TYPE = "application/xml; charset=utf-8";
-
-class Target implements RouteRequest {
-  #query: URLSearchParams | undefined;
-
-  constructor(
-    readonly target: string,
-    readonly path: string,
-    readonly rawQuery: string,
-  ) {}
-
-  // Read on first use: most answers never look at the query.
-  get query(): URLSearchParams {
-    return (this.#query ??= new URLSearchParams(this.rawQuery));
-  }
-}
-
-export function splitTarget(target: string): RouteRequest {
-  const q = target.indexOf("?");
-  return q >= 0
-    ? new Target(target, target.slice(0, q), target.slice(q + 1))
-    : new Target(target, target, "");
-}
 
 export function notFound(res: Response): void {
   html(res, notFoundPage(), 404);

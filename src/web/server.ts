@@ -5,7 +5,8 @@ import { connectionCapFor, evictIdleWhenFull, EVICTION_HEADROOM, openFileLimit }
 import { log, logError, loggedTarget, LogThrottle, REQUEST_FAILURES_PER_SECOND } from "./log.ts";
 import { errorPage } from "./pages/not-found.ts";
 import { html, methodNotAllowed } from "./respond.ts";
-import { route, splitTarget } from "./routes.ts";
+import { route } from "./routes.ts";
+import { splitTarget } from "./request.ts";
 
 const DEFAULT_PORT = 3000;
 /** Pages take no request body; this only bounds a client that trickles one. */

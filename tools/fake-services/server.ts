@@ -127,9 +127,9 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     now: () => clock.now(),
     priceFactor: (code) => priceFactors.get(code) ?? 1,
     addedHeadlines: (query) => headlines.filter((h) => h.query === undefined || h.query === query),
-    backend,
-    telegram,
-    releases,
+    backend: (req) => backend.handle(req),
+    telegram: (req) => telegram.handle(req.path, req.body),
+    releases: (req) => releases.handle(req),
   };
   const handlers = new Map<ServiceName, ServiceHandler>();
   for (const name of SERVICES) handlers.set(name, SERVICE_FACTORIES[name](ctx));

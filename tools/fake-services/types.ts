@@ -1,7 +1,4 @@
 import type { ServiceName } from "../../src/main/providers/endpoints.ts";
-import type { FakeBackend } from "./backend/index.ts";
-import type { createReleasesStandIn } from "./services/github.ts";
-import type { createTelegramStandIn } from "./services/telegram.ts";
 
 export interface FakeRequest {
   service: ServiceName;
@@ -32,12 +29,14 @@ export interface FakeContext {
   priceFactor(code: string): number;
   /** Headlines a test added to the news search for this query, newest first. */
   addedHeadlines(query: string): readonly FakeHeadline[];
+  // The stand-ins that keep state of their own are made and held by the server, whose controls
+  // reach them too; a service only answers through them.
   /** The hosted backend's database and token signer. */
-  backend: FakeBackend;
-  /** The Telegram stand-in's queue and record, which the controls reach too. */
-  telegram: ReturnType<typeof createTelegramStandIn>;
+  backend: ServiceHandler;
+  /** The Telegram stand-in's queue and record. */
+  telegram: ServiceHandler;
   /** The GitHub stand-in's latest release. */
-  releases: ReturnType<typeof createReleasesStandIn>;
+  releases: ServiceHandler;
 }
 
 export interface FakeHeadline {

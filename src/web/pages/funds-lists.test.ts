@@ -8,7 +8,8 @@ import { calendarEvents, formatEventDate, formatEventTime, istanbulToEpoch } fro
 import { clearCaches } from "../cache.ts";
 import { countdownText } from "../countdown.ts";
 import { calendarPage } from "./calendar.ts";
-import { ROUTES, splitTarget, splitPair } from "../routes.ts";
+import { ROUTES, splitPair } from "../routes.ts";
+import { splitTarget } from "../request.ts";
 import { rankFunds } from "./funds.ts";
 import { itemPath } from "./lists.ts";
 import { sitemapEntries } from "./service.ts";

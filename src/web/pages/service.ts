@@ -4,16 +4,7 @@ import { CALC_SLUGS } from "../tools.ts";
 import { getFundList } from "../data.ts";
 import { escapeText, SITE_URL } from "../html.ts";
 import { pairPath, POPULAR_PAIRS } from "./converter.ts";
-
-export type ChangeFrequency = "hourly" | "daily" | "weekly" | "monthly";
-
-export interface SitemapEntry {
-  path: string;
-  changefreq: ChangeFrequency;
-  priority: string;
-  /** YYYY-MM-DD */
-  lastmod?: string;
-}
+import type { SitemapEntry } from "../sitemap.ts";
 
 const FIXED: readonly SitemapEntry[] = [
   { path: "/", changefreq: "hourly", priority: "1.0" },

@@ -1,4 +1,4 @@
 import type { ServiceFactory } from "../types.ts";
 
 /** The hosted backend: REST (and later auth) on the embedded PostgreSQL of the fake services. */
-export const createBackendService: ServiceFactory = (ctx) => (req) => ctx.backend.handle(req);
+export const createBackendService: ServiceFactory = (ctx) => ctx.backend;

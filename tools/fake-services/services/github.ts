@@ -106,4 +106,4 @@ export function createReleasesStandIn(objectsOrigin: () => string): ReleasesStan
   };
 }
 
-export const createGithubService: ServiceFactory = (ctx) => (req) => ctx.releases.handle(req);
+export const createGithubService: ServiceFactory = (ctx) => ctx.releases;

@@ -126,5 +126,4 @@ export function createTelegramStandIn(now: () => number): TelegramStandIn & {
   };
 }
 
-export const createTelegramService: ServiceFactory = (ctx) => (req) =>
-  ctx.telegram.handle(req.path, req.body);
+export const createTelegramService: ServiceFactory = (ctx) => ctx.telegram;
