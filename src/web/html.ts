@@ -223,7 +223,7 @@ const CTA_TEXT =
   "Zeltaro, Windows için ücretsiz bir sistem tepsisi widget'ı: döviz, altın, BIST, ABD borsası, kripto ve TEFAS fonları tek listede; fiyat ve yüzde alarmları, portföy takibi, mini pencereler.";
 
 export function downloadCta(context: string): SafeHtml {
-  return html`<aside class="cta">
+  return html`<aside class="cta" aria-label="Masaüstü uygulaması">
     <p><strong>${context} masaüstünüzde, her zaman üstte.</strong></p>
     <p>${CTA_TEXT}</p>
     <a class="btn" href="/indir" rel="nofollow">Ücretsiz indir</a>
