@@ -173,6 +173,56 @@ describe("tracker", () => {
     expect(JSON.parse((await stored())!).map((e: { symbol: string }) => e.symbol)).not.toContain("EUR");
   });
 
+  it("moves a row down by its button and to any place by dragging", async () => {
+    const order = async () => JSON.parse((await stored())!).map((e: { symbol: string }) => e.symbol);
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
+    expect(await rows().last().locator('button[title="Aşağı taşı"]').isDisabled()).toBe(true);
+    await rows().first().locator('button[title="Aşağı taşı"]').click();
+    expect(await order()).toEqual(["EUR", "USD", "gram-altin", "ceyrek-altin", "XU100.IS", "bitcoin"]);
+    await rows().nth(5).dragTo(rows().nth(0));
+    expect(await order()).toEqual(["bitcoin", "EUR", "USD", "gram-altin", "ceyrek-altin", "XU100.IS"]);
+    await rows().nth(1).dragTo(rows().nth(4));
+    expect(await order()).toEqual(["bitcoin", "USD", "gram-altin", "ceyrek-altin", "EUR", "XU100.IS"]);
+    await page.reload();
+    expect(await rows().first().locator("a").textContent()).toBe("Bitcoin");
+  });
+
+  it("a first visit's list takes its room at once: nothing moves when the script draws it", async () => {
+    // The script is held back until the page has been painted without it, as on a slow phone.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/static\/takip\.js/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(web.site.url + "/takip", { waitUntil: "commit" });
+    await page.waitForFunction(
+      () =>
+        document.getElementById("tk-status") !== null &&
+        new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true)))),
+    );
+    // Layout shifts are buffered from the start of the page, so the observer sees them all.
+    type Watch = { shifted: number; observer: PerformanceObserver };
+    await page.evaluate(() => {
+      const w = window as unknown as Watch;
+      w.shifted = 0;
+      w.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+      });
+      w.observer.observe({ type: "layout-shift", buffered: true });
+    });
+    release();
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
+    await poll(() => rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
+    const shifted = await page.evaluate(() => {
+      const w = window as unknown as Watch;
+      const late = w.observer.takeRecords();
+      return late.reduce((total, entry) => total + (entry as unknown as { value: number }).value, w.shifted);
+    });
+    expect(shifted).toBe(0);
+  });
+
   it("imports a shared list by its link, adding only what is new, and refuses a bad code", async () => {
     await page.goto(web.site.url + "/takip");
     await page.fill("#tk-import", "kod");

@@ -1,10 +1,9 @@
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { PricePoint } from "../main/providers/types.ts";
 import type { QuoteRef } from "./data.ts";
 import { html, join, jsonScript, raw, type Interpolation, type SafeHtml } from "./markup.ts";
+import { contentHash, STATIC_DIR } from "./static-files.ts";
 
 export * from "./markup.ts";
 export * from "./format.ts";
@@ -16,8 +15,7 @@ export const SITE_URL = (process.env.SITE_URL?.trim() || "https://zeltaro.com").
 
 export const GITHUB_URL = "https://github.com/zeltaro/zeltaro";
 
-/** The `static` folder beside the website's sources. */
-export const STATIC_DIR = fileURLToPath(new URL("../../static/", import.meta.url));
+export { STATIC_DIR };
 
 /** A schema.org object; every one names the context and its own type. */
 export interface JsonLd {
@@ -86,7 +84,7 @@ export function makeAssetUrl(dir: string): (name: string) => string {
       const file = path.resolve(root, name);
       if (file.startsWith(root + path.sep)) {
         try {
-          hash = createHash("sha1").update(readFileSync(file)).digest("hex").slice(0, 8);
+          hash = contentHash(readFileSync(file));
         } catch {
           // a missing file keeps "0"
         }

@@ -1,5 +1,3 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { listApi, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
 import { normalizeCode, splitPair } from "./convert-units.ts";
@@ -18,10 +16,9 @@ import { homePage } from "./pages/home.ts";
 import { articlePage, blogIndexPage } from "./blog.ts";
 import { calculatorHubPage, calculatorPage } from "./tools.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
-import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
+import { CACHE_SITEMAP, html, redirect, send, text, type Response } from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
-import { STATIC_DIR } from "./html.ts";
-import { readStaticFile } from "./static-files.ts";
+import { staticFolder } from "./static-files.ts";
 import { answerInstaller, answerUpdateFile } from "./updates.ts";
 
 export interface RouteRequest {
@@ -90,8 +87,8 @@ function withQuery(path: string, req: RouteRequest): string {
 const is = (exact: string) => (p: string) => p === exact;
 const under = (prefix: string) => (p: string) => p.startsWith(prefix);
 
-async function staticNamed(res: Response, name: string, type: string, cache: string): Promise<void> {
-  send(res, 200, await readFile(path.join(STATIC_DIR, name)), type, cache);
+async function staticFile(res: Response, name: string, version: string | null, cache?: string): Promise<void> {
+  if (!(await staticFolder()).serve(res, name, version, cache)) notFound(res);
 }
 
 /** A converter amount: "," as decimal point, the whole text a number, 0 up to 1e12. */
@@ -197,11 +194,7 @@ export const ROUTES: readonly Rule[] = [
   {
     name: "static",
     test: under("/static/"),
-    answer: async (req, res) => {
-      const file = await readStaticFile(req.path.slice("/static/".length));
-      if (!file) return notFound(res);
-      send(res, 200, file.body, file.type, CACHE_STATIC);
-    },
+    answer: (req, res) => staticFile(res, req.path.slice("/static/".length), req.query.get("v")),
   },
   { name: "home", test: is("/"), answer: (_req, res) => page(res, homePage()) },
   { name: "currencies", test: is("/doviz"), answer: (_req, res) => page(res, currenciesPage()) },
@@ -234,13 +227,13 @@ export const ROUTES: readonly Rule[] = [
   {
     name: "service worker",
     test: is("/sw.js"),
-    answer: (_req, res) => staticNamed(res, "sw.js", "text/javascript; charset=utf-8", "no-cache"),
+    // The worker must be checked on every visit, or an old one would go on serving old pages.
+    answer: (_req, res) => staticFile(res, "sw.js", null, "no-cache"),
   },
   {
     name: "manifest",
     test: is("/manifest.webmanifest"),
-    answer: (_req, res) =>
-      staticNamed(res, "manifest.webmanifest", "application/manifest+json; charset=utf-8", CACHE_STATIC),
+    answer: (_req, res) => staticFile(res, "manifest.webmanifest", null),
   },
   {
     name: "robots",

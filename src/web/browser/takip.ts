@@ -1,7 +1,7 @@
 // The tracker page: a watchlist kept only in this browser ("zt.watchlist"), with live prices,
 // search, import from a shared list, reordering, removal and installation as an app.
 import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
-import { entryHref, importCode, keyOf, readEntries, TAGS } from "./tracker.ts";
+import { entryHref, importCode, keyOf, moveEntry, readEntries, TAGS } from "./tracker.ts";
 import { currencyLabel, fmtNum, fmtPct, pctClass } from "../format.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
 
@@ -66,26 +66,23 @@ function start(): void {
     const rows = entries.map((entry, index) => {
       const quote = quotes?.[keyOf(entry)];
       const good = quote && quote.error === undefined;
-      const up = el("button", {
-        className: "tk-btn",
-        text: "↑",
-        attrs: { type: "button", title: "Yukarı taşı" },
-      });
-      up.disabled = index === 0;
-      up.addEventListener("click", () => {
-        const next = [...entries];
-        [next[index - 1], next[index]] = [next[index]!, next[index - 1]!];
-        change(next);
-      });
-      const remove = el("button", {
-        className: "tk-btn",
-        text: "×",
-        attrs: { type: "button", title: "Kaldır" },
-      });
-      remove.addEventListener("click", () => change(entries.filter((_, i) => i !== index)));
-      return el(
+      const button = (text: string, title: string, act: () => void, disabled = false) => {
+        const node = el("button", { className: "tk-btn", text, attrs: { type: "button", title } });
+        node.disabled = disabled;
+        node.addEventListener("click", act);
+        return node;
+      };
+      const up = button("↑", "Yukarı taşı", () => change(moveEntry(entries, index, index - 1)), index === 0);
+      const down = button(
+        "↓",
+        "Aşağı taşı",
+        () => change(moveEntry(entries, index, index + 1)),
+        index === entries.length - 1,
+      );
+      const remove = button("×", "Kaldır", () => change(entries.filter((_, i) => i !== index)));
+      const row = el(
         "tr",
-        {},
+        { attrs: { draggable: "true" } },
         el(
           "td",
           { className: "name" },
@@ -97,8 +94,21 @@ function start(): void {
           className: good ? `num ${pctClass(quote.change)}` : "num",
           text: good ? fmtPct(quote.change) : "",
         }),
-        el("td", { className: "tk-actions" }, up, remove),
+        el("td", { className: "tk-actions" }, up, down, remove),
       );
+      // A row dragged onto another takes its place; the buttons do the same by keyboard.
+      row.addEventListener("dragstart", (event) => {
+        event.dataTransfer?.setData("text/plain", String(index));
+        row.classList.add("dragging");
+      });
+      row.addEventListener("dragend", () => row.classList.remove("dragging"));
+      row.addEventListener("dragover", (event) => event.preventDefault());
+      row.addEventListener("drop", (event) => {
+        event.preventDefault();
+        const from = Number(event.dataTransfer?.getData("text/plain"));
+        if (Number.isInteger(from)) change(moveEntry(entries, from, index));
+      });
+      return row;
     });
     const head = el(
       "tr",
@@ -106,7 +116,7 @@ function start(): void {
       el("th", { text: "Enstrüman" }),
       el("th", { className: "num", text: "Fiyat" }),
       el("th", { className: "num", text: "Değişim" }),
-      el("th", {}),
+      el("th", {}, el("span", { className: "visually-hidden", text: "Sırala veya kaldır" })),
     );
     list!.replaceChildren(
       el(

@@ -39,6 +39,15 @@ export function readEntries(raw: string | null): SharedListItem[] {
   });
 }
 
+/** The list with the entry at `from` moved to `to`; the same list when either is out of range. */
+export function moveEntry<T>(entries: readonly T[], from: number, to: number): T[] {
+  const next = [...entries];
+  if (from === to || from < 0 || to < 0 || from >= next.length || to >= next.length) return next;
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved!);
+  return next;
+}
+
 /** The entry's page: fixed prefixes, the symbol only percent-encoded. */
 export function entryHref(entry: SharedListItem): string {
   switch (entry.category) {

@@ -14,6 +14,7 @@ import {
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
+import { DEFAULT_ENTRIES, entryHref, TAGS } from "../browser/tracker.ts";
 import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
 /** The deep-link scheme of the desktop widget. */
@@ -47,6 +48,39 @@ export function trackerPage(): SafeHtml {
   return pageMemo.get("/takip", [], buildTrackerPage);
 }
 
+/**
+ * The list a first visit shows, drawn as the tracker script draws it (prices still open), so the
+ * page keeps its height when the script takes over.
+ */
+function defaultTrackerTable(): SafeHtml {
+  const last = DEFAULT_ENTRIES.length - 1;
+  const rows = DEFAULT_ENTRIES.map(
+    (entry, i) => html`<tr>
+      <td class="name"><a href="${entryHref(entry)}">${entry.label}</a><span class="sym">${TAGS[entry.category]}</span></td>
+      <td class="num">…</td>
+      <td class="num"></td>
+      <td class="tk-actions">
+        <button type="button" class="tk-btn" title="Yukarı taşı" disabled>↑</button><button type="button" class="tk-btn" title="Aşağı taşı" ${i === last ? "disabled" : ""}>↓</button><button type="button" class="tk-btn" title="Kaldır">×</button>
+      </td>
+    </tr>`,
+  );
+  return html`<div class="table-scroll">
+    <table class="quotes">
+      <thead>
+        <tr>
+          <th>Enstrüman</th>
+          <th class="num">Fiyat</th>
+          <th class="num">Değişim</th>
+          <th><span class="visually-hidden">Sırala veya kaldır</span></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 function buildTrackerPage(): SafeHtml {
   const trail: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: "Takip Listem" }];
   const host = new URL(SITE_URL).host;
@@ -69,8 +103,8 @@ function buildTrackerPage(): SafeHtml {
       />
       <div id="tk-results" class="tk-results" hidden></div>
     </div>
-    <div id="tk-list"></div>
-    <p id="tk-status" class="small muted"></p>
+    <div id="tk-list">${defaultTrackerTable()}</div>
+    <p id="tk-status" class="small muted tk-status"></p>
     <section class="box">
       <h2>Paylaşılan listeyi içe aktar</h2>
       <p class="small muted">
