@@ -97,7 +97,11 @@ export async function launchLighthouseBrowser(): Promise<{ browser: Browser; por
   return { browser, port };
 }
 
-export async function runLighthouse(url: string, port: number, formFactor: FormFactor): Promise<LighthouseRun> {
+export async function runLighthouse(
+  url: string,
+  port: number,
+  formFactor: FormFactor,
+): Promise<LighthouseRun> {
   const { default: lighthouse } = await import("lighthouse");
   const config =
     formFactor === "desktop" ? (await import("lighthouse/core/config/desktop-config.js")).default : undefined;

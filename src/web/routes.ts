@@ -87,7 +87,12 @@ function withQuery(path: string, req: RouteRequest): string {
 const is = (exact: string) => (p: string) => p === exact;
 const under = (prefix: string) => (p: string) => p.startsWith(prefix);
 
-async function staticFile(res: Response, name: string, version: string | null, cache?: string): Promise<void> {
+async function staticFile(
+  res: Response,
+  name: string,
+  version: string | null,
+  cache?: string,
+): Promise<void> {
   if (!(await staticFolder()).serve(res, name, version, cache)) notFound(res);
 }
 

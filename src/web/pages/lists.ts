@@ -55,14 +55,19 @@ export function trackerPage(): SafeHtml {
 function defaultTrackerTable(): SafeHtml {
   const last = DEFAULT_ENTRIES.length - 1;
   const rows = DEFAULT_ENTRIES.map(
-    (entry, i) => html`<tr>
-      <td class="name"><a href="${entryHref(entry)}">${entry.label}</a><span class="sym">${TAGS[entry.category]}</span></td>
-      <td class="num">…</td>
-      <td class="num"></td>
-      <td class="tk-actions">
-        <button type="button" class="tk-btn" title="Yukarı taşı" disabled>↑</button><button type="button" class="tk-btn" title="Aşağı taşı" ${i === last ? "disabled" : ""}>↓</button><button type="button" class="tk-btn" title="Kaldır">×</button>
-      </td>
-    </tr>`,
+    (entry, i) =>
+      html`<tr>
+        <td class="name">
+          <a href="${entryHref(entry)}">${entry.label}</a><span class="sym">${TAGS[entry.category]}</span>
+        </td>
+        <td class="num">…</td>
+        <td class="num"></td>
+        <td class="tk-actions">
+          <button type="button" class="tk-btn" title="Yukarı taşı" disabled>↑</button
+          ><button type="button" class="tk-btn" title="Aşağı taşı" ${i === last ? "disabled" : ""}>↓</button
+          ><button type="button" class="tk-btn" title="Kaldır">×</button>
+        </td>
+      </tr>`,
   );
   return html`<div class="table-scroll">
     <table class="quotes">
