@@ -341,9 +341,7 @@ export function articlePage(slug: string): SafeHtml | undefined {
       <article class="article">
         <header>
           <h1>${article.title}</h1>
-          <p class="small muted">
-            ${articleDate(article.date)} · ${readingTime(article)} okuma · ${catName}
-          </p>
+          <p class="small muted">${articleDate(article.date)} · ${readingTime(article)} okuma · ${catName}</p>
           <p class="lead">${article.description}</p>
         </header>
         ${toc}
