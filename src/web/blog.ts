@@ -233,8 +233,10 @@ function cards(list: readonly Article[], heading: "h2" | "h3"): SafeHtml {
   return html`<div class="grid-3 tiles">${list.map((a) => articleCard(a, heading))}</div>`;
 }
 
+export const categoryPath = (key: string): string => "/blog/kategori/" + key;
+
 /** Categories that hold at least one article; the others are neither shown nor listed. */
-function filledCategories(all: readonly Article[]): ReadonlyArray<readonly [key: string, name: string]> {
+export function filledCategories(all: readonly Article[]): ReadonlyArray<readonly [key: string, name: string]> {
   return CATEGORIES2.filter(([key]) => all.some((a) => a.category === key));
 }
 
@@ -242,7 +244,7 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
   const name = category === undefined ? undefined : CATEGORY_NAMES.get(category);
   if (category !== undefined && name === undefined) return undefined;
   const all = articles();
-  const pagePath = category === undefined ? "/blog" : "/blog/kategori/" + category;
+  const pagePath = category === undefined ? "/blog" : categoryPath(category);
   return pageMemo.get(pagePath, [all], () => {
     const shown = category === undefined ? all : all.filter((a) => a.category === category);
     const label = name ?? "Blog";
@@ -267,7 +269,7 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
     const pills = filledCategories(all).map(([key, catName]) => {
       const count = all.filter((a) => a.category === key).length;
       const mark = key === category ? html` class="active" aria-current="page"` : "";
-      return html`<a href="/blog/kategori/${key}" ${mark}>${catName} (${count})</a>`;
+      return html`<a href="${categoryPath(key)}" ${mark}>${catName} (${count})</a>`;
     });
     const listing =
       shown.length > 0
@@ -293,7 +295,7 @@ export function articlePage(slug: string): SafeHtml | undefined {
     const crumbs: Crumb[] = [
       { label: SITE_NAME, href: "/" },
       { label: "Blog", href: "/blog" },
-      { label: catName, href: "/blog/kategori/" + article.category },
+      { label: catName, href: categoryPath(article.category) },
       { label: article.title },
     ];
     const organization = { "@type": "Organization", name: SITE_NAME, url: SITE_URL };
@@ -364,7 +366,7 @@ export function blogSitemapEntries(): SitemapEntry[] {
   return [
     { path: "/blog", changefreq: "weekly", priority: "0.7" },
     ...filledCategories(articles()).map(([key]): SitemapEntry => ({
-      path: "/blog/kategori/" + key,
+      path: categoryPath(key),
       changefreq: "weekly",
       priority: "0.5",
     })),

@@ -1,4 +1,4 @@
-import { listApi, quotesApi, searchApi } from "./api.ts";
+import { listApi, MAX_SEARCH_LENGTH, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
 import { normalizeCode, splitPair } from "./convert-units.ts";
 
@@ -9,6 +9,7 @@ import { converterPage } from "./pages/converter.ts";
 import { fundPage, fundsPage } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
 import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
+import { searchPage, siteMapPage } from "./pages/site-map.ts";
 import { notFoundPage } from "./pages/not-found.ts";
 import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
@@ -222,6 +223,12 @@ export const ROUTES: readonly Rule[] = [
     answer: (req, res) => page(res, articlePage(req.path.slice("/blog/".length))),
   },
   { name: "english", test: is("/en"), answer: (_req, res) => page(res, englishPage()) },
+  { name: "site map page", test: is("/site-haritasi"), answer: (_req, res) => page(res, siteMapPage()) },
+  {
+    name: "search page",
+    test: is("/ara"),
+    answer: (req, res) => page(res, searchPage((req.query.get("q") ?? "").trim().slice(0, MAX_SEARCH_LENGTH))),
+  },
   { name: "popular", test: is("/populer"), answer: (_req, res) => page(res, popularPage()) },
   { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => page(res, calculatorHubPage()) },
   {

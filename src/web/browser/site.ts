@@ -147,7 +147,84 @@ function startFundTypeList(): void {
   list?.addEventListener("change", () => list.form?.submit());
 }
 
+/** The menu button opens the sections in place instead of leading to the site map. */
+function startMenu(): void {
+  const header = document.querySelector<HTMLElement>(".site-header");
+  const button = byId<HTMLAnchorElement>("menu-btn");
+  if (!header || !button) return;
+  button.setAttribute("role", "button");
+  button.setAttribute("aria-expanded", "false");
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    const open = header.classList.toggle("menu-open");
+    button.setAttribute("aria-expanded", String(open));
+  });
+}
+
+interface FoundInstrument {
+  label?: unknown;
+  sub?: unknown;
+  path?: unknown;
+}
+
+const SEARCH_DELAY_MS = 200;
+
+/** The header's search: results of the search API as links, the newest text's answer only. */
+function startSearch(): void {
+  const field = byId<HTMLInputElement>("site-q");
+  const results = byId("site-results");
+  if (!field || !results) return;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let latest = "";
+  const show = (found: FoundInstrument[], empty: string) => {
+    const links = found.flatMap((item) =>
+      typeof item.path === "string" && item.path.startsWith("/") && typeof item.label === "string"
+        ? [
+            el(
+              "a",
+              { attrs: { href: item.path } },
+              el("span", { text: item.label }),
+              typeof item.sub === "string" ? el("span", { className: "sym", text: item.sub }) : null,
+            ),
+          ]
+        : [],
+    );
+    results.replaceChildren(
+      ...(links.length ? links.slice(0, 12) : [el("p", { className: "muted", text: empty })]),
+    );
+    results.hidden = false;
+  };
+  field.addEventListener("input", () => {
+    if (pending !== undefined) clearTimeout(pending);
+    const text = field.value.trim();
+    latest = text;
+    if (text.length < 2) {
+      results.hidden = true;
+      return;
+    }
+    pending = setTimeout(async () => {
+      let found: unknown = [];
+      try {
+        const res = await fetch("/api/search?q=" + encodeURIComponent(text));
+        if (res.ok) found = await res.json();
+      } catch {
+        found = [];
+      }
+      if (text === latest)
+        show(Array.isArray(found) ? (found as FoundInstrument[]) : [], results.dataset.none ?? "");
+    }, SEARCH_DELAY_MS);
+  });
+  field.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") results.hidden = true;
+  });
+  document.addEventListener("click", (event) => {
+    if (!field.form?.contains(event.target as Node)) results.hidden = true;
+  });
+}
+
 registerServiceWorker();
+startMenu();
+startSearch();
 startLivePrices();
 startConverter();
 startFundFilter();

@@ -74,8 +74,10 @@ export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: str
   return html`<td class="num" ${livePrice(ref)}>${shown}</td>`;
 }
 
-export function changeCell(ref: QuoteRef, change: number | null | undefined): SafeHtml {
-  return html`<td class="num ${pctClass(change)}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
+/** A live change cell; an `optional` one is left out on phones. */
+export function changeCell(ref: QuoteRef, change: number | null | undefined, optional = false): SafeHtml {
+  const classes = `num ${pctClass(change)}${optional ? " opt" : ""}`;
+  return html`<td class="${classes}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
 }
 
 /**

@@ -136,7 +136,7 @@ describe("every page's title, description, canonical path and key figure", () =>
     [
       "/en",
       () => ({
-        title: "Zeltaro — Free Always-on-Top Market Widget for Windows | Zeltaro",
+        title: "Free Always-on-Top Market Widget for Windows | Zeltaro",
         canonical: "https://zeltaro.com/en",
       }),
       /<html lang="en">[\s\S]*Markets on top of everything, all day\./,

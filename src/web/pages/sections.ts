@@ -8,9 +8,11 @@ import {
   DASH,
   downloadCta,
   fmtNum,
+  fmtPct,
   fmtPrice,
   html,
   layout,
+  pctClass,
   SITE_NAME,
   todayLabel,
   type Crumb,
@@ -77,11 +79,13 @@ function boardDecimals(entries: readonly CatalogEntry[], table: FxTable): BoardD
   };
 }
 
-const BOARD_BUY: Heading = { label: "Alış", optional: true };
+/** On phones the change moves under the sell price, so buy and sell both keep their columns. */
+const BOARD_CHANGE: Heading = { label: "Değişim", optional: true };
 
 /**
  * One board row: linked name, buy, live sell (number only), optional unit, live change. `unit` is
- * also written after the sell price for phones, where the unit column is left out.
+ * also written after the sell price for phones, where the unit column is left out, and so is the
+ * change, under it.
  */
 function boardRow(
   entry: CatalogEntry,
@@ -95,13 +99,16 @@ function boardRow(
   const fixed = (d: number) => ({ min: d, max: d });
   return html`<tr>
     <td class="name">${entryLink(entry)}${tag}</td>
-    <td class="num opt">${fmtNum(usable(sides?.buy), fixed(decimals.buy))}</td>
+    <td class="num">${fmtNum(usable(sides?.buy), fixed(decimals.buy))}</td>
     <td class="num">
       <span ${liveAttrs(ref, "price")} data-plain="1" data-decimals="${decimals.sell}"
         >${fmtNum(usable(sides?.sell), fixed(decimals.sell))}</span
       >${unit === undefined ? "" : html`<span class="unit-inline">${unit}</span>`}
+      <span class="chg-inline ${pctClass(sides?.changePercent)}" ${liveAttrs(ref, "change")}
+        >${fmtPct(sides?.changePercent)}</span
+      >
     </td>
-    ${unit === undefined ? "" : html`<td class="num opt">${unit}</td>`}${changeCell(ref, sides?.changePercent)}
+    ${unit === undefined ? "" : html`<td class="num opt">${unit}</td>`}${changeCell(ref, sides?.changePercent, true)}
   </tr>`;
 }
 
@@ -121,7 +128,7 @@ export async function currenciesPage(): Promise<SafeHtml> {
         live: CURRENCIES,
       },
       html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
-        ${quotesTable(["Para birimi", BOARD_BUY, "Satış", "Değişim"], rows)}
+        ${quotesTable(["Para birimi", "Alış", "Satış", BOARD_CHANGE], rows)}
         <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
     );
   });
@@ -145,7 +152,7 @@ export async function goldPage(): Promise<SafeHtml> {
         live: GOLD,
       },
       html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
-        ${quotesTable(["Ürün", BOARD_BUY, "Satış", { label: "Birim", optional: true }, "Değişim"], rows)}`,
+        ${quotesTable(["Ürün", "Alış", "Satış", { label: "Birim", optional: true }, BOARD_CHANGE], rows)}`,
     );
   });
 }
