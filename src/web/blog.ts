@@ -236,7 +236,9 @@ function cards(list: readonly Article[], heading: "h2" | "h3"): SafeHtml {
 export const categoryPath = (key: string): string => "/blog/kategori/" + key;
 
 /** Categories that hold at least one article; the others are neither shown nor listed. */
-export function filledCategories(all: readonly Article[]): ReadonlyArray<readonly [key: string, name: string]> {
+export function filledCategories(
+  all: readonly Article[],
+): ReadonlyArray<readonly [key: string, name: string]> {
   return CATEGORIES2.filter(([key]) => all.some((a) => a.category === key));
 }
 

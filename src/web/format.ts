@@ -59,9 +59,12 @@ export function fmtPrice(value: number | null | undefined, currency?: string | n
   return `${fmtNum(value)} ${currencyLabel(currency)}`.trim();
 }
 
+/** "+%0,48", "-%1,20", "%0,00": the sign leads and the percent sign stands before the number, as Turkish writes it. */
 export function fmtPct(change: number | null | undefined, digits = 2): string {
   if (!isNumber(change)) return DASH;
-  return `${change > 0 ? "+" : ""}${numberFormat(digits, digits).format(change)}%`;
+  const size = numberFormat(digits, digits).format(Math.abs(change));
+  const zero = /^[0,]*$/.test(size);
+  return `${zero ? "" : change > 0 ? "+" : "-"}%${size}`;
 }
 
 export type ChangeClass = "up" | "down" | "flat";
@@ -93,6 +96,15 @@ const dateFormat = new Intl.DateTimeFormat("tr-TR", {
 export function fmtTime(ms: number): string {
   if (!Number.isFinite(ms)) return DASH;
   return timeFormat.format(ms + ISTANBUL_OFFSET_MS);
+}
+
+/**
+ * A time the FX feed writes as "2026-12-31 23:17:43" (Istanbul time), in the site's one style,
+ * "31.12.2026 23:17"; any other text is shown as it came.
+ */
+export function fmtFeedTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text.trim());
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : text;
 }
 
 /** 05 Ocak 2026 */

@@ -227,7 +227,8 @@ export const ROUTES: readonly Rule[] = [
   {
     name: "search page",
     test: is("/ara"),
-    answer: (req, res) => page(res, searchPage((req.query.get("q") ?? "").trim().slice(0, MAX_SEARCH_LENGTH))),
+    answer: (req, res) =>
+      page(res, searchPage((req.query.get("q") ?? "").trim().slice(0, MAX_SEARCH_LENGTH))),
   },
   { name: "popular", test: is("/populer"), answer: (_req, res) => page(res, popularPage()) },
   { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => page(res, calculatorHubPage()) },

@@ -160,7 +160,7 @@ describe("fund ranking", () => {
     const [first, second, third] = rankFunds(kept, "getiri1y");
     expect(meta(res).description).toMatch(
       new RegExp(
-        `: ${kept.length} TEFAS yatırım fonunun 1 yıl getirisine göre sıralaması\\. ${first!.fonKodu} \\+[\\d.,]+%, ${second!.fonKodu} .+, ${third!.fonKodu} .+\\.$`,
+        `: ${kept.length} TEFAS yatırım fonunun 1 yıl getirisine göre sıralaması\\. ${first!.fonKodu} \\+%[\\d.,]+, ${second!.fonKodu} .+, ${third!.fonKodu} .+\\.$`,
       ),
     );
   });

@@ -19,6 +19,7 @@ import {
   currencyLabel,
   downloadCta,
   faq,
+  fmtFeedTime,
   fmtNum,
   fmtPct,
   fmtPrice,
@@ -174,7 +175,7 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
             </tr>
           </tbody>
         </table>
-        ${table.updatedAt ? html`<p class="small muted">Kaynak güncellemesi: ${table.updatedAt}</p>` : ""}
+        ${table.updatedAt ? html`<p class="small muted">Kaynak güncellemesi: ${fmtFeedTime(table.updatedAt)}</p>` : ""}
         ${converterLink(entry)}
       </section>
       <section class="box">

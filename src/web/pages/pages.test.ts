@@ -75,7 +75,8 @@ describe("section pages", () => {
   it("a currency the feed lacks shows dashes, not zeros", async () => {
     const res = await web.get("/doviz");
     const aed = rows(res).find((r) => r.includes('href="/bae-dirhemi"'))!;
-    expect(text(aed)).toBe("BAE Dirhemi AED — — —");
+    // buy, sell with the change phones show under it, change
+    expect(text(aed)).toBe("BAE Dirhemi AED — — — —");
     expect(liveRefs(res)).toHaveLength(14);
   });
 
@@ -265,7 +266,8 @@ describe("rebuilding", () => {
     setClock(() => later);
     const second = await web.get("/altin");
     expect(second.body).not.toBe(first.body);
-    const stamp = (res: RawResponse) => /Kaynak güncellemesi: ([^.<]+)/.exec(res.body)?.[1];
+    const stamp = (res: RawResponse) =>
+      /Kaynak güncellemesi: (\d\d\.\d\d\.\d{4} \d\d:\d\d)/.exec(res.body)?.[1];
     expect(stamp(second)).not.toBe(stamp(first));
   });
 

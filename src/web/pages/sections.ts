@@ -7,6 +7,7 @@ import {
   columnDecimals,
   DASH,
   downloadCta,
+  fmtFeedTime,
   fmtNum,
   fmtPct,
   fmtPrice,
@@ -62,7 +63,7 @@ function sectionPage(page: SectionSpec, content: SafeHtml): SafeHtml {
 }
 
 function updateNote(table: FxTable): string {
-  return table.updatedAt ? `Kaynak güncellemesi: ${table.updatedAt}.` : "";
+  return table.updatedAt ? `Kaynak güncellemesi: ${fmtFeedTime(table.updatedAt)}.` : "";
 }
 
 /** Decimals of the buy and the sell column of a board. */

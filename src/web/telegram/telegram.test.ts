@@ -154,7 +154,7 @@ describe("the bot against the fake Telegram service", () => {
     for (const s of sent) {
       expect(s).toMatchObject({ token, chat_id: 5_550_001, disable_web_page_preview: true });
     }
-    expect(thyao).toMatch(/\[THYAO\.IS\]: [\d.,]+ ₺ \([+-]?[\d,]+%\)\n\nhttps?:\/\//);
+    expect(thyao).toMatch(/\[THYAO\.IS\]: [\d.,]+ ₺ \([+-]?%[\d,]+\)\n\nhttps?:\/\//);
     expect(logged).toEqual(["[telegram] bot polling"]);
   });
 
