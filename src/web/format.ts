@@ -59,6 +59,11 @@ export function fmtPrice(value: number | null | undefined, currency?: string | n
   return `${fmtNum(value)} ${currencyLabel(currency)}`.trim();
 }
 
+/** A share that is no change, such as a spread: "%0,10", with no sign. */
+export function fmtShare(value: number | null | undefined, digits = 2): string {
+  return isNumber(value) ? `%${numberFormat(digits, digits).format(value)}` : DASH;
+}
+
 /** "+%0,48", "-%1,20", "%0,00": the sign leads and the percent sign stands before the number, as Turkish writes it. */
 export function fmtPct(change: number | null | undefined, digits = 2): string {
   if (!isNumber(change)) return DASH;
