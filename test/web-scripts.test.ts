@@ -250,6 +250,21 @@ describe("tracker", () => {
     expect(await rows().count()).toBe(10);
   });
 
+  it("a shared list's page adds its instruments to this browser's list with \"Takip listeme ekle\"", async () => {
+    await page.goto(web.site.url + "/l/ab12cd34");
+    const add = page.getByRole("button", { name: "Takip listeme ekle" });
+    await add.click();
+    await poll(() => page.locator("#add-status").textContent()).toBe(
+      "4 öğe takip listenize eklendi. Takip Listem →",
+    );
+    expect(JSON.parse((await stored())!)).toHaveLength(10);
+    await add.click();
+    await poll(() => page.locator("#add-status").textContent()).toMatch(/^Bu listedekilerin hepsi/);
+    expect(JSON.parse((await stored())!)).toHaveLength(10);
+    await page.locator("#add-status a").click();
+    await poll(() => rows().count()).toBe(10);
+  });
+
   it("shows a hostile stored label literally and survives a corrupted list", async () => {
     await page.goto(web.site.url + "/takip");
     const probe = '<img src=x onerror="document.title=1">';

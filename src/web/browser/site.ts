@@ -3,6 +3,7 @@
 import { fold } from "../../main/providers/fold.ts";
 import { currencyLabel, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
 import { byId, el, fetchQuotes, readNumber, whileVisible, type ApiQuote } from "./dom.ts";
+import { loadEntries, mergeEntries, storeEntries } from "./tracker.ts";
 
 export const LIVE_INTERVAL_MS = 30_000;
 const MAX_AMOUNT = 1e12;
@@ -222,8 +223,33 @@ function startSearch(): void {
   });
 }
 
+/** A shared list's page adds its items to this browser's tracker list. */
+function startListAdd(): void {
+  const button = byId<HTMLButtonElement>("add-to-tracker");
+  const status = byId("add-status");
+  let items: unknown = [];
+  try {
+    items = JSON.parse(byId("list-items")?.textContent ?? "[]");
+  } catch {
+    items = [];
+  }
+  if (!button || !status || !Array.isArray(items)) return;
+  button.hidden = false;
+  button.addEventListener("click", () => {
+    const merged = mergeEntries(loadEntries(), items as unknown[]);
+    storeEntries(merged.entries);
+    status.replaceChildren(
+      merged.added === 0
+        ? "Bu listedekilerin hepsi takip listenizde zaten var. "
+        : `${merged.added} öğe takip listenize eklendi. `,
+      el("a", { text: "Takip Listem →", attrs: { href: "/takip" } }),
+    );
+  });
+}
+
 registerServiceWorker();
 startMenu();
+startListAdd();
 startSearch();
 startLivePrices();
 startConverter();

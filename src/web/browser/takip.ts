@@ -1,29 +1,21 @@
 // The tracker page: a watchlist kept only in this browser ("zt.watchlist"), with live prices,
 // search, import from a shared list, reordering, removal and installation as an app.
 import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
-import { entryHref, importCode, keyOf, moveEntry, readEntries, TAGS } from "./tracker.ts";
+import {
+  entryHref,
+  importCode,
+  keyOf,
+  loadEntries,
+  mergeEntries,
+  moveEntry,
+  storeEntries,
+  TAGS,
+} from "./tracker.ts";
 import { currencyLabel, fmtNum, fmtPct, pctClass } from "../format.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
 
-const STORAGE_KEY = "zt.watchlist";
 const REFRESH_MS = 30_000;
 const SEARCH_DELAY_MS = 250;
-
-function loadEntries(): SharedListItem[] {
-  try {
-    return readEntries(localStorage.getItem(STORAGE_KEY));
-  } catch {
-    return readEntries(null);
-  }
-}
-
-function storeEntries(entries: readonly SharedListItem[]): void {
-  try {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(entries));
-  } catch {
-    // full or disabled storage: the list lives on in this page
-  }
-}
 
 interface SearchResult {
   category: string;
@@ -224,18 +216,11 @@ function start(): void {
       status.textContent = "Bu kodla paylaşılmış bir liste bulunamadı.";
       return;
     }
-    const known = new Set(entries.map(keyOf));
-    const added: SharedListItem[] = [];
-    for (const item of items) {
-      const entry = cleanSharedItem(item);
-      if (!entry || known.has(keyOf(entry))) continue;
-      known.add(keyOf(entry));
-      added.push(entry);
-    }
-    change([...entries, ...added]);
+    const merged = mergeEntries(entries, items);
+    change(merged.entries);
     if (importField) importField.value = "";
     await refresh();
-    status.textContent = `"${typeof shared?.name === "string" ? shared.name : ""}" listesinden ${added.length} öğe eklendi.`;
+    status.textContent = `"${typeof shared?.name === "string" ? shared.name : ""}" listesinden ${merged.added} öğe eklendi.`;
   });
 
   // Installation as an app, when the browser offers it.

@@ -8,6 +8,7 @@ import {
   downloadCta,
   fmtNum,
   html,
+  jsonScript,
   layout,
   SITE_NAME,
   SITE_URL,
@@ -163,11 +164,14 @@ export async function sharedListPage(id: string): Promise<SafeHtml | undefined> 
     <h1>${list.name}<small class="subtitle">Paylaşılan izleme listesi · ${count} enstrüman</small></h1>
     <div class="actions">
       <a class="btn" href="${deepLink}">Uygulamada aç</a>
+      <button type="button" class="btn" id="add-to-tracker" hidden>Takip listeme ekle</button>
       <a class="btn btn-ghost" href="/indir" rel="nofollow">Uygulamayı indir</a>
       <span class="small muted"
         >Uygulama yüklüyse "Uygulamada aç" bu listeyi yeni bir liste olarak ekler.</span
       >
     </div>
+    <p id="add-status" class="small" role="status"></p>
+    ${jsonScript("application/json", list.items, "list-items")}
     ${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)} ${downloadCta("Bu liste")}
     <p class="small muted">
       Kendi listenizi paylaşmak için uygulamada Ayarlar › Listeler › Paylaş'a ya da ana pencerede sağ tık ›
