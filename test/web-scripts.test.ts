@@ -117,10 +117,19 @@ describe("converter", () => {
 });
 
 describe("fund table", () => {
-  it('filters rows by folded code, title and type ("altin" finds "Altın")', async () => {
+  const visible = () => page.locator("#fund-table tbody tr:visible").count();
+  const total = async () => Number(/\((\d+)\)/.exec((await page.locator("#fund-more").textContent())!)![1]);
+
+  it("lays out the first hundred funds, in a document of under 1,500 elements", async () => {
     await page.goto(web.site.url + "/fonlar");
-    const visible = () => page.locator("#fund-table tbody tr:visible").count();
-    const all = await visible();
+    expect(await visible()).toBe(100);
+    expect(await total()).toBeGreaterThan(200);
+    expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(1500);
+  });
+
+  it('filters every fund, not only the first hundred, by folded code, title and type ("altin" finds "Altın")', async () => {
+    await page.goto(web.site.url + "/fonlar");
+    const all = await total();
     await page.fill("#fund-filter", "altin");
     const shown = await page.locator("#fund-table tbody tr:visible .name").allTextContents();
     expect(shown.length).toBeGreaterThan(0);
@@ -128,6 +137,25 @@ describe("fund table", () => {
     for (const row of shown) expect(row.toLocaleLowerCase("tr")).toMatch(/altın|altin/);
     await page.fill("#fund-filter", "");
     expect(await visible()).toBe(all);
+    // The last fund of the ranking can be found, though it was not written into the table.
+    await page.goto(web.site.url + "/fonlar");
+    const last = await page.evaluate(() => {
+      const rows = (document.getElementById("fund-rest") as HTMLTemplateElement).content.querySelectorAll(
+        "tr",
+      );
+      return rows[rows.length - 1]!.querySelector(".name strong")!.textContent!;
+    });
+    await page.fill("#fund-filter", last);
+    expect(await page.locator("#fund-table tbody tr:visible strong").allTextContents()).toContain(last);
+  });
+
+  it('"Tüm fonları göster" brings every fund into the table, in place', async () => {
+    await page.goto(web.site.url + "/fonlar");
+    const all = await total();
+    await page.click("#fund-more");
+    expect(await visible()).toBe(all);
+    expect(new URL(page.url()).search).toBe("");
+    expect(await page.locator("#fund-more").count()).toBe(0);
   });
 
   it("changing the type list reloads the ranking for that type", async () => {

@@ -58,6 +58,7 @@ try {
             return `${category} ${score}/100${short ? " missed" : excepted ? " (noindex)" : ""}`;
           });
           console.log(`lighthouse ${kind} ${formFactor}: ${figures.join(", ")}`);
+          if (run.scores.performance < 100) console.log(`  measured: ${run.metrics}`);
           for (const audit of run.failing) {
             if (!(run.noindex && audit === "seo/is-crawlable")) console.log(`  below full marks: ${audit}`);
           }

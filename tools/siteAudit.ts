@@ -75,7 +75,18 @@ export interface LighthouseRun {
   /** Audits below full marks, by id, in the categories other than performance. */
   failing: string[];
   noindex: boolean;
+  /** The timed measures behind the performance score, as Lighthouse writes them. */
+  metrics: string;
 }
+
+const METRICS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "cumulative-layout-shift",
+  "speed-index",
+  "dom-size",
+] as const;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -121,5 +132,6 @@ export async function runLighthouse(
       .map((ref) => `${c}/${ref.id}`),
   );
   const noindex = (lhr.audits["is-crawlable"]?.score ?? 1) < 1;
-  return { scores, failing, noindex };
+  const metrics = METRICS.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? "?"}`).join(", ");
+  return { scores, failing, noindex, metrics };
 }

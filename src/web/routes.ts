@@ -168,7 +168,8 @@ function fund(req: RouteRequest, res: Response): Promise<void> | void {
 function fundList(req: RouteRequest, res: Response): Promise<void> | void {
   const sort = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
   if (!isFundSortKey(sort)) return redirect(res, req.path);
-  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? ""));
+  const everyRow = req.query.get("tumu") === "1";
+  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? "", everyRow));
 }
 
 /** Fund codes, stock symbols and update file names keep the case they are written in. */

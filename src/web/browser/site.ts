@@ -133,12 +133,32 @@ function startFundFilter(): void {
   const filter = byId<HTMLInputElement>("fund-filter");
   const table = byId<HTMLTableElement>("fund-table");
   if (!filter || !table) return;
-  const rows = [...table.tBodies[0]!.rows].map((row) => {
-    const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
-    return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
+  const body = table.tBodies[0]!;
+  const rest = byId<HTMLTemplateElement>("fund-rest");
+  const more = byId<HTMLAnchorElement>("fund-more");
+  // The rows past the first hundred join the table only when a visitor filters or asks for them.
+  const revealRest = () => {
+    if (!rest?.isConnected) return;
+    body.append(rest.content);
+    rest.remove();
+    more?.parentElement?.remove();
+  };
+  more?.addEventListener("click", (event) => {
+    event.preventDefault();
+    revealRest();
   });
+  const rowsWithText = () =>
+    [...body.rows].map((row) => {
+      const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
+      return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
+    });
+  let rows = rowsWithText();
   filter.addEventListener("input", () => {
     const wanted = fold(filter.value.trim());
+    if (wanted !== "" && rest?.isConnected) {
+      revealRest();
+      rows = rowsWithText();
+    }
     for (const { row, text } of rows) row.hidden = wanted !== "" && !text.includes(wanted);
   });
 }
