@@ -172,7 +172,9 @@ describe("fund ranking", () => {
     const tbody = /<tbody>([\s\S]*?)<\/tbody>/.exec(res.body)![1]!;
     const waiting = /<template id="fund-rest">([\s\S]*?)<\/template>/.exec(res.body)![1]!;
     expect([count(tbody), count(waiting)]).toEqual([FUND_ROWS_SHOWN, kept - FUND_ROWS_SHOWN]);
-    expect(res.body).toMatch(new RegExp(`href="/fonlar\\?sirala=1y&amp;tumu=1"\\s*>Tüm fonları göster \\(${kept}\\)<`));
+    expect(res.body).toMatch(
+      new RegExp(`href="/fonlar\\?sirala=1y&amp;tumu=1"\\s*>Tüm fonları göster \\(${kept}\\)<`),
+    );
     const everyRow = await web.get("/fonlar?sirala=1y&tumu=1");
     expect(count(/<tbody>([\s\S]*?)<\/tbody>/.exec(everyRow.body)![1]!)).toBe(kept);
     expect(everyRow.body).not.toContain("fund-rest");
