@@ -4,6 +4,8 @@ import {
   currencyLabel,
   fmtDate,
   fmtNum,
+  coinDecimals,
+  fmtFeedTime,
   fmtPct,
   fmtPrice,
   fmtTime,
@@ -66,6 +68,29 @@ describe("fmtPrice and currencyLabel", () => {
 
   it("labels only the three signs it knows", () => {
     expect(["TRY", "USD", "EUR", "JPY", ""].map(currencyLabel)).toEqual(["₺", "$", "€", "JPY", ""]);
+  });
+});
+
+describe("coin prices", () => {
+  it.each([
+    [96506.8, "96.506,80 $"],
+    [183.1, "183,10 $"],
+    [2.3724, "2,37 $"],
+    [0.99994, "0,9999 $"],
+    [0.2332, "0,2332 $"],
+    [0.000014, "0,00001400 $"],
+  ])("%s is written %s", (value, text) => {
+    expect(fmtPrice(value, "USD", coinDecimals(value))).toBe(text);
+  });
+});
+
+describe("feed times", () => {
+  it.each([
+    ["2026-12-31 23:17:43", "31.12.2026 23:17"],
+    ["2026-12-31T08:05:00", "31.12.2026 08:05"],
+    ["dün", "dün"],
+  ])("%s is shown as %s", (text, shown) => {
+    expect(fmtFeedTime(text)).toBe(shown);
   });
 });
 

@@ -54,9 +54,24 @@ export function currencyLabel(code: string | null | undefined): string {
   return code ?? "";
 }
 
-export function fmtPrice(value: number | null | undefined, currency?: string | null): string {
+/** `digits` fixes the decimals; without it they follow the value's size. */
+export function fmtPrice(
+  value: number | null | undefined,
+  currency?: string | null,
+  digits?: number,
+): string {
   if (!isNumber(value) || value === 0) return DASH;
-  return `${fmtNum(value)} ${currencyLabel(currency)}`.trim();
+  const shown = digits === undefined ? fmtNum(value) : fmtNum(value, { min: digits, max: digits });
+  return `${shown} ${currencyLabel(currency)}`.trim();
+}
+
+/**
+ * Decimals of a coin's price, kept even when they end in zeros: two from 1 up, as dollars and lira
+ * are written; below 1 as many as four significant digits need (0,2332; 0,00001400).
+ */
+export function coinDecimals(value: number): number {
+  if (!isNumber(value) || value <= 0) return 2;
+  return value >= 1 ? 2 : Math.min(12, 3 - Math.floor(Math.log10(value)));
 }
 
 /** A share that is no change, such as a spread: "%0,10", with no sign. */

@@ -64,14 +64,23 @@ export function changeOf(quote: Quote | undefined): number | null {
   return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
 }
 
-/** A live price cell: a dash while there is no quote, the reason when it failed. */
-export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
+/**
+ * A live price cell: a dash while there is no quote, the reason when it failed. `digits` fixes
+ * its decimals, for the first figure and for every live update.
+ */
+export function priceCell(
+  ref: QuoteRef,
+  quote: Quote | undefined,
+  currency: string,
+  digits?: number,
+): SafeHtml {
   const shown = !quote
     ? DASH
     : isFailedQuote(quote)
       ? html`<span class="muted">${quote.error ?? DASH}</span>`
-      : fmtPrice(quote.price, shownCurrency(ref, currency));
-  return html`<td class="num" ${livePrice(ref)}>${shown}</td>`;
+      : fmtPrice(quote.price, shownCurrency(ref, currency), digits);
+  const fixed = digits === undefined ? "" : html` data-decimals="${digits}"`;
+  return html`<td class="num" ${livePrice(ref)}${fixed}>${shown}</td>`;
 }
 
 /** A live change cell; an `optional` one is left out on phones. */

@@ -4,8 +4,8 @@ import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
+  coinDecimals,
   columnDecimals,
-  DASH,
   downloadCta,
   fmtFeedTime,
   fmtNum,
@@ -202,11 +202,19 @@ export async function cryptoPage(): Promise<SafeHtml> {
       const ref = refOf(entry);
       const quote = quotes[qKey(ref)];
       const price = goodPrice(quote);
-      const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
+      const liraPrice = price !== undefined && rate !== undefined ? price * rate : undefined;
+      const liraDigits = coinDecimals(liraPrice ?? 1);
       return html`<tr>
         <td class="name">${entryLink(entry)}</td>
-        ${priceCell(ref, quote, "USD")}
-        <td class="num opt" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
+        ${priceCell(ref, quote, "USD", coinDecimals(price ?? 1))}
+        <td
+          class="num opt"
+          ${liveAttrs(ref, "try")}
+          data-usdtry="${rate ?? ""}"
+          data-decimals="${liraDigits}"
+        >
+          ${fmtPrice(liraPrice, "TRY", liraDigits)}
+        </td>
         ${changeCell(ref, changeOf(quote))}
       </tr>`;
     });
