@@ -178,7 +178,7 @@ describe("tracker", () => {
     await poll(() => rows().count()).toBe(6);
     await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi \d\d:\d\d$/);
     expect(await stored()).toBeNull();
-    expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
+    expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/^[\d.,]+ ₺/);
 
     await page.fill("#tk-q", "thyao");
     await page.locator("#tk-results .tk-result").first().waitFor();
@@ -216,40 +216,47 @@ describe("tracker", () => {
     expect(await rows().first().locator("a").textContent()).toBe("Bitcoin");
   });
 
-  it("a first visit's list takes its room at once: nothing moves when the script draws it", async () => {
-    // The script is held back until the page has been painted without it, as on a slow phone.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/static\/takip\.js/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(web.site.url + "/takip", { waitUntil: "commit" });
-    await page.waitForFunction(
-      () =>
-        document.getElementById("tk-status") !== null &&
-        new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true)))),
-    );
-    // Layout shifts are buffered from the start of the page, so the observer sees them all.
-    type Watch = { shifted: number; observer: PerformanceObserver };
-    await page.evaluate(() => {
-      const w = window as unknown as Watch;
-      w.shifted = 0;
-      w.observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+  it.each([390, 1280])(
+    "a first visit's list takes its room at once at %i px: nothing moves when the script draws it",
+    async (width) => {
+      await page.setViewportSize({ width, height: 800 });
+      // The script is held back until the page has been painted without it, as on a slow phone.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/static\/takip\.js/, async (route) => {
+        await held;
+        await route.continue();
       });
-      w.observer.observe({ type: "layout-shift", buffered: true });
-    });
-    release();
-    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
-    await poll(() => rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
-    const shifted = await page.evaluate(() => {
-      const w = window as unknown as Watch;
-      const late = w.observer.takeRecords();
-      return late.reduce((total, entry) => total + (entry as unknown as { value: number }).value, w.shifted);
-    });
-    expect(shifted).toBe(0);
-  });
+      await page.goto(web.site.url + "/takip", { waitUntil: "commit" });
+      await page.waitForFunction(
+        () =>
+          document.getElementById("tk-status") !== null &&
+          new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true)))),
+      );
+      // Layout shifts are buffered from the start of the page, so the observer sees them all.
+      type Watch = { shifted: number; observer: PerformanceObserver };
+      await page.evaluate(() => {
+        const w = window as unknown as Watch;
+        w.shifted = 0;
+        w.observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+        });
+        w.observer.observe({ type: "layout-shift", buffered: true });
+      });
+      release();
+      await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
+      await poll(() => rows().first().locator("td").nth(1).textContent()).toMatch(/^[\d.,]+ ₺/);
+      const shifted = await page.evaluate(() => {
+        const w = window as unknown as Watch;
+        const late = w.observer.takeRecords();
+        return late.reduce(
+          (total, entry) => total + (entry as unknown as { value: number }).value,
+          w.shifted,
+        );
+      });
+      expect(shifted).toBe(0);
+    },
+  );
 
   it("imports a shared list by its link, adding only what is new, and refuses a bad code", async () => {
     await page.goto(web.site.url + "/takip");

@@ -81,9 +81,18 @@ function start(): void {
           el("a", { text: entry.label, attrs: { href: entryHref(entry) } }),
           el("span", { className: "sym", text: TAGS[entry.category] ?? entry.category }),
         ),
-        el("td", { className: quote && !good ? "num muted" : "num", text: priceText(entry, quote) }),
+        // On phones the change stands under the price, as on the boards, to leave the buttons room.
+        el(
+          "td",
+          { className: quote && !good ? "num muted" : "num" },
+          priceText(entry, quote),
+          el("span", {
+            className: `chg-inline ${good ? pctClass(quote.change) : ""}`,
+            text: good ? fmtPct(quote.change) : "",
+          }),
+        ),
         el("td", {
-          className: good ? `num ${pctClass(quote.change)}` : "num",
+          className: good ? `num opt ${pctClass(quote.change)}` : "num opt",
           text: good ? fmtPct(quote.change) : "",
         }),
         el("td", { className: "tk-actions" }, up, down, remove),
@@ -107,7 +116,7 @@ function start(): void {
       {},
       el("th", { text: "Enstrüman" }),
       el("th", { className: "num", text: "Fiyat" }),
-      el("th", { className: "num", text: "Değişim" }),
+      el("th", { className: "num opt", text: "Değişim" }),
       el("th", {}, el("span", { className: "visually-hidden", text: "Sırala veya kaldır" })),
     );
     list!.replaceChildren(

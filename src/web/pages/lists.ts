@@ -61,8 +61,8 @@ function defaultTrackerTable(): SafeHtml {
         <td class="name">
           <a href="${entryHref(entry)}">${entry.label}</a><span class="sym">${TAGS[entry.category]}</span>
         </td>
-        <td class="num">…</td>
-        <td class="num"></td>
+        <td class="num">…<span class="chg-inline"></span></td>
+        <td class="num opt"></td>
         <td class="tk-actions">
           <button type="button" class="tk-btn" title="Yukarı taşı" disabled>↑</button
           ><button type="button" class="tk-btn" title="Aşağı taşı" ${i === last ? "disabled" : ""}>↓</button
@@ -76,7 +76,7 @@ function defaultTrackerTable(): SafeHtml {
         <tr>
           <th>Enstrüman</th>
           <th class="num">Fiyat</th>
-          <th class="num">Değişim</th>
+          <th class="num opt">Değişim</th>
           <th><span class="visually-hidden">Sırala veya kaldır</span></th>
         </tr>
       </thead>
@@ -101,12 +101,7 @@ function buildTrackerPage(): SafeHtml {
     </p>
     <div class="tk-search">
       <label for="tk-q" class="visually-hidden">Enstrüman ara</label>
-      <input
-        type="search"
-        id="tk-q"
-        placeholder="Ekle: dolar, gram altın, THYAO, bitcoin, fon adı…"
-        autocomplete="off"
-      />
+      <input type="search" id="tk-q" placeholder="Ekle: dolar, altın, THYAO…" autocomplete="off" />
       <div id="tk-results" class="tk-results" hidden></div>
     </div>
     <div id="tk-list">${defaultTrackerTable()}</div>
@@ -119,7 +114,7 @@ function buildTrackerPage(): SafeHtml {
       </p>
       <div class="tk-import">
         <label for="tk-import" class="visually-hidden">Paylaşım linki</label>
-        <input type="text" id="tk-import" placeholder="${SITE_URL}/l/… veya kod" autocomplete="off" />
+        <input type="text" id="tk-import" placeholder="Link veya kod" autocomplete="off" />
         <button type="button" class="btn" id="tk-import-btn">İçe aktar</button>
       </div>
     </section>
