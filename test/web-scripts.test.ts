@@ -375,7 +375,8 @@ describe("tracker", () => {
     });
     await page.reload();
     const price = (i: number) => rows().nth(i).locator("td").nth(1);
-    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+$/);
+    // The level, then the change phones show under it.
+    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+[+-]?%[\d,]+$/);
     await poll(() => price(1).textContent()).toBe("—");
     expect(await price(1).getAttribute("title")).toMatch(
       /^Bu enstrüman için veri bulunamadı\.$|^Veri alınamadı/,

@@ -163,7 +163,7 @@ describe("the bot against the fake Telegram service", () => {
   it("knows every catalog instrument by command, stocks by /hisse and funds by /fon", async () => {
     start();
     const PRICE = String.raw`[\d.,]+`;
-    const CHANGE = String.raw` \([+-]?[\d,]+%\)\n\n`;
+    const CHANGE = String.raw` \([+-]?%[\d,]+\)\n\n`;
     const table: Array<[string, RegExp]> = [
       ["/thyao", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],
       ["/hisse THYAO", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],
