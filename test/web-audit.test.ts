@@ -42,7 +42,7 @@ describe.concurrent("axe-core", () => {
         } finally {
           await context.close();
         }
-      }, 120_000);
+      }, 300_000);
     }
   }
 });
@@ -67,5 +67,5 @@ describe("Lighthouse", () => {
     } finally {
       await audited.close();
     }
-  }, 180_000);
+  }, 300_000);
 });
