@@ -16,6 +16,9 @@ import {
   SCHEMES,
 } from "./siteAudit.ts";
 
+/** Lighthouse audits no answer with an error status, so the missing page is judged by axe alone. */
+const AXE_ONLY = new Set(["not found"]);
+
 const only = process.env.AUDIT_ONLY?.split(",").map((s) => s.trim());
 const kinds = PAGE_KINDS.filter(([kind]) => !only || only.includes(kind));
 
@@ -48,7 +51,7 @@ try {
     const { browser, port } = await launchLighthouseBrowser();
     try {
       for (const formFactor of ["mobile", "desktop"] as const) {
-        for (const [kind, target] of kinds) {
+        for (const [kind, target] of kinds.filter(([kind]) => !AXE_ONLY.has(kind))) {
           const run = await runLighthouse(site.url + target, port, formFactor);
           const figures = LIGHTHOUSE_CATEGORIES.map((category) => {
             const score = run.scores[category];
