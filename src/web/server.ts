@@ -7,6 +7,7 @@ import { errorPage } from "./pages/not-found.ts";
 import { html, methodNotAllowed } from "./respond.ts";
 import { route } from "./routes.ts";
 import { splitTarget } from "./request.ts";
+import { staticFolder } from "./static-files.ts";
 
 const DEFAULT_PORT = 3000;
 /** Pages take no request body; this only bounds a client that trickles one. */
@@ -98,6 +99,8 @@ export async function startSiteServer(
   limits: Partial<ServerLimits> = {},
 ): Promise<RunningSite> {
   await ensureBrowserScripts();
+  // Read and compressed once, before the first request, with the freshly bundled scripts in it.
+  await staticFolder();
   const server = createSiteServer(limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
