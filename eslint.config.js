@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { layersPlugin } from "./scripts/eslint-layers.mjs";
 
 /** Page methods whose function argument runs inside the page. */
 const PAGE_CALLS =
@@ -51,5 +52,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Which floor may import which: the table in scripts/eslint-layers.mjs. Tests reach across floors.
+  {
+    files: ["src/**/*.ts", "tools/**/*.ts", "bench/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { zeltaro: layersPlugin },
+    rules: { "zeltaro/layers": "error" },
   },
 );

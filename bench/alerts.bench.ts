@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
-import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
+import { seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
 import { rng } from "../tools/fake-services/market.ts";
 
 const ITEMS = 300;

@@ -7,7 +7,7 @@ import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { createChromiumShell } from "../src/main/platform/chromium/index.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
-import { quietProviders, seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
+import { quietProviders, seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
 
 const FIXTURE_PAGES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),

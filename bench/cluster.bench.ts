@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { SHARED_CAP_WINDOW_MS, UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
-import { startRedis } from "../test/support/redis.ts";
+import { startRedis } from "../tools/harness/redis.ts";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
 import {
   FLOODS,

@@ -6,8 +6,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startFakeServices } from "../tools/fake-services/server.ts";
-import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
-import { LAUNCHER, run, startWidget, until, widgetEnv } from "../test/support/widgetProcess.ts";
+import { desktopInstalled, startDesktop } from "../tools/harness/desktop.ts";
+import { LAUNCHER, run, startWidget, until, widgetEnv } from "../tools/harness/widgetProcess.ts";
 import { percentile } from "./figures.ts";
 
 /** Goals of a start from source (the packaged program gets its own, tighter ones). */

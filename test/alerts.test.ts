@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { userDataFile } from "../src/main/dataFolder.ts";
 import type { NotificationOptions } from "../src/main/platform/shell.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 let run: DesktopOnFakes;
 const shown: NotificationOptions[] = [];

@@ -7,7 +7,7 @@ import { ManualScheduler } from "../src/main/loops.ts";
 import { NEWS_WATCH_INTERVAL_MS, newsWatchStateOf } from "../src/main/newsWatch.ts";
 import type { NotificationOptions } from "../src/main/platform/shell.ts";
 import { setClock } from "../src/main/providers/clock.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 let run: DesktopOnFakes;
 const scheduler = new ManualScheduler();

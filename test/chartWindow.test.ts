@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { priceHistoryHooks, writePriceStore } from "../src/main/priceHistory.ts";
 import type { PricePoint, WatchItem } from "../src/main/providers/types.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const PROBE = `<img src=x onerror="document.title='owned'">`;
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 // A real page process crash of the running widget (crashed through the browser's debugging
 // protocol) reaches the backend's error reports as "renderer-crash" with the page's address.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 let app: DesktopOnFakes;
 

@@ -8,8 +8,8 @@ import type { XPopupMenu } from "../src/main/platform/chromium/xMenu.ts";
 import { xAsk } from "../src/main/platform/chromium/xSession.ts";
 import type { Rect } from "../src/main/platform/shell.ts";
 import { nextEvent } from "../src/main/platform/windowContract.ts";
-import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desktop.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const WAIT = { timeout: 15_000, interval: 50 };
 

@@ -14,7 +14,7 @@ import type { ShellWindow, WindowOptions } from "../src/main/platform/shell.ts";
 import { nextEvent } from "../src/main/platform/windowContract.ts";
 import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
-import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desktop.ts";
+import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import { buildRenderer } from "../scripts/build.ts";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";

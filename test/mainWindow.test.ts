@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { Page } from "playwright-core";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList, Transaction } from "../src/main/store.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const PROBE = "<img src=x onerror=alert(1)>";
 const WATCHLIST: WatchItem[] = [

@@ -11,7 +11,7 @@ import type { Vorlun } from "../src/main/bridge/channels.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 
 type WithBridge = { vorlun: Vorlun };
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const WATCHLIST: WatchItem[] = [
   { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },

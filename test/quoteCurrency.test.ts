@@ -10,7 +10,11 @@ import type { Vorlun } from "../src/main/bridge/channels.ts";
 import { userDataFile } from "../src/main/dataFolder.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import { buildShareCardPayload } from "../src/main/shareCardChannels.ts";
-import { openSettingsFromMain, startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import {
+  openSettingsFromMain,
+  startDesktopOnFakes,
+  type DesktopOnFakes,
+} from "../tools/harness/desktopOnFakes.ts";
 
 type WithBridge = { vorlun: Vorlun };
 

@@ -8,7 +8,7 @@ import { DEFAULT_PAGE_ROOTS } from "../src/main/platform/chromium/pageFiles.ts";
 import { createScreenshotMode, SCREENSHOT_DIR_ENV } from "../src/main/screenshotMode.ts";
 import { loadSettings, type Settings } from "../src/main/store.ts";
 import { WINDOW_LAYOUTS } from "../src/main/windowManager.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const MAIN_FILES = ["main-list", "main-table", "main-heatmap", "main-grid", "palette", "palette-query"];

@@ -8,7 +8,11 @@ import { currentValuations } from "../src/main/portfolioValuation.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import type { Transaction } from "../src/main/store.ts";
 import { currencyCardLines, netWorthText } from "../src/renderer/settings/portfolioText.ts";
-import { openSettingsFromMain, startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import {
+  openSettingsFromMain,
+  startDesktopOnFakes,
+  type DesktopOnFakes,
+} from "../tools/harness/desktopOnFakes.ts";
 
 const WATCHLIST: WatchItem[] = [
   { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },

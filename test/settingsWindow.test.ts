@@ -6,7 +6,7 @@ import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList } from "../src/main/store.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const PROBE = "<img src=x onerror=alert(1)>";
 const WATCHLIST: WatchItem[] = [

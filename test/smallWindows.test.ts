@@ -6,7 +6,7 @@ import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { menuLabels } from "../src/main/platform/memory.ts";
 import { nextEvent } from "../src/main/platform/windowContract.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
-import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
 
 const PROBE = `<img src=x onerror="document.title='owned'">`;
 const WATCHLIST: WatchItem[] = [

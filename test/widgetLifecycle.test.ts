@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
-import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desktop.ts";
+import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import {
   childrenOf,
   processesWith,
@@ -16,7 +16,7 @@ import {
   widgetEnv,
   type WidgetEnv,
   type WidgetProcess,
-} from "./support/widgetProcess.ts";
+} from "../tools/harness/widgetProcess.ts";
 
 const WATCHLIST = [
   { id: "usd", category: "currency", symbol: "USD", label: "Dolar", currency: "TRY" },

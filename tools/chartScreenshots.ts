@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { readPriceStore, writePriceStore } from "../src/main/priceHistory.ts";
 import type { PricePoint } from "../src/main/providers/types.ts";
-import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import type { DesktopOnFakes } from "./harness/desktopOnFakes.ts";
 
 const DAY_MS = 86_400_000;
 

@@ -5,8 +5,8 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import type { DesktopTray } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
-import type { TestDesktop } from "../test/support/desktop.ts";
-import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import type { TestDesktop } from "./harness/desktop.ts";
+import type { DesktopOnFakes } from "./harness/desktopOnFakes.ts";
 
 async function until<T>(what: string, probe: () => T | null | undefined): Promise<T> {
   const end = Date.now() + 15_000;

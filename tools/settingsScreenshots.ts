@@ -1,7 +1,7 @@
 // Pictures of the settings window's portfolio section and an item's holdings groups, both themes.
 import path from "node:path";
 import type { Transaction } from "../src/main/store.ts";
-import { openSettingsFromMain, type DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import { openSettingsFromMain, type DesktopOnFakes } from "./harness/desktopOnFakes.ts";
 
 const DAY_MS = 86_400_000;
 const THEMES = ["dark", "light"] as const;

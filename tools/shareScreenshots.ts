@@ -4,7 +4,7 @@ import path from "node:path";
 import type { ShareCardKind, Vorlun } from "../src/main/bridge/channels.ts";
 import { SHARE_CARD_KINDS } from "../src/main/shareCard.ts";
 import type { Transaction } from "../src/main/store.ts";
-import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import type { DesktopOnFakes } from "./harness/desktopOnFakes.ts";
 
 const DAY_MS = 86_400_000;
 

@@ -7,7 +7,7 @@ import { menuLines, menuMarkup } from "../src/main/platform/chromium/menuPicture
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import type { MenuItem, ShellWindow } from "../src/main/platform/shell.ts";
 import { menuActions } from "../src/main/tray.ts";
-import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";
+import type { DesktopOnFakes } from "./harness/desktopOnFakes.ts";
 import { launchChromium } from "./chromium.ts";
 
 async function settled(win: ShellWindow): Promise<ChromiumWindow> {

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dataFolderOf, quietProviders, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { dataFolderOf, quietProviders, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import { awaySummaryBody } from "./alertDelivery.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { quietProviders, seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { quietProviders, seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import {
   BRIEF_CHECK_INTERVAL_MS,
   buildMorningBrief,

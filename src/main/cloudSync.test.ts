@@ -10,7 +10,7 @@ import {
   quietProviders,
   seededHome,
   startQuietDesktop,
-} from "../../test/support/memoryDesktop.ts";
+} from "../../tools/harness/memoryDesktop.ts";
 import { fetchWithDeadline } from "./auth.ts";
 import type { AuthUser } from "./bridge/pending.ts";
 import {

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
-import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import { MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
 import { DEFAULT_HOOKS } from "./hooks.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";

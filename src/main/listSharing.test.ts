@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
-import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import { MAX_WATCH_ITEMS } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { useSite } from "../../test/support/site.ts";

@@ -2,7 +2,7 @@
 // polling the fake news feed over loopback.
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import { startFakeServices, type FakeServices } from "../../tools/fake-services/server.ts";
 import { ManualScheduler } from "./loops.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";

@@ -6,7 +6,7 @@ import type { ShareCardKind } from "./bridge/channels.ts";
 import type { CurrencyGroup } from "./portfolio.ts";
 import { isPricedQuote } from "./position.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
-import { formatDecimal2, formatNumber } from "../renderer/format.ts";
+import { formatDecimal2, formatNumber } from "./numberForm.ts";
 
 export interface ShareTile {
   label: string;

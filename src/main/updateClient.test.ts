@@ -1,7 +1,7 @@
 // The update state machine on the memory shell: statuses, texts, the 60-second install.
 import fs from "node:fs";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { ManualTimers, seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { ManualTimers, seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
 import { DEFAULT_HOOKS } from "./hooks.ts";
 import { ManualScheduler } from "./loops.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";

@@ -1,4 +1,7 @@
 import type { Category, TradingSession } from "../main/providers/types.ts";
+import { formatDecimal2, formatNumber } from "../main/numberForm.ts";
+
+export { formatDecimal2, formatNumber };
 
 export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
   TRY: "₺",
@@ -85,23 +88,6 @@ export function categoryLabel(category: string): string {
   return CATEGORY_LABEL[category as Category] ?? category;
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-/** Turkish number form with the given fraction digits; "-0" never appears. */
-export function formatNumber(value: number, minDigits: number, maxDigits: number): string {
-  const key = `${minDigits}:${maxDigits}`;
-  let format = numberFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat("tr-TR", {
-      minimumFractionDigits: minDigits,
-      maximumFractionDigits: maxDigits,
-      signDisplay: "negative",
-    });
-    numberFormats.set(key, format);
-  }
-  return format.format(value);
-}
-
 /**
  * Reads a number typed the Turkish way ("1.234,5": dot groups, comma decimal) or with a plain
  * decimal point ("12.5"). Dots that group whole thousands ("1.500") are read as grouping, as a
@@ -144,10 +130,6 @@ export function formatPrice(value: number | null | undefined, currency?: string 
   const text = formatNumber(value, 2, priceDecimals(value));
   const symbol = currencySymbol(currency);
   return symbol ? `${text} ${symbol}` : text;
-}
-
-export function formatDecimal2(value: number): string {
-  return formatNumber(value, 2, 2);
 }
 
 function isNumber(value: unknown): value is number {

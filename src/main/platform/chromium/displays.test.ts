@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { discoverXDisplays, displaysFromX, parseMonitors, parseWorkArea } from "./displays.ts";
-import { installed, startXvfb } from "../../../../test/support/xvfb.ts";
+import { installed, startXvfb } from "../../../../tools/harness/xvfb.ts";
 
 const TWO_HEADS = `Monitors: 2
  0: +*DP-1 1920/527x1080/296+0+0  DP-1

@@ -25,7 +25,7 @@ import {
   type Settings,
   type Transaction,
 } from "../../src/main/store.ts";
-import { startFakeServices, type FakeServices } from "../../tools/fake-services/server.ts";
+import { startFakeServices, type FakeServices } from "../fake-services/server.ts";
 
 export interface DesktopOnFakesOptions {
   watchlist?: WatchItem[];
