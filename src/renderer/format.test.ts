@@ -8,6 +8,8 @@ import {
   escapeHtml,
   formatChange,
   formatDecimal2,
+  formatExactNumber,
+  formatFieldNumber,
   formatNewsTime,
   formatPrice,
   formatStaleAge,
@@ -36,6 +38,24 @@ describe("amounts typed by the user", () => {
 
   it.each(["", "abc", "1,000.5", "1..2", "1.2.3", "12,5,1", ".", "1.23,4"])("refuses %j", (text) => {
     expect(parseTurkishNumber(text)).toBeNaN();
+  });
+});
+
+describe("numbers put into fields and texts", () => {
+  it.each([
+    [250.5, "250,5", "250,5"],
+    [1234567.25, "1234567,25", "1.234.567,25"],
+    [0.00012, "0,00012", "0,00012"],
+    [-3, "-3", "-3"],
+    [0.1 + 0.2, "0,30000000000000004", "0,30000000000000004"],
+  ])("%s goes into a field as %j and into a text as %j", (value, field, text) => {
+    expect(formatFieldNumber(value)).toBe(field);
+    expect(parseTurkishNumber(field)).toBe(value);
+    expect(formatExactNumber(value)).toBe(text);
+  });
+
+  it.each([undefined, null, Number.NaN, Number.POSITIVE_INFINITY])("leaves a field empty for %s", (value) => {
+    expect(formatFieldNumber(value)).toBe("");
   });
 });
 

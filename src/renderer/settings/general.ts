@@ -3,6 +3,8 @@ import { SOURCE_STATUS, sourceStateText } from "../../main/sourceHealth.ts";
 import type { SettingsPatch } from "../../main/bridge/channels.ts";
 import type { AccentTheme, Settings } from "../../main/storeRecords.ts";
 import { quietly, vorlun } from "../bridge.ts";
+import { formatFieldNumber } from "../format.ts";
+import { decimalField } from "../numberField.ts";
 import { el } from "../page.ts";
 import { VIEW_MODE_OPTIONS } from "../main/state.ts";
 import { hint, input, labelled, section, subheading } from "./form.ts";
@@ -29,10 +31,10 @@ function checkbox(key: BooleanKey, text: string): HTMLElement {
 }
 
 function refreshField(): HTMLElement {
-  const field = input("number", {
-    min: "5",
-    max: String(MAX_REFRESH_INTERVAL_SEC),
-    step: "5",
+  const field = input("text", {
+    inputmode: "numeric",
+    "aria-valuemin": "5",
+    "aria-valuemax": String(MAX_REFRESH_INTERVAL_SEC),
     id: "refresh-interval",
   });
   field.addEventListener("change", () => {
@@ -129,15 +131,15 @@ function swatches(): HTMLElement {
 
 function globalAlertControls(): HTMLElement[] {
   const enabled = input("checkbox", { id: "global-alert-enabled" });
-  const up = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-up" });
-  const down = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-down" });
+  const up = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-up" }, "field");
+  const down = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-down" }, "field");
   const sendAll = () => send({ globalAlert: globalAlertOf(enabled.checked, up.value, down.value) });
   for (const control of [enabled, up, down]) control.addEventListener("change", sendAll);
   fillers.push((settings) => {
     const alert = settings.globalAlert ?? {};
     enabled.checked = alert.enabled === true;
-    up.value = typeof alert.upPercent === "number" ? String(alert.upPercent) : "";
-    down.value = typeof alert.downPercent === "number" ? String(alert.downPercent) : "";
+    up.value = formatFieldNumber(alert.upPercent);
+    down.value = formatFieldNumber(alert.downPercent);
   });
   return [
     el("label", { className: "s-check" }, enabled, el("span", { text: "Tum ogeler icin genel alarm" })),

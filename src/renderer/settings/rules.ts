@@ -6,7 +6,7 @@ export const MAX_REFRESH_INTERVAL_SEC = 86_400;
 
 /** The refresh field as stored: a whole number, 30 when unreadable or 0, then within 5 … 86 400. */
 export function refreshIntervalOf(text: string): number {
-  const whole = Number.parseInt(text.trim(), 10);
+  const whole = Math.trunc(parseTurkishNumber(text));
   const value = Number.isFinite(whole) && whole !== 0 ? whole : 30;
   return Math.min(MAX_REFRESH_INTERVAL_SEC, Math.max(5, value));
 }
