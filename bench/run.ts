@@ -5,6 +5,7 @@ import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runClusterBench } from "./cluster.bench.ts";
+import { runIdleBench } from "./idle.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
@@ -29,6 +30,7 @@ const benches: Array<() => Promise<object>> = [
   runBackendBench,
   runReleaseProxyBench,
   () => runClusterBench(),
+  runIdleBench,
 ];
 const results: object[] = [];
 for (const bench of benches) {

@@ -14,6 +14,7 @@ import {
   formatPrice,
   formatStaleAge,
   formatUpdateAge,
+  nextUpdateAgeChange,
   getAssetIconHtml,
   getDirectionIndicator,
   parseTurkishNumber,
@@ -233,14 +234,17 @@ describe("texts", () => {
   });
 
   it.each([
-    [0, "0sn once"],
-    [-5_000, "0sn once"],
-    [12_400, "12sn once"],
-    [59_400, "59sn once"],
-    [60_000, "1dk once"],
-    [150_000, "3dk once"],
-  ])("an update %s ms ago reads %j", (age, text) => {
+    [0, "az önce", 60_000],
+    [-5_000, "az önce", 60_000],
+    [12_400, "az önce", 60_000],
+    [59_999, "az önce", 60_000],
+    [60_000, "1dk önce", 120_000],
+    [150_000, "2dk önce", 180_000],
+  ])("an update %s ms ago reads %j until %s ms after it", (age, text, changesAt) => {
     expect(formatUpdateAge(now - age, now)).toBe(text);
+    expect(nextUpdateAgeChange(now - age, now)).toBe(now - age + changesAt);
+    expect(formatUpdateAge(now - age, now - age + changesAt - 1)).toBe(text);
+    expect(formatUpdateAge(now - age, now - age + changesAt)).not.toBe(text);
   });
 
   it("writes a headline time or nothing", () => {
