@@ -1,0 +1,92 @@
+// What the main window keeps in sight when it is narrow or crowded: every tab-row control with
+// two lists at the default width, its title and hide button at the narrowest width, and each
+// card's name, price and change under the pointer's buttons.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_WATCHLIST } from "../src/main/store.ts";
+import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+let run: DesktopOnFakes;
+let page: Page;
+
+beforeAll(async () => {
+  run = await startDesktopOnFakes({
+    watchlist: DEFAULT_WATCHLIST.map((item) => ({ ...item })),
+    settings: { viewMode: "grid", refreshIntervalSec: 86_400 },
+  });
+  page = run.page;
+  await page.waitForFunction(() => document.querySelectorAll(".row .price").length > 0);
+}, 90_000);
+
+afterAll(async () => {
+  await run?.close();
+});
+
+beforeEach(async () => {
+  await page.setViewportSize({ width: 390, height: 520 });
+});
+
+/** Where an element, or only its contents (a block's box can be wider than its text), is drawn. */
+const boxOf = (selector: string, contents = true) =>
+  page.locator(selector).evaluate((e, onlyContents): Box => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const r = onlyContents ? range.getBoundingClientRect() : e.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  }, contents);
+
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe("the main window when space is short", () => {
+  it("keeps every tab-row control whole with two lists at 388 px", async () => {
+    run.desktop.lists = [...run.desktop.lists, { id: "bist", name: "Borsa Istanbul Hisseleri" }];
+    run.desktop.push(["main"], "lists-changed", run.desktop.lists);
+    await page.waitForSelector("#tabs .list-select");
+    await page.setViewportSize({ width: 388, height: 520 });
+    const fit = await page.locator("#tabs").evaluate((row) => {
+      const edge = row.getBoundingClientRect().right;
+      return {
+        scrolls: row.scrollWidth > row.clientWidth,
+        cut: [...row.children]
+          .filter((child) => child.getBoundingClientRect().right > edge + 0.5)
+          .map((child) => child.className),
+      };
+    });
+    expect(fit).toEqual({ scrolls: false, cut: [] });
+    expect(await page.locator("#tabs .view-select").isVisible()).toBe(true);
+  });
+
+  it("keeps the title and the hide button at 263 px", async () => {
+    await page.setViewportSize({ width: 263, height: 400 });
+    const title = await boxOf(".titlebar .title-text");
+    const hide = await boxOf("#btn-hide", false);
+    expect(title.right - title.left).toBeGreaterThan(20);
+    expect(hide.right).toBeLessThanOrEqual(263);
+    expect(hide.right - hide.left).toBe(26);
+  });
+
+  it("leaves each card's name and figures free under the pointer", async () => {
+    const ids = await page.locator("#list .row").evaluateAll((rows) => rows.map((r) => r.id));
+    expect(ids.length).toBeGreaterThan(5);
+    for (const id of ids) {
+      await page.hover(`#${id} .price`);
+      await page.waitForSelector(`#${id} .row-actions`, { state: "attached" });
+      for (const button of await page.locator(`#${id} .row-actions .round-btn`).all()) {
+        const r = (await button.boundingBox())!;
+        const drawn = { left: r.x, right: r.x + r.width, top: r.y, bottom: r.y + r.height };
+        for (const part of [".short-code", ".price", ".change"]) {
+          if (!(await page.locator(`#${id} ${part}`).count())) continue;
+          expect(overlap(drawn, await boxOf(`#${id} ${part}`)), `${id} ${part}`).toBe(false);
+        }
+      }
+    }
+  });
+});
