@@ -118,6 +118,15 @@ describe.skipIf(!desktopInstalled())("Turkish forms", () => {
     await expect.poll(() => run.desktop.settings.globalAlert).toEqual({ enabled: true, upPercent: 1.5 });
   });
 
+  it("names starting with the system the way this system does", async () => {
+    await page.click('.s-nav-entry[data-section="general"]');
+    const general = page.locator('.s-section[data-section="general"]');
+    expect(
+      await general.locator("label", { has: page.locator("[data-key=launchAtStartup]") }).textContent(),
+    ).toBe("Oturum açılınca başlat");
+    expect(await general.textContent()).not.toContain("Windows");
+  });
+
   it("shows dates as 31.12.2026 and times on the 24-hour clock", async () => {
     const line = await openPanel("gold-gram");
     const date = `#watchlist-item-gold-gram .hold-form input[type="date"]`;

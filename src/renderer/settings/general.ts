@@ -8,7 +8,13 @@ import { decimalField } from "../numberField.ts";
 import { el } from "../page.ts";
 import { VIEW_MODE_OPTIONS } from "../main/state.ts";
 import { hint, input, labelled, section, subheading } from "./form.ts";
-import { globalAlertOf, isBriefTime, MAX_REFRESH_INTERVAL_SEC, refreshIntervalOf } from "./rules.ts";
+import {
+  globalAlertOf,
+  isBriefTime,
+  loginStartLabel,
+  MAX_REFRESH_INTERVAL_SEC,
+  refreshIntervalOf,
+} from "./rules.ts";
 
 /** The settings that are flags (the record's index signature left out). */
 type BooleanKey = keyof {
@@ -28,6 +34,17 @@ function checkbox(key: BooleanKey, text: string): HTMLElement {
   box.addEventListener("change", () => send({ [key]: box.checked }));
   fillers.push((settings) => (box.checked = settings[key] === true));
   return el("label", { className: "s-check" }, box, el("span", { text }));
+}
+
+function loginStartBox(): HTMLElement {
+  const box = checkbox("launchAtStartup", loginStartLabel(undefined));
+  box.querySelector("span")!.id = "login-start-label";
+  return box;
+}
+
+/** Names the system in the texts that name it. */
+export function renderPlatform(platform: string | undefined): void {
+  document.getElementById("login-start-label")!.textContent = loginStartLabel(platform);
 }
 
 function refreshField(): HTMLElement {
@@ -159,7 +176,7 @@ export function generalSection(): HTMLElement {
       "Tum fiyatlar anahtar istemeyen ucretsiz servislerden gelir. Biri cevap vermediginde program bozuk gibi gorunur; cogu zaman yalnizca tek bir kaynak etkilenir. Bu liste hangisinin cevap verdigini gosterir; yeni bir istek gondermez, zaten alinmis fiyatlardan cikarilir.",
     ),
     el("div", { className: "s-sources", id: "source-health" }),
-    checkbox("launchAtStartup", "Windows ile baslat"),
+    loginStartBox(),
     checkbox("showTrayIcon", "Sistem tepsisinde simge goster"),
     checkbox("trayMoodEnabled", "Tepsi simgesini piyasa yonune gore renklendir"),
     checkbox("hotkeyEnabled", "Genel kisayol (Ctrl+Shift+M ile goster/gizle)"),

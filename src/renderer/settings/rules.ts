@@ -34,3 +34,12 @@ export function globalAlertOf(enabled: boolean, up: string, down: string): Globa
 export function isBriefTime(text: string): boolean {
   return /^\d\d:\d\d$/.test(text);
 }
+
+/** "Start with the system" in the words of each system; the main process says which one runs. */
+const LOGIN_START_LABELS: Readonly<Record<string, string>> = {
+  win32: "Windows ile başlat",
+  darwin: "Mac açılınca başlat",
+};
+
+export const loginStartLabel = (platform: string | undefined): string =>
+  (platform && LOGIN_START_LABELS[platform]) || "Oturum açılınca başlat";
