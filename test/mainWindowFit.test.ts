@@ -18,7 +18,10 @@ let page: Page;
 
 beforeAll(async () => {
   run = await startDesktopOnFakes({
-    watchlist: DEFAULT_WATCHLIST.map((item) => ({ ...item })),
+    // One alert: its dot is in view, as on a user's widget.
+    watchlist: DEFAULT_WATCHLIST.map((item) =>
+      item.id === "cur-usd" ? { ...item, alertAbove: 99 } : { ...item },
+    ),
     settings: { viewMode: "grid", refreshIntervalSec: 86_400 },
   });
   page = run.page;
@@ -88,5 +91,23 @@ describe("the main window when space is short", () => {
         }
       }
     }
+  });
+});
+
+describe("the main window left alone", () => {
+  it("pulses the alert dot a few times, then leaves it lit and runs no animation", async () => {
+    await page.waitForSelector("#row-cur-usd .alert-dot");
+    const endless = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length,
+    );
+    expect(endless).toBe(0);
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });
+    expect(
+      await page.locator("#row-cur-usd .alert-dot").evaluate((dot) => {
+        const style = getComputedStyle(dot);
+        return [style.opacity, style.transform];
+      }),
+    ).toEqual(["1", "none"]);
   });
 });
