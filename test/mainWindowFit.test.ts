@@ -22,7 +22,8 @@ beforeAll(async () => {
     watchlist: DEFAULT_WATCHLIST.map((item) =>
       item.id === "cur-usd" ? { ...item, alertAbove: 99 } : { ...item },
     ),
-    settings: { viewMode: "grid", refreshIntervalSec: 86_400 },
+    // Without automatic sizing the window keeps the width each case gives it.
+    settings: { viewMode: "grid", autofitEnabled: false, refreshIntervalSec: 86_400 },
   });
   page = run.page;
   await page.waitForFunction(() => document.querySelectorAll(".row .price").length > 0);
