@@ -46,6 +46,10 @@ if [ ${#need_apt[@]} -gt 0 ]; then
   fi
 fi
 
+# Electron is a development dependency for its type definitions; its binary cannot be fetched
+# here (only package registries are reachable), so its installer must not try. Its install
+# script is also denied in package.json ("allowScripts"): this Electron's script ignores the variable.
+export ELECTRON_SKIP_BINARY_DOWNLOAD=1
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "setup: npm ci"
   npm ci --no-audit --no-fund

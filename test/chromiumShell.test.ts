@@ -5,7 +5,13 @@ import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { askInPage, chooseInPage, menuLines } from "../src/main/platform/chromium/dialogs.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
-import { nextEvent, windowContract } from "../src/main/platform/windowContract.ts";
+import {
+  chooseMenuItem,
+  desktopContract,
+  nextEvent,
+  windowContract,
+  type ShellDriver,
+} from "../src/main/platform/windowContract.ts";
 
 const FIXTURE_PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "pages");
 
@@ -63,6 +69,28 @@ describe("chromium shell windows", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 630]);
     expect(win.isVisible()).toBe(false);
   });
+});
+
+/** Headless, the tray, shortcuts and notifications are the shell's state: the driver acts on that. */
+function chromiumDriver(): ShellDriver {
+  return {
+    shell,
+    clickTray: () => shell.trays.at(-1)?.click(),
+    chooseTrayItem: (labels) => chooseMenuItem(shell.trays.at(-1)?.menu ?? [], labels),
+    choosePopupItem: (labels) => chooseMenuItem(shell.menus.at(-1)?.menu ?? [], labels),
+    pressShortcut: (accelerator) => {
+      const callback = shell.shortcuts.get(accelerator);
+      callback?.();
+      return callback !== undefined;
+    },
+    clickNotification: () => shell.notifications.at(-1)?.onClick?.(),
+    // Headless there is no window manager to ask; the headed tests look at the X windows.
+    systemWindow: () => null,
+  };
+}
+
+describe("chromium shell desktop", () => {
+  desktopContract(chromiumDriver);
 });
 
 describe("windows closed from outside the program", () => {

@@ -114,13 +114,52 @@ describe("edge inputs", () => {
     expect(await page.locator("#calc-out tbody tr").count()).toBe(2);
   });
 
-  it.each(["100000000", "101", ""])("savings over %j years show dashes at once", async (years) => {
-    await open("birikim");
-    await type("yil", years);
-    const shown = await lines();
-    expect(shown.slice(1)).toEqual(["Toplam yatırılan: —", "Getiri: —", "Getirinin payı: —"]);
-    expect(shown[0]).toMatch(/yıl sonunda: —$/);
+  it.each([
+    ["birikim", "yil", "-100", "Süre negatif olamaz."],
+    ["birikim", "yil", "101", "Süre en fazla 100 olabilir."],
+    ["birikim", "yil", "100000000", "Süre en fazla 100 olabilir."],
+    ["birikim", "yil", "", "Süre: bir sayı girin."],
+    ["birikim", "getiri", "-5", "Beklenen yıllık getiri negatif olamaz."],
+    ["mevduat", "stopaj", "-100", "Stopaj negatif olamaz."],
+    ["mevduat", "stopaj", "150", "Stopaj en fazla 100 olabilir."],
+    ["mevduat", "vade", "0", "Vade en az 1 olmalı."],
+    ["mevduat", "vade", "2,5", "Vade tam sayı olmalı."],
+    ["mevduat", "anapara", "-1", "Anapara negatif olamaz."],
+    ["mevduat", "faiz", "4x", "Yıllık brüt faiz: geçerli bir sayı girin (örneğin 1.250,50)."],
+    ["kira", "kira", "", "Mevcut kira: bir sayı girin."],
+    ["kira", "oran", "-40", "TÜFE 12 aylık ortalama değişim negatif olamaz."],
+    ["enflasyon", "tutar", "-5", "Yatırım tutarı negatif olamaz."],
+    ["enflasyon", "nominal", "-101", "Nominal getiri en az -100 olmalı."],
+  ])("%s: %s = %j says so in place of a result", async (slug, name, value, message) => {
+    await open(slug);
+    await type(name, value);
+    expect(await lines()).toEqual([message]);
     expect(await page.locator("#calc-out tbody tr").count()).toBe(0);
+  });
+
+  it.each([
+    ["mevduat", "faiz", "42,5", "Brüt faiz: 3.726,03 ₺"],
+    ["mevduat", "anapara", "100.000", "Brüt faiz: 3.506,85 ₺"],
+    ["mevduat", "anapara", "100.000,00", "Brüt faiz: 3.506,85 ₺"],
+    ["kira", "kira", "20.000,5", "Artış tutarı: 8.000,20 ₺"],
+    ["enflasyon", "nominal", "-10", "Reel getiri: -33,33%"],
+  ])("%s: %s = %j is read by the Turkish rule", async (slug, name, value, line) => {
+    await open(slug);
+    await type(name, value);
+    expect(await lines()).toContain(line);
+  });
+
+  it("every number field is a text field with the decimal or numeric keypad", async () => {
+    for (const slug of ["enflasyon", "mevduat", "kira", "birikim", "altin"]) {
+      await open(slug);
+      const fields = await page
+        .locator("#calc input")
+        .evaluateAll((inputs) =>
+          inputs.map((i) => `${(i as HTMLInputElement).type} ${i.getAttribute("inputmode")}`),
+        );
+      expect(fields.length).toBeGreaterThan(0);
+      for (const f of fields) expect(f).toMatch(/^text (decimal|numeric)$/);
+    }
   });
 
   it("a deposit with inflation emptied shows no real-return line", async () => {
@@ -128,17 +167,6 @@ describe("edge inputs", () => {
     await type("enflasyon", "");
     expect((await lines()).some((l) => l.startsWith("Enflasyona göre"))).toBe(false);
     expect(await lines()).toHaveLength(5);
-  });
-
-  it("an empty field gives dashes, not a failure", async () => {
-    await open("kira");
-    await type("kira", "");
-    expect(await lines()).toEqual([
-      "Yeni kira (en fazla): —",
-      "Artış tutarı: —",
-      "Uygulanan oran: +40,00%",
-      "Yıllık ek ödeme: —",
-    ]);
   });
 
   it("submitting the form (Enter in a field) does not leave the page", async () => {
@@ -170,15 +198,19 @@ describe("gold calculator", () => {
 
   it("10000 lira at 3000 a gram, then 5 grams typed into the focused gram field", async () => {
     await open("altin");
+    // Only the quarter has a price of its own here; the others are estimated from the gram.
+    await page.evaluate(() => {
+      document.getElementById("calc")!.dataset.coins = JSON.stringify({ "ceyrek-altin": 5500 });
+    });
     await withGramPrice("3000");
     expect(await lines()).toEqual([
       "10.000,00 ₺ = 3,3333 gram",
       "Gram altın satış fiyatı: 3.000,00 ₺",
-      "Çeyrek altın (1.75 g): 1,9 adet · 5.250,00 ₺",
-      "Yarım altın (3.5 g): 0,95 adet · 10.500,00 ₺",
+      "Çeyrek altın (1,75 g): 1,82 adet · 5.500,00 ₺",
+      "Yarım altın (3,5 g): 0,95 adet · 10.500,00 ₺",
       "Tam altın (7 g): 0,48 adet · 21.000,00 ₺",
-      "Cumhuriyet altını (7.216 g): 0,46 adet · 21.648,00 ₺",
-      "Ziynet altın fiyatları gram altından ayrı kote edilir; buradaki adet karşılıkları gram fiyatı üzerinden yaklaşık değerlerdir.",
+      "Cumhuriyet altını (7,216 g): 0,46 adet · 21.648,00 ₺",
+      "Fiyatı alınamayan ziynet altınlar gram fiyatı üzerinden yaklaşık hesaplanmıştır; ziynet altın fiyatları gram altından ayrı kote edilir.",
     ]);
     await page.focus('#calc [name="gram"]');
     await page.keyboard.type("5");
@@ -192,6 +224,31 @@ describe("gold calculator", () => {
     await open("altin");
     await withGramPrice(price);
     expect(await lines()).toEqual([text]);
+  });
+
+  it("values each coin at the price the gold page quotes for it", async () => {
+    await page.goto(`${web.site.url}/altin`);
+    const quoted = async (slug: string) => {
+      const row = page.locator(`tr:has(a[href="/${slug}"])`);
+      return (await row.locator(`td [data-field="price"]`).textContent())!.trim();
+    };
+    const prices = {
+      "Çeyrek altın": await quoted("ceyrek-altin"),
+      "Yarım altın": await quoted("yarim-altin"),
+      "Tam altın": await quoted("tam-altin"),
+      "Cumhuriyet altını": await quoted("cumhuriyet-altini"),
+    };
+    await open("altin");
+    const shown = await lines();
+    for (const [name, price] of Object.entries(prices)) {
+      const line = shown.find((l) => l.startsWith(name))!;
+      const value = /· ([\d.,]+) ₺$/.exec(line)![1]!;
+      const number = (t: string) => Number(t.replace(/\./g, "").replace(",", "."));
+      expect(number(value), name).toBeCloseTo(number(price), 2);
+    }
+    expect(shown.at(-1)).toBe(
+      "Ziynet altın adetleri ve fiyatları, Altın Fiyatları sayfasındaki satış fiyatlarıyla hesaplanır.",
+    );
   });
 
   it("without an amount it asks for one", async () => {

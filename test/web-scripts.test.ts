@@ -49,6 +49,12 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
+/** The browser reports each request cut off on purpose; only those are expected. */
+function dropDisconnected(): void {
+  const kept = problems.filter((p) => !p.includes("ERR_INTERNET_DISCONNECTED"));
+  problems.splice(0, problems.length, ...kept);
+}
+
 describe("live values", () => {
   it("rewrites marked values every 30 seconds, not while hidden, and at once when shown", async () => {
     await page.clock.install();
@@ -109,10 +115,35 @@ describe("converter", () => {
     expect(await page.inputValue("#cv-from")).toBe("TRY");
     expect(await page.locator("#cv-result").textContent()).toMatch(/^1,00 TRY = 0,0\d+ USD$/);
     expect(await page.evaluate(() => location.pathname)).toBe("/cevirici/try-usd");
-    await page.fill("#cv-amount", "5e13");
+    // An amount the server would refuse leaves no earlier amount in the address.
+    await page.fill("#cv-amount", "1e1");
+    await poll(() => page.evaluate(() => location.search)).toBe("?miktar=1e1");
+    await page.fill("#cv-amount", "1e13");
     expect(await page.evaluate(() => location.pathname + location.search)).toBe("/cevirici/try-usd");
+    expect(await page.locator("#cv-result").textContent()).toBe(
+      "Miktar en fazla 1.000.000.000.000 olabilir.",
+    );
     await page.fill("#cv-amount", "");
-    expect(await page.locator("#cv-result").textContent()).toBe("Kur alınamadı");
+    expect(await page.locator("#cv-result").textContent()).toBe("Miktar: bir sayı girin.");
+    await page.fill("#cv-amount", "-5");
+    expect(await page.locator("#cv-result").textContent()).toBe("Miktar negatif olamaz.");
+  });
+
+  it("reads a decimal comma, keeps the typed amount in the address, and a reload shows the same", async () => {
+    await page.goto(web.site.url + "/cevirici/usd-try");
+    expect(await page.getAttribute("#cv-amount", "type")).toBe("text");
+    expect(await page.getAttribute("#cv-amount", "inputmode")).toBe("decimal");
+    await page.fill("#cv-amount", "2,5");
+    const result = (await page.locator("#cv-result").textContent())!;
+    expect(result).toMatch(/^2,50 USD = [\d.]+,\d+ TRY$/);
+    await poll(() => page.evaluate(() => location.search)).toBe("?miktar=2%2C5");
+    await page.reload();
+    expect(await page.inputValue("#cv-amount")).toBe("2,5");
+    expect(await page.locator("#cv-result").textContent()).toBe(result);
+    await page.fill("#cv-amount", "1.234,5");
+    expect(await page.locator("#cv-result").textContent()).toMatch(/^1\.234,50 USD = /);
+    await page.reload();
+    expect(await page.inputValue("#cv-amount")).toBe("1234,5");
   });
 });
 
@@ -158,11 +189,17 @@ describe("tracker", () => {
     await poll(() => rows().count()).toBe(7);
     expect(JSON.parse((await stored())!)).toHaveLength(7);
     expect(await rows().last().locator("a").getAttribute("href")).toBe("/hisse/thyao");
+    // The entry keeps the catalog's Turkish name, not the exchange's capitals.
+    expect(await rows().last().locator("a").textContent()).toBe("Türk Hava Yolları");
 
     await page.fill("#tk-q", "thyao");
     await page.locator("#tk-results .tk-result").first().waitFor();
     expect(await page.locator("#tk-results .tk-result").first().isDisabled()).toBe(true);
     expect(await page.locator("#tk-results .tk-result").first().textContent()).toContain(" · listede");
+    await page.fill("#tk-q", "ceyrek");
+    await poll(() => page.locator("#tk-results .tk-result span:first-child").allTextContents()).toContain(
+      "Çeyrek Altın",
+    );
     await page.click("h1");
 
     await rows().nth(1).locator('button[title="Yukarı taşı"]').click();
@@ -224,6 +261,54 @@ describe("tracker", () => {
     await page.reload();
     await poll(() => rows().count()).toBe(6);
   });
+
+  it("shows a level without a currency sign, a failed price as an explained dash, names without direction controls", async () => {
+    await page.goto(web.site.url + "/takip");
+    await page.evaluate(() => {
+      localStorage.setItem(
+        "zt.watchlist",
+        JSON.stringify([
+          { category: "index", symbol: "XU100.IS", label: "BIST 100", currency: "TRY" },
+          { category: "stock", symbol: "YOKBOYLE.IS", label: "Yok\u202Eelif.exe", currency: "TRY" },
+        ]),
+      );
+    });
+    await page.reload();
+    const price = (i: number) => rows().nth(i).locator("td").nth(1);
+    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+$/);
+    await poll(() => price(1).textContent()).toBe("—");
+    expect(await price(1).getAttribute("title")).toMatch(
+      /^Bu enstrüman için veri bulunamadı\.$|^Veri alınamadı/,
+    );
+    expect(await rows().nth(1).locator("a").textContent()).toBe("Yokelif.exe");
+    expect(await page.locator("#tk-list").textContent()).not.toMatch(
+      /servis hatasi|bulunamadi|veri alinamadi/,
+    );
+  });
+
+  it("offline, shows the prices it last showed with their time, and says so", async () => {
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi /);
+    const online = await rows().locator("td:nth-child(2)").allTextContents();
+    expect(online.every((t) => /\d/.test(t))).toBe(true);
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(
+      /^Bağlantı yok — \d{2}\.\d{2}\.\d{4} \d{2}:\d{2} itibarıyla son bilinen değerler gösteriliyor\.$/,
+    );
+    expect(await rows().locator("td:nth-child(2)").allTextContents()).toEqual(online);
+    dropDisconnected();
+  });
+
+  it("offline without kept prices claims none", async () => {
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toBe("Bağlantı yok — fiyatlar alınamadı.");
+    const prices = await rows().locator("td:nth-child(2)").allTextContents();
+    expect(prices.length).toBe(6);
+    expect(prices.every((t) => t === "—")).toBe(true);
+    dropDisconnected();
+  });
 });
 
 describe("calendar countdowns", () => {
@@ -268,7 +353,11 @@ describe("installable and offline", () => {
       await ctx.setOffline(true);
       await p.goto(web.site.url + "/dolar");
       expect(await p.locator("h1").textContent()).toContain("Dolar");
+      // A page never opened says so honestly and offers the tracker.
       await p.goto(web.site.url + "/euro");
+      expect(await p.locator("h1").textContent()).toBe("Bağlantı yok");
+      expect(await p.locator('main a[href="/takip"]').count()).toBe(1);
+      await p.goto(web.site.url + "/takip");
       expect(await p.locator("h1").textContent()).toBe("Takip Listem");
       const api = await p.evaluate(() =>
         fetch("/api/quotes?q=currency:USD", { cache: "no-store" }).then(

@@ -334,16 +334,18 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   return Object.assign(ctx, { registry, ready });
 }
 
-async function runAsProgram(): Promise<void> {
-  const { createChromiumShell } = await import("./platform/chromium/index.ts");
-  const shell = await createChromiumShell({ argv: process.argv.slice(2) });
+/** Runs the program on the shell its entry point made. */
+export async function runAsProgram(shell: Shell): Promise<void> {
   const desktop = await startDesktop({ shell });
   if (desktop) await desktop.ready;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runAsProgram().catch((err: unknown) => {
-    console.error("start failed", err);
-    process.exit(1);
-  });
+  import("./platform/defaultShell.ts")
+    .then(({ createDefaultShell }) => createDefaultShell(process.argv.slice(2)))
+    .then(runAsProgram)
+    .catch((err: unknown) => {
+      console.error("start failed", err);
+      process.exit(1);
+    });
 }

@@ -80,6 +80,25 @@ eachTier(() => {
       expect(calls).toHaveLength(reloads);
     });
 
+    it("a fresh-only reader of a stale entry waits for the one reload the others share", async () => {
+      await cached("fx:table", LIFE, async () => "old");
+      clock += LIFE;
+      const { load, calls } = controlledLoad<string>();
+      const stale = await cached("fx:table", LIFE, load);
+      const fresh = cached("fx:table", LIFE, load, { freshOnly: true });
+      await settle();
+      expect(stale).toBe("old");
+      expect(calls).toHaveLength(1);
+      calls[0]!.resolve("new");
+      expect(await fresh).toBe("new");
+      const failing = controlledLoad<string>();
+      clock += LIFE;
+      const waiting = cached("fx:table", LIFE, failing.load, { freshOnly: true });
+      await settle();
+      failing.calls[0]!.reject(new Error("feed down"));
+      await expect(waiting).rejects.toThrow("feed down");
+    });
+
     it("replaces a stale entry when its reload succeeds, stamped with the completion time", async () => {
       await cached("fx:table", LIFE, async () => "old");
       clock += 45_000;

@@ -80,8 +80,8 @@ export interface CacheEntry {
   value: unknown;
   /** When the load that produced the value completed. */
   fetchedAt: number;
-  /** The pending background reload. */
-  refreshing?: Promise<void>;
+  /** The pending background reload, settling with its value. */
+  refreshing?: Promise<unknown>;
 }
 
 interface InFlight {
@@ -115,6 +115,11 @@ export interface CachedOptions<T> {
    * on, such as a map without a prototype.
    */
   revive?: (value: unknown) => T;
+  /**
+   * Waits for the reload of a stale value instead of serving it, for readers whose own lifetime is
+   * no longer than the value's (the reload is the one other readers start too).
+   */
+  freshOnly?: boolean;
 }
 
 /**
@@ -135,14 +140,20 @@ export async function cached<T>(
   const age = entry ? now() - entry.fetchedAt : Infinity;
   if (entry && age < lifetimeMs) return entry.value as T;
   if (entry && age < lifetimeMs * HARD_EXPIRE_FACTOR) {
-    entry.refreshing ??= Promise.resolve()
+    const reload = (entry.refreshing ??= Promise.resolve()
       .then(() => loadThrough(key, lifetimeMs, load, options, false))
       .then(
-        (fresh) => family.entries.set(key, fresh),
-        () => {
-          entry.refreshing = undefined;
+        (fresh) => {
+          family.entries.set(key, fresh);
+          return fresh.value;
         },
-      );
+        (err: unknown) => {
+          entry.refreshing = undefined;
+          throw err;
+        },
+      ));
+    if (options.freshOnly) return reload as Promise<T>;
+    reload.catch(() => undefined);
     return entry.value as T;
   }
   const pending = family.inflight.get(key);

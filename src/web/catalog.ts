@@ -1,4 +1,5 @@
 import type { Category } from "../main/providers/types.ts";
+import { fold } from "../main/providers/fold.ts";
 
 /** An instrument with its own indexed page. */
 export interface CatalogEntry {
@@ -215,6 +216,23 @@ export function findBySlug(category: Category, slug: string): CatalogEntry | und
 
 export function findBySymbol(category: Category, symbol: string): CatalogEntry | undefined {
   return bySymbol.get(`${category}:${symbol}`);
+}
+
+/** The catalog's Turkish name of an instrument, or absent for one it does not hold. */
+export function catalogName(category: Category, symbol: string): string | undefined {
+  return findBySymbol(category, symbol)?.name;
+}
+
+/**
+ * The name a visitor reads for a label that came from outside (a shared list, the popularity
+ * count): the catalog's name where the label is only a code or a plain-letter spelling of that
+ * name ("Ceyrek Altin", "ASELS.IS"); a name of the author's own stays as written.
+ */
+export function shownLabel(category: Category, symbol: string, label: string): string {
+  const name = catalogName(category, symbol);
+  if (name === undefined) return label;
+  const plain = label.trim();
+  return plain === "" || plain === symbol || fold(plain) === fold(name) ? name : label;
 }
 
 /** Currency and gold pages live directly under the site root. */

@@ -18,6 +18,7 @@ import {
   getSharedList,
   getUsdTry,
   FAILURE_TTL,
+  QUOTE_TTL,
   LIMITED_QUOTE_ERROR,
   refKey,
   resetUpstreamCap,
@@ -222,7 +223,8 @@ describe("quotes that fail without a reason", () => {
   it("are answered with an error text and never cached as good", async () => {
     const gram = ref("gold", "gram-altin");
     expect(await getQuote(gram)).toMatchObject({ price: 0, error: "veri alinamadi" });
-    clock += FAILURE_TTL;
+    // Gold is read off the board, which is asked again only once its own lifetime is over.
+    clock += Math.max(FAILURE_TTL, QUOTE_TTL.gold);
     resetFeedCache();
     process.env[FAKE_SERVICES_ENV] = ctx.fake.url;
     expect((await getQuote(gram))!.price).toBeGreaterThan(0);

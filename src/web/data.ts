@@ -2,7 +2,9 @@ import { now } from "../main/providers/clock.ts";
 import { fetchHistoryForItem, fetchQuotesForWatchlist, searchAllProviders } from "../main/providers/index.ts";
 import type { RangeKey } from "../main/providers/ranges.ts";
 import { loadFundList, type FundRow } from "../main/providers/tefas.ts";
-import { loadFeed, readSides, type FxSides } from "../main/providers/truncgil.ts";
+import { backupFxQuotes } from "../main/providers/fallback.ts";
+import { describeFetchError } from "../main/providers/errors.ts";
+import { loadFeed, OUNCE_CODE, readSides, type FxSides } from "../main/providers/truncgil.ts";
 import {
   failedQuote,
   isFailedQuote,
@@ -16,8 +18,9 @@ import {
 import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
 import { cached, currentSharedTier, LOAD_LEASE_MS, StampedLru, waitForShared } from "./cache.ts";
-import { findBySymbol } from "./catalog.ts";
+import { catalogName, findBySymbol } from "./catalog.ts";
 import { NO_LOCK, type FallbackTier, type Stamped } from "./shared-store.ts";
+import { withoutBidi } from "./text.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
 export type { PopularSymbol };
@@ -135,7 +138,9 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
   if (pending) return pending.value;
   const keys = refs.map(refKey);
   countInFlight(keys, 1);
-  const record: PendingBatch = { value: fetchQuotesForWatchlist(refs.map(watchItem)), startedAt: now() };
+  const items = refs.map(watchItem);
+  const fetching = isBoardCategory(category) ? boardQuotes(items) : fetchQuotesForWatchlist(items);
+  const record: PendingBatch = { value: fetching, startedAt: now() };
   quoteBatches.set(batchKey, record);
   const release = () => {
     countInFlight(keys, -1);
@@ -355,7 +360,15 @@ export async function getHistory(ref: QuoteRef, rangeKey: RangeKey): Promise<Pri
 /** Texts that differ only in case share an entry, lower-cased the Turkish way (I to ı, İ to i). */
 export async function searchInstruments(query: string): Promise<SearchResult[]> {
   const key = `search:${query.trim().toLocaleLowerCase("tr")}`;
-  return cached(key, SEARCH_TTL, async () => (await searchAllProviders(query)).slice(0, SEARCH_RESULTS_MAX));
+  return cached(key, SEARCH_TTL, async () =>
+    (await searchAllProviders(query)).slice(0, SEARCH_RESULTS_MAX).map(withShownLabel),
+  );
+}
+
+/** A result's label is what visitors read: the catalog's Turkish name where it has one. */
+function withShownLabel(result: SearchResult): SearchResult {
+  const label = catalogName(result.category, result.symbol) ?? withoutBidi(result.label);
+  return label === result.label ? result : { ...result, label };
 }
 
 /** The whole currency and gold board. */
@@ -374,7 +387,8 @@ function reviveTable(value: unknown): FxTable {
   return { ...table, sides: Object.assign(Object.create(null) as Record<string, FxSides>, table.sides) };
 }
 
-export async function getFxTable(): Promise<FxTable> {
+/** `freshOnly` waits for the reload of a board past its lifetime instead of serving it stale. */
+export async function getFxTable(freshOnly = false): Promise<FxTable> {
   return cached(
     "fx:table",
     FX_TABLE_TTL,
@@ -388,8 +402,59 @@ export async function getFxTable(): Promise<FxTable> {
       const loadedAt = now();
       return typeof updated === "string" ? { updatedAt: updated, loadedAt, sides } : { loadedAt, sides };
     },
-    { revive: reviveTable },
+    { revive: reviveTable, freshOnly },
   );
+}
+
+const isBoardCategory = (category: Category) => category === "currency" || category === "gold";
+
+/**
+ * Currency and gold quotes read off the board, so the feed is asked only through the board's one
+ * cached load (shared by every process with a shared tier), never once per quote batch. Codes the
+ * board cannot price fall back to Yahoo Finance, as the widget's do.
+ */
+async function boardQuotes(items: readonly WatchItem[]): Promise<QuoteMap> {
+  const quotes: QuoteMap = {};
+  const currencyOf = (symbol: string) => (symbol === OUNCE_CODE ? "USD" : "TRY");
+  try {
+    // A quote counts as long as the board does, so it never outlives the board it was read off.
+    const table = await getFxTable(true);
+    for (const item of items) {
+      const sides = Object.hasOwn(table.sides, item.symbol) ? table.sides[item.symbol] : undefined;
+      quotes[item.id] = sides
+        ? {
+            price: sides.sell ?? sides.buy ?? 0,
+            changePercent: sides.changePercent,
+            currency: currencyOf(item.symbol),
+            updatedAt: table.loadedAt,
+          }
+        : failedQuote(currencyOf(item.symbol), "bulunamadi", now());
+    }
+  } catch (err) {
+    const error = describeFetchError(err);
+    for (const item of items) quotes[item.id] = failedQuote(currencyOf(item.symbol), error, now());
+  }
+  // The backup reads quotes by symbol.
+  const bySymbol: QuoteMap = Object.fromEntries(items.map((item) => [item.symbol, quotes[item.id]!]));
+  return Object.assign(quotes, await backupFxQuotes(items, bySymbol));
+}
+
+/**
+ * What one unit of `code` is worth in lira on the board: the lira 1, the ounce through the dollar
+ * (it is quoted in dollars), any other code its selling price; absent when the board has none.
+ */
+export function liraValue(table: FxTable, code: string): number | undefined {
+  if (code === "TRY") return 1;
+  const sell = (c: string) => {
+    const n = Object.hasOwn(table.sides, c) ? table.sides[c]?.sell : undefined;
+    return typeof n === "number" && Number.isFinite(n) && n > 0 ? n : undefined;
+  };
+  if (code === OUNCE_CODE) {
+    const ounce = sell(OUNCE_CODE);
+    const usd = sell("USD");
+    return ounce !== undefined && usd !== undefined ? ounce * usd : undefined;
+  }
+  return sell(code);
 }
 
 /** The dollar's selling price in lira; absent when the board has none above zero. */

@@ -4,6 +4,8 @@
  * by accident. Attribute values must be written in double quotes.
  */
 
+import { withoutBidi } from "./text.ts";
+
 const ESCAPES: Readonly<Record<string, string>> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -32,9 +34,10 @@ export function isSafeHtml(value: unknown): value is SafeHtml {
   return value instanceof SafeHtmlValue;
 }
 
+/** Escaped, and without direction controls: whatever a page shows passes here. */
 export function escapeText(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
+  return withoutBidi(String(value)).replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
 }
 
 function render(value: Interpolation): string {
@@ -70,7 +73,7 @@ export function join(parts: readonly Interpolation[], separator: Interpolation =
 
 /** JSON that can sit inside a script element: no "<" survives, so data cannot close the element. */
 export function scriptSafeJson(value: unknown): string {
-  return (JSON.stringify(value) ?? "null").replace(/</g, "\\u003c");
+  return withoutBidi(JSON.stringify(value) ?? "null").replace(/</g, "\\u003c");
 }
 
 /** A data script element (not executed) holding `value` as JSON. */

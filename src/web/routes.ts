@@ -11,7 +11,7 @@ import { converterPage } from "./pages/converter.ts";
 import { fundPage, fundsPage } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
 import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
-import { notFoundPage } from "./pages/not-found.ts";
+import { notFoundPage, OFFLINE_PATH, offlinePage } from "./pages/not-found.ts";
 import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
 import { homePage } from "./pages/home.ts";
@@ -23,6 +23,7 @@ import type { SafeHtml } from "./markup.ts";
 import { STATIC_DIR } from "./html.ts";
 import { readStaticFile } from "./static-files.ts";
 import { answerInstaller, answerUpdateFile } from "./updates.ts";
+import { MAX_AMOUNT, readTypedNumber } from "./number-input.ts";
 
 export interface RouteRequest {
   /** The request target exactly as sent. */
@@ -45,9 +46,7 @@ export const SYMBOL_RE = /^[A-Za-z0-9^.=-]{1,15}$/;
 export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
 export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
 
-const MAX_AMOUNT = 1e12;
 const XML_TYPE = "application/xml; charset=utf-8";
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 class Target implements RouteRequest {
   #query: URLSearchParams | undefined;
@@ -94,12 +93,10 @@ async function staticNamed(res: Response, name: string, type: string, cache: str
   send(res, 200, await readFile(path.join(STATIC_DIR, name)), type, cache);
 }
 
-/** A converter amount: "," as decimal point, the whole text a number, 0 up to 1e12. */
+/** A converter amount, read as the page reads what the visitor types; 0 up to `MAX_AMOUNT`. */
 export function parseAmount(value: string | null): number | undefined {
   if (value === null || value === "") return 1;
-  const textValue = value.replace(",", ".").trim();
-  if (!DECIMAL_RE.test(textValue)) return undefined;
-  const amount = Number(textValue);
+  const amount = readTypedNumber(value);
   return Number.isFinite(amount) && amount >= 0 && amount <= MAX_AMOUNT ? amount : undefined;
 }
 
@@ -211,6 +208,7 @@ export const ROUTES: readonly Rule[] = [
   { name: "installer", test: is("/indir"), answer: (_req, res) => answerInstaller(res) },
   { name: "update feed", test: under("/updates/"), answer: (req, res) => answerUpdateFile(req.path, res) },
   { name: "tracker", test: is("/takip"), answer: (_req, res) => page(res, trackerPage()) },
+  { name: "offline", test: is(OFFLINE_PATH), answer: (_req, res) => page(res, offlinePage()) },
   { name: "calendar", test: is("/takvim"), answer: (_req, res) => page(res, calendarPage()) },
   { name: "blog", test: is("/blog"), answer: (_req, res) => page(res, blogIndexPage()) },
   {

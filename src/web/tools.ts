@@ -15,6 +15,7 @@ import {
   type FaqItem,
   type SafeHtml,
 } from "./html.ts";
+import { MAX_AMOUNT, type NumberRule } from "./number-input.ts";
 import { liveAttrs, usable } from "./pages/blocks.ts";
 
 export interface CalcField {
@@ -23,6 +24,8 @@ export interface CalcField {
   /** Empty for a field without a default. */
   value: string;
   kind: "decimal" | "whole";
+  /** What the field may hold; the calculator script says so in place of a result. */
+  rule: NumberRule;
   placeholder?: string;
 }
 
@@ -36,16 +39,28 @@ export interface Calculator {
   faq: readonly FaqItem[];
 }
 
-const decimal = (name: string, label: string, value: string, placeholder?: string): CalcField =>
+const decimal = (
+  name: string,
+  label: string,
+  value: string,
+  rule: NumberRule,
+  placeholder?: string,
+): CalcField =>
   placeholder === undefined
-    ? { name, label, value, kind: "decimal" }
-    : { name, label, value, kind: "decimal", placeholder };
-const whole = (name: string, label: string, value: string): CalcField => ({
+    ? { name, label, value, kind: "decimal", rule }
+    : { name, label, value, kind: "decimal", rule, placeholder };
+const whole = (name: string, label: string, value: string, rule: NumberRule): CalcField => ({
   name,
   label,
   value,
   kind: "whole",
+  rule: { ...rule, whole: true },
 });
+
+/** Sums of money: nothing below zero, nothing beyond what the converter takes. */
+const AMOUNT: NumberRule = { min: 0, max: MAX_AMOUNT };
+/** Yearly rates in percent: no negative rate; ten thousand percent is already no plan. */
+const RATE: NumberRule = { min: 0, max: 10_000 };
 
 export const CALCS: readonly Calculator[] = [
   {
@@ -57,9 +72,10 @@ export const CALCS: readonly Calculator[] = [
     intro:
       "Enflasyonun altında kalan bir nominal kazanç, cebinizdeki para artsa bile alım gücünüzü azaltır. Reel getiri şöyle hesaplanır: reel = (1 + nominal) / (1 + enflasyon) − 1.",
     form: [
-      decimal("tutar", "Yatırım tutarı (₺)", "100000"),
-      decimal("nominal", "Nominal getiri (yıllık %)", "45"),
-      decimal("enflasyon", "Yıllık enflasyon (%)", "35"),
+      decimal("tutar", "Yatırım tutarı (₺)", "100000", AMOUNT),
+      // A return may be a loss, down to losing everything.
+      decimal("nominal", "Nominal getiri (yıllık %)", "45", { min: -100, max: 10_000 }),
+      decimal("enflasyon", "Yıllık enflasyon (%)", "35", RATE),
     ],
     faq: [
       {
@@ -81,11 +97,11 @@ export const CALCS: readonly Calculator[] = [
     intro:
       "Bankalar yıllık brüt faiz oranı ilan eder; vade sonunda eline geçen faiz, vadenin gün sayısına göre hesaplanır ve üzerinden stopaj (gelir vergisi kesintisi) düşülür.",
     form: [
-      decimal("anapara", "Anapara (₺)", "100000"),
-      decimal("faiz", "Yıllık brüt faiz (%)", "40"),
-      whole("vade", "Vade (gün)", "32"),
-      decimal("stopaj", "Stopaj (%)", "15"),
-      decimal("enflasyon", "Yıllık enflasyon (%, isteğe bağlı)", "35"),
+      decimal("anapara", "Anapara (₺)", "100000", AMOUNT),
+      decimal("faiz", "Yıllık brüt faiz (%)", "40", RATE),
+      whole("vade", "Vade (gün)", "32", { min: 1, max: 3_650 }),
+      decimal("stopaj", "Stopaj (%)", "15", { min: 0, max: 100 }),
+      decimal("enflasyon", "Yıllık enflasyon (%, isteğe bağlı)", "35", { ...RATE, optional: true }),
     ],
     faq: [
       {
@@ -107,8 +123,8 @@ export const CALCS: readonly Calculator[] = [
     intro:
       "Yenileme ayındaki kira artışı, TÜİK'in açıkladığı \"TÜFE on iki aylık ortalamalara göre değişim\" oranını geçemez. Oranı TÜİK'in aylık enflasyon bülteninden alın.",
     form: [
-      decimal("kira", "Mevcut kira (₺)", "20000"),
-      decimal("oran", "TÜFE 12 aylık ortalama değişim (%)", "40"),
+      decimal("kira", "Mevcut kira (₺)", "20000", AMOUNT),
+      decimal("oran", "TÜFE 12 aylık ortalama değişim (%)", "40", RATE),
     ],
     faq: [
       {
@@ -130,10 +146,11 @@ export const CALCS: readonly Calculator[] = [
     intro:
       "Düzenli yatırım, getirinin de getiri kazandığı bileşik büyümeyle çoğalır. Başlangıç tutarını, aylık yatırımı, beklenen yıllık getiriyi ve süreyi girin.",
     form: [
-      decimal("baslangic", "Başlangıç tutarı (₺)", "50000"),
-      decimal("aylik", "Aylık yatırım (₺)", "5000"),
-      decimal("getiri", "Beklenen yıllık getiri (%)", "30"),
-      whole("yil", "Süre (yıl)", "10"),
+      decimal("baslangic", "Başlangıç tutarı (₺)", "50000", { ...AMOUNT, optional: true }),
+      decimal("aylik", "Aylık yatırım (₺)", "5000", { ...AMOUNT, optional: true }),
+      decimal("getiri", "Beklenen yıllık getiri (%)", "30", RATE),
+      // Half years count (2,5 years are 30 months), so the years need not be whole.
+      decimal("yil", "Süre (yıl)", "10", { min: 0, max: 100 }),
     ],
     faq: [
       {
@@ -150,7 +167,10 @@ export const CALCS: readonly Calculator[] = [
       "Elinizdeki parayla kaç gram altın alabileceğinizi veya gramlarınızın güncel TL karşılığını canlı gram altın fiyatıyla hesaplayın.",
     intro:
       "Canlı gram altın satış fiyatı otomatik doldurulur. TL girerseniz kaç gram aldığını, gram girerseniz TL karşılığını görürsünüz; çeyrek, yarım ve tam altın karşılıkları da listelenir.",
-    form: [decimal("tl", "Tutar (₺)", "10000"), decimal("gram", "veya gram", "", "örn. 5")],
+    form: [
+      decimal("tl", "Tutar (₺)", "10000", { ...AMOUNT, optional: true }),
+      decimal("gram", "veya gram", "", { min: 0, max: 1e9, optional: true }, "örn. 5"),
+    ],
     faq: [
       {
         q: "Çeyrek altın kaç gram?",
@@ -196,17 +216,32 @@ function buildHub(): SafeHtml {
   );
 }
 
+/** The rule as the field's data attributes, read by the calculator script. */
+function ruleAttrs(rule: NumberRule): SafeHtml {
+  const attrs: Array<[string, string]> = [];
+  if (rule.min !== undefined) attrs.push(["data-min", String(rule.min)]);
+  if (rule.max !== undefined) attrs.push(["data-max", String(rule.max)]);
+  if (rule.whole) attrs.push(["data-whole", ""]);
+  if (rule.optional) attrs.push(["data-optional", ""]);
+  return html`${attrs.map(([name, value]) => html` ${name}="${value}"`)}`;
+}
+
+/**
+ * A text field with the decimal keypad: a number field drops a decimal comma ("2,5" became 25),
+ * so the field takes text and the script reads it by the Turkish rule.
+ */
 function field(f: CalcField): SafeHtml {
   const id = "f-" + f.name;
-  const kind = f.kind === "whole" ? html`step="1" inputmode="numeric"` : html`step="any" inputmode="decimal"`;
   return html`<label for="${id}"
     >${f.label}
     <input
-      type="number"
+      type="text"
       id="${id}"
       name="${f.name}"
       value="${f.value}"
-      ${kind}
+      inputmode="${f.kind === "whole" ? "numeric" : "decimal"}"
+      autocomplete="off"
+      ${ruleAttrs(f.rule)}
       ${f.placeholder === undefined ? "" : html` placeholder="${f.placeholder}"`}
     />
   </label>`;
@@ -226,10 +261,27 @@ export async function calculatorPage(slug: string): Promise<SafeHtml | undefined
   );
 }
 
-function goldLine(table: FxTable): { line: SafeHtml; gram: string } {
+/** The coins the gold calculator values, by their board codes. */
+export const GOLD_COIN_CODES = ["ceyrek-altin", "yarim-altin", "tam-altin", "cumhuriyet-altini"] as const;
+
+/**
+ * The coins' own selling prices off the board, the same the gold page quotes: a coin costs more
+ * than its weight in gram gold (workmanship), so weight × gram price undervalues it.
+ */
+function coinPrices(table: FxTable): Record<string, number> {
+  const prices: Record<string, number> = {};
+  for (const code of GOLD_COIN_CODES) {
+    const sell = usable(table.sides[code]?.sell);
+    if (sell !== undefined) prices[code] = sell;
+  }
+  return prices;
+}
+
+function goldLine(table: FxTable): { line: SafeHtml; gram: string; coins: string } {
   const gram = usable(table.sides["gram-altin"]?.sell);
   return {
     gram: gram === undefined ? "" : String(gram),
+    coins: JSON.stringify(coinPrices(table)),
     line: html`<p class="lead">
       Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
       <span class="small muted"
@@ -261,7 +313,12 @@ function buildCalculatorPage(calc: Calculator, table: FxTable | undefined): Safe
       <h1>${calc.h1}</h1>
       <p class="lead">${calc.intro}</p>
       ${gold?.line}
-      <form id="calc" class="box calc" data-calc="${calc.slug}" ${gold ? html`data-gram="${gold.gram}"` : ""}>
+      <form
+        id="calc"
+        class="box calc"
+        data-calc="${calc.slug}"
+        ${gold ? html`data-gram="${gold.gram}" data-coins="${gold.coins}"` : ""}
+      >
         <div class="calc-fields">${calc.form.map(field)}</div>
         <div id="calc-out" class="calc-out" aria-live="polite"></div>
       </form>

@@ -98,13 +98,12 @@ describe("pickInstaller", () => {
   const MAC = "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15";
   const WINDOWS = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120.0";
   const LINUX = "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0";
-  const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120.0";
   const full = assets("Setup 1.2.0.exe", "Setup 1.2.0.dmg", "Zeltaro-1.2.0.AppImage");
   it.each([
     ["a Mac", full, MAC, "Setup 1.2.0.dmg"],
     ["Windows", full, WINDOWS, "Setup 1.2.0.exe"],
     ["a Linux desktop", full, LINUX, "Zeltaro-1.2.0.AppImage"],
-    ["an Android phone", full, ANDROID, "Setup 1.2.0.exe"],
+    ["an unknown system", full, "curl/8.5.0", "Setup 1.2.0.exe"],
     ["Linux without an AppImage", assets("Setup 1.2.0.exe"), LINUX, "Setup 1.2.0.exe"],
     ["Windows with only a disk image", assets("Setup 1.2.0.dmg"), WINDOWS, "Setup 1.2.0.dmg"],
     ["a Mac with only a Windows installer", assets("Setup 1.2.0.exe"), MAC, "Setup 1.2.0.exe"],
@@ -292,6 +291,15 @@ describe("the site's update routes", () => {
     windows: "Mozilla/5.0 (Windows NT 10.0; Win64; x64)",
     linux: "Mozilla/5.0 (X11; Linux x86_64)",
   };
+  const PHONES = [
+    ["an Android phone", "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile"],
+    ["an Android tablet", "Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 Chrome/120.0"],
+    [
+      "an iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+    ],
+    ["an iPad", "Mozilla/5.0 (iPad; CPU OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148"],
+  ] as const;
 
   it("is closed without a token", async () => {
     delete process.env.RELEASES_TOKEN;
@@ -355,6 +363,16 @@ describe("the site's update routes", () => {
       expect(res.headers).toMatchObject({ location, "cache-control": "no-store", vary: "User-Agent" });
       const followed = await web.get(location);
       expect(followed.status).toBe(200);
+    });
+
+    it.each(PHONES)("/indir gives %s the download page, not an installer", async (_what, ua) => {
+      const res = await web.get("/indir", "GET", { "User-Agent": ua });
+      expect(res.status).toBe(200);
+      expect(res.headers).toMatchObject({ "cache-control": "no-store", vary: "User-Agent" });
+      expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.body).toContain("Telefon ve tablet için kurulum dosyası yoktur.");
+      expect(res.body).toContain('href="/takip"');
+      expect(res.body).toContain('name="robots" content="noindex');
     });
   });
 });

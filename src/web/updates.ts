@@ -8,7 +8,8 @@ import { PassThrough, Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { serviceBase } from "../main/providers/endpoints.ts";
 import { logError } from "./log.ts";
-import { redirect, send, sendStream, text, type Response as SiteResponse } from "./respond.ts";
+import { isPhoneOrTablet, phoneDownloadPage } from "./pages/download.ts";
+import { HTML_TYPE, redirect, send, sendStream, text, type Response as SiteResponse } from "./respond.ts";
 
 export const RELEASE_TTL_MS = 5 * 60 * 1000;
 /** Feed descriptions are small and asked for by every widget: one upstream fetch a minute. */
@@ -389,9 +390,17 @@ export async function answerUpdateFile(path: string, res: SiteResponse, proxy = 
   else sendStream(res, result.body, type, cache, result.contentLength);
 }
 
-/** "/indir": depends on the visitor's system and the current release, so it is never kept. */
+/**
+ * "/indir": depends on the visitor's system and the current release, so it is never kept. Phones
+ * and tablets get a page instead of a file they could not open.
+ */
 export async function answerInstaller(res: SiteResponse, proxy = releaseProxy): Promise<void> {
   const userAgent = res.req?.headers["user-agent"] ?? "";
+  if (isPhoneOrTablet(userAgent)) {
+    return send(res, 200, String(phoneDownloadPage()), HTML_TYPE, "no-store", {
+      Vary: "User-Agent",
+    });
+  }
   const result = await proxy.resolveInstallerRedirect(userAgent);
   if (result.location) {
     return redirect(res, result.location, false, "no-store", { Vary: "User-Agent" });

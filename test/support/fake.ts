@@ -54,3 +54,31 @@ export const SERVICE_FAULTS: ReadonlyArray<[name: string, fault: Fault, error: s
   ["malformed body", { malformed: true }, "veri alinamadi"],
   ["empty body", { empty: true }, "veri alinamadi"],
 ];
+
+/**
+ * Sets the backend's publishable key for one test file, so the site reads shared lists and the
+ * popularity count from the stand-in (any value does there), and puts the old value back after.
+ */
+export function usePublishableKey(): void {
+  const saved = process.env.SUPABASE_ANON_KEY;
+  beforeAll(() => {
+    process.env.SUPABASE_ANON_KEY = "test-anon-key";
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.SUPABASE_ANON_KEY;
+    else process.env.SUPABASE_ANON_KEY = saved;
+  });
+}
+
+/** Publishes a list straight into the stand-in backend's table, as the widget would. */
+export async function publishList(
+  fake: FakeServices,
+  id: string,
+  name: string,
+  items: unknown[],
+): Promise<void> {
+  await fake.backend.sql(
+    "insert into public.shared_lists (id, name, items, app_version) values ($1, $2, $3::jsonb, '1.0.0')",
+    [id, name, JSON.stringify(items)],
+  );
+}

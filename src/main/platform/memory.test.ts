@@ -1,9 +1,44 @@
 import { describe, expect, it } from "vitest";
 import { findMenuItem, MemoryShell, redact } from "./memory.ts";
-import { windowContract } from "./windowContract.ts";
+import type { ShellWindow, WindowOptions } from "./shell.ts";
+import { chooseMenuItem, desktopContract, windowContract, type ShellDriver } from "./windowContract.ts";
+
+/** The memory shell's "system" is its record of calls: the last call of each kind counts. */
+function memoryDriver(shell = new MemoryShell()): ShellDriver {
+  const last = (method: string, win: ShellWindow) =>
+    shell
+      .callsOf(method)
+      .filter((a) => a[0] === win.id)
+      .at(-1);
+  return {
+    shell,
+    clickTray: () => shell.tray?.click(),
+    chooseTrayItem: (labels) => chooseMenuItem(shell.tray?.menu ?? [], labels),
+    choosePopupItem: (labels) => chooseMenuItem(shell.lastMenu ?? [], labels),
+    pressShortcut: (accelerator) => shell.pressShortcut(accelerator),
+    clickNotification: () => shell.clickNotification(),
+    systemWindow(win) {
+      const created = shell
+        .callsOf("createWindow")
+        .find((a) => (a[0] as { id: number }).id === win.id)?.[0] as WindowOptions | undefined;
+      const shown = shell.calls.filter(
+        (c) => (c.method === "window.show" || c.method === "window.hide") && c.args[0] === win.id,
+      );
+      return {
+        alwaysOnTop: Boolean(last("window.setAlwaysOnTop", win)?.[1] ?? created?.alwaysOnTop ?? false),
+        opacity: Number(last("window.setOpacity", win)?.[1] ?? created?.opacity ?? 1),
+        visible: shown.at(-1)?.method === "window.show",
+      };
+    },
+  };
+}
 
 describe("memory shell windows", () => {
   windowContract(() => new MemoryShell());
+});
+
+describe("memory shell desktop", () => {
+  desktopContract(() => memoryDriver());
 });
 
 describe("memory shell records", () => {

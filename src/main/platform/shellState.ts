@@ -3,7 +3,15 @@
  * start and quit, the tray's state and the list of open windows.
  */
 import { Emitter } from "./events.ts";
-import type { AppEvents, MenuItem, ShellTray, ShellWindow, TrayEvents, WindowOptions } from "./shell.ts";
+import type {
+  AppEvents,
+  MenuItem,
+  MessageBoxOptions,
+  ShellTray,
+  ShellWindow,
+  TrayEvents,
+  WindowOptions,
+} from "./shell.ts";
 
 /** Program pages are served on an origin of our own that no network can answer. */
 export const PAGE_ORIGIN = "https://app.zeltaro.invalid";
@@ -14,6 +22,17 @@ export { isWebAddress } from "../providers/http.ts";
 export function pageAddress(origin: string, options: WindowOptions): string {
   const query = new URLSearchParams(options.query ?? {}).toString();
   return `${origin}/${encodeURIComponent(options.kind)}.html${query ? `?${query}` : ""}`;
+}
+
+/** A message box's buttons ("Tamam" alone when none are given) and the ones Enter and Escape answer. */
+export function messageBoxButtons(options: MessageBoxOptions): {
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+} {
+  const buttons = options.buttons?.length ? options.buttons : ["Tamam"];
+  const defaultId = options.defaultId ?? 0;
+  return { buttons, defaultId, cancelId: options.cancelId ?? defaultId };
 }
 
 /**

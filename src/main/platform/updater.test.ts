@@ -12,6 +12,8 @@ import {
   feedFileFor,
   GenericFeedUpdater,
   installAppImage,
+  installStepFor,
+  runInstallerSilently,
   isAcceptableFeedBase,
   isNewerVersion,
   parseFeed,
@@ -60,7 +62,10 @@ afterAll(async () => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-function updater(currentVersion = "1.1.0", options: { key?: string | undefined; feedUrl?: string } = {}) {
+function updater(
+  currentVersion = "1.1.0",
+  options: { key?: string | undefined; feedUrl?: string; install?: (file: string) => void } = {},
+) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-update-"));
   folders.push(folder);
   const installed: string[] = [];
@@ -69,7 +74,7 @@ function updater(currentVersion = "1.1.0", options: { key?: string | undefined; 
     currentVersion,
     downloadFolder: folder,
     quit: () => (quits += 1),
-    install: (file) => installed.push(file),
+    install: options.install ?? ((file) => installed.push(file)),
     loopbackPublicKey: "key" in options ? options.key : publicPem,
   });
   client.configure({ feedUrl: options.feedUrl ?? base, autoDownload: false, autoInstallOnAppQuit: false });
@@ -296,5 +301,42 @@ describe("installing over the running AppImage", () => {
     await ended;
     await vi.waitFor(() => expect(fs.readFileSync(started, "utf8").trim()).toBe(target), { timeout: 5000 });
     expect(fs.readdirSync(folder).sort()).toEqual(["Zeltaro-2.0.0.AppImage", "Zeltaro.AppImage", "started"]);
+  });
+});
+
+describe("installing on Windows and macOS", () => {
+  it("runs the Windows installer silently, asking it to start the new version", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-setup-"));
+    folders.push(folder);
+    const said = path.join(folder, "arguments");
+    const setup = path.join(folder, "Zeltaro-Setup-2.0.0.exe");
+    fs.writeFileSync(setup, `#!/bin/sh\necho "$@" > "${said}"\n`, { mode: 0o700 });
+    expect(installStepFor("win32", async () => "")).toBe(runInstallerSilently);
+    runInstallerSilently(setup);
+    await vi.waitFor(() => expect(fs.readFileSync(said, "utf8").trim()).toBe("/S --force-run"), {
+      timeout: 5000,
+    });
+  });
+
+  it("opens the macOS disk image for the user and quits only once it is open; a failed open keeps it running", async () => {
+    feedText = feed("1.2.0");
+    const opened: string[] = [];
+    let answer = "no application knows this file";
+    const mac = installStepFor("darwin", async (file) => {
+      opened.push(file);
+      return answer;
+    });
+    expect(installStepFor("linux", async () => "")).toBeUndefined();
+    const { client, quits, errors } = updater("1.1.0", { ...(mac ? { install: mac } : {}) });
+    await client.checkForUpdates();
+    await client.downloadUpdate();
+    expect(client.canInstall()).toBe(true);
+    client.quitAndInstall();
+    await vi.waitFor(() => expect(errors).toEqual([answer]));
+    expect(quits()).toBe(0);
+    answer = "";
+    client.quitAndInstall();
+    await vi.waitFor(() => expect(quits()).toBe(1));
+    expect(opened).toEqual([client.downloadedFile(), client.downloadedFile()]);
   });
 });

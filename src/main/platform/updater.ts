@@ -140,7 +140,10 @@ export interface GenericFeedUpdaterOptions {
   quit(): void;
   /** The running AppImage, the file an install replaces; absent where the program cannot replace itself. */
   appImage?: string | undefined;
-  /** Replaces the running program with the verified file and starts it; default: the AppImage in place. */
+  /**
+   * Installs the verified file; default: the AppImage replaced in place. The program quits once
+   * it has returned (or its promise has resolved).
+   */
   install?(file: string, target: string): void;
   /**
    * A key for a loopback feed only (tests and the demo sign their releases with a key pair of their
@@ -179,6 +182,34 @@ export function installAppImage(file: string, target: string, waitForPid = proce
     ["-c", 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; exec "$0"', target, String(waitForPid)],
     { detached: true, stdio: "ignore" },
   ).unref();
+}
+
+/**
+ * Windows: the verified installer (per-user, so no elevation prompt) runs silently once this
+ * process has ended, and starts the new version when it is done. NSIS waits for the running
+ * program itself before it replaces any file.
+ */
+export function runInstallerSilently(file: string): void {
+  spawn(file, ["/S", "--force-run"], { detached: true, stdio: "ignore" }).unref();
+}
+
+/**
+ * How a verified download is installed on each system. macOS: the disk image is opened for the
+ * user, who drags the new version over the old; a program that is not signed for this machine
+ * never replaces itself. Linux: the AppImage in place (the default).
+ */
+export function installStepFor(
+  platform: NodeJS.Platform,
+  openForUser: (file: string) => Promise<string>,
+): ((file: string) => void) | undefined {
+  if (platform === "win32") return runInstallerSilently;
+  if (platform === "darwin")
+    return async (file) => {
+      // Electron answers an empty text on success, the reason otherwise.
+      const failure = await openForUser(file);
+      if (failure) throw new Error(failure);
+    };
+  return undefined;
 }
 
 export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements UpdateClient {
@@ -314,13 +345,21 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
     const ready = this.downloaded;
     const target = this.options.appImage ?? "";
     if (!ready || !this.hasVerifiedDownload() || !this.canInstall()) return;
+    let installing: unknown;
     try {
-      (this.options.install ?? installAppImage)(ready.file, target);
+      installing = (this.options.install ?? installAppImage)(ready.file, target);
     } catch (err) {
       // The running program stays as it was; the next check offers the update again.
       this.fail(err);
       return;
     }
-    this.options.quit();
+    if (!(installing instanceof Promise)) {
+      this.options.quit();
+      return;
+    }
+    installing.then(
+      () => this.options.quit(),
+      (err: unknown) => void this.fail(err),
+    );
   }
 }

@@ -20,12 +20,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** The server's number reading: the first "," is the decimal point, the leading number counts. */
-export function readNumber(textValue: string): number {
-  const match = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/i.exec(textValue.replace(",", "."));
-  return match ? Number(match[0]) : NaN;
-}
-
 /** The quotes API's answer for some keys, or absent when the request fails. */
 export async function fetchQuotes(keys: readonly string[]): Promise<Record<string, ApiQuote> | undefined> {
   try {

@@ -1,6 +1,7 @@
 // The calculators' script: every result is computed here as the visitor types; the server only
 // writes the form with its defaults. Output is built with DOM text only.
 import { DASH, fmtNum, fmtPct, pctClass } from "../format.ts";
+import { checkNumber, type NumberRule } from "../number-input.ts";
 
 type Tone = "up" | "down" | "flat" | "muted" | "";
 
@@ -27,19 +28,52 @@ const money = (v: number): string => (Number.isFinite(v) ? `${fmtNum(v, { min: 2
 const percent = (v: number): string => fmtPct(v);
 const grams = (v: number): string => (Number.isFinite(v) ? `${fmtNum(v, { min: 2, max: 4 })} gram` : DASH);
 
-/** The field's text, first "," as decimal point, read as a number from its start. */
+/** A field outside its calculator's rules: its sentence is shown in place of a result. */
+class FieldProblem extends Error {}
+
+/** The rule the server wrote on the field. */
+function ruleOf(input: HTMLInputElement): NumberRule {
+  const { min, max, whole, optional } = input.dataset;
+  return {
+    ...(min === undefined ? {} : { min: Number(min) }),
+    ...(max === undefined ? {} : { max: Number(max) }),
+    ...(whole === undefined ? {} : { whole: true }),
+    ...(optional === undefined ? {} : { optional: true }),
+  };
+}
+
+/** The field's name in a sentence: its label without the unit in parentheses. */
+function fieldName(input: HTMLInputElement): string {
+  const label = input.labels?.[0]?.firstChild?.textContent ?? input.name;
+  const name = label.replace(/\s*\([^]*$/, "").trim();
+  return name.charAt(0).toLocaleUpperCase("tr") + name.slice(1);
+}
+
+/** The field's number by the Turkish rule (NaN for an optional field left empty). */
 function readField(form: HTMLFormElement, name: string): number {
   const input = form.elements.namedItem(name);
   if (!(input instanceof HTMLInputElement)) return NaN;
-  return parseFloat(input.value.replace(",", "."));
+  const checked = checkNumber(fieldName(input), input.value, ruleOf(input));
+  if (checked.problem !== undefined) throw new FieldProblem(checked.problem);
+  return checked.value;
 }
 
-const GOLD_COINS: ReadonlyArray<readonly [name: string, weight: number]> = [
-  ["Çeyrek altın", 1.75],
-  ["Yarım altın", 3.5],
-  ["Tam altın", 7],
-  ["Cumhuriyet altını", 7.216],
+const GOLD_COINS: ReadonlyArray<readonly [name: string, code: string, weight: number]> = [
+  ["Çeyrek altın", "ceyrek-altin", 1.75],
+  ["Yarım altın", "yarim-altin", 3.5],
+  ["Tam altın", "tam-altin", 7],
+  ["Cumhuriyet altını", "cumhuriyet-altini", 7.216],
 ];
+
+/** The coins' selling prices the server wrote, by board code; unreadable gives none. */
+function coinPrices(form: HTMLFormElement): Record<string, unknown> {
+  try {
+    const parsed = JSON.parse(form.dataset.coins ?? "{}") as unknown;
+    return parsed && typeof parsed === "object" ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 
 const CALCULATORS: Readonly<Record<string, (form: HTMLFormElement) => Outcome>> = {
   enflasyon(form) {
@@ -160,16 +194,24 @@ const CALCULATORS: Readonly<Record<string, (form: HTMLFormElement) => Outcome>> 
       weight = gramValue;
       value = weight * price;
     } else return "Bir tutar girin.";
+    const quoted = coinPrices(form);
+    let estimated = false;
+    const coinLines = GOLD_COINS.map(([name, code, coin]) => {
+      const own = quoted[code];
+      const each = typeof own === "number" && Number.isFinite(own) && own > 0 ? own : coin * price;
+      estimated ||= each !== own;
+      return {
+        // Grams the Turkish way: "7,216 g", never "7.216 g" (which reads as seven thousand).
+        label: `${name} (${fmtNum(coin, { min: 0, max: 3 })} g)`,
+        value: `${fmtNum(value / each, { min: 0, max: 2 })} adet · ${money(each)}`,
+      };
+    });
     return {
       big: { label: `${money(value)} =`, value: grams(weight) },
-      lines: [
-        { label: "Gram altın satış fiyatı", value: money(price) },
-        ...GOLD_COINS.map(([name, coin]) => ({
-          label: `${name} (${coin} g)`,
-          value: `${fmtNum(weight / coin, { min: 0, max: 2 })} adet · ${money(coin * price)}`,
-        })),
-      ],
-      note: "Ziynet altın fiyatları gram altından ayrı kote edilir; buradaki adet karşılıkları gram fiyatı üzerinden yaklaşık değerlerdir.",
+      lines: [{ label: "Gram altın satış fiyatı", value: money(price) }, ...coinLines],
+      note: estimated
+        ? "Fiyatı alınamayan ziynet altınlar gram fiyatı üzerinden yaklaşık hesaplanmıştır; ziynet altın fiyatları gram altından ayrı kote edilir."
+        : "Ziynet altın adetleri ve fiyatları, Altın Fiyatları sayfasındaki satış fiyatlarıyla hesaplanır.",
     };
   },
 };
@@ -227,8 +269,8 @@ function start(): void {
   const run = (): void => {
     try {
       draw(out, calculate(form));
-    } catch {
-      out.replaceChildren(el("p", "Hesaplanamadı", "muted"));
+    } catch (err) {
+      out.replaceChildren(el("p", err instanceof FieldProblem ? err.message : "Hesaplanamadı", "muted"));
     }
   };
   // Enter in a field must not leave the page; the policy allows no inline handler to stop it.

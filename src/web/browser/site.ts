@@ -2,10 +2,10 @@
 // and the service worker.
 import { fold } from "../../main/providers/fold.ts";
 import { currencyLabel, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
-import { byId, el, fetchQuotes, readNumber, whileVisible, type ApiQuote } from "./dom.ts";
+import { checkNumber, MAX_AMOUNT } from "../number-input.ts";
+import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
 
 export const LIVE_INTERVAL_MS = 30_000;
-const MAX_AMOUNT = 1e12;
 const CHANGE_CLASSES = ["up", "down", "flat"];
 
 function registerServiceWorker(): void {
@@ -96,11 +96,20 @@ function startConverter(): void {
     return typeof rate === "number" && Number.isFinite(rate) && rate > 0 ? rate : undefined;
   };
   const update = () => {
-    const amount = readNumber(amountField.value);
     const [source, target] = [from.value, to.value];
+    const pair = `/cevirici/${source.toLowerCase()}-${target.toLowerCase()}`;
+    const checked = checkNumber("Miktar", amountField.value, { min: 0, max: MAX_AMOUNT });
+    if (checked.problem !== undefined) {
+      // An amount the server would refuse never stays in the address: a reload shows the pair.
+      result.replaceChildren(el("span", { className: "muted", text: checked.problem }));
+      rateLine.textContent = "";
+      history.replaceState(null, "", pair);
+      return;
+    }
+    const amount = checked.value;
     const a = rateOf(source);
     const b = rateOf(target);
-    if (!Number.isFinite(amount) || a === undefined || b === undefined) {
+    if (a === undefined || b === undefined) {
       result.replaceChildren(el("span", { className: "muted", text: "Kur alınamadı" }));
       rateLine.textContent = "";
       return;
@@ -111,9 +120,7 @@ function startConverter(): void {
       el("strong", { text: `${fmtNum(amount * rate)} ${target}` }),
     );
     rateLine.textContent = `1 ${source} = ${fmtNum(rate)} ${target} · 1 ${target} = ${fmtNum(1 / rate)} ${source}`;
-    // The address follows only amounts the server accepts, so a reload shows the same page.
-    if (amount < 0 || amount > MAX_AMOUNT) return;
-    const pair = `/cevirici/${source.toLowerCase()}-${target.toLowerCase()}`;
+    // The address keeps what was typed; the server reads it by the same rule.
     const query = amount === 1 ? "" : `?miktar=${encodeURIComponent(amountField.value.trim())}`;
     history.replaceState(null, "", pair + query);
   };

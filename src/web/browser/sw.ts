@@ -11,8 +11,11 @@ const SHELL = [
   "/static/favicon.svg",
   "/static/icon-192.png",
   "/takip",
+  "/cevrimdisi",
 ];
-const OFFLINE_PAGE = "/takip";
+const TRACKER = "/takip";
+/** Answers a page never opened before, offline: an honest notice linking to the tracker. */
+const OFFLINE_PAGE = "/cevrimdisi";
 /** Pages kept for offline use besides the tracker; the oldest stored goes first. */
 const MAX_PAGES = 50;
 /** Left to the network: prices, the update feed and the installer download. */
@@ -52,7 +55,7 @@ async function storePage(request: Request, response: Response): Promise<void> {
   await cache.put(request, response);
   const pages = (await cache.keys()).filter((r) => {
     const path = new URL(r.url).pathname;
-    return !path.startsWith("/static/") && path !== OFFLINE_PAGE;
+    return !path.startsWith("/static/") && path !== TRACKER && path !== OFFLINE_PAGE;
   });
   for (const old of pages.slice(0, Math.max(0, pages.length - MAX_PAGES))) await cache.delete(old);
 }

@@ -2,10 +2,13 @@
 // search, import from a shared list, reordering, removal and installation as an app.
 import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
 import { entryHref, importCode, keyOf, readEntries, TAGS } from "./tracker.ts";
-import { currencyLabel, fmtNum, fmtPct, pctClass } from "../format.ts";
+import { currencyLabel, DASH, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
+import { failureText, shownListName, withoutBidi } from "../text.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
 
 const STORAGE_KEY = "zt.watchlist";
+/** The last prices shown, with the time they arrived, for a visit without a connection. */
+const QUOTES_KEY = "zt.quotes";
 const REFRESH_MS = 30_000;
 const SEARCH_DELAY_MS = 250;
 
@@ -25,6 +28,34 @@ function storeEntries(entries: readonly SharedListItem[]): void {
   }
 }
 
+interface StoredQuotes {
+  at: number;
+  quotes: Record<string, ApiQuote>;
+}
+
+function loadQuotes(): StoredQuotes | undefined {
+  try {
+    const parsed = JSON.parse(localStorage.getItem(QUOTES_KEY) ?? "null") as Partial<StoredQuotes> | null;
+    if (!parsed || typeof parsed.at !== "number" || !parsed.quotes || typeof parsed.quotes !== "object") {
+      return undefined;
+    }
+    return { at: parsed.at, quotes: parsed.quotes };
+  } catch {
+    return undefined;
+  }
+}
+
+function storeQuotes(stored: StoredQuotes): void {
+  try {
+    localStorage.setItem(QUOTES_KEY, JSON.stringify(stored));
+  } catch {
+    // full or disabled storage: nothing is kept for offline use
+  }
+}
+
+/** A name from outside (a shared list, a stored entry) shown without direction controls. */
+const shownName = (text: string) => withoutBidi(text);
+
 interface SearchResult {
   category: string;
   symbol: string;
@@ -40,7 +71,11 @@ function start(): void {
   const results = byId("tk-results");
   if (!list || !status || !query || !results) return;
   let entries = loadEntries();
-  let quotes: Record<string, ApiQuote> | undefined;
+  // Until the first answer, the prices last shown (offline they are all there is).
+  const kept = loadQuotes();
+  let quotes: Record<string, ApiQuote> | undefined = kept?.quotes;
+  let quotesAt = kept?.at;
+  if (kept) status.textContent = `Son bilinen fiyatlar (${fmtTime(kept.at)})`;
 
   const change = (next: SharedListItem[]) => {
     entries = next;
@@ -48,11 +83,12 @@ function start(): void {
     draw();
   };
 
+  let offline = false;
   const priceText = (entry: SharedListItem, quote: ApiQuote | undefined) => {
-    if (!quotes) return "…";
-    if (!quote) return "";
-    if (quote.error !== undefined) return quote.error;
-    const sign = currencyLabel(quote.currency || entry.currency);
+    if (!quotes) return offline ? DASH : "…";
+    if (!quote || quote.error !== undefined) return DASH;
+    // An index is a level in points: no currency sign.
+    const sign = entry.category === "index" ? "" : currencyLabel(quote.currency || entry.currency);
     return `${fmtNum(quote.price)}${sign ? ` ${sign}` : ""}`;
   };
 
@@ -89,10 +125,14 @@ function start(): void {
         el(
           "td",
           { className: "name" },
-          el("a", { text: entry.label, attrs: { href: entryHref(entry) } }),
+          el("a", { text: shownName(entry.label), attrs: { href: entryHref(entry) } }),
           el("span", { className: "sym", text: TAGS[entry.category] ?? entry.category }),
         ),
-        el("td", { className: quote && !good ? "num muted" : "num", text: priceText(entry, quote) }),
+        el("td", {
+          className: quote && !good ? "num muted" : "num",
+          text: priceText(entry, quote),
+          attrs: quote && !good ? { title: failureText(quote.error) } : {},
+        }),
         el("td", {
           className: good ? `num ${pctClass(quote.change)}` : "num",
           text: good ? fmtPct(quote.change) : "",
@@ -122,10 +162,19 @@ function start(): void {
     status!.textContent = "Güncelleniyor…";
     const answer = await fetchQuotes(entries.map(keyOf));
     if (!answer) {
-      status!.textContent = "Bağlantı yok — son bilinen değerler gösteriliyor.";
+      offline = true;
+      draw();
+      // Only prices actually kept are claimed, with the time they were current.
+      status!.textContent =
+        quotesAt === undefined
+          ? "Bağlantı yok — fiyatlar alınamadı."
+          : `Bağlantı yok — ${fmtTime(quotesAt)} itibarıyla son bilinen değerler gösteriliyor.`;
       return;
     }
+    offline = false;
     quotes = answer;
+    quotesAt = Date.now();
+    storeQuotes({ at: quotesAt, quotes: answer });
     draw();
     const time = new Date();
     const two = (n: number) => String(n).padStart(2, "0");
@@ -150,7 +199,7 @@ function start(): void {
           const button = el(
             "button",
             { className: "tk-result", attrs: { type: "button" } },
-            el("span", { text: result.label }),
+            el("span", { text: shownName(result.label) }),
             el("span", { className: "sym", text: tag }),
           );
           button.disabled = listed;
@@ -225,7 +274,7 @@ function start(): void {
     change([...entries, ...added]);
     if (importField) importField.value = "";
     await refresh();
-    status.textContent = `"${typeof shared?.name === "string" ? shared.name : ""}" listesinden ${added.length} öğe eklendi.`;
+    status.textContent = `"${shownListName(shared?.name)}" listesinden ${added.length} öğe eklendi.`;
   });
 
   // Installation as an app, when the browser offers it.

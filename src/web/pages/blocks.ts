@@ -2,6 +2,7 @@ import type { PricePoint, Quote, QuoteMap } from "../../main/providers/types.ts"
 import { isFailedQuote } from "../../main/providers/types.ts";
 import { entryPath, type CatalogEntry } from "../catalog.ts";
 import { refKey, type QuoteRef } from "../data.ts";
+import { failureText } from "../text.ts";
 import {
   currencyLabel,
   DASH,
@@ -64,12 +65,12 @@ export function changeOf(quote: Quote | undefined): number | null {
   return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
 }
 
-/** A live price cell: a dash while there is no quote, the reason when it failed. */
+/** A live price cell: a dash while there is no quote, and a dash explained on hover when it failed. */
 export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
   const shown = !quote
     ? DASH
     : isFailedQuote(quote)
-      ? html`<span class="muted">${quote.error ?? DASH}</span>`
+      ? html`<span class="muted" title="${failureText(quote.error)}">${DASH}</span>`
       : fmtPrice(quote.price, shownCurrency(ref, currency));
   return html`<td class="num" ${livePrice(ref)}>${shown}</td>`;
 }
@@ -164,8 +165,9 @@ ${label}<span class="price"${livePrice(ref)}>${fmtPrice(figures.price, shownCurr
 /** The large price line of an instrument page. */
 export function bigQuote(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
   if (isFailedQuote(quote)) {
-    const reason = quote?.error ? ` (${quote.error})` : "";
-    return html`<div class="hero-price"><span class="muted">Veri alınamadı${reason}</span></div>`;
+    return html`<div class="hero-price">
+      <span class="muted" title="${failureText(quote?.error)}">Veri alınamadı</span>
+    </div>`;
   }
   const q = quote!;
   return heroPrice(ref, { price: q.price, change: q.changePercent, at: q.updatedAt }, currency);

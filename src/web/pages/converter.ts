@@ -1,7 +1,6 @@
-import { convertAmount } from "../../main/providers/truncgil.ts";
 import { findBySymbol } from "../catalog.ts";
 import { CONVERT_CODES } from "../convert-units.ts";
-import { getFxTable, type FxTable } from "../data.ts";
+import { getFxTable, liraValue, type FxTable } from "../data.ts";
 import {
   breadcrumb,
   breadcrumbLd,
@@ -54,32 +53,37 @@ export function pairPath(from: string, to: string): string {
  * prices, the ounce through the dollar (it is quoted in dollars).
  */
 export function rateTable(table: FxTable): Record<string, number> {
-  const rates: Record<string, number> = { TRY: 1 };
-  const usd = usable(table.sides["USD"]?.sell) ?? 0;
+  const rates: Record<string, number> = {};
   for (const { code } of CONVERT_CODES) {
-    if (code === "TRY") continue;
-    const sell = usable(table.sides[code]?.sell);
-    if (sell === undefined) continue;
-    rates[code] = code === "ons" ? sell * usd : sell;
+    const value = liraValue(table, code);
+    if (value !== undefined) rates[code] = value;
   }
   return rates;
 }
 
-async function rateOf(from: string, to: string): Promise<number | undefined> {
-  try {
-    return usable(await convertAmount(1, from, to));
-  } catch {
-    return undefined;
-  }
+/** One `from` in `to`, off the same board as the page's table (the feed is read only through it). */
+function rateOf(table: FxTable, from: string, to: string): number | undefined {
+  const a = liraValue(table, from);
+  const b = liraValue(table, to);
+  return a === undefined || b === undefined ? undefined : usable(a / b);
 }
 
 /** The converter for one pair and amount (already checked by the route). */
 export async function converterPage(from: string, to: string, amount: number): Promise<SafeHtml> {
-  const [rate, table] = await Promise.all([rateOf(from, to), getFxTable()]);
+  const table = await getFxTable();
+  const rate = rateOf(table, from, to);
   const today = todayLabel();
   const build = () => converterDocument(from, to, amount, rate, table, today);
   // Pair pages are remembered; any other amount is built for its request alone.
   return amount === 1 ? pageMemo.get(`converter:${from}:${to}`, [rate, table, today], build) : build();
+}
+
+/**
+ * The amount as the field shows it, with a decimal comma and no grouping ("1234,5"): the Turkish
+ * rule reads "1.234" as a thousand and more, so a point must never stand for the decimals.
+ */
+function amountValue(amount: number): string {
+  return String(amount).replace(".", ",");
 }
 
 function unitOptions(current: string): SafeHtml[] {
@@ -160,13 +164,12 @@ function converterDocument(
       <label class="cv-field"
         >Miktar
         <input
-          type="number"
+          type="text"
           name="miktar"
           id="cv-amount"
-          value="${String(amount)}"
-          min="0"
-          step="any"
+          value="${amountValue(amount)}"
           inputmode="decimal"
+          autocomplete="off"
       /></label>
       <label class="cv-field"
         >Kaynak

@@ -263,7 +263,8 @@ describe("shared lists and popular rows", () => {
     const res = await web.get("/l/elle0001");
     expect(res.status).toBe(200);
     expect(rowsOf(res)).toHaveLength(1);
-    expect(text(res.body)).toContain("Paylasilan Liste");
+    expect(res.body).toMatch(/<h1>Paylaşılan liste<small/);
+    expect(res.body).not.toContain("Paylasilan");
     expect((await web.get("/l/yok00000")).status).toBe(404);
     expect((await web.get("/l/bos00000")).status).toBe(404);
     expect((await web.get("/l/x")).status).toBe(404);

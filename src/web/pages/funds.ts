@@ -66,11 +66,15 @@ export async function fundsPage(pension: boolean, sortKey: string, typeFilter = 
   const roster = await getFundList();
   const today = todayLabel();
   const sort = FUND_SORTS.find((s) => s.key === (isFundSortKey(sortKey) ? sortKey : DEFAULT_FUND_SORT))!;
-  const build = () => fundsDocument(roster, pension, sort, typeFilter, today);
-  // Only types of the roster are remembered: any other text would crowd out real pages.
-  const known = typeFilter === "" || roster.some((row) => row.fonTurAciklama === typeFilter);
-  if (!known) return build();
-  return pageMemo.get(`funds:${pension}:${sort.key}:${typeFilter}`, [roster, today], build);
+  // A type this kind of fund does not have filters nothing: text from the address reaches neither
+  // the page nor its description and link previews, and cannot crowd the memo with pages.
+  const known = roster.some(
+    (row) => (row.isPension === true) === pension && row.fonTurAciklama === typeFilter,
+  );
+  const filter = typeFilter !== "" && known ? typeFilter : "";
+  return pageMemo.get(`funds:${pension}:${sort.key}:${filter}`, [roster, today], () =>
+    fundsDocument(roster, pension, sort, filter, today),
+  );
 }
 
 function fundsDocument(

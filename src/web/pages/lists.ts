@@ -1,5 +1,5 @@
 import type { Category } from "../../main/providers/types.ts";
-import { entryPath, findBySymbol, SECTIONS } from "../catalog.ts";
+import { entryPath, findBySymbol, SECTIONS, shownLabel } from "../catalog.ts";
 import { pageMemo } from "../memo.ts";
 import { getPopularSymbols, getQuotes, getSharedList, type QuoteRef } from "../data.ts";
 import {
@@ -14,6 +14,7 @@ import {
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
+import { shownListName } from "../text.ts";
 import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
 /** The deep-link scheme of the desktop widget. */
@@ -102,8 +103,16 @@ function buildTrackerPage(): SafeHtml {
 
 /** The page of a list shared from the widget; absent when there is no such list. */
 export async function sharedListPage(id: string): Promise<SafeHtml | undefined> {
-  const list = await getSharedList(id);
-  if (!list) return undefined;
+  const found = await getSharedList(id);
+  if (!found) return undefined;
+  const list = {
+    ...found,
+    name: shownListName(found.name),
+    items: found.items.map((item) => ({
+      ...item,
+      label: shownLabel(item.category, item.symbol, item.label),
+    })),
+  };
   const refs: QuoteRef[] = list.items.map((item) => ({ category: item.category, symbol: item.symbol }));
   const quotes = await getQuotes(refs);
   const count = list.items.length;
@@ -129,7 +138,8 @@ export async function sharedListPage(id: string): Promise<SafeHtml | undefined> 
         >Uygulama yüklüyse "Uygulamada aç" bu listeyi yeni bir liste olarak ekler.</span
       >
     </div>
-    ${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)} ${downloadCta("Bu liste")}
+    <div class="shared-list">${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)}</div>
+    ${downloadCta("Bu liste")}
     <p class="small muted">
       Kendi listenizi paylaşmak için uygulamada Ayarlar › Listeler › Paylaş'a ya da ana pencerede sağ tık ›
       Listeyi Paylaş'a basın. Paylaşılan listeler yalnızca hangi enstrümanların izlendiğini içerir; adet,
@@ -159,7 +169,7 @@ export async function popularPage(): Promise<SafeHtml> {
     const quote = quotes[qKey(ref)];
     return html`<tr>
       <td class="muted">${i + 1}</td>
-      ${labelCell(ref, row.label)}
+      ${labelCell(ref, shownLabel(ref.category, ref.symbol, row.label))}
       <td class="num opt">${fmtNum(row.count, { max: 0 })}</td>
       ${priceCell(ref, quote, quote?.currency ?? "")}${changeCell(ref, changeOf(quote))}
     </tr>`;

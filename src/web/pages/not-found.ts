@@ -29,3 +29,30 @@ export function notFoundPage(): SafeHtml {
 export function errorPage(): SafeHtml {
   return pageMemo.get("500", [], () => missingPage("Geçici bir hata oluştu"));
 }
+
+/** Where the service worker's offline page lives; it is kept with the tracker when the worker installs. */
+export const OFFLINE_PATH = "/cevrimdisi";
+
+/**
+ * What a page never opened before shows without a connection: that it cannot be shown, and the
+ * tracker, which keeps the last prices it showed.
+ */
+export function offlinePage(): SafeHtml {
+  return pageMemo.get("offline", [], () =>
+    layout(
+      {
+        title: "Bağlantı yok",
+        description: "Bu sayfa çevrimdışıyken gösterilemiyor.",
+        path: OFFLINE_PATH,
+        noindex: true,
+      },
+      html`<h1>Bağlantı yok</h1>
+        <p class="lead">
+          Bu sayfa daha önce bu cihazda açılmadığı için internet bağlantısı olmadan gösterilemiyor. Bağlantı
+          gelince sayfayı yenileyin.
+        </p>
+        <p>Takip listeniz son gördüğünüz fiyatları, ne zamana ait olduklarıyla birlikte gösterir.</p>
+        <p><a class="btn" href="/takip">Takip Listem'i aç</a></p>`,
+    ),
+  );
+}

@@ -88,13 +88,15 @@ describe("section pages", () => {
     expect(us).toContain('href="/hisse/aapl"');
   });
 
-  it("the crypto page with the coin services down shows the reason and no lira value", async () => {
+  it("the crypto page with the coin services down shows a dash explained on hover and no lira value", async () => {
     env.fake.setFault("coingecko", { status: 500 });
     env.fake.setFault("binance", { status: 500 });
     const res = await web.get("/kripto");
     const btc = rows(res).find((r) => r.includes('href="/kripto/bitcoin"'))!;
     const cells = [...btc.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => text(m[1]!));
-    expect(cells[1]).toMatch(/servis hatasi 500|veri alinamadi/);
+    expect(cells[1]).toBe("—");
+    expect(btc).toContain('title="Veri alınamadı; kaynak şu an yanıt vermiyor."');
+    expect(res.body).not.toMatch(/servis hatasi|veri alinamadi/);
     expect(cells[2]).toBe("—");
     expect(cells[3]).toBe("—");
     expect(res.body).not.toMatch(/>\s*0,00 [₺$]/);

@@ -68,7 +68,8 @@ const polls = () =>
 const ref = (category: QuoteRef["category"], symbol: string): QuoteRef => ({ category, symbol });
 const line = async (label: string, target: QuoteRef) => {
   const q = (await getQuotes([target]))[refKey(target)]!;
-  return `${label}: ${fmtPrice(q.price, q.currency)} (${fmtPct(q.changePercent)})`;
+  const sign = target.category === "index" ? "" : q.currency;
+  return `${label}: ${fmtPrice(q.price, sign)} (${fmtPct(q.changePercent)})`;
 };
 async function goldText() {
   const { sides } = await getFxTable();
@@ -87,7 +88,8 @@ async function searchText(query: string) {
     hits
       .map((h) => {
         const q = quotes[refKey(ref(h.category, h.symbol))]!;
-        return `${h.label} [${h.symbol}]: ${fmtPrice(q.price, q.currency || h.currency)} (${fmtPct(q.changePercent)})`;
+        const code = h.category === "stock" ? ` [${h.symbol.replace(/\.IS$/, "")}]` : "";
+        return `${h.label}${code}: ${fmtPrice(q.price, q.currency || h.currency)} (${fmtPct(q.changePercent)})`;
       })
       .join("\n"),
   );
@@ -154,8 +156,42 @@ describe("the bot against the fake Telegram service", () => {
     for (const s of sent) {
       expect(s).toMatchObject({ token, chat_id: 5_550_001, disable_web_page_preview: true });
     }
-    expect(thyao).toMatch(/\[THYAO\.IS\]: [\d.,]+ ₺ \([+-]?[\d,]+%\)\n\nhttps?:\/\//);
+    expect(thyao).toMatch(/^Türk Hava Yolları \[THYAO\]: [\d.,]+ ₺ \([+-]?[\d,]+%\)\n/);
     expect(logged).toEqual(["[telegram] bot polling"]);
+  });
+
+  it("knows every catalog instrument by command, stocks by /hisse and funds by /fon", async () => {
+    start();
+    const PRICE = String.raw`[\d.,]+`;
+    const CHANGE = String.raw` \([+-]?[\d,]+%\)\n\n`;
+    const table: Array<[string, RegExp]> = [
+      ["/thyao", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],
+      ["/hisse THYAO", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],
+      ["/hisse aapl", new RegExp(`^Apple: ${PRICE} \\$${CHANGE}`)],
+      ["/hisse jpm", new RegExp(`^.+ \\(JPM\\): ${PRICE} \\$${CHANGE}`)],
+      ["/hisse QQQQQ", /^QQQQQ: veri alınamadı\n\n/],
+      ["/hisse", new RegExp(`^Kullanım: /hisse THYAO`)],
+      ["/sterlin", new RegExp(`^İngiliz Sterlini: ${PRICE} ₺${CHANGE}`)],
+      ["/gbp", new RegExp(`^İngiliz Sterlini: ${PRICE} ₺${CHANGE}`)],
+      ["/gram", new RegExp(`^Gram Altın: ${PRICE} ₺${CHANGE}`)],
+      ["/ceyrek", new RegExp(`^Çeyrek Altın: ${PRICE} ₺${CHANGE}`)],
+      ["/çeyrek", new RegExp(`^Çeyrek Altın: ${PRICE} ₺${CHANGE}`)],
+      ["/gram_altin", new RegExp(`^Gram Altın: ${PRICE} ₺${CHANGE}`)],
+      ["/ethereum", new RegExp(`^Ethereum \\(ETH\\): ${PRICE} \\$${CHANGE}`)],
+      ["/fon TI2", new RegExp(`^İŞ PORTFÖY .+ \\(TI2\\): ${PRICE} ₺${CHANGE}`)],
+      ["/fon ZZZ9", new RegExp(`^"ZZZ9" kodlu bir fon bulunamadı\\.$`)],
+      // An index is a level in points: no currency sign, in its own line and in the summary.
+      ["/bist", new RegExp(`^BIST 100: ${PRICE}${CHANGE}`)],
+      ["/ozet", new RegExp(`\nBIST 100: ${PRICE} \\([^\n]*\nS&P 500: ${PRICE} \\(`)],
+      ["/help", /\/hisse THYAO[^\n]*\n\/fon TI2[^\n]*\n/],
+      ["/xyzzy", new RegExp(`^${UNKNOWN_COMMAND.replace("/", "\\/").replace(".", "\\.")}$`)],
+    ];
+    const sent = await converse(table.map(([text]) => ({ text })));
+    sent.forEach((s, i) => expect(s.text, table[i]![0]).toMatch(table[i]![1]));
+    // Gold units are named, never shown by their feed code.
+    const gold = (await converse([{ text: "/fiyat gram altın" }], table.length + 1)).at(-1)!.text;
+    expect(gold).toMatch(/^Gram Altın: /);
+    expect(gold).not.toMatch(/\[gram-altin\]|Altin/);
   });
 
   it("answers without data when the quote services are down, and a failed board as a passing error", async () => {

@@ -32,7 +32,15 @@ import type {
   UserFolder,
   WindowOptions,
 } from "../shell.ts";
-import { adoptWindow, BaseApp, isWebAddress, pageAddress, PAGE_ORIGIN, StateTray } from "../shellState.ts";
+import {
+  adoptWindow,
+  BaseApp,
+  isWebAddress,
+  messageBoxButtons,
+  pageAddress,
+  PAGE_ORIGIN,
+  StateTray,
+} from "../shellState.ts";
 import { GenericFeedUpdater } from "../updater.ts";
 import {
   acquireInstanceLock,
@@ -509,15 +517,11 @@ export class ChromiumShell implements Shell {
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     this.dialogs.push(options);
-    const buttons = options.buttons?.length ? options.buttons : ["Tamam"];
-    const defaultId = options.defaultId ?? 0;
     const { response } = await this.ask({
       title: options.title,
       message: options.message,
       ...(options.detail ? { detail: options.detail } : {}),
-      buttons,
-      defaultId,
-      cancelId: options.cancelId ?? defaultId,
+      ...messageBoxButtons(options),
     });
     return { response };
   }
