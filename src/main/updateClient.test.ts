@@ -74,9 +74,8 @@ describe("update client in the program", () => {
   });
 
   it("tells the user there is nothing to check, and the developer in the log how to try updates", async () => {
-    // The same spy the boot installs; only this program's lines are counted.
-    const log = vi.spyOn(console, "error").mockImplementation(() => {});
-    log.mockClear();
+    // A note, not a failure: it goes to standard output.
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { shell, main, statuses } = await boot({ packaged: false });
     await shell.invoke(main, "update:check");
     const [status] = statuses();
@@ -85,6 +84,7 @@ describe("update client in the program", () => {
     expect(UPDATE_TEXTS.devMode).not.toMatch(/npm|build|AppImage|paket/i);
     expect(log.mock.calls.filter(([line]) => line === DEV_MODE_LOG)).toHaveLength(1);
     expect(DEV_MODE_LOG).toMatch(/npm run build/);
+    log.mockRestore();
   });
 
   it("checks at start, every 4 hours and on request", async () => {

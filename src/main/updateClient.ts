@@ -118,7 +118,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
     const state = stateOf(ctx);
     if (!ctx.shell.app.isPackaged) {
       // The user reads that there is nothing to check; how to test updates is for the developer.
-      if (!state.devModeLogged) console.error(DEV_MODE_LOG);
+      if (!state.devModeLogged) console.log(DEV_MODE_LOG);
       state.devModeLogged = true;
       push(ctx, { state: "error", message: UPDATE_TEXTS.devMode });
       return;
