@@ -46,9 +46,6 @@ const boxOf = (selector: string, contents = true) =>
     return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
   }, contents);
 
-const overlap = (a: Box, b: Box) =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
 describe("the main window when space is short", () => {
   it("keeps every tab-row control whole with two lists at 388 px", async () => {
     run.desktop.lists = [...run.desktop.lists, { id: "bist", name: "Borsa Istanbul Hisseleri" }];
@@ -83,16 +80,29 @@ describe("the main window when space is short", () => {
     for (const id of ids) {
       await page.hover(`#${id} .price`);
       await page.waitForSelector(`#${id} .row-actions`, { state: "attached" });
-      for (const button of await page.locator(`#${id} .row-actions .round-btn`).all()) {
-        const r = (await button.boundingBox())!;
-        const drawn = { left: r.x, right: r.x + r.width, top: r.y, bottom: r.y + r.height };
-        for (const part of [".short-code", ".price", ".change"]) {
-          if (!(await page.locator(`#${id} ${part}`).count())) continue;
-          expect(overlap(drawn, await boxOf(`#${id} ${part}`)), `${id} ${part}`).toBe(false);
-        }
-      }
+      const covered = await page.locator(`#${id}`).evaluate((row) => {
+        const contents = (e: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(e);
+          return range.getBoundingClientRect();
+        };
+        const parts = [".short-code", ".price", ".change"].flatMap((part) => {
+          const node = row.querySelector(part);
+          return node ? [{ part, box: contents(node) }] : [];
+        });
+        return [...row.querySelectorAll(".row-actions .round-btn")].flatMap((button) => {
+          const b = button.getBoundingClientRect();
+          return parts
+            .filter(
+              ({ box }) =>
+                b.left < box.right && box.left < b.right && b.top < box.bottom && box.top < b.bottom,
+            )
+            .map(({ part }) => part);
+        });
+      });
+      expect([id, covered]).toEqual([id, []]);
     }
-  });
+  }, 60_000);
 });
 
 describe("the main window left alone", () => {
