@@ -241,7 +241,7 @@ describe("away summary", () => {
     app.advance(60_000);
     await app.refresh({ a: q(1001), b: q(999), c: q(1000.9), d: q(1000) });
     app.main.show();
-    expect(app.texts()).toEqual(["Yokken neler oldu? | A +0.10%, B -0.10%"]);
+    expect(app.texts()).toEqual(["Yokken neler oldu? | A +0,10%, B -0,10%"]);
   });
 
   it("ends the away period on every show, also without notifications", async () => {
