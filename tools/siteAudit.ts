@@ -48,16 +48,13 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core
 /** Every violation axe finds on the page now, one line per offending node. */
 export async function axeViolations(page: Page): Promise<string[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    interface AxeResult {
-      violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>;
-    }
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${(n.failureSummary ?? "").replace(/\s+/g, " ")}`),
-    );
-  });
+  // Handed over as text: the runner's transforms must not reach code that runs in the page.
+  const lines = await page.evaluate(`axe.run(document).then((result) =>
+    result.violations.flatMap((v) =>
+      v.nodes.map((n) => v.id + ": " + n.target.join(" ") + " " + (n.failureSummary || "").replace(/\\s+/g, " ")),
+    ),
+  )`);
+  return lines as string[];
 }
 
 /** A browser context in which axe may be injected (the site's own policy rightly forbids it). */

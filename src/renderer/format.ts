@@ -1,7 +1,7 @@
 import type { Category, TradingSession } from "../main/providers/types.ts";
-import { formatDecimal2, formatNumber } from "../main/numberForm.ts";
+import { EVERY_DIGIT, formatDecimal2, formatExactNumber, formatNumber } from "../main/numberForm.ts";
 
-export { formatDecimal2, formatNumber };
+export { formatDecimal2, formatExactNumber, formatNumber };
 
 export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
   TRY: "₺",
@@ -86,6 +86,14 @@ export const CATEGORY_OPTIONS: ReadonlyArray<{ key: Category; label: string }> =
 
 export function categoryLabel(category: string): string {
   return CATEGORY_LABEL[category as Category] ?? category;
+}
+
+/**
+ * A stored number put into a field for editing: every digit, the decimal comma and no grouping,
+ * so that `parseTurkishNumber` reads it back unchanged; empty for no number.
+ */
+export function formatFieldNumber(value: number | null | undefined): string {
+  return isNumber(value) ? formatNumber(value, 0, EVERY_DIGIT, false) : "";
 }
 
 /**
@@ -267,11 +275,18 @@ export function formatStaleAge(updatedAt: number, now: number): string {
   return `${Math.round(hours / 24)} gun once`;
 }
 
-/** Age in the status bar: "12sn once", "3dk once". */
+/**
+ * Age in the status bar: "az önce" in the first minute, then "3dk önce". It changes once a minute,
+ * so an idle window is redrawn once a minute, not every second; the exact time stands beside it.
+ */
 export function formatUpdateAge(at: number, now: number): string {
-  const seconds = Math.max(0, Math.round((now - at) / 1000));
-  if (seconds < 60) return `${seconds}sn once`;
-  return `${Math.round((now - at) / MINUTE)}dk once`;
+  const minutes = Math.floor(Math.max(0, now - at) / MINUTE);
+  return minutes < 1 ? "az önce" : `${minutes}dk önce`;
+}
+
+/** The moment the age of an update made at `at` next reads differently. */
+export function nextUpdateAgeChange(at: number, now: number): number {
+  return at + (Math.floor(Math.max(0, now - at) / MINUTE) + 1) * MINUTE;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
