@@ -270,6 +270,19 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     expect(calls).toHaveLength(0);
   });
 
+  it("takes a value another process stored and let go between the read and the lock", async () => {
+    // The other process finishes its load just as this one asks for the lock.
+    const lock = store.lock.bind(store);
+    store.lock = async (key, leaseMs) => {
+      await store.set(key, { value: "theirs", fetchedAt: clock }, LIFE * HARD_EXPIRE_FACTOR);
+      return lock(key, leaseMs);
+    };
+    const { load, calls } = controlledLoad<string>();
+    expect(await cached("calendar", LIFE, load)).toBe("theirs");
+    expect(calls).toHaveLength(0);
+    expect(await store.isLocked("calendar")).toBe(false);
+  });
+
   it("loads itself when the holder lets go without a value", async () => {
     const token = await store.lock("search:x", LOAD_LEASE_MS);
     const waiting = cached("search:x", LIFE, async () => "mine");

@@ -240,7 +240,7 @@ export function setLoadWaitClock(clock: LoadWaitClock | null): void {
  * Waits until the shared tier holds a value for `key` stamped after `after`; absent when the wait
  * runs out or the loader let its lock go without storing one (its load failed).
  */
-export async function waitForShared(
+async function waitForShared(
   tier: FallbackTier,
   key: string,
   after: number,
@@ -256,11 +256,66 @@ export async function waitForShared(
   return undefined;
 }
 
+/** One key of a load through the shared tier. */
+export interface SharedLoad {
+  key: string;
+  /** Takes an entry read from the tier when it serves; false for none, or one too old. */
+  take(entry: Stamped | undefined): boolean;
+}
+
+/**
+ * The shared tier's load protocol, for one key or many: what the tier holds that serves is taken;
+ * for the rest, the process that takes a key's lock reads it once more (another process may have
+ * stored it and let go between the read and the lock), else loads, stores and lets go, while the
+ * others wait for its value and load themselves only when it does not come. `load` loads the
+ * items it is given in this process and stores what it got in the tier.
+ */
+export async function loadThroughShared<L extends SharedLoad>(
+  tier: FallbackTier,
+  items: readonly L[],
+  load: (items: L[]) => Promise<void>,
+): Promise<void> {
+  const hits = await tier.getMany(items.map((item) => item.key));
+  const cold = items
+    .map((item, i) => ({ item, stamp: hits[i]?.fetchedAt ?? -Infinity, hit: hits[i] }))
+    .filter(({ item, hit }) => !item.take(hit));
+  if (cold.length === 0) return;
+  const tokens = await Promise.all(cold.map(({ item }) => tier.lock(item.key, LOAD_LEASE_MS)));
+  const held = cold.map((c, i) => ({ ...c, token: tokens[i] }));
+  const locked = held.filter((h) => h.token !== undefined && h.token !== NO_LOCK);
+  const recheck = await tier.getMany(locked.map((h) => h.item.key));
+  const takenMeanwhile = new Set(
+    locked.filter((h, i) => {
+      const hit = recheck[i];
+      return hit !== undefined && hit.fetchedAt > h.stamp && h.item.take(hit);
+    }),
+  );
+  const mine = held.filter((h) => h.token !== undefined && !takenMeanwhile.has(h));
+  const theirs = held.filter((h) => h.token === undefined);
+  const release = (list: typeof held) => Promise.all(list.map((h) => tier.unlock(h.item.key, h.token!)));
+  await release([...takenMeanwhile]);
+  await Promise.all([
+    (async () => {
+      if (mine.length === 0) return;
+      try {
+        await load(mine.map((h) => h.item));
+      } finally {
+        await release(mine);
+      }
+    })(),
+    (async () => {
+      if (theirs.length === 0) return;
+      const waited = await Promise.all(theirs.map((h) => waitForShared(tier, h.item.key, h.stamp)));
+      const late = theirs.filter((h, i) => !h.item.take(waited[i])).map((h) => h.item);
+      if (late.length > 0) await load(late);
+    })(),
+  ]);
+}
+
 /**
  * One load of `key`, through the shared tier when there is one: a value another process loaded
  * recently enough is taken as it is (a stale one too for a cold start, which then reloads behind
- * it); otherwise the process that takes the key's lock loads and stores, and the others wait for
- * its value, loading themselves only when it does not come.
+ * it); otherwise it is loaded once among the processes (see `loadThroughShared`).
  */
 async function loadThrough<T>(
   key: string,
@@ -270,36 +325,23 @@ async function loadThrough<T>(
   acceptStale: boolean,
 ): Promise<Stamped<T>> {
   const tier = sharedTier;
-  const revive = (entry: Stamped): Stamped<T> => ({
-    value: options.revive ? options.revive(entry.value) : (entry.value as T),
-    fetchedAt: entry.fetchedAt,
-  });
   const loadHere = async (): Promise<Stamped<T>> => ({ value: await load(), fetchedAt: now() });
   if (!tier) return loadHere();
   const keepMs = lifetimeMs * HARD_EXPIRE_FACTOR;
-  const usable = (entry: Stamped | undefined): boolean =>
-    entry !== undefined && now() - entry.fetchedAt < (acceptStale ? keepMs : lifetimeMs);
-  const hit = await tier.get(key);
-  if (hit && usable(hit)) return revive(hit);
-  const token = await tier.lock(key, LOAD_LEASE_MS);
-  if (token === undefined) {
-    const waited = await waitForShared(tier, key, hit?.fetchedAt ?? -Infinity);
-    if (waited && usable(waited)) return revive(waited);
-  } else if (token !== NO_LOCK) {
-    // Another process may have stored the value and let go between the read and the lock.
-    const again = await tier.get(key);
-    if (again && again.fetchedAt > (hit?.fetchedAt ?? -Infinity) && usable(again)) {
-      await tier.unlock(key, token);
-      return revive(again);
-    }
-  }
-  try {
-    const loaded = await loadHere();
-    await tier.set(key, loaded, keepMs);
-    return loaded;
-  } finally {
-    if (token !== undefined) await tier.unlock(key, token);
-  }
+  let got: Stamped<T> | undefined;
+  const take = (entry: Stamped | undefined): boolean => {
+    if (entry === undefined || now() - entry.fetchedAt >= (acceptStale ? keepMs : lifetimeMs)) return false;
+    got = {
+      value: options.revive ? options.revive(entry.value) : (entry.value as T),
+      fetchedAt: entry.fetchedAt,
+    };
+    return true;
+  };
+  await loadThroughShared(tier, [{ key, take }], async () => {
+    got = await loadHere();
+    await tier.set(key, got, keepMs);
+  });
+  return got!;
 }
 
 /** Drops everything stamped more than a day before `at`, in every swept map. */

@@ -17,9 +17,9 @@ import {
 } from "../main/providers/types.ts";
 import type { SharedList } from "../main/sharedLists.ts";
 import { fetchPopularSymbols, fetchSharedList, type PopularSymbol } from "./backend.ts";
-import { cached, currentSharedTier, LOAD_LEASE_MS, StampedLru, waitForShared } from "./cache.ts";
+import { cached, currentSharedTier, loadThroughShared, StampedLru } from "./cache.ts";
 import { catalogName, findBySymbol } from "./catalog.ts";
-import { NO_LOCK, type FallbackTier, type Stamped } from "./shared-store.ts";
+import type { FallbackTier, Stamped } from "./shared-store.ts";
 import { withoutBidi } from "./text.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
@@ -296,55 +296,22 @@ async function throughSharedTier(
   result: QuoteMap,
 ): Promise<void> {
   const unique = [...new Map(refs.map((ref) => [refKey(ref), ref])).values()];
-  const hits = await tier.getMany(unique.map(sharedQuoteKey));
-  const cold = unique
-    .map((ref, i) => ({ ref, stamp: hits[i]?.fetchedAt ?? -Infinity, hit: hits[i] }))
-    .filter(({ ref, hit }) => !takeShared(ref, hit, result));
-  if (cold.length === 0) return;
-  const share = (answered: Map<string, Answered>) =>
-    Promise.all(
+  const loads = unique.map((ref) => ({
+    ref,
+    key: sharedQuoteKey(ref),
+    take: (hit: Stamped | undefined) => takeShared(ref, hit, result),
+  }));
+  await loadThroughShared(tier, loads, async (cold) => {
+    const answered = await fetchQuotes(
+      cold.map((load) => load.ref),
+      result,
+    );
+    await Promise.all(
       [...answered].map(([key, { quote, category }]) =>
         tier.set(`quote:${key}`, { value: quote, fetchedAt: now() }, ttlFor(quote, category)),
       ),
     );
-  const tokens = await Promise.all(cold.map(({ ref }) => tier.lock(sharedQuoteKey(ref), LOAD_LEASE_MS)));
-  const held = cold.map((c, i) => ({ ...c, token: tokens[i] }));
-  // Another process may have stored a quote and let go between the read and the lock.
-  const locked = held.filter((h) => h.token !== undefined && h.token !== NO_LOCK);
-  const recheck = await tier.getMany(locked.map((h) => sharedQuoteKey(h.ref)));
-  const takenMeanwhile = new Set(
-    locked.filter((h, i) => {
-      const hit = recheck[i];
-      return hit !== undefined && hit.fetchedAt > h.stamp && takeShared(h.ref, hit, result);
-    }),
-  );
-  const mine = held.filter((h) => h.token !== undefined && !takenMeanwhile.has(h));
-  const theirs = held.filter((h) => h.token === undefined);
-  const release = (list: typeof held) =>
-    Promise.all(list.map((h) => tier.unlock(sharedQuoteKey(h.ref), h.token!)));
-  await release([...takenMeanwhile]);
-  await Promise.all([
-    (async () => {
-      try {
-        await share(
-          await fetchQuotes(
-            mine.map((h) => h.ref),
-            result,
-          ),
-        );
-      } finally {
-        await release(mine);
-      }
-    })(),
-    (async () => {
-      if (theirs.length === 0) return;
-      const waited = await Promise.all(
-        theirs.map((h) => waitForShared(tier, sharedQuoteKey(h.ref), h.stamp)),
-      );
-      const late = theirs.filter((h, i) => !takeShared(h.ref, waited[i], result)).map((h) => h.ref);
-      if (late.length > 0) await share(await fetchQuotes(late, result));
-    })(),
-  ]);
+  });
 }
 
 export async function getQuote(ref: QuoteRef): Promise<Quote | undefined> {
