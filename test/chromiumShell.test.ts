@@ -1,11 +1,16 @@
+import fs from "node:fs";
 import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { askInPage } from "../src/main/platform/chromium/dialogs.ts";
 import { drawMenuPicture, menuLines } from "../src/main/platform/chromium/menuPicture.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
+import type { ShellWindow } from "../src/main/platform/shell.ts";
+import { ShellRecord } from "../tools/harness/shellRecord.ts";
 import {
   chooseMenuItem,
   desktopContract,
@@ -14,9 +19,13 @@ import {
   type ShellDriver,
 } from "../src/main/platform/windowContract.ts";
 
+// The collector, to see that what the shell showed is no longer held once it is gone.
+v8.setFlagsFromString("--expose-gc");
+
 const FIXTURE_PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "pages");
 
 let shell: ChromiumShell;
+const seen = new ShellRecord();
 let registry: BridgeRegistry;
 const refusals: string[] = [];
 const patches: Array<{ id: string; patch: object }> = [];
@@ -27,6 +36,7 @@ beforeAll(async () => {
     pageRoots: [FIXTURE_PAGES],
     exitOnQuit: false,
     argv: [],
+    observer: seen,
   });
   registry = new BridgeRegistry(shell, (line) => refusals.push(line));
   registry.handle("watchlist:get", () => [
@@ -76,15 +86,15 @@ describe("chromium shell windows", () => {
 function chromiumDriver(): ShellDriver {
   return {
     shell,
-    clickTray: () => shell.trays.at(-1)?.click(),
-    chooseTrayItem: (labels) => chooseMenuItem(shell.trays.at(-1)?.menu ?? [], labels),
-    choosePopupItem: (labels) => chooseMenuItem(shell.menus.at(-1)?.menu ?? [], labels),
+    clickTray: () => seen.trays.at(-1)?.click(),
+    chooseTrayItem: (labels) => chooseMenuItem(seen.trays.at(-1)?.menu ?? [], labels),
+    choosePopupItem: (labels) => chooseMenuItem(seen.menus.at(-1)?.menu ?? [], labels),
     pressShortcut: (accelerator) => {
       const callback = shell.shortcuts.get(accelerator);
       callback?.();
       return callback !== undefined;
     },
-    clickNotification: () => shell.notifications.at(-1)?.onClick?.(),
+    clickNotification: () => seen.notifications.at(-1)?.onClick?.(),
     // Headless there is no window manager to ask; the headed tests look at the X windows.
     systemWindow: () => null,
   };
@@ -282,5 +292,83 @@ describe("context menus drawn as pictures", () => {
     for (const row of picture.rows) expect(differs(row.top + row.height / 2), row.path.join()).toBe(true);
     expect(differs(1)).toBe(false);
     expect(differs(picture.height - 2)).toBe(false);
+  });
+});
+
+describe("what the shell shows, once gone", () => {
+  const collect = vm.runInNewContext("gc") as () => void;
+  let plain: ChromiumShell;
+
+  beforeAll(async () => {
+    // No notification service: the notifications end in the shell, as a desktop without one has them.
+    const env = {
+      ...process.env,
+      DBUS_SESSION_BUS_ADDRESS: "",
+      PATH: (process.env.PATH ?? "")
+        .split(path.delimiter)
+        .filter((dir) => !fs.existsSync(path.join(dir, "notify-send")))
+        .join(path.delimiter),
+    };
+    plain = await createChromiumShell({
+      headless: true,
+      pageRoots: [FIXTURE_PAGES],
+      exitOnQuit: false,
+      argv: [],
+      env,
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await plain?.close();
+  });
+
+  /** Whether every object is collected, after as many collections as it takes (at most a few). */
+  async function allCollected(refs: ReadonlyArray<WeakRef<object>>): Promise<boolean> {
+    for (let round = 0; round < 10; round++) {
+      await new Promise((r) => setImmediate(r));
+      collect();
+      if (refs.every((ref) => ref.deref() === undefined)) return true;
+    }
+    return false;
+  }
+
+  it.each([
+    [
+      "context menus",
+      (i: number, win: ShellWindow): object => {
+        const menu = [{ label: `Menu ${i}`, click: () => undefined }];
+        plain.popupMenu(menu, { window: win, x: 1, y: 1 });
+        return menu;
+      },
+    ],
+    [
+      "notifications",
+      (i: number): object => {
+        const onClick = () => i;
+        plain.showNotification({ title: "USD/TRY", body: `Fiyat ${i}`, onClick });
+        return onClick;
+      },
+    ],
+    [
+      "message boxes",
+      (i: number): object => {
+        const options = {
+          type: "question" as const,
+          title: "Zeltaro",
+          message: `Soru ${i}`,
+          buttons: ["Evet", "Hayir"],
+        };
+        void plain.showMessageBox(options);
+        return options;
+      },
+    ],
+  ])("1,000 %s leave the shell holding none of them", async (_kind, show) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const win = plain.createWindow({ kind: "main", width: 300, height: 200 });
+    const refs = Array.from({ length: 1_000 }, (_, i) => new WeakRef(show(i, win)));
+    win.destroy();
+    await new Promise((r) => setImmediate(r));
+    vi.restoreAllMocks();
+    expect(await allCollected(refs)).toBe(true);
   });
 });

@@ -161,7 +161,7 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
   }, 60_000);
 
   it("opens the tray menu beside the tray icon, inside the work area and above the on-top main window", async () => {
-    const tray = run.shell.trays.find((t) => !t.isDestroyed()) as DesktopTray;
+    const tray = run.seen.trays.find((t) => !t.isDestroyed()) as DesktopTray;
     const icon = await vi.waitFor(() => {
       if (tray.iconWindow === null) throw new Error("not docked");
       return tray.iconWindow;

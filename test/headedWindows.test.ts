@@ -15,6 +15,7 @@ import { nextEvent } from "../src/main/platform/windowContract.ts";
 import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
+import { ShellRecord } from "../tools/harness/shellRecord.ts";
 import { buildRenderer } from "../scripts/build.ts";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
@@ -35,10 +36,17 @@ async function waitFor<T>(
 describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
   let desktop: TestDesktop;
   let shell: ChromiumShell;
+  const seen = new ShellRecord();
 
   beforeAll(async () => {
     desktop = await startDesktop();
-    shell = await createChromiumShell({ headless: false, exitOnQuit: false, env: desktop.env, argv: [] });
+    shell = await createChromiumShell({
+      headless: false,
+      exitOnQuit: false,
+      env: desktop.env,
+      argv: [],
+      observer: seen,
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -318,7 +326,7 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
       onClick: () => (clicked += 1),
     });
     await waitFor(async () => (await desktop.run("dunstctl", ["count", "displayed"])).trim() === "1");
-    expect(shell.notifications.at(-1)?.body).toBe("Fiyat 35 &lt;ustunde&gt; &amp; artista");
+    expect(seen.notifications.at(-1)?.body).toBe("Fiyat 35 &lt;ustunde&gt; &amp; artista");
     await desktop.run("dunstctl", ["action", "0"]);
     await waitFor(() => clicked === 1);
   }, 30_000);

@@ -96,8 +96,8 @@ describe("mini item window", () => {
     expect(await shown()).toMatchObject({ arrow: "dir-slot change-down", stale: true });
 
     await page.click("#mini-price", { button: "right" });
-    await expect.poll(() => run.shell.menus.at(-1)?.window).toBe(win);
-    expect(menuLabels(run.shell.menus.at(-1)!.menu)).toEqual([
+    await expect.poll(() => run.seen.menus.at(-1)?.window).toBe(win);
+    expect(menuLabels(run.seen.menus.at(-1)!.menu)).toEqual([
       "Geçmiş Grafik",
       "Her Zaman Üstte",
       "Listeye Dön",

@@ -33,7 +33,7 @@ export async function snapDesktopMenus(
   await (await chart.page).waitForFunction(() => document.body.innerText.length > 0);
   await (await chart.page).waitForLoadState("networkidle");
   const mini = [...run.shell.getAllWindows()].find((w) => w.kind === "mini") as ChromiumWindow | undefined;
-  const tray = run.shell.trays.find((t) => !t.isDestroyed()) as DesktopTray | undefined;
+  const tray = run.seen.trays.find((t) => !t.isDestroyed()) as DesktopTray | undefined;
   const icon = await until("the tray icon", () => tray?.iconWindow);
   const at = (win: ChromiumWindow, dx: number, dy: number) => {
     const b = win.getBounds();

@@ -26,6 +26,7 @@ import {
   type Transaction,
 } from "../../src/main/store.ts";
 import { startFakeServices, type FakeServices } from "../fake-services/server.ts";
+import { ShellRecord } from "./shellRecord.ts";
 
 export interface DesktopOnFakesOptions {
   watchlist?: WatchItem[];
@@ -48,6 +49,8 @@ export interface DesktopOnFakesOptions {
 export interface DesktopOnFakes {
   desktop: Desktop;
   shell: ChromiumShell;
+  /** What the shell showed: trays, menus, notifications, message boxes. */
+  seen: ShellRecord;
   fake: FakeServices;
   main: ChromiumWindow;
   page: Page;
@@ -81,8 +84,10 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   if (options.transactions) saveTransactions(options.transactions);
 
   await buildRenderer();
+  const seen = new ShellRecord();
   const shell = await createChromiumShell({
     headless: !options.desktopEnv,
+    observer: seen,
     exitOnQuit: false,
     argv: [],
     env,
@@ -107,6 +112,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   return {
     desktop,
     shell,
+    seen,
     fake,
     main,
     page,

@@ -84,6 +84,17 @@ export interface ChromiumShellOptions {
   instanceLock?: InstanceLock;
   /** The bridge's page script as built with the pages; bundled here when absent. */
   preload?: string;
+  /** Told of what the shell shows on the desktop; the shell itself keeps none of it. */
+  observer?: ShellObserver;
+}
+
+/** What the shell puts on the desktop, for whoever wants to see it (tests, screenshot tours). */
+export interface ShellObserver {
+  trayCreated?(tray: DesktopTray): void;
+  menuShown?(menu: MenuItem[], window: ShellWindow): void;
+  /** With its body as it was handed to the desktop. */
+  notificationShown?(notification: ShownNotification): void;
+  messageBoxShown?(options: MessageBoxOptions): void;
 }
 
 /**
@@ -223,12 +234,10 @@ export class ChromiumShell implements Shell {
   readonly clipboard = new DesktopClipboard();
   readonly safeStorage: KeyringSafeStorage;
   readonly updater: UpdateClient;
-  readonly trays: StateTray[] = [];
+  /** The icons not destroyed yet: the close takes them off the tray. */
+  private readonly trays = new Set<DesktopTray>();
   readonly shortcuts = new Map<string, () => void>();
-  readonly menus: Array<{ menu: MenuItem[]; window: ShellWindow }> = [];
-  readonly dialogs: MessageBoxOptions[] = [];
-  /** Every notification asked for, with its body as it was handed to the desktop. */
-  readonly notifications: ShownNotification[] = [];
+  private readonly observer: ShellObserver;
   private notifier: Promise<BusNotifier | null> | null = null;
   private readonly keys: XKeyGrabs | null;
   private readonly env: NodeJS.ProcessEnv;
@@ -255,6 +264,7 @@ export class ChromiumShell implements Shell {
   ) {
     const env = options.env ?? process.env;
     this.env = env;
+    this.observer = options.observer ?? {};
     this.offscreen = headed
       ? new OffscreenBrowser(env, options.browserArgs ?? [], (context) => this.wire(context))
       : null;
@@ -415,8 +425,9 @@ export class ChromiumShell implements Shell {
   }
 
   createTray(image: string, tooltip: string): ShellTray {
-    const tray = new DesktopTray(image, tooltip);
-    this.trays.push(tray);
+    const tray = new DesktopTray(image, tooltip, () => this.trays.delete(tray));
+    this.trays.add(tray);
+    this.observer.trayCreated?.(tray);
     const desktop = this.headed?.desktop;
     if (!desktop) {
       this.sayNoTray();
@@ -449,9 +460,9 @@ export class ChromiumShell implements Shell {
     );
   }
 
-  /** Kept for inspection; under a display it also opens on screen, at the pointer as it is now. */
+  /** Under a display it opens on screen, at the pointer as it is now. */
   popupMenu(menu: MenuItem[], options: PopupOptions): void {
-    this.menus.push({ menu, window: options.window });
+    this.observer.menuShown?.(menu, options.window);
     const desktop = this.headed?.desktop;
     if (!desktop) return;
     const bounds = options.window.getBounds();
@@ -519,7 +530,7 @@ export class ChromiumShell implements Shell {
     return Boolean(this.env.DBUS_SESSION_BUS_ADDRESS) || commandExists("notify-send", this.env);
   }
 
-  /** Kept for inspection; shown by the session bus's notification service, else by notify-send. */
+  /** Shown by the session bus's notification service, else by notify-send. */
   showNotification(options: NotificationOptions): void {
     const icon = options.icon && path.join(ASSET_ROOT, options.icon);
     const shown = {
@@ -528,7 +539,7 @@ export class ChromiumShell implements Shell {
       ...(icon ? { icon } : {}),
       ...(options.onClick ? { onClick: options.onClick } : {}),
     };
-    this.notifications.push(shown);
+    this.observer.notificationShown?.(shown);
     this.notifier ??= BusNotifier.connect(this.env);
     void this.notifier.then(async (bus) => {
       if (bus) {
@@ -570,7 +581,7 @@ export class ChromiumShell implements Shell {
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
-    this.dialogs.push(options);
+    this.observer.messageBoxShown?.(options);
     const { response } = await this.ask({
       title: options.title,
       message: options.message,
@@ -611,7 +622,7 @@ export class ChromiumShell implements Shell {
     this.closing = true;
     this.openMenu?.close();
     for (const win of [...this.windows]) win.destroy();
-    for (const tray of this.trays) tray.destroy();
+    for (const tray of [...this.trays]) tray.destroy();
     this.unregisterAllShortcuts();
     void this.notifier?.then((bus) => bus?.close());
     this.headed?.desktop?.close();
@@ -623,6 +634,14 @@ export class ChromiumShell implements Shell {
 /** A tray icon as state that, once docked, also draws on the desktop's tray. */
 export class DesktopTray extends StateTray {
   private icon: XTrayIcon | null = null;
+
+  constructor(
+    image: string,
+    tooltip: string,
+    private readonly onDestroy: () => void,
+  ) {
+    super(image, tooltip);
+  }
 
   /** The docked icon's X window, once docked (tests look at where the tray host put it). */
   get iconWindow(): number | null {
@@ -654,6 +673,7 @@ export class DesktopTray extends StateTray {
     super.destroy();
     this.icon?.destroy();
     this.icon = null;
+    this.onDestroy();
   }
 }
 
