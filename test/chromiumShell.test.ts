@@ -95,8 +95,10 @@ function chromiumDriver(): ShellDriver {
       return callback !== undefined;
     },
     clickNotification: () => seen.notifications.at(-1)?.onClick?.(),
-    // Headless there is no window manager to ask; the headed tests look at the X windows.
+    // Headless there is no window manager to ask, nobody to answer a dialog and no display's
+    // clipboard; the headed tests look at the X windows, the page dialogs are tested apart.
     systemWindow: () => null,
+    systemClipboard: async () => null,
   };
 }
 

@@ -64,6 +64,15 @@ function driver(): ShellDriver {
       return callback !== undefined;
     },
     clickNotification: () => electron.notifications.at(-1)?.emit("click"),
+    answerDialogs: ({ response, filePath }) => {
+      electron.dialogAnswer = response;
+      electron.saveAnswer = filePath ? { canceled: false, filePath } : { canceled: true, filePath: "" };
+    },
+    systemClipboard: async () => {
+      const text = electron.clipboardWrites.findLast((w) => typeof w === "string");
+      const image = electron.clipboardWrites.findLast((w) => w instanceof Blob);
+      return { text, imageBytes: image?.size };
+    },
     systemWindow: (win) => {
       const w = native(win);
       return { alwaysOnTop: w.alwaysOnTop.flag, opacity: w.opacity, visible: w.visible };

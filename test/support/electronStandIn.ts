@@ -288,6 +288,7 @@ export function electronStandIn(options: StandInOptions = {}) {
   const protocolClients: Array<{ scheme: string; path: string | undefined; args: string[] | undefined }> = [];
   const exits: number[] = [];
   let dialogAnswer = 0;
+  let saveAnswer: Electron.SaveDialogReturnValue = { canceled: true, filePath: "" };
 
   const appEvents = new EventEmitter();
   const app = Object.assign(appEvents, {
@@ -403,7 +404,7 @@ export function electronStandIn(options: StandInOptions = {}) {
       ): Promise<Electron.SaveDialogReturnValue> => {
         const parent = first instanceof StandInWindow ? first : null;
         dialogs.push({ kind: "save", parent, options: second ?? first });
-        return { canceled: true, filePath: "" };
+        return saveAnswer;
       },
     },
     safeStorage: {
@@ -465,6 +466,9 @@ export function electronStandIn(options: StandInOptions = {}) {
     },
     set dialogAnswer(answer: number) {
       dialogAnswer = answer;
+    },
+    set saveAnswer(answer: Electron.SaveDialogReturnValue) {
+      saveAnswer = answer;
     },
     set cursor(point: Electron.Point) {
       cursor = point;

@@ -17,6 +17,14 @@ function memoryDriver(shell = new MemoryShell()): ShellDriver {
     choosePopupItem: (labels) => chooseMenuItem(shell.lastMenu ?? [], labels),
     pressShortcut: (accelerator) => shell.pressShortcut(accelerator),
     clickNotification: () => shell.clickNotification(),
+    answerDialogs: ({ response, filePath }) => {
+      shell.dialogResponder = () => response;
+      shell.saveResponder = () => (filePath ? { canceled: false, filePath } : { canceled: true });
+    },
+    systemClipboard: async () => ({
+      text: shell.callsOf("clipboard.writeText").at(-1)?.[0] as string | undefined,
+      imageBytes: shell.callsOf("clipboard.writeImage").at(-1)?.[0] as number | undefined,
+    }),
     systemWindow(win) {
       const created = shell
         .callsOf("createWindow")

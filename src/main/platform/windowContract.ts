@@ -99,9 +99,16 @@ export interface ShellDriver {
   clickNotification(): void;
   /** The flags as the system window has them; null where the shell has no window to look at. */
   systemWindow(win: ShellWindow): { alwaysOnTop: boolean; opacity: number; visible: boolean } | null;
+  /**
+   * The user's answer to the dialogs shown from now on: the button, and for a save dialog the
+   * path (none: cancelled). Absent where nobody can answer (a shell without a display).
+   */
+  answerDialogs?(answer: { response: number; filePath?: string }): void;
+  /** The text and the image size the system clipboard received last; null where there is none to look at. */
+  systemClipboard(): Promise<{ text: string | undefined; imageBytes: number | undefined } | null>;
 }
 
-/** Tray, menus, shortcuts, notifications and window flags every shell must map the same way. */
+/** Tray, menus, shortcuts, notifications, dialogs, clipboard and window flags every shell must map the same way. */
 export function desktopContract(getDriver: () => ShellDriver): void {
   const shareMenu = (fired: string[]) => [
     { label: "Simdi Yenile", click: () => fired.push("refresh") },
@@ -168,6 +175,40 @@ export function desktopContract(getDriver: () => ShellDriver): void {
     });
     clickNotification();
     expect(fired).toEqual(["install"]);
+  });
+
+  it("hands back the button pressed in a message box, and the path chosen in a save dialog or its cancel", async (ctx) => {
+    const { shell, answerDialogs } = getDriver();
+    if (!answerDialogs) return ctx.skip();
+    const question = {
+      type: "question" as const,
+      title: "Listeyi Sil",
+      message: '"Kripto" listesi silinsin mi?',
+      buttons: ["Sil", "Vazgec"],
+      defaultId: 1,
+      cancelId: 1,
+    };
+    answerDialogs({ response: 0 });
+    expect(await shell.showMessageBox(question)).toEqual({ response: 0 });
+    answerDialogs({ response: 0, filePath: "/home/u/portfoy.csv" });
+    expect(await shell.showSaveDialog({ title: "Disa Aktar", defaultPath: "portfoy.csv" })).toEqual({
+      canceled: false,
+      filePath: "/home/u/portfoy.csv",
+    });
+    answerDialogs({ response: 1 });
+    expect(await shell.showSaveDialog({ title: "Disa Aktar" })).toEqual({ canceled: true });
+  });
+
+  it("reads back the text and the PNG image put on the clipboard, and hands both to the system", async () => {
+    const { shell, systemClipboard } = getDriver();
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+    shell.clipboard.writeText("USD/TRY 34,50");
+    const afterText = await systemClipboard();
+    shell.clipboard.writeImage(png);
+    expect([shell.clipboard.readText(), shell.clipboard.readImage()]).toEqual(["USD/TRY 34,50", png]);
+    const afterImage = await systemClipboard();
+    if (afterText === null) return;
+    expect([afterText.text, afterImage?.imageBytes]).toEqual(["USD/TRY 34,50", png.length]);
   });
 
   it("puts always-on-top, opacity and visibility on the system window, from the options and later", (ctx) => {
