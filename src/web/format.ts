@@ -1,27 +1,11 @@
 import { now } from "../main/providers/clock.ts";
 import type { PricePoint } from "../main/providers/types.ts";
+import { formatNumber } from "../main/numberForm.ts";
 
 /** Shown for every value that is missing or cannot be shown. */
 export const DASH = "—";
 
 const ISTANBUL_OFFSET_MS = 3 * 3_600_000;
-
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(min: number, max: number): Intl.NumberFormat {
-  const key = `${min}:${max}`;
-  let format = numberFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat("tr-TR", {
-      minimumFractionDigits: min,
-      maximumFractionDigits: max,
-      // A value that rounds to zero shows no minus sign.
-      signDisplay: "negative",
-    });
-    numberFormats.set(key, format);
-  }
-  return format;
-}
 
 function isNumber(value: number | null | undefined): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -44,7 +28,7 @@ export function fmtNum(value: number | null | undefined, options: NumOptions = {
   if (!isNumber(value)) return DASH;
   const max = options.max ?? defaultMaxDecimals(value);
   const min = Math.min(options.min ?? Math.min(2, max), max);
-  return numberFormat(min, max).format(value);
+  return formatNumber(value, min, max);
 }
 
 export function currencyLabel(code: string | null | undefined): string {
@@ -76,13 +60,13 @@ export function coinDecimals(value: number): number {
 
 /** A share that is no change, such as a spread: "%0,10", with no sign. */
 export function fmtShare(value: number | null | undefined, digits = 2): string {
-  return isNumber(value) ? `%${numberFormat(digits, digits).format(value)}` : DASH;
+  return isNumber(value) ? `%${formatNumber(value, digits, digits)}` : DASH;
 }
 
 /** "+%0,48", "-%1,20", "%0,00": the sign leads and the percent sign stands before the number, as Turkish writes it. */
 export function fmtPct(change: number | null | undefined, digits = 2): string {
   if (!isNumber(change)) return DASH;
-  const size = numberFormat(digits, digits).format(Math.abs(change));
+  const size = formatNumber(Math.abs(change), digits, digits);
   const zero = /^[0,]*$/.test(size);
   return `${zero ? "" : change > 0 ? "+" : "-"}%${size}`;
 }
