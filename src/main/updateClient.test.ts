@@ -143,10 +143,25 @@ describe("update client in the program", () => {
     updater.installable = false;
     shell.dialogResponder = () => 0;
     updater.emit("update-downloaded", release("2.0.0"));
+    // No promise of a restart: the package manager's files are not replaced.
+    expect(shell.notifications.map((n) => [n.title, n.body])).toEqual([
+      [UPDATE_TEXTS.newVersionTitle, UPDATE_TEXTS.newVersionBody("2.0.0")],
+    ]);
     timers.runAll();
     await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
     expect(shell.messageBoxes.map((m) => m.message)).toEqual([UPDATE_TEXTS.cannotInstall("2.0.0")]);
     expect(updater.installs).toBe(0);
+  });
+
+  it("where it cannot replace itself, a click or the install button opens the download page at once", async () => {
+    const { shell, main, updater } = await boot({ env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" } });
+    updater.installable = false;
+    updater.emit("update-downloaded", release("2.0.0"));
+    shell.clickNotification();
+    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    await shell.invoke(main, "update:install");
+    expect(shell.opened).toEqual(["https://zeltaro.com/indir", "https://zeltaro.com/indir"]);
+    expect([shell.messageBoxes, updater.installs]).toEqual([[], 0]);
   });
 
   it("pushes a failure once, with its message or the unknown-error text", async () => {

@@ -15,14 +15,18 @@ export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 
 export const UPDATE_TEXTS = {
   devMode:
-    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run build, sonra paketlenmis AppImage'i calistirin)",
+    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run package, sonra paketi kurun)",
   unknown: "bilinmeyen hata",
   notificationTitle: "Guncelleme hazir",
   notificationBody: (version: string) =>
     `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
-  cannotInstallTitle: "Guncelleme",
+  /** Where the program cannot replace itself (a Debian-package install): nothing restarts. */
+  newVersionTitle: "Yeni sürüm var",
+  newVersionBody: (version: string) =>
+    `Zeltaro ${version} çıktı. Bu kurulumu paket yöneticisi günceller: yeni paketi indirme sayfasından alabilirsiniz. Sayfayı açmak için tıklayın.`,
+  cannotInstallTitle: "Güncelleme",
   cannotInstall: (version: string) =>
-    `Zeltaro ${version} bu sistemde otomatik olarak yuklenemiyor. Yeni surumu indirme sayfasindan alabilirsiniz.`,
+    `Zeltaro ${version} çıktı. Bu kurulumun dosyalarını paket yöneticisi yönetir, program kendini güncellemez: yeni paketi indirme sayfasından alıp kurabilirsiniz.`,
   openDownloadPage: "Indirme sayfasini ac",
   close: "Kapat",
 } as const;
@@ -95,14 +99,15 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       state.downloadedVersion = info.version;
       push(ctx, { state: "downloaded", version: info.version });
       if (ctx.shell.isNotificationSupported()) {
+        const installable = updater.canInstall();
         ctx.shell.showNotification({
-          title: UPDATE_TEXTS.notificationTitle,
-          body: UPDATE_TEXTS.notificationBody(info.version),
+          title: installable ? UPDATE_TEXTS.notificationTitle : UPDATE_TEXTS.newVersionTitle,
+          body: (installable ? UPDATE_TEXTS.notificationBody : UPDATE_TEXTS.newVersionBody)(info.version),
           onClick: () => void installUpdateNow(ctx),
         });
       }
       cancelAutoInstall(state);
-      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx));
+      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx, false));
     });
     updater.on("error", (error) => {
       state.lastEventError = error;
@@ -126,16 +131,22 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   /**
-   * Installs the verified download and restarts. Where the program cannot replace itself it says
-   * so and offers the download page instead of quitting for nothing.
+   * Installs the verified download and restarts. Where the program cannot replace itself it
+   * quits for nothing: a user who asked for the install gets the download page, the timer only
+   * says why and offers it.
    */
-  async function installUpdateNow(ctx: DesktopContext): Promise<void> {
+  async function installUpdateNow(ctx: DesktopContext, askedByUser = true): Promise<void> {
     const state = stateOf(ctx);
     cancelAutoInstall(state);
     const { updater } = ctx.shell;
     if (!updater.hasVerifiedDownload()) return;
     if (updater.canInstall()) {
       updater.quitAndInstall();
+      return;
+    }
+    const downloadPage = downloadPageUrl(updateFeedUrl(ctx.env));
+    if (askedByUser) {
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
       return;
     }
     const answer = await ctx.shell.showMessageBox({
@@ -147,7 +158,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       cancelId: 1,
     });
     if (answer.response === 0) {
-      await ctx.shell.openExternal(downloadPageUrl(updateFeedUrl(ctx.env))).catch(() => undefined);
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
     }
   }
 
