@@ -20,6 +20,9 @@ export interface BundledPackage {
   comment: string;
 }
 
+const COMMON_REFERENCE = (license: string) =>
+  `On Debian systems the full text of the ${license} licence is in /usr/share/common-licenses/${license}.`;
+
 /** Licences whose full text every Debian system keeps in /usr/share/common-licenses. */
 const COMMON_LICENSES = new Set(["Apache-2.0", "GPL-2", "GPL-3", "LGPL-2.1", "LGPL-3", "MPL-2.0", "CC0-1.0"]);
 
@@ -66,16 +69,21 @@ export function licenseOfText(text: string): string | null {
   return null;
 }
 
-function copyrightLines(text: string): string[] {
-  return [
-    ...new Set(
-      text
-        .split("\n")
-        .map((line) => line.trim())
-        .filter((line) => /^(\(c\)|©|copyright\s+(\(c\)|©|\d|[a-z]))/i.test(line) && line.length < 200)
-        .map((line) => line.replace(/^copyright\s*/i, "").replace(/^(\(c\)|©)\s*/i, "")),
-    ),
-  ];
+/** The Apache licence's own text cut out of a licence file, a reference to Debian's copy put in its place. */
+export function withoutApacheText(text: string): string {
+  const heading = /^\s*Apache License\s*\n\s*Version 2\.0/m.exec(text);
+  if (!heading) return text;
+  const before = text.slice(0, heading.index).trim();
+  return before ? `${before}\n\n${COMMON_REFERENCE("Apache-2.0")}` : "";
+}
+
+/** "Copyright (c) 2011 Someone" lines of a licence file, without the word and the sign. */
+export function copyrightLines(text: string): string[] {
+  const holders = text.split("\n").flatMap((line) => {
+    const match = /\bcopyright\s*(?:\(c\)|©)?\s*(\d{4}.*|(?<=(?:\(c\)|©)\s*)\S.*)$/i.exec(line.trim());
+    return match?.[1] && line.length < 200 ? [match[1].trim()] : [];
+  });
+  return [...new Set(holders)];
 }
 
 function authorOf(manifest: Record<string, unknown>): string | null {
@@ -97,13 +105,19 @@ export function describePackage(root: string, folder: string): BundledPackage {
     .filter((file) => LICENSE_FILE.test(file))
     .sort();
   const texts = licenseFiles.map((file) => fs.readFileSync(path.join(dir, file), "utf8").trim());
-  const text = texts.join("\n\n");
-  const license = debianLicenseName(manifest.license ?? manifest.licenses) ?? licenseOfText(text);
+  const license =
+    debianLicenseName(manifest.license ?? manifest.licenses) ?? licenseOfText(texts.join("\n\n"));
+  // Debian keeps the Apache licence's text once for every package: it is referred to, not quoted.
+  const quoted = texts.map(withoutApacheText).filter((one) => one !== "");
+  const text = [...new Set(quoted)].join("\n\n");
   if (!license) throw new Error(`${name}: no licence named in its manifest or licence file`);
-  const holders = copyrightLines(text);
-  const author = authorOf(manifest);
-  const copyright = holders.length ? holders : [author ?? `the ${name} authors`];
-  if (COMMON_LICENSES.has(license)) {
+  const author = authorOf(manifest) ?? `the ${name} authors`;
+  // A line with years only ("Copyright 2010, 2011. All rights reserved.") is the author's.
+  const holders = copyrightLines(text).map((line) =>
+    /[a-z]/i.test(line.replace(/all rights reserved\.?/i, "")) ? line : `${line} ${author}`,
+  );
+  const copyright = holders.length ? holders : [author];
+  if (COMMON_LICENSES.has(license) || (texts.length > 0 && quoted.length === 0)) {
     return {
       name,
       version,
@@ -163,7 +177,7 @@ export function copyrightFile(
   for (const pkg of packages) {
     const lines = [`Files: ${pkg.folder}/*`, `Copyright: ${pkg.copyright.join("\n ")}`, `License: ${pkg.license}`];
     if (pkg.text) lines.push(continued(pkg.text));
-    else lines.push(continued(`On Debian systems the full text is in /usr/share/common-licenses/${pkg.license}.`));
+    else lines.push(continued(COMMON_REFERENCE(pkg.license)));
     lines.push(`Comment: ${pkg.comment}; ${where(pkg)}`);
     paragraphs.push(lines.join("\n"));
   }

@@ -53,7 +53,6 @@ const PLAYWRIGHT_FILES = [
   "index.mjs",
   "browsers.json",
   "NOTICE",
-  "ThirdPartyNotices.txt",
   "lib/bootstrap.js",
   "lib/coreBundle.js",
   "lib/package.js",
@@ -131,10 +130,12 @@ async function copyPages(appRoot: string): Promise<void> {
   copyInto(path.join(ROOT, "assets"), path.join(appRoot, "assets"), (file) => file.endsWith(".png"));
 }
 
-function copyPlaywright(appRoot: string): void {
+function copyPlaywright(root: string, appRoot: string): void {
   const from = path.join(ROOT, "node_modules", "playwright-core");
   const to = path.join(appRoot, "node_modules", "playwright-core");
   for (const item of PLAYWRIGHT_FILES) copyInto(path.join(from, item), path.join(to, item));
+  // The notices of what playwright-core bundles itself are documentation, kept with the package's.
+  copyInto(path.join(from, "ThirdPartyNotices.txt"), path.join(root, DOC_DIR, "playwright-core-ThirdPartyNotices.txt"));
 }
 
 function icons(root: string): void {
@@ -201,7 +202,7 @@ export async function buildPackage(): Promise<BuiltPackage> {
     // One after the other: the page build stops the bundler's service when it is done.
     await copyPages(appRoot);
     const inputs = await bundleMain(appRoot);
-    copyPlaywright(appRoot);
+    copyPlaywright(root, appRoot);
     // The program finds its folder, its version and its type of modules by this manifest.
     write(
       appRoot,
