@@ -35,7 +35,7 @@ import {
 } from "./debian.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const DIST = path.join(ROOT, "dist");
+const DIST = path.join(ROOT, "dist");
 const STAGE = path.join(ROOT, "build", "deb");
 
 /**
@@ -61,7 +61,7 @@ const PLAYWRIGHT_FILES = [
   "lib/utilsBundle.js",
   "lib/utilsBundle.js.LICENSE",
   "lib/webp_codec.wasm",
-  "lib/server",
+  "lib/server/chromium",
 ];
 
 /** Page files served to the windows from the sources: everything there but the TypeScript. */
@@ -190,12 +190,21 @@ const PROGRAM_LICENSE_TEXT = `Zeltaro is made and published by its developers, w
 No public licence has been granted for the program itself. The packages it
 carries keep their own licences, listed below.`;
 
-export async function buildPackage(): Promise<BuiltPackage> {
+export interface PackageOptions {
+  /** Where the .deb is written (default dist/). */
+  outDir?: string;
+  /** Where its tree is staged, emptied first (default build/deb/). */
+  stageDir?: string;
+}
+
+export async function buildPackage(options: PackageOptions = {}): Promise<BuiltPackage> {
   const manifest = readManifest();
   const version = manifest.version;
   const date = buildDate();
-  fs.rmSync(STAGE, { recursive: true, force: true });
-  const root = path.join(STAGE, `${PACKAGE_NAME}_${version}_all`);
+  const stage = options.stageDir ?? STAGE;
+  const outDir = options.outDir ?? DIST;
+  fs.rmSync(stage, { recursive: true, force: true });
+  const root = path.join(stage, `${PACKAGE_NAME}_${version}_all`);
   const appRoot = path.join(root, APP_DIR);
   fs.mkdirSync(appRoot, { recursive: true });
   try {
@@ -255,8 +264,8 @@ export async function buildPackage(): Promise<BuiltPackage> {
     fs.chmodSync(path.join(root, "DEBIAN"), 0o755);
     for (const name of ["control", "md5sums"]) fs.chmodSync(path.join(root, "DEBIAN", name), 0o644);
 
-    fs.mkdirSync(DIST, { recursive: true });
-    const file = path.join(DIST, `${PACKAGE_NAME}_${version}_all.deb`);
+    fs.mkdirSync(outDir, { recursive: true });
+    const file = path.join(outDir, `${PACKAGE_NAME}_${version}_all.deb`);
     execFileSync("dpkg-deb", ["--root-owner-group", "--build", root, file], { stdio: ["ignore", "ignore", "inherit"] });
     return { file, version, root, packages };
   } finally {
