@@ -51,7 +51,9 @@ export function debianLicenseName(field: unknown): string | null {
     return raw
       .replace(/^\((.*)\)$/, "$1")
       .split(/\s+OR\s+/i)
-      .map((name) => (/^MIT\/X11$/i.test(name) ? "MIT" : /^Apache ?2(\.0)?$/i.test(name) ? "Apache-2.0" : name))
+      .map((name) =>
+        /^MIT\/X11$/i.test(name) ? "MIT" : /^Apache ?2(\.0)?$/i.test(name) ? "Apache-2.0" : name,
+      )
       .join(" or ");
   };
   if (Array.isArray(field)) {
@@ -97,7 +99,10 @@ function authorOf(manifest: Record<string, unknown>): string | null {
 /** What the copyright file says about one package folder. */
 export function describePackage(root: string, folder: string): BundledPackage {
   const dir = path.join(root, folder);
-  const manifest = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")) as Record<string, unknown>;
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")) as Record<
+    string,
+    unknown
+  >;
   const name = String(manifest.name);
   const version = String(manifest.version);
   const licenseFiles = fs
@@ -141,7 +146,15 @@ export function describePackage(root: string, folder: string): BundledPackage {
       comment: `${name} ${version}; the package carries no licence file, its manifest names ${license}`,
     };
   }
-  return { name, version, folder, license, copyright, text, comment: `${name} ${version}, from ${licenseFiles.join(", ")}` };
+  return {
+    name,
+    version,
+    folder,
+    license,
+    copyright,
+    text,
+    comment: `${name} ${version}, from ${licenseFiles.join(", ")}`,
+  };
 }
 
 /** A field value over several lines: continuation lines start with a space, empty ones are " .". */
@@ -172,10 +185,16 @@ export function copyrightFile(
       `Upstream-Name: ${program.upstreamName}`,
       `Source: ${program.source}`,
     ].join("\n"),
-    ["Files: *", `Copyright: ${program.holder}`, `License: ${program.license}`, continued(program.text)].join("\n"),
+    ["Files: *", `Copyright: ${program.holder}`, `License: ${program.license}`, continued(program.text)].join(
+      "\n",
+    ),
   ];
   for (const pkg of packages) {
-    const lines = [`Files: ${pkg.folder}/*`, `Copyright: ${pkg.copyright.join("\n ")}`, `License: ${pkg.license}`];
+    const lines = [
+      `Files: ${pkg.folder}/*`,
+      `Copyright: ${pkg.copyright.join("\n ")}`,
+      `License: ${pkg.license}`,
+    ];
     if (pkg.text) lines.push(continued(pkg.text));
     else lines.push(continued(COMMON_REFERENCE(pkg.license)));
     lines.push(`Comment: ${pkg.comment}; ${where(pkg)}`);

@@ -68,7 +68,8 @@ const PLAYWRIGHT_FILES = [
 const PAGE_SOURCE_TYPES = new Set([".html", ".css", ".png", ".svg", ".woff2", ".json"]);
 
 /** The bundle is ES modules; bundled CommonJS packages still call `require`. */
-const REQUIRE_SHIM = 'import { createRequire as zeltaroRequire } from "node:module";\nconst require = zeltaroRequire(import.meta.url);';
+const REQUIRE_SHIM =
+  'import { createRequire as zeltaroRequire } from "node:module";\nconst require = zeltaroRequire(import.meta.url);';
 
 interface Manifest {
   name: string;
@@ -135,11 +136,15 @@ function copyPlaywright(root: string, appRoot: string): void {
   const to = path.join(appRoot, "node_modules", "playwright-core");
   for (const item of PLAYWRIGHT_FILES) copyInto(path.join(from, item), path.join(to, item));
   // The notices of what playwright-core bundles itself are documentation, kept with the package's.
-  copyInto(path.join(from, "ThirdPartyNotices.txt"), path.join(root, DOC_DIR, "playwright-core-ThirdPartyNotices.txt"));
+  copyInto(
+    path.join(from, "ThirdPartyNotices.txt"),
+    path.join(root, DOC_DIR, "playwright-core-ThirdPartyNotices.txt"),
+  );
 }
 
 function icons(root: string): void {
-  for (const size of ICON_SIZES) write(root, iconPath(size), PNG.sync.write(drawMark(size, MOOD_COLOURS.tray, true)));
+  for (const size of ICON_SIZES)
+    write(root, iconPath(size), PNG.sync.write(drawMark(size, MOOD_COLOURS.tray, true)));
 }
 
 /** Every file below `dir`, relative to it, sorted. */
@@ -253,7 +258,12 @@ export async function buildPackage(options: PackageOptions = {}): Promise<BuiltP
 
     const files = filesBelow(root);
     const md5sums = files
-      .map((file) => `${createHash("md5").update(fs.readFileSync(path.join(root, file))).digest("hex")}  ${file}`)
+      .map(
+        (file) =>
+          `${createHash("md5")
+            .update(fs.readFileSync(path.join(root, file)))
+            .digest("hex")}  ${file}`,
+      )
       .join("\n");
     const installedSizeKiB = files.reduce(
       (sum, file) => sum + Math.ceil(fs.statSync(path.join(root, file)).size / 1024),
@@ -266,7 +276,9 @@ export async function buildPackage(options: PackageOptions = {}): Promise<BuiltP
 
     fs.mkdirSync(outDir, { recursive: true });
     const file = path.join(outDir, `${PACKAGE_NAME}_${version}_all.deb`);
-    execFileSync("dpkg-deb", ["--root-owner-group", "--build", root, file], { stdio: ["ignore", "ignore", "inherit"] });
+    execFileSync("dpkg-deb", ["--root-owner-group", "--build", root, file], {
+      stdio: ["ignore", "ignore", "inherit"],
+    });
     return { file, version, root, packages };
   } finally {
     await stop();
@@ -275,5 +287,7 @@ export async function buildPackage(options: PackageOptions = {}): Promise<BuiltP
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const built = await buildPackage();
-  console.log(`package: ${path.relative(process.cwd(), built.file)} (${built.packages.length} bundled packages)`);
+  console.log(
+    `package: ${path.relative(process.cwd(), built.file)} (${built.packages.length} bundled packages)`,
+  );
 }

@@ -64,6 +64,18 @@ describe("update client in the program", () => {
     expect(other.updater.config?.feedUrl).toBe("http://127.0.0.1:9/updates/");
   });
 
+  it("on the stand-in asks the stand-in for the feed, not the real site, unless given a feed", async () => {
+    const onFake = await boot({ env: { ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599/" } });
+    expect(onFake.updater.config?.feedUrl).toBe("http://127.0.0.1:4599/updates/");
+    const both = await boot({
+      env: {
+        ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599",
+        ZELTARO_UPDATE_URL: "http://127.0.0.1:3000/updates/",
+      },
+    });
+    expect(both.updater.config?.feedUrl).toBe("http://127.0.0.1:3000/updates/");
+  });
+
   it("unpackaged, every check is the development-mode error and reaches no feed", async () => {
     const { shell, main, scheduler, statuses } = await boot({ packaged: false });
     scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
@@ -154,7 +166,9 @@ describe("update client in the program", () => {
   });
 
   it("where it cannot replace itself, a click or the install button opens the download page at once", async () => {
-    const { shell, main, updater } = await boot({ env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" } });
+    const { shell, main, updater } = await boot({
+      env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" },
+    });
     updater.installable = false;
     updater.emit("update-downloaded", release("2.0.0"));
     shell.clickNotification();

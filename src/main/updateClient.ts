@@ -7,6 +7,7 @@
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { realTimers, type Timers } from "./loopbackSignIn.ts";
+import { FAKE_SERVICES_ENV } from "./providers/endpoints.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
@@ -41,8 +42,15 @@ export type UpdateStatus =
 
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
 
+/**
+ * A program pointed at the local stand-in (a test, the demo) never asks the real site either:
+ * without a feed of its own it asks the stand-in, which has no release to offer.
+ */
 export function updateFeedUrl(env: Readonly<Record<string, string | undefined>>): string {
-  return env.ZELTARO_UPDATE_URL?.trim() || BUILT_IN_UPDATE_FEED_URL;
+  const own = env.ZELTARO_UPDATE_URL?.trim();
+  if (own) return own;
+  const fake = env[FAKE_SERVICES_ENV]?.trim();
+  return fake ? `${fake.replace(/\/+$/, "")}/updates/` : BUILT_IN_UPDATE_FEED_URL;
 }
 
 /** The site's download page beside the feed ("/updates/" → "/indir"). */
