@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build, stop } from "esbuild";
+import { build, stop, type Plugin } from "esbuild";
 import { PNG } from "pngjs";
 import { drawMark, MOOD_COLOURS } from "../tools/icons.ts";
 import { buildRenderer } from "./build.ts";
@@ -97,6 +97,25 @@ function write(root: string, relative: string, content: string | Buffer): void {
   fs.writeFileSync(file, content);
 }
 
+/**
+ * playwright-core is CommonJS: imported as an ES module, node first scans its 3.6 MB bundle for
+ * export names, a few hundred milliseconds of every start. Required, it is only loaded.
+ */
+const requirePlaywright: Plugin = {
+  name: "require-playwright",
+  setup(build) {
+    build.onResolve({ filter: /^playwright-core$/ }, (args) =>
+      args.namespace === "required"
+        ? { path: args.path, external: true }
+        : { path: args.path, namespace: "required" },
+    );
+    build.onLoad({ filter: /.*/, namespace: "required" }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: "js",
+    }));
+  },
+};
+
 /** Bundles the main process with every package it imports except those shipped beside it. */
 async function bundleMain(appRoot: string): Promise<string[]> {
   const result = await build({
@@ -106,7 +125,8 @@ async function bundleMain(appRoot: string): Promise<string[]> {
     format: "esm",
     platform: "node",
     target: "node20",
-    external: [...SHIPPED_BESIDE, ...NEVER_LOADED],
+    external: [...NEVER_LOADED],
+    plugins: [requirePlaywright],
     // The marker that this copy is a Debian-package install (src/main/platform/packaging.ts).
     define: { ZELTARO_PACKAGE_KIND: JSON.stringify("deb") },
     banner: { js: REQUIRE_SHIM },
