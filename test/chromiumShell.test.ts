@@ -2,7 +2,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
-import { askInPage, chooseInPage, menuLines } from "../src/main/platform/chromium/dialogs.ts";
+import { askInPage } from "../src/main/platform/chromium/dialogs.ts";
+import { drawMenuPicture, menuLines } from "../src/main/platform/chromium/menuPicture.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import {
@@ -251,24 +252,35 @@ describe("dialogs drawn as a page", () => {
   });
 });
 
-describe("context menus drawn as a page", () => {
-  it("hands back the place of the chosen item, submenus and check marks included", async () => {
+describe("context menus drawn as pictures", () => {
+  it("gives a picture as large as its entries, with a band for each entry that can be chosen", async () => {
     const menu = [
-      { label: "Simdi Yenile" },
+      { label: "Şimdi Yenile" },
       { type: "separator" as const },
       {
-        label: "Gorsel Olarak Paylas",
-        submenu: [{ label: "Piyasa Ozeti (tum liste)" }, { label: "Favoriler" }],
+        label: "Görsel Olarak Paylaş",
+        submenu: [{ label: "Piyasa Özeti (tüm liste)" }, { label: "Favoriler" }],
       },
-      { type: "checkbox" as const, label: "Miknatis", checked: true },
+      { type: "checkbox" as const, label: "Mıknatıs", checked: true },
       { label: "Kapali", enabled: false },
     ];
     const page = await (await openLoaded()).page;
-    const chosen = chooseInPage(page, menuLines(menu));
-    await page.getByRole("button", { name: "Favoriler" }).waitFor();
-    expect(await page.getByRole("button", { name: "Kapali" }).isDisabled()).toBe(true);
-    expect(await page.getByRole("button", { name: "✓ Miknatis" }).count()).toBe(1);
-    await page.getByRole("button", { name: "Favoriler" }).click();
-    expect(await chosen).toEqual([2, 1]);
+    const picture = await drawMenuPicture(page, menuLines(menu));
+    // The heading of a submenu and a disabled entry cannot be chosen.
+    expect(picture.rows.map((r) => r.path)).toEqual([[0], [2, 0], [2, 1], [3]]);
+    expect(picture.plain.length).toBe(picture.width * picture.height * 4);
+    // Sized to its entries: the disabled last entry and the frame's padding end the picture.
+    const last = picture.rows.at(-1)!;
+    expect(picture.height - (last.top + last.height)).toBeGreaterThan(20);
+    expect(picture.height - (last.top + last.height)).toBeLessThan(40);
+    // Lit and plain differ inside the bands of the entries only.
+    const stride = picture.width * 4;
+    const differs = (y: number) =>
+      !picture.plain
+        .subarray(y * stride, (y + 1) * stride)
+        .equals(picture.lit.subarray(y * stride, (y + 1) * stride));
+    for (const row of picture.rows) expect(differs(row.top + row.height / 2), row.path.join()).toBe(true);
+    expect(differs(1)).toBe(false);
+    expect(differs(picture.height - 2)).toBe(false);
   });
 });

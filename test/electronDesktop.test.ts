@@ -40,7 +40,7 @@ it("starts on Electron: an on-top main window, the tray, the shortcut, the bridg
   expect([...electron.shortcuts.keys()]).toContain("CommandOrControl+Shift+M");
   electron.shortcuts.get("CommandOrControl+Shift+M")?.();
   expect(native?.visible).toBe(false);
-  expect(chooseItem(electron.trays.at(-1)?.menu?.template ?? [], ["Goster/Gizle"])).toBe(true);
+  expect(chooseItem(electron.trays.at(-1)?.menu?.template ?? [], ["Göster/Gizle"])).toBe(true);
   expect(native?.visible).toBe(true);
 
   expect(electron.systemQuit()).toBe(false);

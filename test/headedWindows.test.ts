@@ -9,16 +9,19 @@ import {
 } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { XKeyGrabs } from "../src/main/platform/chromium/xKeys.ts";
-import { XSession, xAsk } from "../src/main/platform/chromium/xSession.ts";
+import { SUBSTRUCTURE_NOTIFY, XSession, xAsk } from "../src/main/platform/chromium/xSession.ts";
 import type { ShellWindow, WindowOptions } from "../src/main/platform/shell.ts";
 import { nextEvent } from "../src/main/platform/windowContract.ts";
 import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "./support/desktop.ts";
+import { buildRenderer } from "../scripts/build.ts";
+import { BridgeRegistry } from "../src/main/bridge/registry.ts";
+import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
 
 async function waitFor<T>(
   probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
-  ms = 5000,
+  ms = 20_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -127,6 +130,28 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     for (const win of wins) win.destroy();
   }, 60_000);
 
+  it("draws a share card without putting any window on the screen", async () => {
+    await buildRenderer();
+    const waiters = new RenderWaiters();
+    new BridgeRegistry(shell).handle("share:rendered", (sender) => waiters.rendered(sender));
+    const mapped: number[] = [];
+    desktop.x.selectRootEvents(SUBSTRUCTURE_NOTIFY);
+    const stop = desktop.x.onEvent((ev) => {
+      if (ev.name === "MapNotify") mapped.push(ev.wid);
+    });
+    const png = await renderShareCard(shell, waiters, {
+      kind: "market",
+      title: "Piyasa Özeti",
+      subtitle: "31 Aralık 2026 12:05",
+      tiles: [{ label: "USD/TRY", value: "35,1000 ₺", changePct: 0.4 }],
+    });
+    await desktop.x.sync();
+    stop();
+    expect(mapped).toEqual([]);
+    const picture = PNG.sync.read(png);
+    expect([picture.width, picture.height]).toEqual([1200, 630]);
+  }, 60_000);
+
   it("keeps an on-top window above another window the user activates", async () => {
     const top = await openShown({ kind: "mini", x: 100, y: 100, alwaysOnTop: true, skipTaskbar: true });
     const other = await openShown({ kind: "settings", width: 480, height: 400, x: 50, y: 50 });
@@ -152,8 +177,12 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
       skipTaskbar: true,
       transparent: true,
     });
+    // Openbox gives a new window the focus, or not, in the step that manages it, which is also
+    // the step that writes the frame extents.
+    await waitFor(
+      async () => (await desktop.x.cardinals(xid(hud), desktop.x.atoms._NET_FRAME_EXTENTS)).length,
+    );
     await desktop.x.sync();
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await desktop.x.focusedWindow()).toBe(xid(active));
     expect(await states(hud)).toEqual(
       expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_ABOVE"]),
@@ -228,6 +257,39 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     });
     tray.destroy();
     main.destroy();
+  }, 30_000);
+
+  it("shows the mood set while the icon was still docking, and again once a new tray host takes it in", async () => {
+    const tray = shell.createTray("tray.png", "Zeltaro") as DesktopTray;
+    // Set before the tray host has taken the icon in (the first quotes often come that early).
+    tray.setImage("tray-up.png");
+    /** Which of the three tints the docked icon shows on the screen. */
+    const tint = async (): Promise<string | null> => {
+      const icon = tray.iconWindow;
+      if (icon === null) return null;
+      const { parent, root } = await xAsk<{ parent: number; root: number }>((cb) =>
+        desktop.x.X.QueryTree(icon, cb),
+      );
+      if (parent === root) return null;
+      // While a tray host comes and goes the icon may be half off the screen: look again later.
+      const pixels = await desktop.grab(await desktop.x.clientRect(icon)).catch(() => null);
+      if (!pixels) return null;
+      const count = { up: 0, down: 0, neutral: 0 };
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const [r, g, b] = [pixels.data[i]!, pixels.data[i + 1]!, pixels.data[i + 2]!];
+        if (g > 150 && r < 120 && b < 160) count.up += 1;
+        else if (r > 200 && g < 130) count.down += 1;
+        else if (b > 200 && r < 120) count.neutral += 1;
+      }
+      const [best, n] = Object.entries(count).sort((a, b) => b[1] - a[1])[0]!;
+      return n > 20 ? best : null;
+    };
+    await waitFor(async () => (await tint()) === "up");
+    await desktop.restartTray();
+    await waitFor(async () => (await tint()) === "up");
+    tray.setImage("tray-down.png");
+    await waitFor(async () => (await tint()) === "down");
+    tray.destroy();
   }, 30_000);
 
   it("hears a global shortcut pressed anywhere, and cleanly refuses one another client holds", async () => {

@@ -91,6 +91,67 @@ async function push(quotes: QuoteMap): Promise<void> {
   await settled();
 }
 
+/**
+ * Pushes a quote map and waits until the page has decided the window's size for it; a round trip
+ * over the bridge after that decision brings any sizing request it sent to the main process first.
+ */
+async function pushSized(quotes: QuoteMap): Promise<void> {
+  const before = await page.getAttribute("#list", "data-sized");
+  await push(quotes);
+  await page.waitForFunction(
+    (seen) => document.querySelector("#list")?.getAttribute("data-sized") !== seen,
+    before,
+  );
+  await roundTrip();
+}
+
+/** A bridge request from the page: answered only after every request the page sent before it. */
+const roundTrip = () =>
+  page.evaluate(() =>
+    (window as unknown as { vorlun: { getSettings(): Promise<unknown> } }).vorlun.getSettings(),
+  );
+
+/** Records the searches the main process runs for the page, to wait until all have answered. */
+function trackSearches() {
+  const providers = run.desktop.providers;
+  const own = providers.searchAllProviders;
+  const started: string[] = [];
+  let pending = 0;
+  providers.searchAllProviders = async (query) => {
+    started.push(query);
+    pending += 1;
+    try {
+      return await own(query);
+    } finally {
+      pending -= 1;
+    }
+  };
+  return {
+    started,
+    async allAnswered() {
+      await expect.poll(() => pending).toBe(0);
+      // The last answer reaches the page before the answer to a later request.
+      await roundTrip();
+    },
+    restore() {
+      providers.searchAllProviders = own;
+    },
+  };
+}
+
+/** Pushes the windows lock and waits until the page's own listener has taken it. */
+async function lockPushed(locked: boolean): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as {
+      vorlun: { onWindowsLockChanged(listener: () => void): void };
+      lockSeen?: Promise<void>;
+    };
+    win.lockSeen = new Promise((resolve) => win.vorlun.onWindowsLockChanged(() => resolve()));
+  });
+  run.desktop.push(["main"], "windows-lock-changed", locked);
+  await page.evaluate(() => (window as unknown as { lockSeen?: Promise<void> }).lockSeen);
+}
+
 /** Pushes a quote map and waits only until the page's listeners have run. */
 async function pushTaken(quotes: QuoteMap): Promise<void> {
   await page.evaluate(() => {
@@ -212,8 +273,10 @@ describe("the quotes in every view mode", () => {
       expect(await page.locator(`#row-${id} .dir-arrow`).isVisible()).toBe(false);
     }
 
-    // A push of remembered prices alone does not move the update time.
-    await page.waitForTimeout(1100);
+    // A push of remembered prices alone does not move the update time: once the page's clock is
+    // in a later second than the last live push, a moved time would read differently.
+    const lastLive = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Math.floor(Date.now() / 1000) > Math.floor(t / 1000), lastLive);
     const before = (await text("#status-updated"))!.slice(0, 24);
     await push({ "cur-usd": quote(36, { stale: true }) });
     expect((await text("#status-updated"))!.slice(0, 24)).toBe(before);
@@ -298,13 +361,16 @@ describe("panels", () => {
   });
 
   it("shows only the reply to the latest search", async () => {
+    const searches = trackSearches();
     run.fake.setFault("coingecko", { delayMs: 1500, match: (req) => req.query.get("query") === "ethereum" });
     await page.click("#btn-add");
     await page.keyboard.type("ethereum");
-    await page.waitForTimeout(400);
+    await expect.poll(() => searches.started).toContain("ethereum");
     await page.fill("#add-input", "gram");
     await page.waitForSelector("#add-results .result");
-    await page.waitForTimeout(1600);
+    // The slow reply to the earlier search reaches the page, and must change nothing.
+    await searches.allAnswered();
+    searches.restore();
     const labels = await page.locator("#add-results .result-label").allTextContents();
     expect(labels.length).toBeGreaterThan(0);
     expect(labels.every((l) => /gram/i.test(l))).toBe(true);
@@ -312,16 +378,19 @@ describe("panels", () => {
   });
 
   it("opens the add panel empty even while a search of the last opening is pending", async () => {
+    const searches = trackSearches();
     run.fake.setFault("coingecko", { delayMs: 800 });
     await page.click("#btn-add");
     await page.keyboard.type("bitcoin");
-    await page.waitForTimeout(350);
+    await expect.poll(() => searches.started).toContain("bitcoin");
     await page.click("#add-close");
     await page.click("#btn-add");
     await page.keyboard.type("x");
     await page.click("#add-close");
     await page.click("#btn-add");
-    await page.waitForTimeout(1300);
+    // Every search started by then has answered; a stray debounce would start one more.
+    await searches.allAnswered();
+    searches.restore();
     expect(await page.inputValue("#add-input")).toBe("");
     expect(await page.locator("#add-results > *").count()).toBe(0);
     run.fake.clearFaults();
@@ -628,13 +697,11 @@ describe("what a user reads first", () => {
     "sizes the window after a %s push only when an entry can have changed height",
     async (mode) => {
       await setMode(mode);
-      await push({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
-      await page.waitForTimeout(300);
+      await pushSized({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
       const fits = vi.spyOn(run.desktop.windows, "autofit");
       try {
         const fitsAfter = async (quotes: QuoteMap) => {
-          await push(quotes);
-          await page.waitForTimeout(300);
+          await pushSized(quotes);
           return fits.mock.calls.length;
         };
         // New figures keep every line: no measure.
@@ -658,12 +725,10 @@ describe("what a user reads first", () => {
     }));
     await page.reload();
     await settled();
-    await push({ "long-0": quote(34.5) });
-    await page.waitForTimeout(300);
+    await pushSized({ "long-0": quote(34.5) });
     const fits = vi.spyOn(run.desktop.windows, "autofit");
     try {
-      await push({ "long-0": quote(0, { error: "baglanti yok", changePercent: null }) });
-      await page.waitForTimeout(300);
+      await pushSized({ "long-0": quote(0, { error: "baglanti yok", changePercent: null }) });
       expect(fits).not.toHaveBeenCalled();
     } finally {
       fits.mockRestore();
@@ -689,13 +754,12 @@ describe("what a user reads first", () => {
     for (const window of run.shell.getAllWindows()) if (window.kind === "chart") window.close();
     const charts = () => run.shell.getAllWindows().filter((w) => w.kind === "chart").length;
     await expect.poll(charts).toBe(0);
-    run.desktop.push(["main"], "windows-lock-changed", true);
-    await page.waitForTimeout(100);
+    await lockPushed(true);
     await page.click("#tile-cur-usd");
-    await page.waitForTimeout(300);
+    // A chart asked for by the click would be open once a later request is answered.
+    await roundTrip();
     expect(charts()).toBe(0);
-    run.desktop.push(["main"], "windows-lock-changed", false);
-    await page.waitForTimeout(100);
+    await lockPushed(false);
     await page.click("#tile-cur-usd");
     await expect.poll(charts).toBe(1);
   });

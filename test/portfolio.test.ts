@@ -35,7 +35,6 @@ const profitText = (id: string) =>
 
 describe("the portfolio in the running widget", () => {
   it("shows a ledger entered through the bridge on the rows and answers the channels from it", async () => {
-    const gramPrice = run.desktop.latestQuotes["gold-gram"]!.price;
     await run.page.evaluate(async () => {
       const day = Date.UTC(2025, 0, 15);
       await (window as unknown as WithBridge).vorlun.addTransaction({
@@ -64,12 +63,15 @@ describe("the portfolio in the running widget", () => {
     const file = JSON.parse(fs.readFileSync(userDataFile("transactions.json"), "utf8"));
     expect(file.map((t: { itemId: string }) => t.itemId)).toEqual(["gold-gram", "gold-gram", "stock-aapl"]);
 
-    // 6 grams left at 3000: unrealised 6 × (price - 3000), realised 4 × 500
-    const result = 6 * (gramPrice - 3000) + 2000;
-    const shown = await profitText("gold-gram");
-    expect(shown).toMatch(/^K\/Z: [+-]?[\d.]+(,\d{1,2})? \([+-]?\d+,\d\d%\)$/);
-    const amount = Number(shown!.slice(5, shown!.indexOf(" (")).replace(/\./g, "").replace(",", "."));
-    expect(amount).toBeCloseTo(result, 1);
+    // The row shows the whole ledger once the page has taken the push of the last entry, at the
+    // price last pushed: 6 grams left at 3000 give 6 × (price - 3000), and the sale realised 4 × 500.
+    const expected = () => 6 * (run.desktop.latestQuotes["gold-gram"]!.price - 3000) + 2000;
+    const amountShown = async () => {
+      const shown = await profitText("gold-gram");
+      expect(shown).toMatch(/^K\/Z: [+-]?[\d.]+(,\d{1,2})? \([+-]?\d+,\d\d%\)$/);
+      return Number(shown!.slice(5, shown!.indexOf(" (")).replace(/\./g, "").replace(",", "."));
+    };
+    await expect.poll(async () => (await amountShown()) - expected()).toBeCloseTo(0, 1);
 
     const summary = await run.page.evaluate(() =>
       (window as unknown as WithBridge).vorlun.getPortfolioSummary(),

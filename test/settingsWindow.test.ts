@@ -52,6 +52,8 @@ beforeAll(async () => {
     lists: LISTS,
     settings: { refreshIntervalSec: 86_400 },
   });
+  // Opened before the first request, so its opening is not counted against the request deadline.
+  await run.fake.backend.database();
   await run.desktop.refreshQuotes();
 }, 90_000);
 
@@ -139,7 +141,10 @@ describe("settings controls", () => {
     await setField("#brief-time", "07:30");
     await expect.poll(() => run.desktop.settings.morningBriefTime).toBe("07:30");
     await setField("#brief-time", "");
-    await page.waitForTimeout(200);
+    // A save the emptied field asked for would be answered before this later request.
+    await page.evaluate(() =>
+      (window as unknown as { vorlun: { getSettings(): Promise<unknown> } }).vorlun.getSettings(),
+    );
     expect(run.desktop.settings.morningBriefTime).toBe("07:30");
 
     await show("windows");

@@ -29,6 +29,8 @@ beforeAll(async () => {
     asked.push(options);
     return { response: 0 };
   };
+  // Opened before the first request, so its opening is not counted against the request deadline.
+  await app.fake.backend.database();
   site = await startSiteServer(0, "127.0.0.1");
   await app.page.waitForFunction(
     () => document.querySelector(".tabs select") && !document.querySelector("#list[data-pending]"),

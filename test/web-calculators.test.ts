@@ -172,9 +172,17 @@ describe("edge inputs", () => {
   it("submitting the form (Enter in a field) does not leave the page", async () => {
     await open("kira");
     const before = page.url();
+    // Listeners added now run after the page's own: each sees whether the page kept the form home.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { submits: boolean[] }).submits = seen;
+      document.getElementById("calc")!.addEventListener("submit", (e) => seen.push(e.defaultPrevented));
+    });
     await page.press('#calc [name="kira"]', "Enter");
     await page.evaluate(() => (document.getElementById("calc") as HTMLFormElement).requestSubmit());
-    await page.waitForTimeout(300);
+    const submits = await page.evaluate(() => (window as unknown as { submits: boolean[] }).submits);
+    expect(submits.length).toBeGreaterThan(0);
+    expect(submits).not.toContain(false);
     expect(page.url()).toBe(before);
     expect((await lines())[0]).toBe("Yeni kira (en fazla): 28.000,00 ₺");
   });

@@ -13,6 +13,7 @@ import { PNG } from "pngjs";
 import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
 import { startDesktopOnFakes } from "../test/support/desktopOnFakes.ts";
 import { snapChartWindows } from "./chartScreenshots.ts";
+import { snapDesktopMenus } from "./desktopMenuScreenshots.ts";
 import { snapSmallWindows } from "./smallWindowScreenshots.ts";
 import { snapSettingsPortfolio } from "./settingsScreenshots.ts";
 import { snapShareCards } from "./shareScreenshots.ts";
@@ -245,6 +246,7 @@ async function desktopView(): Promise<void> {
     const shot = await screen.grab({ x: 0, y: 0, width: 1280, height: 800 });
     fs.writeFileSync(path.join(OUT, "desktop.png"), PNG.sync.write(shot));
     console.log("screenshots/desktop.png");
+    await snapDesktopMenus(screen, widget, OUT);
   } finally {
     await widget.close();
     await screen.stop();

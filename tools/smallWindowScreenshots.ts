@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { buildContextMenu, trayMenu, type MenuActions } from "../src/main/menus.ts";
-import { chooseInPage, menuLines } from "../src/main/platform/chromium/dialogs.ts";
+import { menuLines, menuMarkup } from "../src/main/platform/chromium/menuPicture.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import type { MenuItem, ShellWindow } from "../src/main/platform/shell.ts";
 import { menuActions } from "../src/main/tray.ts";
@@ -74,9 +74,8 @@ export async function snapSmallWindows(run: DesktopOnFakes, outDir: string): Pro
   try {
     for (const [name, menu] of menus) {
       const page = await browser.newPage();
-      void chooseInPage(page, menuLines(menu));
-      await page.waitForSelector("button");
-      await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+      await page.setContent(menuMarkup(menuLines(menu)));
+      await page.locator("#menu").screenshot({ path: path.join(outDir, `${name}.png`) });
       console.log(`screenshots/${name}.png`);
       await page.close();
     }

@@ -227,11 +227,21 @@ describe("away summary", () => {
   });
 
   it.each([
-    ["after only 59 seconds", 59_000, { a: q(110) }],
+    ["after a minute less a millisecond", 59_999, { a: q(110) }],
     ["when nothing moved 0.1 %", 61_000, { a: q(100.09), b: q(99.91) }],
   ])("says nothing %s", async (_name, ms, after) => {
     const app = await away(ms, { ...before, ...after });
     expect(app.shell.notifications).toHaveLength(0);
+  });
+
+  it("counts a window hidden for exactly a minute, and a move of exactly 0.1 %", async () => {
+    const app = await boot({ watchlist: items });
+    await app.refresh({ a: q(1000), b: q(1000), c: q(1000), d: q(1000) });
+    app.main.hide();
+    app.advance(60_000);
+    await app.refresh({ a: q(1001), b: q(999), c: q(1000.9), d: q(1000) });
+    app.main.show();
+    expect(app.texts()).toEqual(["Yokken neler oldu? | A +0.10%, B -0.10%"]);
   });
 
   it("ends the away period on every show, also without notifications", async () => {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultAlertState, type AlertState } from "./alerts.ts";
-import { createAlertStateStore, MIN_WRITE_INTERVAL_MS, type AlertStateMap } from "./alertStateStore.ts";
+import { createAlertStateStore, type AlertStateMap } from "./alertStateStore.ts";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -28,6 +28,8 @@ const fired = (extra: Partial<AlertState> = {}): AlertState => ({
   ...extra,
 });
 const T0 = 1_000_000;
+/** The wait between two throttled writes, written out: a changed constant must fail here. */
+const INTERVAL = 30_000;
 
 describe("loading", () => {
   it.each([
@@ -69,22 +71,22 @@ describe("saving", () => {
   it("writes once within 30 seconds; a flush right after writes the latest; an unchanged flush writes nothing", () => {
     const { store, file, read } = setup();
     store.save(new Map([["a", fired()]]), T0);
-    store.save(new Map([["a", fired({ belowFired: true })]]), T0 + MIN_WRITE_INTERVAL_MS - 1);
+    store.save(new Map([["a", fired({ belowFired: true })]]), T0 + INTERVAL - 1);
     expect(JSON.parse(read())).toEqual({ a: fired() });
 
     const latest = new Map([["a", fired({ belowFired: true })]]);
-    store.flush(latest, T0 + MIN_WRITE_INTERVAL_MS - 1);
+    store.flush(latest, T0 + INTERVAL - 1);
     expect(JSON.parse(read())).toEqual({ a: fired({ belowFired: true }) });
 
     fs.writeFileSync(file, "sentinel");
-    store.flush(latest, T0 + 5 * MIN_WRITE_INTERVAL_MS);
+    store.flush(latest, T0 + 5 * INTERVAL);
     expect(read()).toBe("sentinel");
   });
 
   it("writes again 30 seconds after the last write", () => {
     const { store, read } = setup();
     store.save(new Map([["a", fired()]]), T0);
-    store.save(new Map(), T0 + MIN_WRITE_INTERVAL_MS);
+    store.save(new Map(), T0 + INTERVAL);
     expect(read()).toBe("{}");
   });
 
@@ -94,10 +96,10 @@ describe("saving", () => {
     // A folder in the file's place makes the rename fail, also for root.
     fs.rmSync(file);
     fs.mkdirSync(file);
-    expect(() => store.save(new Map(), T0 + MIN_WRITE_INTERVAL_MS)).not.toThrow();
+    expect(() => store.save(new Map(), T0 + INTERVAL)).not.toThrow();
     expect(fs.statSync(file).isDirectory()).toBe(true);
     fs.rmdirSync(file);
-    store.save(new Map(), T0 + MIN_WRITE_INTERVAL_MS + 1);
+    store.save(new Map(), T0 + INTERVAL + 1);
     expect(read()).toBe("{}");
   });
 });

@@ -160,7 +160,10 @@ describe("the comparison channel", () => {
       { quotes: { a: quote(60, { currency: "EUR" }), b: quote(30) } },
       "a",
       "b",
-      { reason: "currency-mismatch" },
+      {
+        reason: "quote-currency",
+        foreign: { itemId: "a", label: "Label a", itemCurrency: "TRY", quoteCurrency: "EUR" },
+      },
     ],
     [
       "an empty history",

@@ -2,7 +2,8 @@
  * "Had I bought the other item instead": every buy of one item replayed, with the same money on the
  * same day, into another item priced in the same currency, and both valued today.
  */
-import { isInItemCurrency, isPricedQuote } from "./position.ts";
+import { isPricedQuote } from "./position.ts";
+import { foreignQuoteCurrency, type LeftOutItem } from "./quoteCurrency.ts";
 import type { RangeKey } from "./providers/ranges.ts";
 import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
 import type { Transaction } from "./storeRecords.ts";
@@ -29,11 +30,13 @@ export interface BuyComparison {
 }
 
 export type ComparisonRefusal =
-  "missing-item" | "currency-mismatch" | "no-transactions" | "no-price" | "no-history";
+  "missing-item" | "currency-mismatch" | "quote-currency" | "no-transactions" | "no-price" | "no-history";
 
 export interface ComparisonResult {
   ok: boolean;
   reason?: ComparisonRefusal;
+  /** With "quote-currency": the item whose price comes in another currency than its own. */
+  foreign?: LeftOutItem;
   alternativeLabel?: string;
   totalBuys?: number;
   currency?: string;
@@ -95,10 +98,13 @@ export interface ComparisonInput {
 }
 
 /** Why the two quotes cannot be compared, if they cannot: no usable price, or a price in another currency. */
-function quoteRefusal(item: WatchItem, quotes: QuoteMap): ComparisonRefusal | undefined {
+function quoteRefusal(item: WatchItem, quotes: QuoteMap): ComparisonResult | undefined {
   const quote = quotes[item.id];
-  if (!isPricedQuote(quote)) return "no-price";
-  return isInItemCurrency(item, quote) ? undefined : "currency-mismatch";
+  if (!isPricedQuote(quote)) return { ok: false, reason: "no-price" };
+  const quoteCurrency = foreignQuoteCurrency(item, quote);
+  if (quoteCurrency === undefined) return undefined;
+  const foreign = { itemId: item.id, label: item.label, itemCurrency: item.currency, quoteCurrency };
+  return { ok: false, reason: "quote-currency", foreign };
 }
 
 export async function compareAlternative(
@@ -113,7 +119,7 @@ export async function compareAlternative(
   const buys = input.transactions.filter((t) => t.itemId === item.id && t.type === "buy");
   if (buys.length === 0) return { ok: false, reason: "no-transactions" };
   const refusal = quoteRefusal(item, input.quotes) ?? quoteRefusal(alternative, input.quotes);
-  if (refusal) return { ok: false, reason: refusal };
+  if (refusal) return refusal;
   const priceNow = input.quotes[item.id]!.price;
   const alternativeNow = input.quotes[alternative.id]!.price;
 

@@ -192,6 +192,19 @@ describe("exporting through the save dialog", () => {
     expect(written).toContain(kind === "portfolio" ? "Etiket;Sembol" : "Tarih;Etiket");
   });
 
+  it("puts a new file in place of the old one, never rewriting the old one where it lies", async () => {
+    // A program that has the old export open (a second name for the same file) keeps reading it whole.
+    const target = path.join(home, "chosen.csv");
+    const reader = path.join(home, "open-elsewhere.csv");
+    fs.writeFileSync(target, "old content");
+    fs.linkSync(target, reader);
+    shell.saveResponder = () => ({ canceled: false, filePath: target });
+    expect(await exportCsv(state, "portfolio")).toEqual({ ok: true });
+    expect(fs.readFileSync(reader, "utf8")).toBe("old content");
+    expect(fs.readFileSync(target, "utf8")).toContain("Etiket;Sembol");
+    expect(fs.readdirSync(home).sort()).toEqual(["chosen.csv", "open-elsewhere.csv"]);
+  });
+
   it("answers iptal when the dialog is cancelled, writing nothing", async () => {
     expect(await exportCsv(state, "portfolio")).toEqual({ error: "iptal" });
     expect(fs.readdirSync(home)).toEqual([]);

@@ -10,6 +10,7 @@ import type { Shell, ShellWindow } from "./platform/shell.ts";
 import { transactionsByItem } from "./portfolioValuation.ts";
 import { computeItemValuation } from "./position.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
+import { leftOutItems, leftOutText } from "./quoteCurrency.ts";
 import { writeFileAtomic } from "./store.ts";
 import type { Transaction } from "./storeRecords.ts";
 
@@ -108,6 +109,8 @@ export function portfolioCsv(
     ]);
   }
   rows.push([], [text("Zeltaro disa aktarimi"), text(localDayText(now))]);
+  const leftOut = leftOutText(leftOutItems(items, transactions, quotes));
+  if (leftOut) rows.push([text(leftOut)]);
   return lines(rows);
 }
 

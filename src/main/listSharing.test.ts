@@ -6,6 +6,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { MAX_WATCH_ITEMS } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { useSite } from "../../test/support/site.ts";
 import { importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
 import type { Desktop } from "./main.ts";
@@ -54,8 +56,10 @@ const LISTS = [
 ];
 
 const roots: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
   process.env.SUPABASE_ANON_KEY = KEY;
+  // Opened before the first request, so its opening is not counted against the client's deadline.
+  await holder.fake.backend.database();
 });
 afterAll(() => {
   delete process.env.SUPABASE_ANON_KEY;
@@ -199,6 +203,17 @@ describe("importing a list", () => {
   ])("refuses %s", async (_n, reference, error) => {
     const { desktop, read } = await boot();
     expect(await importSharedList(desktop, reference, false)).toEqual({ error });
+    expect(read("lists.json")).toEqual(LISTS);
+  });
+
+  it("refuses a list that would take the watchlist past its maximum, before asking", async () => {
+    const { desktop, read, shell } = await boot();
+    const filler = WATCHLIST[0]!;
+    desktop.watchlist = Array.from({ length: MAX_WATCH_ITEMS - 5 }, (_, i) => ({ ...filler, id: `f${i}` }));
+    expect(await importSharedList(desktop, "zeltaro://l/k7m2p9qa", true)).toEqual({
+      error: LIMIT_TEXTS.watchlist,
+    });
+    expect(shell.messageBoxes).toHaveLength(0);
     expect(read("lists.json")).toEqual(LISTS);
   });
 

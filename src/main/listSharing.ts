@@ -16,7 +16,8 @@ import {
   toSharedItems,
   type SharedList,
 } from "./sharedLists.ts";
-import { DEFAULT_LIST_ID, saveLists, saveWatchlist } from "./store.ts";
+import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, saveLists, saveWatchlist } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
 
 const PUBLISH_ATTEMPTS = 3;
@@ -93,6 +94,7 @@ export async function importSharedList(
   if (!client) return { error: BACKEND_UNAVAILABLE };
   const list = sanitizeSharedList(code, await fetchSharedListRow(client, code));
   if (!list) return { error: SHARE_TEXTS.notFound };
+  if (ctx.watchlist.length + list.items.length > MAX_WATCH_ITEMS) return { error: LIMIT_TEXTS.watchlist };
   if (confirm) {
     const main = ctx.windows.mainWindow();
     const { response } = await ctx.shell.showMessageBox({

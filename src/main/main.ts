@@ -7,7 +7,12 @@ import { pathToFileURL } from "node:url";
 import type { SparklineMap } from "./bridge/channels.ts";
 import { BridgeRegistry, type ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext, type Providers } from "./context.ts";
-import { migrateUserDataFromOldProductName, setAppDataRoot } from "./dataFolder.ts";
+import { reportError } from "./crashReporter.ts";
+import {
+  migrateUserDataFromOldProductName,
+  removeLeftoverTemporaryFiles,
+  setAppDataRoot,
+} from "./dataFolder.ts";
 import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
 import { Loops, type Scheduler } from "./loops.ts";
 import type { Shell } from "./platform/shell.ts";
@@ -26,11 +31,19 @@ import {
   rememberQuotes,
   saveRememberedQuotes,
 } from "./quoteCache.ts";
-import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
+import { tellLoadProblems } from "./loadProblems.ts";
+import {
+  DEFAULT_SETTINGS,
+  loadLists,
+  loadSettings,
+  loadTransactions,
+  loadWatchlist,
+  takeLoadProblems,
+} from "./store.ts";
 import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
 import { shareCardChannels } from "./shareCardChannels.ts";
-import { storeChannels } from "./storeChannels.ts";
+import { settleQuoteCurrencies, storeChannels } from "./storeChannels.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
@@ -138,6 +151,7 @@ function createContext(options: StartOptions): DesktopContext {
         if (number < quotesApplied) return;
         quotesApplied = number;
         ctx.latestQuotes = fillFromRemembered(fresh, ctx.rememberedQuotes, now());
+        settleQuoteCurrencies(ctx);
         hooks.checkAlerts(ctx);
         ctx.broadcastQuotes();
         hooks.recordPriceSnapshots(ctx, freshOnly(ctx.latestQuotes));
@@ -259,27 +273,51 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
   app.on("will-quit", () => ctx.loops.stopAll());
 }
 
+/**
+ * Runs one start step: a failure is logged and reported, and the steps after it still run, so a
+ * fault in one part never leaves a program without refreshes or loops.
+ */
+function startStep(ctx: DesktopContext, name: string, run: () => unknown): void {
+  const failed = (err: unknown) => {
+    ctx.logFailure(`start step ${name} failed`, err);
+    const error = err instanceof Error ? err : new Error(String(err));
+    reportError(ctx, { source: "main", message: `start step ${name}: ${error.message}`, stack: error.stack });
+  };
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(failed);
+  } catch (err) {
+    failed(err);
+  }
+}
+
 async function runReadySequence(ctx: DesktopContext): Promise<void> {
   const { shell, hooks } = ctx;
-  if (shell.app.platform === "darwin") shell.app.setStandardApplicationMenu();
+  const step = (name: string, run: () => unknown) => startStep(ctx, name, run);
+  if (shell.app.platform === "darwin") step("application menu", () => shell.app.setStandardApplicationMenu());
   await hooks.pullCloudRecordAtStart(ctx).catch((err: unknown) => ctx.logFailure("cloud pull failed", err));
-  ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
-  ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
-  ctx.windows.createMainWindow();
-  hooks.applyTrayVisibility(ctx);
-  ctx.windows.reopenPersistedDetachedWindows();
-  ctx.windows.syncTickerWindow();
+  step("remembered quotes", () => {
+    ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
+    ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
+  });
+  step("main window", () => ctx.windows.createMainWindow());
+  step("tray", () => hooks.applyTrayVisibility(ctx));
+  step("mini windows", () => ctx.windows.reopenPersistedDetachedWindows());
+  step("ticker", () => ctx.windows.syncTickerWindow());
+  step("load problems", () => tellLoadProblems(ctx, takeLoadProblems()));
   void ctx.refreshQuotes();
-  ctx.startRefreshLoop();
+  step("refresh loop", () => ctx.startRefreshLoop());
   void ctx.refreshSparklines();
-  ctx.startSparklineLoop();
-  hooks.registerHotkey(ctx);
-  shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true });
-  hooks.setupAutoUpdater(ctx);
+  step("sparkline loop", () => ctx.startSparklineLoop());
+  step("shortcuts", () => hooks.registerHotkey(ctx));
+  step("login item", () =>
+    shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true }),
+  );
+  step("update client", () => hooks.setupAutoUpdater(ctx));
   hooks.checkForUpdates(ctx).catch((err: unknown) => ctx.logFailure("update check failed", err));
-  hooks.startUpdateCheckLoop(ctx);
-  hooks.startMorningBriefLoop(ctx);
-  hooks.startHeadlineWatchLoop(ctx);
+  step("update loop", () => hooks.startUpdateCheckLoop(ctx));
+  step("morning brief", () => hooks.startMorningBriefLoop(ctx));
+  step("headline watch", () => hooks.startHeadlineWatchLoop(ctx));
   const link = findDeepLink(shell.app.argv);
   if (link) void hooks.importSharedList(ctx, link, true);
 }
@@ -301,6 +339,7 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   await registerLinkScheme(shell);
   setAppDataRoot(shell.app.getPath("appData"));
   migrateUserDataFromOldProductName();
+  removeLeftoverTemporaryFiles();
   shell.app.setAppUserModelId(APP_USER_MODEL_ID);
   ctx.settings = loadSettings();
   hooks.setCrashReportingEnabled(ctx, ctx.settings.crashReportingEnabled !== false);

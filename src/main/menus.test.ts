@@ -31,51 +31,51 @@ function state(viewMode: ViewMode = "grid", declutter = false, locked = false): 
 }
 
 const SHARE = {
-  "Gorsel Olarak Paylas": [
-    "Piyasa Ozeti (tum liste)",
+  "Görsel Olarak Paylaş": [
+    "Piyasa Özeti (tüm liste)",
     "Favoriler",
     "-",
-    "Portfoy (sadece yuzdeler)",
-    "Portfoy (tutarlarla)",
+    "Portföy (sadece yüzdeler)",
+    "Portföy (tutarlarla)",
   ],
 };
 const MAIN_BODY = [
-  "Simdi Yenile",
-  "Oge Ekle",
-  "Kur Cevirici",
+  "Şimdi Yenile",
+  "Öğe Ekle",
+  "Kur Çevirici",
   "Piyasa Haberleri",
   "-",
   SHARE,
-  "Listeyi Paylas (Link)",
+  "Listeyi Paylaş (Link)",
   "-",
 ];
 const MAIN_TAIL = [
-  "Miknatis",
-  "Otomatik Sigdir",
-  "Her Zaman Ustte",
+  "Mıknatıs",
+  "Otomatik Sığdır",
+  "Her Zaman Üstte",
   "Ayarlar",
   "-",
   "Pencereyi Gizle",
-  "Cikis",
+  "Çıkış",
 ];
 
 describe("context menus by window kind", () => {
   it.each<[string, WindowKind, MenuState, unknown[]]>([
     ["main window", "main", state(), [...MAIN_BODY, ...MAIN_TAIL]],
-    ["main window, heat map", "main", state("heatmap"), [...MAIN_BODY, "Yuzdeye Gore Sirala", ...MAIN_TAIL]],
+    ["main window, heat map", "main", state("heatmap"), [...MAIN_BODY, "Yüzdeye Göre Sırala", ...MAIN_TAIL]],
     [
       "main window, declutter mode",
       "main",
       state("grid", true),
-      ["Ana Pencereyi Goster", "Pencereleri Kilitle", "-", ...MAIN_BODY, ...MAIN_TAIL],
+      ["Ana Pencereyi Göster", "Pencereleri Kilitle", "-", ...MAIN_BODY, ...MAIN_TAIL],
     ],
     [
       "mini window",
       "mini",
       state(),
-      ["Gecmis Grafik", "Her Zaman Ustte", "Listeye Don", "-", "Ana Pencereyi Goster"],
+      ["Geçmiş Grafik", "Her Zaman Üstte", "Listeye Dön", "-", "Ana Pencereyi Göster"],
     ],
-    ["ticker strip", "ticker", state(), ["Simdi Yenile", "Listeye Don"]],
+    ["ticker strip", "ticker", state(), ["Şimdi Yenile", "Listeye Dön"]],
     ["chart window", "chart", state(), ["Kapat"]],
     ["settings window", "settings", state(), ["Kapat"]],
   ])("%s", (_name, kind, menuState, labels) => {
@@ -86,12 +86,12 @@ describe("context menus by window kind", () => {
 
   it("shows check marks of the current values", () => {
     const heat = buildContextMenu("main", {}, state("heatmap", true, true), ACTIONS);
-    expect(checked(heat, "Yuzdeye Gore Sirala")).toBe(false);
-    expect(checked(heat, "Miknatis")).toBe(true);
+    expect(checked(heat, "Yüzdeye Göre Sırala")).toBe(false);
+    expect(checked(heat, "Mıknatıs")).toBe(true);
     expect(checked(heat, "Pencereleri Kilitle")).toBe(true);
     const mini = state();
     mini.settings.miniAlwaysOnTopEnabled = false;
-    expect(checked(buildContextMenu("mini", { itemId: "a" }, mini, ACTIONS), "Her Zaman Ustte")).toBe(false);
+    expect(checked(buildContextMenu("mini", { itemId: "a" }, mini, ACTIONS), "Her Zaman Üstte")).toBe(false);
   });
 
   it("runs the entries' actions with their arguments", () => {
@@ -104,11 +104,11 @@ describe("context menus by window kind", () => {
       flip: (key) => seen.push(["flip", key]),
     };
     const main = buildContextMenu("main", {}, state("heatmap"), actions);
-    findMenuItem(main, ["Gorsel Olarak Paylas", "Portfoy (tutarlarla)"])?.click?.();
-    findMenuItem(main, ["Kur Cevirici"])?.click?.();
-    findMenuItem(main, ["Yuzdeye Gore Sirala"])?.click?.();
+    findMenuItem(main, ["Görsel Olarak Paylaş", "Portföy (tutarlarla)"])?.click?.();
+    findMenuItem(main, ["Kur Çevirici"])?.click?.();
+    findMenuItem(main, ["Yüzdeye Göre Sırala"])?.click?.();
     findMenuItem(buildContextMenu("mini", { itemId: "gold" }, state(), actions), [
-      "Gecmis Grafik",
+      "Geçmiş Grafik",
     ])?.click?.();
     expect(seen).toEqual([
       ["card", "portfolio-amounts"],

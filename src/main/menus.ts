@@ -44,11 +44,11 @@ const SEPARATOR: MenuItem = { type: "separator" };
 
 export function trayMenu(actions: MenuActions): MenuItem[] {
   return [
-    { label: "Goster/Gizle", click: actions.toggleMainWindow },
+    { label: "Göster/Gizle", click: actions.toggleMainWindow },
     { label: "Ayarlar", click: actions.openSettings },
-    { label: "Simdi Yenile", click: actions.refreshNow },
+    { label: "Şimdi Yenile", click: actions.refreshNow },
     SEPARATOR,
-    { label: "Cikis", click: actions.quit },
+    { label: "Çıkış", click: actions.quit },
   ];
 }
 
@@ -63,7 +63,7 @@ function shareCardItem(label: string, kind: ShareCardKind, actions: MenuActions)
 export function mainWindowMenu(state: MenuState, actions: MenuActions): MenuItem[] {
   const declutter: MenuItem[] = state.modes.mainDeclutterMode
     ? [
-        { label: "Ana Pencereyi Goster", click: actions.exitDeclutter },
+        { label: "Ana Pencereyi Göster", click: actions.exitDeclutter },
         {
           type: "checkbox",
           label: "Pencereleri Kilitle",
@@ -75,53 +75,53 @@ export function mainWindowMenu(state: MenuState, actions: MenuActions): MenuItem
     : [];
   const heatmap: MenuItem[] =
     state.settings.viewMode === "heatmap"
-      ? [toggle("Yuzdeye Gore Sirala", "heatmapSortByPercent", state, actions)]
+      ? [toggle("Yüzdeye Göre Sırala", "heatmapSortByPercent", state, actions)]
       : [];
   return [
     ...declutter,
-    { label: "Simdi Yenile", click: actions.refreshNow },
-    { label: "Oge Ekle", click: () => actions.menuAction("open-add") },
-    { label: "Kur Cevirici", click: () => actions.menuAction("open-convert") },
+    { label: "Şimdi Yenile", click: actions.refreshNow },
+    { label: "Öğe Ekle", click: () => actions.menuAction("open-add") },
+    { label: "Kur Çevirici", click: () => actions.menuAction("open-convert") },
     { label: "Piyasa Haberleri", click: () => actions.menuAction("open-news") },
     SEPARATOR,
     {
       type: "submenu",
-      label: "Gorsel Olarak Paylas",
+      label: "Görsel Olarak Paylaş",
       submenu: [
-        shareCardItem("Piyasa Ozeti (tum liste)", "market", actions),
+        shareCardItem("Piyasa Özeti (tüm liste)", "market", actions),
         shareCardItem("Favoriler", "favorites", actions),
         SEPARATOR,
-        shareCardItem("Portfoy (sadece yuzdeler)", "portfolio", actions),
-        shareCardItem("Portfoy (tutarlarla)", "portfolio-amounts", actions),
+        shareCardItem("Portföy (sadece yüzdeler)", "portfolio", actions),
+        shareCardItem("Portföy (tutarlarla)", "portfolio-amounts", actions),
       ],
     },
-    { label: "Listeyi Paylas (Link)", click: actions.shareActiveList },
+    { label: "Listeyi Paylaş (Link)", click: actions.shareActiveList },
     SEPARATOR,
     ...heatmap,
-    toggle("Miknatis", "magnetEnabled", state, actions),
-    toggle("Otomatik Sigdir", "autofitEnabled", state, actions),
-    toggle("Her Zaman Ustte", "mainAlwaysOnTopEnabled", state, actions),
+    toggle("Mıknatıs", "magnetEnabled", state, actions),
+    toggle("Otomatik Sığdır", "autofitEnabled", state, actions),
+    toggle("Her Zaman Üstte", "mainAlwaysOnTopEnabled", state, actions),
     { label: "Ayarlar", click: actions.openSettings },
     SEPARATOR,
     { label: "Pencereyi Gizle", click: actions.hideMainWindow },
-    { label: "Cikis", click: actions.quit },
+    { label: "Çıkış", click: actions.quit },
   ];
 }
 
 export function miniWindowMenu(state: MenuState, itemId: string, actions: MenuActions): MenuItem[] {
   return [
-    { label: "Gecmis Grafik", click: () => actions.openChart(itemId) },
-    toggle("Her Zaman Ustte", "miniAlwaysOnTopEnabled", state, actions),
-    { label: "Listeye Don", click: actions.closeWindow },
+    { label: "Geçmiş Grafik", click: () => actions.openChart(itemId) },
+    toggle("Her Zaman Üstte", "miniAlwaysOnTopEnabled", state, actions),
+    { label: "Listeye Dön", click: actions.closeWindow },
     SEPARATOR,
-    { label: "Ana Pencereyi Goster", click: actions.showMainWindow },
+    { label: "Ana Pencereyi Göster", click: actions.showMainWindow },
   ];
 }
 
 export function tickerMenu(actions: MenuActions): MenuItem[] {
   return [
-    { label: "Simdi Yenile", click: actions.refreshNow },
-    { label: "Listeye Don", click: actions.closeWindow },
+    { label: "Şimdi Yenile", click: actions.refreshNow },
+    { label: "Listeye Dön", click: actions.closeWindow },
   ];
 }
 

@@ -79,6 +79,13 @@ describe("recording a day's value", () => {
     expect(stored().map((s) => [s.t, s.tryValue])).toEqual([[at(22, 10, 6), 1200]]);
   });
 
+  it("replaces the day's entry from exactly five minutes after the last write", () => {
+    const recorder = new PortfolioRecorder();
+    record(recorder, at(22, 10));
+    expect(record(recorder, at(22, 10) + 299_999, 1100)).toBe(false);
+    expect(record(recorder, at(22, 10) + 300_000, 1200)).toBe(true);
+  });
+
   it("appends at once after local midnight, even a minute after the last write", () => {
     const recorder = new PortfolioRecorder();
     record(recorder, at(22, 23, 59));
@@ -187,6 +194,23 @@ describe("reading the history", () => {
     expect(getPortfolioHistory("1y", now).snapshots).toHaveLength(2);
     expect(getPortfolioHistory("all", now).snapshots).toHaveLength(2);
     expect(knownCurrencies([entry(1, ["b", "B", "a"])])).toEqual(["B", "a", "b"]);
+  });
+
+  it.each([
+    ["null", "null"],
+    ["a number", "5"],
+    ["without a time", '{"byCurrency":{}}'],
+    ["timed by text", '{"t":"2026-12-20","byCurrency":{}}'],
+    ["timed past the range of numbers", '{"t":1e999,"byCurrency":{}}'],
+    ["without amounts", '{"t":1}'],
+    ["with null amounts", '{"t":1,"byCurrency":null}'],
+  ])("passes over a stored entry %s, keeping the others", (_name, bad) => {
+    const now = at(22, 12);
+    const good = entry(now - DAY, ["USD"]);
+    fs.mkdirSync(dataFolder(), { recursive: true });
+    fs.writeFileSync(file(), `[${bad},${JSON.stringify(good)}]`);
+    expect(readPortfolioHistory()).toEqual([good]);
+    expect(getPortfolioHistory("all", now)).toEqual({ snapshots: [good], currencies: ["USD"] });
   });
 
   it("answers the channel with nothing when every entry is older than the range", async () => {

@@ -50,6 +50,12 @@ describe("computePosition", () => {
       { quantity: 0, avgCost: 0, realizedPL: 0, dividendIncome: 20 },
     ],
     [
+      // Stored ledgers come from older versions and hand edits: a type this program does not know is a sale.
+      "an entry of an unknown type counts as a sale",
+      [buy(10, 100, 1), { ...sell(4, 120, 2), type: "transfer" } as unknown as Entry],
+      { quantity: 6, avgCost: 100, realizedPL: 80, dividendIncome: 0 },
+    ],
+    [
       "entries apply by date, not ledger order",
       [sell(4, 120, 2), buy(10, 100, 1)],
       { quantity: 6, avgCost: 100, realizedPL: 80, dividendIncome: 0 },

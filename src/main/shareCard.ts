@@ -110,10 +110,12 @@ export function buildMarketCard(
 }
 
 /** One tile per currency: its return, and with `showAmounts` its market value above it. */
+/** `leftOut` names the holdings the groups could not count; the card says so under its date. */
 export function buildPortfolioCard(
   groups: readonly CurrencyGroup[],
   showAmounts: boolean,
   now: number,
+  leftOut = "",
 ): ShareCardPayload {
   const tiles = groups.map((group): ShareTile => ({
     label: `${group.currency} portföyü`,
@@ -124,7 +126,8 @@ export function buildPortfolioCard(
     ...(group.returnPercent !== undefined ? { changePct: group.returnPercent } : {}),
     showChange: showAmounts,
   }));
-  return { kind: "portfolio", title: "Portföyüm", subtitle: todayCardLabel(now), tiles };
+  const date = todayCardLabel(now);
+  return { kind: "portfolio", title: "Portföyüm", subtitle: leftOut ? `${date} · ${leftOut}` : date, tiles };
 }
 
 export const CARD_TITLES: Readonly<Record<ShareCardKind, string>> = {

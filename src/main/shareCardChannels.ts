@@ -9,6 +9,7 @@ import type { DesktopContext } from "./context.ts";
 import { reportShareCardFailure } from "./crashReporter.ts";
 import { localDateStamp } from "./localDay.ts";
 import { groupValuationsByCurrency } from "./portfolio.ts";
+import { leftOutItems, leftOutText } from "./quoteCurrency.ts";
 import { currentValuations, type PortfolioState } from "./portfolioValuation.ts";
 import type { Shell, ShellWindow } from "./platform/shell.ts";
 import { freshOnly } from "./quoteCache.ts";
@@ -52,7 +53,8 @@ export function buildShareCardPayload(state: CardState, kind: unknown): ShareCar
   const fresh = freshOnly(state.latestQuotes);
   if (isPortfolioKind(which)) {
     const groups = groupValuationsByCurrency(currentValuations({ ...state, latestQuotes: fresh }));
-    return buildPortfolioCard(groups, which === "portfolio-amounts", now);
+    const leftOut = leftOutText(leftOutItems(state.watchlist, state.transactions, fresh));
+    return buildPortfolioCard(groups, which === "portfolio-amounts", now, leftOut);
   }
   const items = which === "favorites" ? state.watchlist.filter((item) => item.favorite) : state.watchlist;
   return buildMarketCard(CARD_TITLES[which], items, fresh, now);

@@ -5,21 +5,30 @@ import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
 import type { WatchItem } from "./providers/types.ts";
+import { adoptQuoteCurrencies } from "./quoteCurrency.ts";
 import {
   DEFAULT_LIST_ID,
   keepRecordsRecords,
+  MAX_TRANSACTIONS,
+  MAX_WATCH_ITEMS,
   saveLists,
   saveSettings,
   saveTransactions,
   saveWatchlist,
 } from "./store.ts";
 
-/** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
+/** Why an addition past a store maximum is refused; the files stay far below their size bound. */
+export const LIMIT_TEXTS = {
+  watchlist: `İzleme listesi en fazla ${MAX_WATCH_ITEMS.toLocaleString("tr-TR")} kalem tutabilir; önce bir kalemi silin.`,
+  ledger: `Portföy defteri en fazla ${MAX_TRANSACTIONS.toLocaleString("tr-TR")} işlem tutabilir.`,
+} as const;
+
 /** A list name as stored: trimmed text; anything else (or only blanks) is refused. */
 function listName(name: unknown): string {
   return typeof name === "string" ? name.trim() : "";
 }
 
+/** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
 export function reorderItems(items: readonly WatchItem[], ids: readonly string[]): WatchItem[] {
   const byId = new Map(items.map((item) => [item.id, item]));
   const placed = new Set<string>();
@@ -37,14 +46,25 @@ function isPresent(patch: object, key: string): boolean {
   return Object.hasOwn(patch, key);
 }
 
+function pushWatchlistOf(ctx: DesktopContext): WatchItem[] {
+  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
+  ctx.hooks.scheduleCloudPush(ctx);
+  return ctx.watchlist;
+}
+
+/** After a refresh: items that waited for their currency take the one their price came in. */
+export function settleQuoteCurrencies(ctx: DesktopContext): void {
+  const settled = adoptQuoteCurrencies(ctx.watchlist, ctx.transactions, ctx.latestQuotes);
+  if (settled === ctx.watchlist) return;
+  ctx.watchlist = [...settled];
+  saveWatchlist(ctx.watchlist);
+  pushWatchlistOf(ctx);
+}
+
 export function storeChannels(ctx: DesktopContext): ChannelHandlers {
   const { hooks } = ctx;
 
-  function pushWatchlist(): WatchItem[] {
-    ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-    hooks.scheduleCloudPush(ctx);
-    return ctx.watchlist;
-  }
+  const pushWatchlist = () => pushWatchlistOf(ctx);
 
   function watchlistChanged(): WatchItem[] {
     saveWatchlist(ctx.watchlist);
@@ -89,6 +109,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
   return {
     "watchlist:get": () => ctx.watchlist,
     "watchlist:add": (_sender, item) => {
+      if (ctx.watchlist.length >= MAX_WATCH_ITEMS) throw new Error(LIMIT_TEXTS.watchlist);
       ctx.watchlist = [...ctx.watchlist, { ...item, id: randomUUID() }];
       const answer = watchlistChanged();
       void ctx.refreshQuotes();
@@ -113,7 +134,11 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
     },
     "watchlist:update": (_sender, itemId, patch) => {
       const { id: _ignored, ...fields } = patch as WatchItem;
-      ctx.watchlist = ctx.watchlist.map((item) => (item.id === itemId ? applyPatch(item, fields) : item));
+      // A currency the user sets is no guess any more.
+      const settled = Object.hasOwn(fields, "currency")
+        ? { ...fields, currencyFromQuote: undefined }
+        : fields;
+      ctx.watchlist = ctx.watchlist.map((item) => (item.id === itemId ? applyPatch(item, settled) : item));
       return watchlistChanged();
     },
     "watchlist:reorder": (_sender, itemIds) => {
@@ -150,6 +175,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
 
     "transactions:get": () => ctx.transactions,
     "transactions:add": (_sender, entry) => {
+      if (ctx.transactions.length >= MAX_TRANSACTIONS) throw new Error(LIMIT_TEXTS.ledger);
       ctx.transactions = [...ctx.transactions, { ...entry, id: randomUUID() }];
       return transactionsChanged();
     },

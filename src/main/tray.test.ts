@@ -74,13 +74,13 @@ describe("tray icon", () => {
     applyTrayVisibility(ctx);
     const tray = shell.tray!;
     expect([tray.getImage(), tray.getToolTip()]).toEqual(["tray.png", "Zeltaro"]);
-    expect(menuLabels(tray.menu)).toEqual(["Goster/Gizle", "Ayarlar", "Simdi Yenile", "-", "Cikis"]);
+    expect(menuLabels(tray.menu)).toEqual(["Göster/Gizle", "Ayarlar", "Şimdi Yenile", "-", "Çıkış"]);
     main.show();
     tray.click();
     expect(main.isVisible()).toBe(false);
-    findMenuItem(tray.menu, ["Goster/Gizle"])?.click?.();
+    findMenuItem(tray.menu, ["Göster/Gizle"])?.click?.();
     expect(main.isVisible()).toBe(true);
-    findMenuItem(tray.menu, ["Simdi Yenile"])?.click?.();
+    findMenuItem(tray.menu, ["Şimdi Yenile"])?.click?.();
     expect(ctx.refreshQuotes).toHaveBeenCalledTimes(1);
     settings.showTrayIcon = false;
     applyTrayVisibility(ctx);
@@ -140,10 +140,10 @@ describe("global shortcuts", () => {
 describe("context menu entries", () => {
   it("flip a setting, save it and tell the windows; always-on-top is applied at once", async () => {
     const { ctx, main, pushes, menuOf } = setup();
-    findMenuItem(await menuOf(main), ["Miknatis"])?.click?.();
+    findMenuItem(await menuOf(main), ["Mıknatıs"])?.click?.();
     expect(loadSettings().magnetEnabled).toBe(false);
     expect(pushes.at(-1)?.[0]).toBe("settings-changed");
-    findMenuItem(await menuOf(main), ["Her Zaman Ustte"])?.click?.();
+    findMenuItem(await menuOf(main), ["Her Zaman Üstte"])?.click?.();
     expect(main.isAlwaysOnTop()).toBe(false);
     expect(ctx.settings.mainAlwaysOnTopEnabled).toBe(false);
   });
@@ -153,7 +153,7 @@ describe("context menu entries", () => {
     ctx.windows.modes.mainDeclutterMode = true;
     findMenuItem(await menuOf(main), ["Pencereleri Kilitle"])?.click?.();
     expect(main.payloadsOf("windows-lock-changed")).toEqual([true]);
-    findMenuItem(await menuOf(main), ["Ana Pencereyi Goster"])?.click?.();
+    findMenuItem(await menuOf(main), ["Ana Pencereyi Göster"])?.click?.();
     expect(ctx.windows.modes).toEqual({ mainDeclutterMode: false, mainWindowsLocked: false });
     expect(main.payloadsOf("exit-declutter-mode")).toHaveLength(1);
     findMenuItem(await menuOf(main), ["Piyasa Haberleri"])?.click?.();
@@ -163,16 +163,16 @@ describe("context menu entries", () => {
   it("open a mini window's chart and send the item back to the list", async () => {
     const { shell, ctx, menuOf } = setup();
     const mini = ctx.windows.createItemWindow(USD) as MemoryWindow;
-    findMenuItem(await menuOf(mini), ["Gecmis Grafik"])?.click?.();
+    findMenuItem(await menuOf(mini), ["Geçmiş Grafik"])?.click?.();
     expect(shell.windowsOf("chart").map((w) => w.query)).toEqual([{ itemId: "usd" }]);
-    findMenuItem(await menuOf(mini), ["Listeye Don"])?.click?.();
+    findMenuItem(await menuOf(mini), ["Listeye Dön"])?.click?.();
     expect(mini.isDestroyed()).toBe(true);
     expect(ctx.windows.detachedIds()).toEqual([]);
   });
 
   it("make share cards through the same flow as the card channel", async () => {
     const { shell, main, menuOf } = setup();
-    findMenuItem(await menuOf(main), ["Gorsel Olarak Paylas", "Favoriler"])?.click?.();
+    findMenuItem(await menuOf(main), ["Görsel Olarak Paylaş", "Favoriler"])?.click?.();
     // No prices yet: the flow says so instead of making an empty card.
     await expect.poll(() => shell.messageBoxes.at(-1)?.message).toBe("Gosterilecek fiyat verisi yok.");
   });

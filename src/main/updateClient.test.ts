@@ -9,7 +9,6 @@ import type { UpdateInfo } from "./platform/shell.ts";
 import {
   BUILT_IN_UPDATE_FEED_URL,
   createUpdateDriver,
-  UPDATE_AUTO_INSTALL_DELAY_MS,
   UPDATE_CHECK_INTERVAL_MS,
   UPDATE_TEXTS,
 } from "./updateClient.ts";
@@ -115,7 +114,8 @@ describe("update client in the program", () => {
     expect(UPDATE_TEXTS.notificationBody("2.0.0")).toBe(
       "Zeltaro 2.0.0 indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.",
     );
-    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([UPDATE_AUTO_INSTALL_DELAY_MS]);
+    // The notification promises 60 seconds: the countdown must be exactly that.
+    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([60_000]);
     expect(updater.installs).toBe(0);
     timers.runAll();
     expect(updater.installs).toBe(1);

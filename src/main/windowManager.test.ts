@@ -189,6 +189,21 @@ describe("rectangles kept in the settings file", () => {
     expect(open[kind](wm).getSize()).toEqual(size);
   });
 
+  it("new windows without a kept place open beside the main window, each clear of the others", () => {
+    const { wm } = setup();
+    const main = wm.createMainWindow().getBounds();
+    const opened = [wm.createItemWindow(USD), wm.createChartWindow(USD), wm.createChartWindow(EUR)];
+    opened.push(wm.createSettingsWindow(), wm.createTickerWindow());
+    const corners = opened.map((w) => `${w.getBounds().x},${w.getBounds().y}`);
+    expect(new Set(corners).size).toBe(opened.length);
+    for (const win of opened) {
+      const b = win.getBounds();
+      expect(b.x + b.width).toBeLessThanOrEqual(main.x);
+      expect(b.y).toBeGreaterThanOrEqual(main.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(primary.workArea.height);
+    }
+  });
+
   it("a chart window's rectangle is shared by all chart windows and stays after closing", () => {
     const { wm } = setup();
     const first = wm.createChartWindow(USD) as MemoryWindow;
@@ -301,6 +316,24 @@ describe("mini windows", () => {
     expect(Object.keys(after.detachedWindows)).toEqual(["usd", "eur"]);
     expect(after.detachedWindows).toEqual(before.detachedWindows);
     expect(after.viewMode).toBe("ticker");
+  });
+  it("a quit held back (the last cloud upload) still counts: windows closed meanwhile close for good and keep their entries", async () => {
+    const { shell, wm } = setup();
+    const main = wm.createMainWindow();
+    wm.createItemWindow(USD);
+    await turn();
+    let held = false;
+    shell.app.on("before-quit", (event) => {
+      if (held) return;
+      held = true;
+      event.preventDefault();
+    });
+    shell.app.quit();
+    expect(shell.getAllWindows()).toHaveLength(2);
+    main.close();
+    wm.itemWindow(USD.id)!.close();
+    expect(main.isDestroyed()).toBe(true);
+    expect(Object.keys(loadSettings().detachedWindows)).toEqual(["usd"]);
   });
   it("windows destroyed without a close request (the shell going away) keep their entries", () => {
     const { wm } = setup({ settings: { viewMode: "ticker" } });

@@ -14,6 +14,7 @@ import type { Point, Rect, Shell, ShellWindow, Size, WindowKind, WindowOptions }
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { saveSettings, type Settings, type WindowBounds } from "./store.ts";
 import {
+  cascadePlace,
   HUD_AUTO_DISMISS_MS,
   HUD_MAX_HEIGHT,
   HUD_WIDTH,
@@ -152,12 +153,30 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     return kept && hasPosition(kept) ? { ...size, x: kept.x, y: kept.y } : size;
   }
 
+  /** A new window's place: beside the main window, clear of the windows already open. */
+  function beside(at: SavedRect): SavedRect {
+    const others = [settingsWin, ticker, ...minis.values(), ...charts.values()].filter(alive);
+    const anchor = alive(main) ? main.getBounds() : null;
+    const area = (anchor ? shell.screen.getDisplayMatching(anchor) : shell.screen.getPrimaryDisplay())
+      .workArea;
+    const wanted = hasPosition(at) ? { x: at.x, y: at.y } : null;
+    const place = cascadePlace(
+      at,
+      wanted,
+      anchor,
+      area,
+      others.map((w) => w.getBounds()),
+    );
+    return { width: at.width, height: at.height, ...place };
+  }
+
   function open(
     kind: keyof typeof WINDOW_LAYOUTS,
     at: SavedRect,
     options: Partial<WindowOptions>,
   ): ShellWindow {
     const layout: KindLayout = WINDOW_LAYOUTS[kind];
+    if (kind !== "main" && kind !== "hud") at = beside(at);
     return shell.createWindow({
       kind,
       width: at.width,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   autofitContentSize,
+  cascadePlace,
   clampToVisibleDisplay,
   computeSnap,
   createSnapGroup,
@@ -218,6 +219,41 @@ describe("mainWindowDefaultPosition", () => {
     ["task bar on the left and top", rect(60, 30, 1860, 1050), { x: 1506, y: 54 }],
   ])("%s", (_name, workArea, expected) => {
     expect(mainWindowDefaultPosition({ width: 390, height: 520 }, workArea)).toEqual(expected);
+  });
+});
+
+describe("cascadePlace", () => {
+  const area = rect(0, 0, 1920, 1040);
+  const main = rect(1506, 24, 390, 520);
+  const size = { width: 460, height: 360 };
+  it.each([
+    ["beside the main window, on its left", null, main, [], { x: 1038, y: 24 }],
+    ["on its right when the left has no room", null, rect(100, 24, 390, 520), [], { x: 498, y: 24 }],
+    [
+      "one step on for each window already there",
+      null,
+      main,
+      [rect(1038, 24, 460, 360), rect(1010, 52, 220, 150)],
+      { x: 982, y: 80 },
+    ],
+    ["at the middle without a main window", null, null, [], { x: 730, y: 340 }],
+    ["at its kept place, even partly off the work area", { x: 1800, y: 900 }, main, [], { x: 1800, y: 900 }],
+    [
+      "a step away from a kept place another window has",
+      { x: 40, y: 60 },
+      main,
+      [rect(40, 60, 460, 360)],
+      { x: 68, y: 88 },
+    ],
+    [
+      "inside the work area against its corner",
+      { x: 1460, y: 680 },
+      main,
+      [rect(1460, 680, 460, 360)],
+      { x: 1460, y: 680 },
+    ],
+  ] as const)("%s", (_name, wanted, beside, open, expected) => {
+    expect(cascadePlace(size, wanted, beside, area, open)).toEqual(expected);
   });
 });
 

@@ -154,6 +154,56 @@ export function mainWindowDefaultPosition(size: Size, workArea: Rect): Point {
   };
 }
 
+/** How far each further window opens down and to the right of one already there. */
+export const CASCADE_STEP = 28;
+/** Space left between the main window and a window opened beside it. */
+export const BESIDE_GAP = 8;
+
+function inside(point: Point, size: Size, area: Rect): Point {
+  return {
+    x: Math.max(area.x, Math.min(point.x, area.x + area.width - size.width)),
+    y: Math.max(area.y, Math.min(point.y, area.y + area.height - size.height)),
+  };
+}
+
+/**
+ * Where a new window of `size` opens: at `wanted` (its kept place) unless an open window has its
+ * corner there; otherwise beside the main window on the side with room (the middle of the work
+ * area without a main window), one step down and away from the main window for each open window
+ * already in the way, so windows opened one after another stay apart, inside the work area.
+ */
+export function cascadePlace(
+  size: Size,
+  wanted: Point | null,
+  main: Rect | null,
+  area: Rect,
+  open: readonly Rect[],
+): Point {
+  const taken = (p: Point) => open.some((r) => Math.abs(r.x - p.x) < 4 && Math.abs(r.y - p.y) < 4);
+  if (wanted && !taken(wanted)) return wanted;
+  let start = wanted;
+  // Away from the main window, so that a column of windows beside it never covers it.
+  let dx = CASCADE_STEP;
+  if (!start && main) {
+    const left = main.x - BESIDE_GAP - size.width;
+    const right = main.x + main.width + BESIDE_GAP;
+    const onLeft = left >= area.x || right + size.width > area.x + area.width;
+    start = { x: onLeft ? left : right, y: main.y };
+    if (onLeft) dx = -CASCADE_STEP;
+  }
+  start ??= {
+    x: area.x + Math.round((area.width - size.width) / 2),
+    y: area.y + Math.round((area.height - size.height) / 2),
+  };
+  let at = inside(start, size, area);
+  for (let step = 0; taken(at) && step < open.length; step += 1) {
+    const next = inside({ x: at.x + dx, y: at.y + CASCADE_STEP }, size, area);
+    if (next.x === at.x && next.y === at.y) break;
+    at = next;
+  }
+  return at;
+}
+
 /**
  * The content size for a page's request: at least the window's minimum, at most the primary work
  * area's height less 40. Requests that are not finite numbers give null.

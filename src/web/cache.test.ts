@@ -9,6 +9,8 @@ import {
   StampedLru,
   cached,
   clearCaches,
+  loadsBusy,
+  setLoadWaitClock,
   sweep,
   useSharedTier,
 } from "./cache.ts";
@@ -31,7 +33,6 @@ const TIERS: Array<[string, () => Promise<SharedStore | undefined>]> = [
   ["with Redis behind it", () => connectedRedisStore(shared.redis.url)],
 ];
 
-let tiered = false;
 /** Runs each test of the block once per tier, with an empty tier. */
 function eachTier(body: () => void): void {
   describe.each(TIERS)("%s", (_name, make) => {
@@ -39,10 +40,8 @@ function eachTier(body: () => void): void {
       await shared.raw.flushall();
       const store = await make();
       useSharedTier(store);
-      tiered = store !== undefined;
       return async () => {
         useSharedTier(undefined);
-        tiered = false;
         await store?.close();
       };
     });
@@ -60,8 +59,11 @@ function controlledLoad<T>() {
   return { load, calls };
 }
 
-/** Lets pending loads start and settle; a shared tier adds round trips before a load starts. */
-const settle = () => new Promise((r) => setTimeout(r, tiered ? 40 : 0));
+/** Waits until every load has reached its loader or is done; a shared tier adds round trips before. */
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await expect.poll(loadsBusy).toBe(0);
+}
 const LIFE = 30_000;
 
 eachTier(() => {
@@ -235,10 +237,8 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     await shared.raw.flushall();
     store = (await make())!;
     useSharedTier(store);
-    tiered = true;
     return async () => {
       useSharedTier(undefined);
-      tiered = false;
       await store.close();
     };
   });
@@ -262,7 +262,8 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     const token = await store.lock("popular", LOAD_LEASE_MS);
     const { load, calls } = controlledLoad<string>();
     const waiting = cached("popular", LIFE, load);
-    await settle();
+    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
+    await new Promise((r) => setTimeout(r, 0));
     await store.set("popular", { value: "theirs", fetchedAt: clock }, LIFE * HARD_EXPIRE_FACTOR);
     await store.unlock("popular", token!);
     expect(await waiting).toBe("theirs");
@@ -272,17 +273,31 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
   it("loads itself when the holder lets go without a value", async () => {
     const token = await store.lock("search:x", LOAD_LEASE_MS);
     const waiting = cached("search:x", LIFE, async () => "mine");
-    await settle();
+    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
+    await new Promise((r) => setTimeout(r, 0));
     await store.unlock("search:x", token!);
     expect(await waiting).toBe("mine");
   });
 
   it("loads itself after a bounded wait when the holder never answers", async () => {
     await store.lock("history:x", LOAD_LEASE_MS);
-    const started = Date.now();
-    expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LOAD_WAIT_MS - 50);
-  }, 15_000);
+    // The wait's own time, passed without sleeping: each pause moves it on at once.
+    let waited = 0;
+    setLoadWaitClock({
+      now: () => waited,
+      pause: async (ms) => {
+        waited += ms;
+        await new Promise((r) => setImmediate(r));
+      },
+    });
+    try {
+      expect(await cached("history:x", LIFE, async () => "mine")).toBe("mine");
+    } finally {
+      setLoadWaitClock(null);
+    }
+    expect(waited).toBeGreaterThanOrEqual(LOAD_WAIT_MS);
+    expect(waited).toBeLessThan(LOAD_WAIT_MS + 100);
+  });
 
   it("never puts a failed load in the shared tier", async () => {
     await expect(cached("tefas:list", LIFE, () => Promise.reject(new Error("down")))).rejects.toThrow("down");

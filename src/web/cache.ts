@@ -140,25 +140,23 @@ export async function cached<T>(
   const age = entry ? now() - entry.fetchedAt : Infinity;
   if (entry && age < lifetimeMs) return entry.value as T;
   if (entry && age < lifetimeMs * HARD_EXPIRE_FACTOR) {
-    const reload = (entry.refreshing ??= Promise.resolve()
-      .then(() => loadThrough(key, lifetimeMs, load, options, false))
-      .then(
-        (fresh) => {
-          family.entries.set(key, fresh);
-          return fresh.value;
-        },
-        (err: unknown) => {
-          entry.refreshing = undefined;
-          throw err;
-        },
-      ));
+    const reload = (entry.refreshing ??= startLoad(key, lifetimeMs, load, options, false).then(
+      (fresh) => {
+        family.entries.set(key, fresh);
+        return fresh.value;
+      },
+      (err: unknown) => {
+        entry.refreshing = undefined;
+        throw err;
+      },
+    ));
     if (options.freshOnly) return reload as Promise<T>;
     reload.catch(() => undefined);
     return entry.value as T;
   }
   const pending = family.inflight.get(key);
   if (pending) return pending.value as Promise<T>;
-  const loading = Promise.resolve().then(() => loadThrough(key, lifetimeMs, load, options, true));
+  const loading = startLoad(key, lifetimeMs, load, options, true);
   const record: InFlight = { value: loading.then((e) => e.value), startedAt: now() };
   // Waiters see the failure through their own await; without any, it is reported below.
   record.value.catch(() => undefined);
@@ -171,6 +169,37 @@ export async function cached<T>(
     // A record swept and replaced meanwhile belongs to a newer load.
     if (family.inflight.get(key) === record) family.inflight.delete(key);
   }
+}
+
+/** Loads at work outside their loader (deciding, or storing what it gave): none once the cache is still. */
+let busy = 0;
+
+/** How many loads are deciding or storing: zero when nothing more happens until a loader answers. */
+export function loadsBusy(): number {
+  return busy;
+}
+
+function startLoad<T>(
+  key: string,
+  lifetimeMs: number,
+  load: () => Promise<T>,
+  options: CachedOptions<T>,
+  acceptStale: boolean,
+): Promise<Stamped<T>> {
+  busy += 1;
+  const counted = async () => {
+    busy -= 1;
+    try {
+      return await load();
+    } finally {
+      busy += 1;
+    }
+  };
+  return Promise.resolve()
+    .then(() => loadThrough(key, lifetimeMs, counted, options, acceptStale))
+    .finally(() => {
+      busy -= 1;
+    });
 }
 
 let sharedTier: FallbackTier | undefined;
@@ -191,6 +220,22 @@ export const LOAD_LEASE_MS = 10_000;
 export const LOAD_WAIT_MS = 6_000;
 const POLL_MS = 25;
 
+/** How the wait for another process's load passes its time. */
+export interface LoadWaitClock {
+  now(): number;
+  pause(ms: number): Promise<void>;
+}
+const REAL_WAITS: LoadWaitClock = {
+  now: () => Date.now(),
+  pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+let waits = REAL_WAITS;
+
+/** A clock for those waits that need not take real time (tests); null puts the real one back. */
+export function setLoadWaitClock(clock: LoadWaitClock | null): void {
+  waits = clock ?? REAL_WAITS;
+}
+
 /**
  * Waits until the shared tier holds a value for `key` stamped after `after`; absent when the wait
  * runs out or the loader let its lock go without storing one (its load failed).
@@ -201,9 +246,9 @@ export async function waitForShared(
   after: number,
   boundMs: number = LOAD_WAIT_MS,
 ): Promise<Stamped | undefined> {
-  const until = Date.now() + boundMs;
-  while (Date.now() < until && tier.available) {
-    await new Promise((r) => setTimeout(r, POLL_MS));
+  const until = waits.now() + boundMs;
+  while (waits.now() < until && tier.available) {
+    await waits.pause(POLL_MS);
     const hit = await tier.get(key);
     if (hit && hit.fetchedAt > after) return hit;
     if (!(await tier.isLocked(key))) return tier.get(key);

@@ -365,8 +365,11 @@ export async function searchInstruments(query: string): Promise<SearchResult[]> 
   );
 }
 
-/** A result's label is what visitors read: the catalog's Turkish name where it has one. */
-function withShownLabel(result: SearchResult): SearchResult {
+/**
+ * A result's label is what visitors read: the catalog's Turkish name where it has one. The site
+ * shows the quote's own currency, so the desktop's note on a guessed one stays out of its answers.
+ */
+function withShownLabel({ currencyFromQuote: _guess, ...result }: SearchResult): SearchResult {
   const label = catalogName(result.category, result.symbol) ?? withoutBidi(result.label);
   return label === result.label ? result : { ...result, label };
 }

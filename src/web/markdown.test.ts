@@ -27,6 +27,27 @@ describe("block rules", () => {
     ],
     ["table lines without separator form a paragraph", "| A | B |\n| 1 | 2 |", "<p>| A | B | | 1 | 2 |</p>"],
     ["raw HTML is text", "<script>alert(1)</script>", "<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>"],
+    // Every block's text goes through the inline pass, which is also what escapes it.
+    [
+      "heading text escaped and marked up",
+      "## <b>x</b> **y**",
+      '<h2 id="b-x-b-y">&lt;b&gt;x&lt;/b&gt; <strong>y</strong></h2>',
+    ],
+    [
+      "list item escaped and marked up",
+      "- <b>x</b> **y**",
+      "<ul><li>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></li></ul>",
+    ],
+    [
+      "numbered item escaped and marked up",
+      "1. <b>x</b> **y**",
+      "<ol><li>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></li></ol>",
+    ],
+    [
+      "quotation escaped and marked up",
+      "> <b>x</b> **y**",
+      "<blockquote><p>&lt;b&gt;x&lt;/b&gt; <strong>y</strong></p></blockquote>",
+    ],
   ])("%s", (_name, source, expected) => {
     expect(renderMarkdown(source).html).toBe(expected);
   });

@@ -26,6 +26,8 @@ export interface TestDesktop {
   x: XSession;
   /** Runs a command of the desktop (xdotool, xprop, dunstctl) and gives its output. */
   run(command: string, args: string[]): Promise<string>;
+  /** Ends the tray host and starts a new one (as a panel restart does). */
+  restartTray(): Promise<void>;
   /** What the screen shows in `rect`, as RGBA pixels. */
   grab(rect: Rect): Promise<PNG>;
   stop(): Promise<void>;
@@ -90,12 +92,23 @@ export async function startDesktop(options: { size?: string; tray?: boolean } = 
     start("openbox", ["--sm-disable"]);
     const check = await xAsk<number>((cb) => x.X.InternAtom(false, "_NET_SUPPORTING_WM_CHECK", cb));
     await until("openbox", async () => (await x.cardinals(x.root, check)).length > 0);
-    if (options.tray !== false) {
-      start("trayer", ["--edge", "top", "--align", "right", "--widthtype", "request", "--height", "32"]);
+    let tray: ChildProcess | null = null;
+    const startTray = async () => {
+      tray = start("trayer", [
+        "--edge",
+        "top",
+        "--align",
+        "right",
+        "--widthtype",
+        "request",
+        "--height",
+        "32",
+      ]);
       await until("trayer", () =>
         xAsk<number>((cb) => x.X.GetSelectionOwner(x.atoms._NET_SYSTEM_TRAY_S0, cb)),
       );
-    }
+    };
+    if (options.tray !== false) await startTray();
     start("dunst", []);
     const run = (command: string, args: string[]) =>
       new Promise<string>((resolve, reject) =>
@@ -109,6 +122,21 @@ export async function startDesktop(options: { size?: string; tray?: boolean } = 
       env,
       x,
       run,
+      async restartTray() {
+        const old = tray;
+        if (old && old.exitCode === null) {
+          const ended = new Promise((resolve) => old.once("exit", resolve));
+          old.kill();
+          await ended;
+        }
+        // Ended by a signal it has no exit code: the final stop must not wait for it.
+        if (old) children.splice(children.indexOf(old), 1);
+        await until("the tray selection free", async () => {
+          const owner = await xAsk<number>((cb) => x.X.GetSelectionOwner(x.atoms._NET_SYSTEM_TRAY_S0, cb));
+          return owner === 0;
+        });
+        await startTray();
+      },
       async grab(rect) {
         const image = await xAsk<{ data: Buffer }>((cb) =>
           x.X.GetImage(2, x.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, cb),

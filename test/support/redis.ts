@@ -21,23 +21,44 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Debian's redis-server on a free loopback port, keeping nothing on disk, in a folder of its own. */
+/** Tries before giving up when other programs keep taking the port picked for Redis. */
+const PORT_TRIES = 5;
+
+/**
+ * Debian's redis-server on a free loopback port, keeping nothing on disk, in a folder of its own.
+ * The port is free when picked, yet another program may take it before Redis binds it: a start
+ * that finds it taken picks another.
+ */
 export async function startRedis(): Promise<RunningRedis> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    const started = await startRedisOn(await freePort());
+    if (started !== "port taken") return started;
+    if (attempt === PORT_TRIES) throw new Error(`redis-server found ${PORT_TRIES} free ports taken`);
+  }
+}
+
+async function startRedisOn(port: number): Promise<RunningRedis | "port taken"> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "zeltaro-redis-"));
   const child: ChildProcess = spawn(
     "redis-server",
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
-  await new Promise<void>((resolve, reject) => {
+  const outcome = await new Promise<"ready" | "port taken">((resolve, reject) => {
     let seen = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes("Ready to accept connections")) resolve();
+      if (seen.includes("Ready to accept connections")) resolve("ready");
     });
-    child.once("exit", (code) => reject(new Error(`redis-server exited (${code}): ${seen}`)));
+    child.once("exit", (code) => {
+      if (/address already in use/i.test(seen)) resolve("port taken");
+      else reject(new Error(`redis-server exited (${code}): ${seen}`));
+    });
   });
+  if (outcome === "port taken") {
+    await rm(dir, { recursive: true, force: true });
+    return outcome;
+  }
   return {
     url: `redis://127.0.0.1:${port}`,
     port,

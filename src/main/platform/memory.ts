@@ -211,7 +211,7 @@ export function menuLabels(menu: readonly MenuItem[]): unknown[] {
   );
 }
 
-/** Finds a menu item by its labels, outermost first, e.g. ["Gorsel Olarak Paylas", "Favoriler"]. */
+/** Finds a menu item by its labels, outermost first, e.g. ["Görsel Olarak Paylaş", "Favoriler"]. */
 export function findMenuItem(menu: readonly MenuItem[], labels: readonly string[]): MenuItem | undefined {
   const [first, ...rest] = labels;
   const item = menu.find((m) => m.type !== "separator" && m.label === first);

@@ -51,6 +51,23 @@ describe("the whole-request deadline", () => {
   });
 });
 
+describe("answer statuses", () => {
+  // A redirect is not followed: its body is the redirect's own page, never the data asked for.
+  it.each([
+    [200, "ok"],
+    [299, "ok"],
+    [300, "yahoo HTTP 300"],
+    [302, "yahoo HTTP 302"],
+    [304, "yahoo HTTP 304"],
+  ])("%i answers %s", async (status, outcome) => {
+    const reply = { status, headers: { location: "/elsewhere" }, body: "ok" };
+    ctx.fake.setFault("yahoo", { reply });
+    const answer = request(serviceUrl("yahoo", "/x"), { label: "yahoo" });
+    if (outcome === "ok") expect(await answer).toBe("ok");
+    else await expect(answer).rejects.toThrow(outcome);
+  });
+});
+
 describe("kept-alive connections", () => {
   it("the fake keeps idle sockets a minute, and a second refresh opens none", async () => {
     const res = await fetch(serviceUrl("yahoo", "/v8/finance/chart/AAPL?interval=1d&range=1d"));

@@ -12,6 +12,8 @@ export interface WatchItem {
   symbol: string;
   label: string;
   currency: string;
+  /** The currency above is a guess (the search hit named none): the first priced quote settles it. */
+  currencyFromQuote?: boolean;
   listId?: string;
   favorite?: boolean;
   color?: string;
@@ -63,6 +65,8 @@ export interface SearchResult {
   symbol: string;
   label: string;
   currency: string;
+  /** The hit named no currency: `currency` is a guess the item's first quote replaces. */
+  currencyFromQuote?: boolean;
   sub?: string;
 }
 

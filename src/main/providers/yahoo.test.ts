@@ -106,12 +106,20 @@ describe("parsing recorded chart answers", () => {
 
   it("search-AAPL.json keeps the equity and the ETF, drops options and the entry without a symbol", () => {
     expect(parseSearchResults(sample("search-AAPL.json"))).toEqual([
-      { category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD", sub: "NASDAQ" },
+      {
+        category: "stock",
+        symbol: "AAPL",
+        label: "Apple Inc.",
+        currency: "USD",
+        currencyFromQuote: true,
+        sub: "NASDAQ",
+      },
       {
         category: "stock",
         symbol: "AAPU",
         label: "Direxion Daily AAPL Bull 2X Sha",
         currency: "USD",
+        currencyFromQuote: true,
         sub: "NASDAQ",
       },
     ]);
@@ -249,8 +257,16 @@ describe("search answers", () => {
     const results = parseSearchResults({ quotes });
     expect(results.slice(0, 3)).toEqual([
       { category: "stock", symbol: "THYAO.IS", label: "THYAO.IS kisa", currency: "TRY", sub: "Istanbul" },
-      { category: "index", symbol: "^GSPC", label: "S&P 500", currency: "USD", sub: "SNP" },
-      { category: "stock", symbol: "NOLABEL", label: "NOLABEL", currency: "USD" },
+      // Outside Istanbul the dollar is a guess the first quote settles.
+      {
+        category: "index",
+        symbol: "^GSPC",
+        label: "S&P 500",
+        currency: "USD",
+        currencyFromQuote: true,
+        sub: "SNP",
+      },
+      { category: "stock", symbol: "NOLABEL", label: "NOLABEL", currency: "USD", currencyFromQuote: true },
     ]);
     // Ten came back from the service's list; four of the first ten were dropped.
     expect(results.map((r) => r.symbol).slice(3)).toEqual(["S0", "S1", "S2", "S3"]);

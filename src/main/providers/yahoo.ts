@@ -146,12 +146,15 @@ export function parseSearchResults(body: unknown): SearchResult[] {
     const q = asRecord(item);
     const symbol = text(q?.symbol);
     if (!q || !symbol || !SEARCH_QUOTE_TYPES.includes(q.quoteType as string)) continue;
+    const istanbul = q.exchange === ISTANBUL_EXCHANGE;
     const hit: SearchResult = {
       category: mapQuoteType(q.quoteType),
       symbol,
       label: text(q.shortname) ?? text(q.longname) ?? symbol,
-      currency: q.exchange === ISTANBUL_EXCHANGE ? "TRY" : "USD",
+      currency: istanbul ? "TRY" : "USD",
     };
+    // Search answers carry no currency: outside Istanbul the dollar is only a first guess.
+    if (!istanbul) hit.currencyFromQuote = true;
     const sub = text(q.exchDisp) ?? text(q.exchange);
     if (sub) hit.sub = sub;
     results.push(hit);

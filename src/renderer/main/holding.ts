@@ -10,6 +10,7 @@ export function holdingOf(item: WatchItem, transactions: readonly Transaction[])
     transactions.filter((entry) => entry.itemId === item.id),
   );
   return {
+    currency: item.currency,
     quantity: holding.quantity,
     cost: holding.avgCost,
     realized: holding.realizedPL,

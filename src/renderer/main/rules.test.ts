@@ -141,6 +141,7 @@ describe("heat map", () => {
 
 describe("profit line", () => {
   const held = (quantity?: number, cost?: number, realized = 0, dividends = 0): Holding => ({
+    currency: "TRY",
     quantity,
     cost,
     realized,
@@ -170,6 +171,14 @@ describe("profit line", () => {
     ["no quantity", held(undefined, 5)],
   ])("shows nothing when %s", (_name, holding) => {
     expect(profitLine(holding, quote(10))).toBeNull();
+  });
+
+  it("says a price in another currency cannot be counted, and shows no profit for it", () => {
+    const line = profitLine({ ...held(10, 20), currency: "USD" }, quote(30, { currency: "EUR" }));
+    expect(line).toMatchObject({ text: "K/Z yok: fiyatı EUR, kalem USD", className: "change-flat" });
+    expect(line?.title).toContain("toplamlara katılmıyor");
+    // A quote that names no currency is counted as the item's own.
+    expect(profitLine(held(10, 20), quote(30, { currency: "" }))?.text).toBe("K/Z: +100 (+50,00%)");
   });
 
   it("shows nothing without a usable quote", () => {

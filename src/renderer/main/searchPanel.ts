@@ -71,8 +71,9 @@ async function runSearch(query: string): Promise<void> {
 }
 
 async function addResult(result: SearchResult): Promise<void> {
-  const { category, symbol, label, currency } = result;
-  const watchlist = await vorlun.addItem({ category, symbol, label, currency, listId: state.activeListId });
+  const { category, symbol, label, currency, currencyFromQuote } = result;
+  const item = { category, symbol, label, currency, listId: state.activeListId };
+  const watchlist = await vorlun.addItem(currencyFromQuote ? { ...item, currencyFromQuote } : item);
   state.watchlist = watchlist;
   renderStatusBar();
   render();

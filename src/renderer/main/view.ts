@@ -119,6 +119,15 @@ function finish(list: HTMLElement): void {
   entriesResized = false;
   requestAutofit(list);
   drawCorrelationLines(list);
+  countSizing(list);
+}
+
+/**
+ * Counts on the list element every decision on the window's size, taken once a drawing or a
+ * push is complete: whoever waits for a push to have had its whole effect waits for this count.
+ */
+function countSizing(list: HTMLElement): void {
+  list.dataset.sized = String(Number(list.dataset.sized ?? 0) + 1);
 }
 
 let finishing = false;
@@ -155,10 +164,11 @@ function sizeAfterUpdate(list: HTMLElement, planned: Plan): void {
     // Measuring lays out every entry for real, so it is left out when nothing can have moved,
     // and when the window stays at its tallest whatever moved.
     const sameWidth = list.clientWidth === sizedAtWidth;
-    if (!entriesResized && sameWidth) return;
-    if (sameWidth && staysAtTallest(list)) {
+    if (!entriesResized && sameWidth) countSizing(list);
+    else if (sameWidth && staysAtTallest(list)) {
       entriesResized = false;
       drawCorrelationLines(list);
+      countSizing(list);
     } else finish(list);
   });
 }

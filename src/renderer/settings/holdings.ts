@@ -4,9 +4,10 @@
  */
 import { computePosition, isPricedQuote } from "../../main/position.ts";
 import type { QuoteMap, WatchItem } from "../../main/providers/types.ts";
+import { currencyPair, foreignQuoteCurrency } from "../../main/quoteCurrency.ts";
 import type { Transaction, TransactionType } from "../../main/storeRecords.ts";
 import { localDateStamp } from "../../main/localDay.ts";
-import { vorlun } from "../bridge.ts";
+import { quietly, vorlun } from "../bridge.ts";
 import { el } from "../page.ts";
 import { comparisonText, ledgerLine, signedAmount, simulateBuy, simulationText } from "./portfolioText.ts";
 
@@ -67,6 +68,7 @@ export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fi
     element: el(
       "div",
       { className: "holdings" },
+      currencyGroup(ctx),
       fieldsBox,
       ledgerGroup(ctx, own, position),
       simulationGroup(ctx, position),
@@ -74,6 +76,49 @@ export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fi
     ),
     fields,
   };
+}
+
+/** Items whose currency the user set from their price here, to ask for a check once the panel is drawn again. */
+const switchedCurrency = new Map<string, string>();
+
+/**
+ * A price in another currency than the item's: the one action that makes them agree. The amounts
+ * entered stay the numbers they were, so the panel asks the user to check them afterwards.
+ */
+function currencyGroup(ctx: HoldingsContext): HTMLElement | null {
+  const { item } = ctx;
+  const foreign = foreignQuoteCurrency(item, ctx.latestQuotes[item.id]);
+  if (foreign === undefined) {
+    const done = switchedCurrency.get(item.id);
+    if (done !== item.currency) return null;
+    return el(
+      "div",
+      { className: "hold-group hold-currency" },
+      hint(
+        `Para birimi ${done} yapıldı. Adet, maliyet ve işlem fiyatları sayı olarak aynı kaldı; ${done} cinsinden doğru olduklarını kontrol edin.`,
+      ),
+    );
+  }
+  const adopt = el("button", {
+    className: "btn btn-primary",
+    text: `Para birimini ${foreign} yap`,
+    attrs: { type: "button" },
+  });
+  adopt.addEventListener("click", () => {
+    adopt.disabled = true;
+    switchedCurrency.set(item.id, foreign);
+    // The watchlist push that follows draws the panel again, in the new currency.
+    void quietly(() => vorlun.updateItem(item.id, { currency: foreign }));
+  });
+  return el(
+    "div",
+    { className: "hold-group hold-currency" },
+    el("h4", { text: "Para Birimi" }),
+    hint(
+      `Bu kalem hesaba katılmıyor: ${currencyPair(foreign, item.currency)}. Portföy toplamları, dağılım, dışa aktarım ve karşılaştırma onu dışarıda bırakıyor.`,
+    ),
+    adopt,
+  );
 }
 
 function ledgerGroup(

@@ -6,7 +6,9 @@ import { CATEGORIES } from "../../main/providers/types.ts";
 import type { RangeKey } from "../../main/providers/ranges.ts";
 import type { BaseUnit, CurrencyGroup } from "../../main/portfolio.ts";
 import type { Settings } from "../../main/storeRecords.ts";
-import type { WatchItem } from "../../main/providers/types.ts";
+import type { QuoteMap, WatchItem } from "../../main/providers/types.ts";
+import { leftOutItems, leftOutText } from "../../main/quoteCurrency.ts";
+import type { Transaction } from "../../main/storeRecords.ts";
 import { vorlun } from "../bridge.ts";
 import { CATEGORY_LABEL, categoryLabel, changeClass } from "../format.ts";
 import { drawingElement, el } from "../page.ts";
@@ -32,6 +34,8 @@ import {
 export interface PortfolioPageState {
   settings: Settings;
   watchlist: WatchItem[];
+  transactions: Transaction[];
+  latestQuotes: QuoteMap;
 }
 
 /** The given nodes without the absent ones. */
@@ -65,13 +69,18 @@ export class PortfolioSection {
   private bench = { currency: "", itemId: "", range: "" };
   private targetsBox = el("div", { className: "pf-targets" });
   private allocationBox = el("div", { className: "pf-allocation" });
+  /** What every total below leaves out, said under each of them ("" when nothing). */
+  private leftOut = "";
 
   constructor(private readonly state: PortfolioPageState) {}
 
   async render(): Promise<void> {
     if (!this.units.length) this.units = await vorlun.getBaseUnits();
     if (!this.ranges.length) this.ranges = await vorlun.getChartRanges();
-    const groups = await vorlun.getPortfolioSummary();
+    const [groups, quotes] = await Promise.all([vorlun.getPortfolioSummary(), vorlun.getLatestQuotes()]);
+    // This window hears no quote pushes: the prices the totals were made from are read with them.
+    this.state.latestQuotes = quotes;
+    this.leftOut = leftOutText(leftOutItems(this.state.watchlist, this.state.transactions, quotes));
     const worth = el("div", { className: "pf-block pf-worth" });
     const real = el("div", { className: "pf-block pf-real" });
     const history = el("div", { className: "pf-block pf-history" });
@@ -127,8 +136,13 @@ export class PortfolioSection {
           ? el("div", { className: `pf-profit ${changeClass(text.returnPercent)}`, text: text.profit })
           : null,
         note(text.note),
+        this.leftOutNote(),
       ),
     );
+  }
+
+  private leftOutNote(): HTMLElement | null {
+    return this.leftOut ? el("p", { className: "pf-note pf-left-out", text: this.leftOut }) : null;
   }
 
   private async drawReal(box: HTMLElement): Promise<void> {
@@ -162,6 +176,7 @@ export class PortfolioSection {
             )
           : null,
         note(realReturnNote(result)),
+        this.leftOutNote(),
         labelled(REAL_INPUT_LABEL, input),
       ),
     );
@@ -184,6 +199,7 @@ export class PortfolioSection {
       heading("Para Birimine Gore"),
       paragraph("Her para birimi kendi icinde toplanir; farkli para birimleri birbirine eklenmez."),
       ...(cards.length ? cards : [note(NO_HOLDINGS)]),
+      ...present(this.leftOutNote()),
     );
   }
 
@@ -242,6 +258,7 @@ export class PortfolioSection {
     this.allocationBox.replaceChildren(
       ...(rows.length ? rows : [note(NO_ALLOCATION)]),
       note(allocationNote(result)),
+      ...present(this.leftOutNote()),
     );
   }
 
@@ -318,6 +335,7 @@ export class PortfolioSection {
         el("div", { className: "pf-selectors" }, labelled("Para birimi", currency), labelled("Donem", range)),
         chart,
         note(historyNote(answer, series)),
+        this.leftOutNote(),
       ),
     );
   }

@@ -7,6 +7,7 @@ import type { RealReturnResult } from "../../main/inflation.ts";
 import type { AllocationResult, BaseUnit, CurrencyGroup, NetWorthResult } from "../../main/portfolio.ts";
 import type { PortfolioHistoryResult } from "../../main/portfolioHistory.ts";
 import type { PricePoint } from "../../main/providers/types.ts";
+import { currencyPair } from "../../main/quoteCurrency.ts";
 import { currencySymbol, formatChange, formatNumber } from "../format.ts";
 
 export const TRY_TOTAL = "TRY_TOTAL";
@@ -281,6 +282,13 @@ const REFUSALS: Readonly<Record<string, string>> = {
 };
 
 export function comparisonText(result: ComparisonResult): { text: string; mark: "up" | "down" | undefined } {
+  if (result.reason === "quote-currency" && result.foreign) {
+    const { label, quoteCurrency, itemCurrency } = result.foreign;
+    return {
+      text: `Karşılaştırılamadı: ${label} ${currencyPair(quoteCurrency, itemCurrency)}.`,
+      mark: undefined,
+    };
+  }
   if (!result.ok) return { text: REFUSALS[result.reason ?? ""] ?? "Karsilastirilamadi.", mark: undefined };
   const currency = result.currency ?? "";
   const m = (value: number | undefined) => money(value ?? 0, currency);

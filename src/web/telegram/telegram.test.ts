@@ -8,7 +8,7 @@ import { clearCaches } from "../cache.ts";
 import { getFxTable, getQuotes, refKey, searchInstruments, type QuoteRef } from "../data.ts";
 import { fmtNum, fmtPct, fmtPrice, SITE_URL } from "../html.ts";
 import { hideToken, RETRY_MS, startTelegramBot, type TelegramBot, type TelegramBotOptions } from "./index.ts";
-import { HELP_TEXT, readCommand, TEMPORARY_ERROR, UNKNOWN_COMMAND, USAGE_TEXT } from "./replies.ts";
+import { handle, HELP_TEXT, readCommand, TEMPORARY_ERROR, UNKNOWN_COMMAND, USAGE_TEXT } from "./replies.ts";
 
 const ctx = useFakeServices();
 // A token of its own for each test, so a poll that an earlier test's bot left on its way is told apart.
@@ -104,6 +104,14 @@ describe("reading a command", () => {
     ["", "", ""],
   ])("%j is %j with %j", (text, command, argument) => {
     expect(readCommand(text)).toEqual({ command, argument });
+  });
+});
+
+describe("a long search text", () => {
+  it("is cut after 40 characters, never inside a pair of UTF-16 units", async () => {
+    // One letter first puts the 40th unit on the first half of an emoji.
+    const reply = await handle(`/fiyat a${"😀".repeat(45)}`);
+    expect(reply).toBe(`"a${"😀".repeat(39)}" için sonuç yok.`);
   });
 });
 

@@ -45,6 +45,7 @@ const NMS = venue("NMS", "NasdaqGS", "NASDAQ", "newyork");
 const NYQ = venue("NYQ", "NYSE", "NYSE", "newyork");
 const PCX = venue("PCX", "NYSEArca", "NYSEArca", "newyork");
 const CCY = venue("CCY", "CCY", "CCY", "fx");
+const GER = venue("GER", "XETRA", "XETRA", "frankfurt");
 
 type Row = readonly [code: string, shortName: string, longName: string, level: number, sector: string];
 
@@ -118,6 +119,13 @@ const US_SHARES: ReadonlyArray<readonly [...Row, Venue]> = [
   ["ORCL", "Oracle Corporation", "Oracle Corporation", 196.5, "Technology", NYQ],
   ["AVGO", "Broadcom Inc.", "Broadcom Inc.", 342.8, "Technology", NMS],
 ];
+
+/** Shares listed in Frankfurt: priced in euro, which a search hit does not say. */
+const XETRA_SHARES: readonly Row[] = [["SAP", "SAP SE", "SAP SE", 232.5, "Technology"]];
+
+function xetraShare(code: string, short: string, long: string, level: number, sector: string): Instrument {
+  return { ...share(code, short, long, level, sector, GER), symbol: `${code}.DE`, currency: "EUR" };
+}
 
 function share(code: string, short: string, long: string, level: number, sector: string, v: Venue) {
   const bist = v === IST;
@@ -203,6 +211,7 @@ const LIRA_DRIFT = 0.0005;
 export const ROSTER: readonly Instrument[] = [
   ...BIST_SHARES.map(([code, s, l, level, sector]) => share(code, s, l, level, sector, IST)),
   ...US_SHARES.map(([code, s, l, level, sector, v]) => share(code, s, l, level, sector, v)),
+  ...XETRA_SHARES.map(([code, s, l, level, sector]) => xetraShare(code, s, l, level, sector)),
   index("XU100.IS", IST, "TRY", "BIST 100", "BIST 100", 11_480),
   index("XU030.IS", IST, "TRY", "BIST 30", "BIST 30", 12_620),
   index("XBANK.IS", IST, "TRY", "BIST BANKA", "BIST Banka", 15_930),
@@ -224,14 +233,7 @@ export const ROSTER: readonly Instrument[] = [
     48_260,
   ),
   index("^FTSE", venue("FGI", "FTSE Index", "FTSE Index", "london"), "GBP", "FTSE 100", "FTSE 100", 9_870),
-  index(
-    "^GDAXI",
-    venue("GER", "XETRA", "XETRA", "frankfurt"),
-    "EUR",
-    "DAX PERFORMANCE-INDEX",
-    "DAX P",
-    24_210,
-  ),
+  index("^GDAXI", GER, "EUR", "DAX PERFORMANCE-INDEX", "DAX P", 24_210),
   index("^N225", venue("OSA", "Osaka", "Osaka", "tokyo"), "JPY", "Nikkei 225", "Nikkei 225", 50_420),
   etf("SPY", PCX, "SPDR S&P 500", "SPDR S&P 500 ETF Trust", 682.4),
   etf("QQQ", NMS, "Invesco QQQ Trust, Series 1", "Invesco QQQ Trust", 618.1),

@@ -61,20 +61,16 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
-import {
-  askInPage,
-  chooseInPage,
-  menuLines,
-  menuPageSize,
-  type DialogAnswer,
-  type DialogRequest,
-} from "./dialogs.ts";
+import { askInPage, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
+import { drawMenuPicture, menuLines } from "./menuPicture.ts";
+import { OffscreenBrowser } from "./offscreen.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
 import { ChromiumWindow } from "./window.ts";
 import { XSession } from "./xSession.ts";
 import { XKeyGrabs } from "./xKeys.ts";
+import { placeMenu, XPopupMenu } from "./xMenu.ts";
 import { discIcon, readPng, XTrayIcon, type Rgba } from "./xTray.ts";
 import { BusNotifier, escapeNotificationBody, type ShownNotification } from "./notifications.ts";
 
@@ -243,15 +239,23 @@ export class ChromiumShell implements Shell {
   private closing = false;
   private nextId = 1;
   private readonly displays: Display[];
+  /** Under a display, pages nobody sees are drawn here rather than in a window of their own. */
+  readonly offscreen: OffscreenBrowser | null;
+  /** The menu on screen now, under a display. */
+  openMenu: XPopupMenu | null = null;
+  private menusAsked = 0;
 
   constructor(
     private readonly context: BrowserContext,
     /** Under a display: the hidden page every window is opened from, and the X connection. */
     private readonly headed: { launcher: Page; desktop: XSession | null } | null,
-    options: ChromiumShellOptions,
+    options: ChromiumShellOptions & { browserArgs?: readonly string[] },
   ) {
     const env = options.env ?? process.env;
     this.env = env;
+    this.offscreen = headed
+      ? new OffscreenBrowser(env, options.browserArgs ?? [], (context) => this.wire(context))
+      : null;
     this.keys = headed?.desktop ? new XKeyGrabs(headed.desktop, (at) => (this.cursor = at)) : null;
     this.safeStorage = new KeyringSafeStorage(env);
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
@@ -283,10 +287,28 @@ export class ChromiumShell implements Shell {
     );
   }
 
-  /** Wires interception, the bridge binding and popup blocking; called once by `createChromiumShell`. */
+  private pageRoots: readonly string[] = DEFAULT_PAGE_ROOTS;
+  private preload = "";
+
+  /** Wires the shell's browser; called once by `createChromiumShell`. */
   async attach(pageRoots: readonly string[], preload: string): Promise<void> {
-    await this.context.route("**/*", (route) => this.serve(route, pageRoots));
-    await this.context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
+    this.pageRoots = pageRoots;
+    this.preload = preload;
+    await this.wire(this.context);
+    this.context.on("close", () => {
+      if (!this.closing) this.app.emit("child-process-gone", { type: "browser", reason: "crashed" });
+    });
+    // Pages cannot open windows: a page the program did not ask for is closed at once.
+    this.context.on("page", (page) => {
+      if (this.pagesAsked > 0) this.pagesAsked -= 1;
+      else void page.close();
+    });
+  }
+
+  /** Interception and the bridge binding, for every browser context the shell uses. */
+  private async wire(context: BrowserContext): Promise<void> {
+    await context.route("**/*", (route) => this.serve(route, this.pageRoots));
+    await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
       const win = this.windows.find((w) => !w.isDestroyed() && source.page === this.pageOf(w)) ?? null;
       const request =
         typeof message === "string" ? (fromWire(message) as { channel?: unknown; args?: unknown }) : {};
@@ -300,15 +322,7 @@ export class ChromiumShell implements Shell {
       });
       return toWire(answer);
     });
-    await this.context.addInitScript({ content: preload });
-    this.context.on("close", () => {
-      if (!this.closing) this.app.emit("child-process-gone", { type: "browser", reason: "crashed" });
-    });
-    // Pages cannot open windows: a page the program did not ask for is closed at once.
-    this.context.on("page", (page) => {
-      if (this.pagesAsked > 0) this.pagesAsked -= 1;
-      else void page.close();
-    });
+    await context.addInitScript({ content: this.preload });
   }
 
   /**
@@ -318,8 +332,9 @@ export class ChromiumShell implements Shell {
    */
   private openPage(bounds?: Rect | "hidden"): Promise<Page> {
     const opened = this.pageOpening.then(async () => {
+      // Under a display a page never put on screen lives in the headless browser.
+      if (this.offscreen && bounds === "hidden") return this.offscreen.newPage();
       this.pagesAsked += 1;
-      // Under a display a page never put on screen is a tab of the hidden launcher window.
       if (!this.headed || bounds === "hidden") return this.context.newPage();
       // A popup of the app-mode launcher is a window without tab strip or address bar.
       const page = this.context.waitForEvent("page");
@@ -381,7 +396,6 @@ export class ChromiumShell implements Shell {
       options,
       centredIn(primary.workArea, options.width, options.height),
       pageAddress(PAGE_ORIGIN, options),
-      this.context,
       this.headed && !options.offscreen ? { desktop: this.headed.desktop } : null,
       async (bounds) => {
         const page = await this.openPage(options.offscreen ? "hidden" : bounds);
@@ -412,7 +426,14 @@ export class ChromiumShell implements Shell {
     }
     void XTrayIcon.dock(desktop, trayImage(image), tooltip, {
       click: () => tray.click(),
-      contextMenu: (at) => this.drawMenu(tray.menu, at),
+      // Beside the icon, wherever on it the click was.
+      contextMenu: (at) =>
+        this.drawMenu(
+          tray.menu,
+          tray.iconWindow === null
+            ? Promise.resolve({ ...at, width: 0, height: 0 })
+            : desktop.clientRect(tray.iconWindow),
+        ),
     }).then((icon) => {
       if (!icon) this.sayNoTray();
       else tray.attach(icon);
@@ -430,33 +451,53 @@ export class ChromiumShell implements Shell {
     );
   }
 
-  /** Kept for inspection; under a display it is also drawn as a small page to choose from. */
+  /** Kept for inspection; under a display it also opens on screen, at the pointer as it is now. */
   popupMenu(menu: MenuItem[], options: PopupOptions): void {
     this.menus.push({ menu, window: options.window });
+    const desktop = this.headed?.desktop;
+    if (!desktop) return;
     const bounds = options.window.getBounds();
     const at =
       options.x !== undefined && options.y !== undefined
-        ? { x: bounds.x + options.x, y: bounds.y + options.y }
-        : this.screen.getCursorScreenPoint();
-    this.drawMenu(menu, at);
+        ? Promise.resolve({ x: bounds.x + options.x, y: bounds.y + options.y })
+        : desktop.pointer();
+    const owner = this.windows.find((w) => w === options.window)?.xWindow ?? undefined;
+    this.drawMenu(
+      menu,
+      at.then((p) => ({ ...p, width: 0, height: 0 })),
+      owner,
+    );
   }
 
-  /** The menu as a small page at `at` on the screen; the chosen entry's click runs. */
-  private drawMenu(menu: MenuItem[], at: Point): void {
-    if (!this.headed) return;
-    const lines = menuLines(menu);
-    void this.openPage({ ...at, ...menuPageSize(lines) })
-      .then((page) => chooseInPage(page, lines))
-      .then((place) => {
-        let item: MenuItem | undefined;
-        let items: MenuItem[] | undefined = menu;
-        for (const index of place ?? []) {
-          item = items?.[index];
-          items = item?.submenu;
-        }
-        if (place && item?.enabled !== false) item?.click?.();
-      })
-      .catch(() => undefined);
+  /**
+   * The menu as a popup beside `anchor` (the pointer, or the tray icon); the chosen entry's click
+   * runs. A menu asked for while another is open or on its way replaces it.
+   */
+  private drawMenu(menu: MenuItem[], anchor: Promise<Rect>, owner?: number): void {
+    const desktop = this.headed?.desktop;
+    if (!desktop || !this.offscreen) return;
+    const asked = ++this.menusAsked;
+    this.openMenu?.close();
+    const current = () => asked === this.menusAsked && !this.closing;
+    void (async () => {
+      const page = await this.offscreen!.newPage();
+      const picture = await drawMenuPicture(page, menuLines(menu)).finally(() => page.close());
+      const where = await anchor;
+      if (!current()) return;
+      const area = this.screen.getDisplayNearestPoint(where).workArea;
+      const popup = await XPopupMenu.open(desktop, picture, placeMenu(where, picture, area), owner);
+      if (!current()) popup.close();
+      else this.openMenu = popup;
+      const place = await popup.chosen;
+      if (this.openMenu === popup) this.openMenu = null;
+      let item: MenuItem | undefined;
+      let items: MenuItem[] | undefined = menu;
+      for (const index of place ?? []) {
+        item = items?.[index];
+        items = item?.submenu;
+      }
+      if (place && item?.enabled !== false) item?.click?.();
+    })().catch((err: unknown) => console.error("menu failed", err));
   }
 
   /** Grabbed on the X server under a display; kept as state without one. */
@@ -559,11 +600,13 @@ export class ChromiumShell implements Shell {
   /** Closes every window and the browser (the process goes on). */
   async close(): Promise<void> {
     this.closing = true;
+    this.openMenu?.close();
     for (const win of [...this.windows]) win.destroy();
     for (const tray of this.trays) tray.destroy();
     this.unregisterAllShortcuts();
     void this.notifier?.then((bus) => bus?.close());
     this.headed?.desktop?.close();
+    await this.offscreen?.close();
     await this.context.close().catch(() => undefined);
   }
 }
@@ -577,9 +620,15 @@ export class DesktopTray extends StateTray {
     return this.icon?.wid ?? null;
   }
 
+  /** The icon docked: from now on it shows what was set meanwhile (the mood of the first quotes). */
   attach(icon: XTrayIcon): void {
-    if (this.isDestroyed()) icon.destroy();
-    else this.icon = icon;
+    if (this.isDestroyed()) {
+      icon.destroy();
+      return;
+    }
+    this.icon = icon;
+    icon.setImage(trayImage(this.getImage()));
+    icon.setToolTip(this.getToolTip());
   }
 
   override setImage(image: string): void {
@@ -645,6 +694,7 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   const displays = options.displays ?? (headless ? null : await discoverXDisplays(env)) ?? undefined;
   const shell = new ChromiumShell(context, headed, {
     ...options,
+    browserArgs: args,
     ...(displays ? { displays } : {}),
   });
   await shell.attach(options.pageRoots ?? DEFAULT_PAGE_ROOTS, await bundlePreload());

@@ -4,7 +4,7 @@
  * window's options, and whose rectangle is the page's rectangle.
  */
 import { randomUUID } from "node:crypto";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import type { PushEventName, PushEventPayload } from "../../bridge/channels.ts";
 import { RECEIVE_HOOK } from "../../bridge/preload.ts";
 import { toWire } from "../../bridge/transport.ts";
@@ -40,10 +40,9 @@ export class ChromiumWindow extends BaseWindow {
     options: WindowOptions,
     defaultPosition: Point,
     url: string,
-    private readonly context: BrowserContext,
     /** Set under a display: the page is a real window. */
     private readonly headed: HeadedPlace | null,
-    /** Opens a page for this window in the shell's browser context. */
+    /** Opens a page for this window (in the headless browser when it is off screen). */
     private readonly openPage: (bounds: Rect) => Promise<Page>,
   ) {
     super(id, options, defaultPosition, url);
@@ -84,7 +83,7 @@ export class ChromiumWindow extends BaseWindow {
 
   /** Finds the page's X window by a title of its own, and gives it the hints of the options. */
   private async becomeWidget(page: Page, place: HeadedPlace): Promise<void> {
-    this.cdp = await this.context.newCDPSession(page);
+    this.cdp = await page.context().newCDPSession(page);
     const target = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     this.windowId = target.windowId;
     const desktop = place.desktop;
@@ -259,7 +258,7 @@ export class ChromiumWindow extends BaseWindow {
   async capturePage(): Promise<Buffer> {
     try {
       const shot = await this.enqueue(async (page) => {
-        const session = await this.context.newCDPSession(page);
+        const session = await page.context().newCDPSession(page);
         try {
           const { data } = (await session.send("Page.captureScreenshot", {
             format: "png",

@@ -24,6 +24,10 @@ declare module "x11" {
     /** ShapeNotify: the shaped window and which of its shapes changed. */
     window?: number;
     kind?: number;
+    /** ReparentNotify: the new parent. */
+    parent?: number;
+    /** VisibilityNotify: 0 unobscured, 1 partly, 2 fully obscured. */
+    state?: number;
   }
 
   export interface XScreen {
@@ -105,7 +109,33 @@ declare module "x11" {
       values: Record<string, number>,
     ): void;
     DestroyWindow(wid: number): void;
+    RaiseWindow(wid: number): void;
+    FreeGC(gc: number): void;
+    /** Answers the grab status: 0 success, 1 already grabbed, 2 invalid time, 3 not viewable, 4 frozen. */
+    GrabPointer(
+      wid: number,
+      ownerEvents: boolean,
+      mask: number,
+      pointerMode: number,
+      keybMode: number,
+      confineTo: number,
+      cursor: number,
+      time: number,
+      cb: Callback<number>,
+    ): void;
+    UngrabPointer(time: number): void;
+    GrabKeyboard(
+      wid: number,
+      ownerEvents: boolean,
+      time: number,
+      pointerMode: number,
+      keybMode: number,
+      cb: Callback<number>,
+    ): void;
+    UngrabKeyboard(time: number): void;
+    QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; child: number }>): void;
     MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
     ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: boolean): void;
     GetImage(
       format: number,

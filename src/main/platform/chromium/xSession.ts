@@ -16,8 +16,11 @@ const ATOM_NAMES = [
   "_NET_WM_NAME",
   "_NET_FRAME_EXTENTS",
   "_NET_ACTIVE_WINDOW",
+  "_NET_WM_WINDOW_TYPE",
+  "_NET_WM_WINDOW_TYPE_POPUP_MENU",
   "_NET_SYSTEM_TRAY_S0",
   "_NET_SYSTEM_TRAY_OPCODE",
+  "MANAGER",
   "_XEMBED_INFO",
   "UTF8_STRING",
   "WM_HINTS",
@@ -31,7 +34,8 @@ const ANY_PROPERTY_TYPE = 0;
 export const BUTTON_PRESS = x11.eventMask.ButtonPress ?? 0x4;
 export const EXPOSURE = x11.eventMask.Exposure ?? 0x8000;
 export const STRUCTURE_NOTIFY = x11.eventMask.StructureNotify ?? 0x20000;
-const PROPERTY_CHANGE = x11.eventMask.PropertyChange ?? 0x400000;
+export const SUBSTRUCTURE_NOTIFY = x11.eventMask.SubstructureNotify ?? 0x80000;
+export const PROPERTY_CHANGE = x11.eventMask.PropertyChange ?? 0x400000;
 /** Client messages to the window manager go to the root with substructure redirect and notify. */
 const TO_WINDOW_MANAGER = 0x180000;
 
@@ -51,6 +55,7 @@ export class XSession {
   readonly atoms: Record<AtomName, number>;
   private readonly listeners = new Set<(ev: XEvent) => void>();
   private closed = false;
+  private rootMask = 0;
 
   private constructor(
     readonly display: XDisplay,
@@ -229,6 +234,18 @@ export class XSession {
       if (ev.name !== "ConfigureNotify" || (ev.wid1 ?? ev.wid) !== wid) return;
       void this.clientRect(wid).then(listener, () => undefined);
     });
+  }
+
+  /** Where the pointer is on the screen now. */
+  async pointer(): Promise<{ x: number; y: number }> {
+    const at = await xAsk<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    return { x: at.rootX, y: at.rootY };
+  }
+
+  /** Adds `mask` to the events this connection hears from the root window. */
+  selectRootEvents(mask: number): void {
+    this.rootMask |= mask;
+    this.X.ChangeWindowAttributes(this.root, { eventMask: this.rootMask });
   }
 
   focusedWindow(): Promise<number> {

@@ -102,8 +102,15 @@ export class XTrayIcon {
     events: TrayIconEvents,
   ) {
     this.icon = icon;
+    desktop.selectRootEvents(STRUCTURE_NOTIFY);
     this.stop = desktop.onEvent((ev: XEvent) => {
-      if (ev.wid !== wid || this.destroyed) return;
+      if (this.destroyed) return;
+      if (ev.name === "ClientMessage" && this.announcesTray(ev)) void this.requestDock();
+      // The tray host went away and the server handed the icon back to the root: it waits,
+      // unmapped, for the next tray host.
+      if (ev.name === "ReparentNotify" && ev.wid === wid && ev.parent === desktop.root)
+        desktop.X.UnmapWindow(wid);
+      if (ev.wid !== wid) return;
       if (ev.name === "Expose" || ev.name === "ConfigureNotify" || ev.name === "MapNotify") void this.draw();
       if (ev.name === "ButtonPress" && ev.keycode === 1) events.click();
       if (ev.name === "ButtonPress" && ev.keycode === 3)
@@ -136,9 +143,24 @@ export class XTrayIcon {
     X.ChangeProperty(0, wid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints);
     const tray = new XTrayIcon(desktop, wid, icon, events);
     tray.setToolTip(tooltip);
-    X.SendClientMessage(host, host, atoms._NET_SYSTEM_TRAY_OPCODE, 32, [0, REQUEST_DOCK, wid, 0, 0], 0);
-    await desktop.sync();
+    await tray.requestDock(host);
     return tray;
+  }
+
+  /** A new tray host took the tray selection (the tray restarted): the icon docks again. */
+  private announcesTray(ev: XEvent): boolean {
+    const { atoms, root } = this.desktop;
+    return ev.wid === root && ev.message_type === atoms.MANAGER && ev.data?.[1] === atoms._NET_SYSTEM_TRAY_S0;
+  }
+
+  private async requestDock(known?: number): Promise<void> {
+    const { X, atoms } = this.desktop;
+    const host =
+      known ??
+      (await xAsk<number>((cb) => X.GetSelectionOwner(atoms._NET_SYSTEM_TRAY_S0, cb)).catch(() => 0));
+    if (!host || this.destroyed) return;
+    X.SendClientMessage(host, host, atoms._NET_SYSTEM_TRAY_OPCODE, 32, [0, REQUEST_DOCK, this.wid, 0, 0], 0);
+    await this.desktop.sync();
   }
 
   setImage(icon: Rgba): void {
