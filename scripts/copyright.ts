@@ -122,39 +122,19 @@ export function describePackage(root: string, folder: string): BundledPackage {
     /[a-z]/i.test(line.replace(/all rights reserved\.?/i, "")) ? line : `${line} ${author}`,
   );
   const copyright = holders.length ? holders : [author];
-  if (COMMON_LICENSES.has(license) || (texts.length > 0 && quoted.length === 0)) {
-    return {
-      name,
-      version,
-      folder,
-      license,
-      copyright,
-      text: null,
-      comment: `${name} ${version}`,
-    };
-  }
-  if (!text) {
+  const about = `${name} ${version}`;
+  const quote = ((): Pick<BundledPackage, "text" | "comment"> => {
+    if (COMMON_LICENSES.has(license) || (texts.length > 0 && quoted.length === 0))
+      return { text: null, comment: about };
+    if (text) return { text, comment: `${about}, from ${licenseFiles.join(", ")}` };
     const standard = STANDARD_TEXTS[license];
     if (!standard) throw new Error(`${name}: licence ${license} without a licence file`);
     return {
-      name,
-      version,
-      folder,
-      license,
-      copyright,
       text: standard,
-      comment: `${name} ${version}; the package carries no licence file, its manifest names ${license}`,
+      comment: `${about}; the package carries no licence file, its manifest names ${license}`,
     };
-  }
-  return {
-    name,
-    version,
-    folder,
-    license,
-    copyright,
-    text,
-    comment: `${name} ${version}, from ${licenseFiles.join(", ")}`,
-  };
+  })();
+  return { name, version, folder, license, copyright, ...quote };
 }
 
 /** A field value over several lines: continuation lines start with a space, empty ones are " .". */
