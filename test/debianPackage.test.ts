@@ -16,6 +16,7 @@ import {
   packageFolders,
   withoutApacheText,
 } from "../scripts/copyright.ts";
+import { DEPENDS } from "../scripts/debian.ts";
 import { buildPackage, type BuiltPackage } from "../scripts/package.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop } from "./support/desktop.ts";
@@ -173,6 +174,14 @@ function whyNoInstall(): string | null {
   if (process.getuid?.() !== 0) return "needs root: dpkg installs into this machine (CI runs as root)";
   if (!installed("dpkg")) return "needs dpkg";
   if (!desktopInstalled()) return "needs a private desktop (Xvfb, openbox, trayer, dunst)";
+  // dpkg installs nothing it depends on: they must be Debian packages of this machine already.
+  const missing = DEPENDS.map((d) => d.split(" ")[0]!).filter(
+    (name) =>
+      !spawnSync("dpkg-query", ["-W", "-f", "${Status}", name], { encoding: "utf8" }).stdout.includes(
+        "ok installed",
+      ),
+  );
+  if (missing.length) return `needs the Debian packages ${missing.join(", ")} installed`;
   const present = spawnSync("dpkg-query", ["-W", "-f", "${Status}", "zeltaro"], { encoding: "utf8" });
   // A package of that name the test did not install is not ours to replace or remove.
   if (present.stdout.includes("installed")) return "a zeltaro package is already installed on this machine";
