@@ -12,6 +12,7 @@ import { runReleaseProxyBench } from "./releaseProxy.bench.ts";
 import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runSmallWindowsBench } from "./smallWindows.bench.ts";
+import { runStartBench } from "./start.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 
 const benches: Array<() => Promise<object>> = [
@@ -28,6 +29,7 @@ const benches: Array<() => Promise<object>> = [
   () => runWebBench(),
   runBackendBench,
   runReleaseProxyBench,
+  runStartBench,
   () => runClusterBench(),
 ];
 const results: object[] = [];

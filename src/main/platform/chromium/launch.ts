@@ -38,6 +38,19 @@ export interface ChromiumLaunch {
   args?: readonly string[];
   /** Where CHROMIUM_PATH and PATH are read, and the browser's environment when given. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * False: signals are left to the program, which quits its own way and closes the browser
+   * last. By default playwright closes the browser on SIGINT, SIGTERM and SIGHUP itself and
+   * ends the process on SIGINT with code 130, before the program's quit has run.
+   */
+  closeOnSignals?: boolean;
+}
+
+function signalOptions(
+  options: ChromiumLaunch,
+): Pick<LaunchOptions, "handleSIGINT" | "handleSIGTERM" | "handleSIGHUP"> {
+  const own = options.closeOnSignals ?? true;
+  return { handleSIGINT: own, handleSIGTERM: own, handleSIGHUP: own };
 }
 
 export function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
@@ -45,6 +58,7 @@ export function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
     executablePath: findChromium(options.env),
     headless: options.headless ?? true,
     args: chromiumArgs(options.args),
+    ...signalOptions(options),
   };
   if (options.env) launch.env = options.env;
   return chromium.launch(launch);
@@ -74,6 +88,7 @@ export function launchWidgetBrowser(options: WidgetBrowserLaunch): Promise<Brows
     locale: "tr-TR",
     serviceWorkers: "block",
     acceptDownloads: false,
+    ...signalOptions({ closeOnSignals: false, ...options }),
     ...(options.env ? { env: options.env } : {}),
   });
 }
