@@ -10,10 +10,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build, stop, type Plugin } from "esbuild";
+import { build, stop } from "esbuild";
 import { PNG } from "pngjs";
 import { drawMark, MOOD_COLOURS } from "../tools/icons.ts";
-import { buildRenderer } from "./build.ts";
+import { buildRenderer, REQUIRE_SHIM, requirePlaywright } from "./build.ts";
 import { copyrightFile, describePackage, packageFolders, type BundledPackage } from "./copyright.ts";
 import {
   APP_DIR,
@@ -67,10 +67,6 @@ const PLAYWRIGHT_FILES = [
 /** Page files served to the windows from the sources: everything there but the TypeScript. */
 const PAGE_SOURCE_TYPES = new Set([".html", ".css", ".png", ".svg", ".woff2", ".json"]);
 
-/** The bundle is ES modules; bundled CommonJS packages still call `require`. */
-const REQUIRE_SHIM =
-  'import { createRequire as zeltaroRequire } from "node:module";\nconst require = zeltaroRequire(import.meta.url);';
-
 interface Manifest {
   name: string;
   version: string;
@@ -96,25 +92,6 @@ function write(root: string, relative: string, content: string | Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, content);
 }
-
-/**
- * playwright-core is CommonJS: imported as an ES module, node first scans its 3.6 MB bundle for
- * export names, a few hundred milliseconds of every start. Required, it is only loaded.
- */
-const requirePlaywright: Plugin = {
-  name: "require-playwright",
-  setup(build) {
-    build.onResolve({ filter: /^playwright-core$/ }, (args) =>
-      args.namespace === "required"
-        ? { path: args.path, external: true }
-        : { path: args.path, namespace: "required" },
-    );
-    build.onLoad({ filter: /.*/, namespace: "required" }, (args) => ({
-      contents: `module.exports = require(${JSON.stringify(args.path)});`,
-      loader: "js",
-    }));
-  },
-};
 
 /** Bundles the main process with every package it imports except those shipped beside it. */
 async function bundleMain(appRoot: string): Promise<string[]> {
