@@ -99,7 +99,7 @@ export async function runStartBench(): Promise<Record<string, unknown>> {
     for (const [k, kind] of kinds.entries()) {
       const figures = summarise(starts[k]!, kind.goals);
       pass &&= Object.values(figures).every((f) => !("result" in f) || f.result === "met");
-      results[kind.name] = { command: path.relative(process.cwd(), kind.command) || kind.command, figures };
+      results[kind.name] = { command: kind.command, figures };
     }
     return { bench: "start", runs, loadAverage: os.loadavg()[0], ...results, pass };
   } finally {
