@@ -15,8 +15,7 @@ export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
 export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 
 export const UPDATE_TEXTS = {
-  devMode:
-    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run package, sonra paketi kurun)",
+  devMode: "Güncellemeler yalnızca kurulu programda denetlenir; bu kopya kaynak koddan çalışıyor.",
   unknown: "bilinmeyen hata",
   notificationTitle: "Guncelleme hazir",
   notificationBody: (version: string) =>
@@ -28,7 +27,7 @@ export const UPDATE_TEXTS = {
   cannotInstallTitle: "Güncelleme",
   cannotInstall: (version: string) =>
     `Zeltaro ${version} çıktı. Bu kurulumun dosyalarını paket yöneticisi yönetir, program kendini güncellemez: yeni paketi indirme sayfasından alıp kurabilirsiniz.`,
-  openDownloadPage: "Indirme sayfasini ac",
+  openDownloadPage: "İndirme sayfasını aç",
   close: "Kapat",
 } as const;
 
@@ -41,6 +40,9 @@ export type UpdateStatus =
   | { state: "error"; message?: string };
 
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
+
+export const DEV_MODE_LOG =
+  "update check skipped: running from source; to try updates, package the program (npm run package) and install the package";
 
 /**
  * A program pointed at the local stand-in (a test, the demo) never asks the real site either:
@@ -63,6 +65,8 @@ interface UpdaterState {
   downloadedVersion: string | null;
   /** The error last pushed from the client's event, so a thrown copy of it is not pushed twice. */
   lastEventError: Error | null;
+  /** Whether the log already says how to try updates from source (once per run). */
+  devModeLogged: boolean;
 }
 
 export interface UpdateClientOptions {
@@ -76,7 +80,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   const stateOf = (ctx: DesktopContext): UpdaterState => {
     let state = states.get(ctx);
     if (!state) {
-      state = { installTimer: null, downloadedVersion: null, lastEventError: null };
+      state = { installTimer: null, downloadedVersion: null, lastEventError: null, devModeLogged: false };
       states.set(ctx, state);
     }
     return state;
@@ -124,11 +128,14 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   async function checkForUpdates(ctx: DesktopContext): Promise<void> {
+    const state = stateOf(ctx);
     if (!ctx.shell.app.isPackaged) {
+      // The user reads that there is nothing to check; how to test updates is for the developer.
+      if (!state.devModeLogged) console.log(DEV_MODE_LOG);
+      state.devModeLogged = true;
       push(ctx, { state: "error", message: UPDATE_TEXTS.devMode });
       return;
     }
-    const state = stateOf(ctx);
     try {
       await ctx.shell.updater.checkForUpdates();
     } catch (err) {

@@ -685,7 +685,7 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   let context: BrowserContext;
   let headed: { launcher: Page; desktop: XSession | null } | null = null;
   if (headless) {
-    const browser = await launchChromium({ headless, args, env, closeOnSignals: false });
+    const browser = await launchChromium({ headless, args, env, closeOnSignals: false, turkish: true });
     context = await browser.newContext({
       viewport: null,
       // The widget is Turkish: pages see a Turkish browser (language, number and date defaults).
