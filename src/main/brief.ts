@@ -7,6 +7,7 @@ import { NOTIFICATION_ICON, showMainWindow } from "./alertDelivery.ts";
 import { formatAlertPct } from "./alerts.ts";
 import { eventsToday, formatEventTime } from "./calendar.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
 import { freshOnly } from "./quoteCache.ts";
 import { saveSettings } from "./store.ts";
@@ -132,3 +133,5 @@ export function startMorningBriefLoop(ctx: DesktopContext): void {
     }
   });
 }
+
+export const morningBrief: Feature = { name: "morning brief", atReady: startMorningBriefLoop };

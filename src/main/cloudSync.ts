@@ -8,10 +8,11 @@
  * aside first and the user is told.
  */
 import fs from "node:fs";
-import type { AuthResult, AuthUser } from "./bridge/pending.ts";
+import type { AuthResult, AuthUser } from "./accountRecords.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { Account, AUTH_TEXTS, type AccountOptions } from "./auth.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { mergePulledSettings, readPulledRecord, recordChangesLocalData, rowOfAnswer } from "./cloudRecord.ts";
 import type { WatchItem } from "./providers/types.ts";
 import {
@@ -343,8 +344,8 @@ export function cloudSyncOf(ctx: DesktopContext): CloudSync | undefined {
   return syncs.get(ctx);
 }
 
-/** The hooks and channels of the account, one `CloudSync` per running program. */
-export function cloudSyncHooks(options: AccountOptions = {}) {
+/** The account as a part of the program, one `CloudSync` per running program. */
+export function cloudSyncFeature(options: AccountOptions = {}): Feature {
   const of = (ctx: DesktopContext): CloudSync => {
     let sync = syncs.get(ctx);
     if (!sync) {
@@ -354,9 +355,15 @@ export function cloudSyncHooks(options: AccountOptions = {}) {
     return sync;
   };
   return {
-    of,
-    pullCloudRecordAtStart: (ctx: DesktopContext) => of(ctx).pullAtStart(),
-    scheduleCloudPush: (ctx: DesktopContext) => of(ctx).scheduleCloudPush(),
-    channels: (ctx: DesktopContext) => of(ctx).channels(),
+    name: "account",
+    // Reads the stored session's user and applies their cloud record (no pushes: no page yet).
+    beforeWindows: (ctx) =>
+      of(ctx)
+        .pullAtStart()
+        .catch((err: unknown) => ctx.logFailure("cloud pull failed", err)),
+    onLocalChange: (ctx) => of(ctx).scheduleCloudPush(),
+    channels: (ctx) => of(ctx).channels(),
   };
 }
+
+export const cloudSync = cloudSyncFeature();

@@ -7,6 +7,7 @@ import type { ImportResult, ListLinkResult } from "./bridge/channels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { backendClient, fetchSharedListRow, publishSharedList } from "./auth.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import type { WatchItem } from "./providers/types.ts";
 import {
   generateShareId,
@@ -118,7 +119,7 @@ export async function importSharedList(
   saveWatchlist(ctx.watchlist);
   ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
   ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.hooks.scheduleCloudPush(ctx);
+  ctx.events.localChange();
   void ctx.refreshQuotes();
   void ctx.refreshSparklines();
   ctx.windows.mainWindow()?.show();
@@ -131,3 +132,10 @@ export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {
     "share:import": (_sender, reference) => importSharedList(ctx, String(reference ?? ""), false),
   };
 }
+
+export const listSharing: Feature = {
+  name: "list sharing",
+  channels: listSharingChannels,
+  // A link from outside asks the user before anything is added.
+  onDeepLink: (ctx, link) => void importSharedList(ctx, link, true),
+};

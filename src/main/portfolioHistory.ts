@@ -3,7 +3,6 @@
  * in "portfolio-history.json". It cannot be filled backwards, so a day is kept only when every
  * held-or-watched price was live.
  */
-import type { DesktopContext } from "./context.ts";
 import { sameLocalDay } from "./localDay.ts";
 import { rateToTry, type RatesToTry } from "./portfolio.ts";
 import {
@@ -143,12 +142,3 @@ export async function recordPortfolioValue(
   );
   recorder.record(valuations, rates, state.now());
 }
-
-const recorder = new PortfolioRecorder();
-
-export const portfolioHistoryHooks = {
-  recordPortfolioValue: (ctx: DesktopContext) =>
-    recordPortfolioValue(ctx, recorder).catch((err: unknown) =>
-      ctx.logFailure("portfolio snapshot failed", err),
-    ),
-};

@@ -3,7 +3,7 @@
  * their history, so the program keeps one point per local day and symbol (the latest fresh price
  * seen that day) in "price-history.json".
  */
-import type { DesktopHooks } from "./hooks.ts";
+import type { Feature } from "./feature.ts";
 import { sameLocalDay } from "./localDay.ts";
 import { now as clockNow } from "./providers/clock.ts";
 import type { RangeKey } from "./providers/ranges.ts";
@@ -124,7 +124,8 @@ export function getStoredHistory(
   return filterByRange(points, rangeKey, now);
 }
 
-export const priceHistoryHooks: Pick<DesktopHooks, "recordPriceSnapshots" | "localHistory"> = {
-  recordPriceSnapshots: (ctx, freshQuotes) => recordSnapshots(ctx.watchlist, freshQuotes, ctx.now()),
-  localHistory: (ctx, item, range) => getStoredHistory(item.category, item.symbol, range, ctx.now()),
+export const priceHistory: Feature = {
+  name: "price history",
+  onQuotes: (ctx, fresh) => recordSnapshots(ctx.watchlist, fresh, ctx.now()),
+  recordedHistory: (ctx, item, range) => getStoredHistory(item.category, item.symbol, range, ctx.now()),
 };

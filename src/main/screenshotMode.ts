@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import type { ShellWindow } from "./platform/shell.ts";
 import type { WatchItem } from "./providers/types.ts";
 import { saveSettings, type ViewMode } from "./store.ts";
@@ -111,7 +112,7 @@ const PAGE = {
 
 /**
  * The tour, made once per program run. Tests give it short pauses and their own forced exit;
- * the program uses `runScreenshotMode`.
+ * the program lists `screenshotMode`.
  */
 export function createScreenshotMode(
   options: ScreenshotModeOptions = {},
@@ -274,4 +275,15 @@ function restoreSettings(
   saveSettings(ctx.settings);
 }
 
-export const runScreenshotMode = createScreenshotMode();
+/** The tour as a part of the program: it starts after the first refresh in screenshot mode. */
+export function screenshotTour(options: ScreenshotModeOptions = {}): Feature {
+  const run = createScreenshotMode(options);
+  return {
+    name: "screenshot tour",
+    onQuotes(ctx) {
+      if (ctx.env[SCREENSHOT_DIR_ENV]) run(ctx).catch((err: unknown) => ctx.logFailure("[screenshot]", err));
+    },
+  };
+}
+
+export const screenshotMode = screenshotTour();

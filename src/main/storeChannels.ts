@@ -48,7 +48,7 @@ function isPresent(patch: object, key: string): boolean {
 
 function pushWatchlistOf(ctx: DesktopContext): WatchItem[] {
   ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.hooks.scheduleCloudPush(ctx);
+  ctx.events.localChange();
   return ctx.watchlist;
 }
 
@@ -62,8 +62,6 @@ export function settleQuoteCurrencies(ctx: DesktopContext): void {
 }
 
 export function storeChannels(ctx: DesktopContext): ChannelHandlers {
-  const { hooks } = ctx;
-
   const pushWatchlist = () => pushWatchlistOf(ctx);
 
   function watchlistChanged(): WatchItem[] {
@@ -87,23 +85,16 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
     return ctx.transactions;
   }
 
-  /** The effects of the settings keys a patch carried, in their fixed order. */
+  /** The effects of the settings keys a patch carried: the windows' here, then each feature's. */
   function applySettingsEffects(patch: SettingsPatch): void {
     const has = (key: string): boolean => isPresent(patch, key);
     const isBool = (key: string): boolean => typeof patch[key] === "boolean";
     if (has("refreshIntervalSec") && patch.refreshIntervalSec !== 0) ctx.startRefreshLoop();
-    if (isBool("launchAtStartup"))
-      ctx.shell.app.setLoginItemSettings({ openAtLogin: patch.launchAtStartup === true });
-    if (isBool("hotkeyEnabled") || isBool("hudHotkeyEnabled")) hooks.registerHotkey(ctx);
-    if (isBool("showTrayIcon")) hooks.applyTrayVisibility(ctx);
-    if (isBool("trayMoodEnabled")) hooks.applyTrayMood(ctx);
-    if (isBool("crashReportingEnabled"))
-      hooks.setCrashReportingEnabled(ctx, patch.crashReportingEnabled === true);
-    if (patch.newsAlertsEnabled === true) hooks.pollHeadlinesNow(ctx);
     if (isBool("mainAlwaysOnTopEnabled") || isBool("miniAlwaysOnTopEnabled")) ctx.windows.applyAlwaysOnTop();
     if (isBool("transparentEnabled") || typeof patch.windowOpacity === "number")
       ctx.windows.applyTransparency();
     if (has("viewMode")) ctx.windows.syncTickerWindow();
+    ctx.events.settingsChanged(patch);
   }
 
   return {
@@ -125,7 +116,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       saveWatchlist(ctx.watchlist);
       ctx.windows.closeItemWindow(itemId);
       ctx.windows.closeChartWindow(itemId);
-      hooks.forgetAlertState(ctx, itemId);
+      ctx.events.itemRemoved(itemId);
       if (ctx.transactions.some((t) => t.itemId === itemId)) {
         ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
         transactionsChanged();
@@ -193,7 +184,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       saveSettings(ctx.settings);
       applySettingsEffects(changes);
       ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
-      hooks.scheduleCloudPush(ctx);
+      ctx.events.localChange();
       return ctx.settings;
     },
   };

@@ -4,6 +4,7 @@
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { shareActiveListLink } from "./listSharing.ts";
 import { SHARE_WAITERS, shareCard } from "./shareCardChannels.ts";
 import {
@@ -150,3 +151,24 @@ export function trayChannels(ctx: DesktopContext): ChannelHandlers {
     },
   };
 }
+
+export const trayIcon: Feature = {
+  name: "tray",
+  atReady: applyTrayVisibility,
+  onQuotesPushed: applyTrayMood,
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.showTrayIcon === "boolean") applyTrayVisibility(ctx);
+    if (typeof patch.trayMoodEnabled === "boolean") applyTrayMood(ctx);
+  },
+  channels: trayChannels,
+};
+
+export const globalShortcuts: Feature = {
+  name: "shortcuts",
+  atReady: registerHotkey,
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.hotkeyEnabled === "boolean" || typeof patch.hudHotkeyEnabled === "boolean")
+      registerHotkey(ctx);
+  },
+  beforeQuit: (ctx) => ctx.shell.unregisterAllShortcuts(),
+};

@@ -1,4 +1,4 @@
-import type { AuthResult, AuthUser } from "../../main/bridge/pending.ts";
+import type { AuthResult, AuthUser } from "../../main/accountRecords.ts";
 import { quietly, vorlun } from "../bridge.ts";
 import { el } from "../page.ts";
 import { button, hint, input, labelled, section, statusLine, whileDisabled } from "./form.ts";
