@@ -13,7 +13,7 @@ import {
   type PortfolioState,
 } from "./portfolioValuation.ts";
 import type { ItemValuation } from "./position.ts";
-import { filterByRange } from "./priceHistory.ts";
+import { filterByRange } from "./historyRange.ts";
 import { readJsonFile, userDataFile, writeJson } from "./store.ts";
 
 export const PORTFOLIO_HISTORY_FILE = "portfolio-history.json";
