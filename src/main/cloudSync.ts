@@ -11,19 +11,11 @@ import fs from "node:fs";
 import type { AuthResult, AuthUser } from "./accountRecords.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { Account, AUTH_TEXTS, type AccountOptions } from "./auth.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
 import type { Feature } from "./feature.ts";
 import { mergePulledSettings, readPulledRecord, recordChangesLocalData, rowOfAnswer } from "./cloudRecord.ts";
 import type { WatchItem } from "./providers/types.ts";
-import {
-  readJson,
-  saveSettings,
-  saveWatchlist,
-  STORE_FILES,
-  userDataFile,
-  writeJson,
-  type Settings,
-} from "./store.ts";
+import { readJson, STORE_FILES, userDataFile, writeJson, type Settings } from "./store.ts";
 
 export const UPLOAD_DELAY_MS = 2000;
 export const SYNC_STATE_FILE = "cloud-sync.json";
@@ -195,13 +187,11 @@ export class CloudSync {
     }
     this.ctx.settings = applied.settings;
     this.ctx.watchlist = applied.watchlist;
-    saveSettings(this.ctx.settings);
-    saveWatchlist(this.ctx.watchlist);
+    // Before the start has opened a window there is nobody to tell.
+    this.ctx.state.changed(["settings", "watchlist"], { fromAccount: true });
     writeState({ accountId: user.id, dirty: false, lastSeen: meta.updatedAt });
     this.synced = true;
     if (withPushes) {
-      this.ctx.push(RECIPIENTS.settings, "settings-changed", this.ctx.settings);
-      this.ctx.push(RECIPIENTS.watchlist, "watchlist-changed", this.ctx.watchlist);
       void this.ctx.refreshQuotes();
       void this.ctx.refreshSparklines();
     }

@@ -25,10 +25,24 @@ export interface DesktopEvents {
   deepLink(link: string): void;
 }
 
+export type StateKind = "watchlist" | "lists" | "transactions" | "settings";
+
+/** The only way the user's records change once loaded (`desktopState.ts`). */
+export interface DesktopState {
+  /**
+   * Saves each record named, then pushes each to the windows that show it, then has the account
+   * upload what it carries, unless the change came from the account itself.
+   */
+  changed(kinds: readonly StateKind[], options?: { fromAccount?: boolean }): void;
+  /** Saves a record no window shows the changed part of (window places, the last brief's day). */
+  keep(kind: StateKind): void;
+}
+
 export interface DesktopContext {
   readonly shell: Shell;
   readonly providers: Providers;
   readonly events: DesktopEvents;
+  readonly state: DesktopState;
   readonly loops: Loops;
   readonly windows: WindowManager;
   readonly env: Readonly<Record<string, string | undefined>>;

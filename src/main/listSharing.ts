@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { ImportResult, ListLinkResult } from "./bridge/channels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { backendClient, fetchSharedListRow, publishSharedList } from "./auth.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
 import type { Feature } from "./feature.ts";
 import type { WatchItem } from "./providers/types.ts";
 import {
@@ -17,7 +17,7 @@ import {
   toSharedItems,
   type SharedList,
 } from "./sharedLists.ts";
-import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, saveLists, saveWatchlist } from "./store.ts";
+import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
 
@@ -106,7 +106,6 @@ export async function importSharedList(
   }
   const listId = randomUUID();
   ctx.lists = [...ctx.lists, { id: listId, name: list.name }];
-  saveLists(ctx.lists);
   const added: WatchItem[] = list.items.map(({ category, symbol, label, currency }) => ({
     id: randomUUID(),
     category,
@@ -116,10 +115,7 @@ export async function importSharedList(
     listId,
   }));
   ctx.watchlist = [...ctx.watchlist, ...added];
-  saveWatchlist(ctx.watchlist);
-  ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
-  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.events.localChange();
+  ctx.state.changed(["lists", "watchlist"]);
   void ctx.refreshQuotes();
   void ctx.refreshSparklines();
   ctx.windows.mainWindow()?.show();

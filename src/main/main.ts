@@ -17,6 +17,7 @@ import {
   removeLeftoverTemporaryFiles,
   setAppDataRoot,
 } from "./dataFolder.ts";
+import { createDesktopState } from "./desktopState.ts";
 import type { Feature } from "./feature.ts";
 import { listSharing } from "./listSharing.ts";
 import { headlineWatch } from "./newsWatch.ts";
@@ -175,6 +176,7 @@ function createContext(options: StartOptions, features: readonly Feature[]): Des
     shell,
     providers,
     events: eventsOf(features, () => ctx),
+    state: createDesktopState(() => ctx),
     loops,
     env: options.env ?? process.env,
     now,
@@ -184,6 +186,7 @@ function createContext(options: StartOptions, features: readonly Feature[]): Des
       getWatchlist: () => ctx.watchlist,
       getLatestQuotes: () => ctx.latestQuotes,
       getLatestSparklines: () => ctx.latestSparklines,
+      saveSettings: () => ctx.state.keep("settings"),
       onMainWindowHide: () => each((f) => f.onMainWindowHidden?.(ctx)),
       onMainWindowShow: () => each((f) => f.onMainWindowShown?.(ctx)),
     }),

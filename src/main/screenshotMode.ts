@@ -10,7 +10,7 @@ import { RECIPIENTS, type DesktopContext } from "./context.ts";
 import type { Feature } from "./feature.ts";
 import type { ShellWindow } from "./platform/shell.ts";
 import type { WatchItem } from "./providers/types.ts";
-import { saveSettings, type ViewMode } from "./store.ts";
+import type { ViewMode } from "./store.ts";
 
 export const SCREENSHOT_DIR_ENV = "ZELTARO_SCREENSHOT_DIR";
 export const TOUR_VIEW_MODES: readonly ViewMode[] = ["list", "table", "heatmap", "grid"];
@@ -272,7 +272,7 @@ function restoreSettings(
   for (const [id, bounds] of Object.entries(detached)) restored[id] = current[id] ?? bounds;
   ctx.settings.viewMode = viewMode;
   ctx.settings.detachedWindows = restored;
-  saveSettings(ctx.settings);
+  ctx.state.keep("settings");
 }
 
 /** The tour as a part of the program: it starts after the first refresh in screenshot mode. */

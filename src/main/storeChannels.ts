@@ -3,19 +3,10 @@ import { randomUUID } from "node:crypto";
 import type { SettingsPatch } from "./bridge/channels.ts";
 import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
 import type { WatchItem } from "./providers/types.ts";
 import { adoptQuoteCurrencies } from "./quoteCurrency.ts";
-import {
-  DEFAULT_LIST_ID,
-  keepRecordsRecords,
-  MAX_TRANSACTIONS,
-  MAX_WATCH_ITEMS,
-  saveLists,
-  saveSettings,
-  saveTransactions,
-  saveWatchlist,
-} from "./store.ts";
+import { DEFAULT_LIST_ID, keepRecordsRecords, MAX_TRANSACTIONS, MAX_WATCH_ITEMS } from "./store.ts";
 
 /** Why an addition past a store maximum is refused; the files stay far below their size bound. */
 export const LIMIT_TEXTS = {
@@ -46,42 +37,27 @@ function isPresent(patch: object, key: string): boolean {
   return Object.hasOwn(patch, key);
 }
 
-function pushWatchlistOf(ctx: DesktopContext): WatchItem[] {
-  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.events.localChange();
-  return ctx.watchlist;
-}
-
 /** After a refresh: items that waited for their currency take the one their price came in. */
 export function settleQuoteCurrencies(ctx: DesktopContext): void {
   const settled = adoptQuoteCurrencies(ctx.watchlist, ctx.transactions, ctx.latestQuotes);
   if (settled === ctx.watchlist) return;
   ctx.watchlist = [...settled];
-  saveWatchlist(ctx.watchlist);
-  pushWatchlistOf(ctx);
+  ctx.state.changed(["watchlist"]);
 }
 
 export function storeChannels(ctx: DesktopContext): ChannelHandlers {
-  const pushWatchlist = () => pushWatchlistOf(ctx);
-
   function watchlistChanged(): WatchItem[] {
-    saveWatchlist(ctx.watchlist);
-    return pushWatchlist();
-  }
-
-  function pushLists() {
-    ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
-    return ctx.lists;
+    ctx.state.changed(["watchlist"]);
+    return ctx.watchlist;
   }
 
   function listsChanged() {
-    saveLists(ctx.lists);
-    return pushLists();
+    ctx.state.changed(["lists"]);
+    return ctx.lists;
   }
 
   function transactionsChanged() {
-    saveTransactions(ctx.transactions);
-    ctx.push(RECIPIENTS.transactions, "transactions-changed", ctx.transactions);
+    ctx.state.changed(["transactions"]);
     return ctx.transactions;
   }
 
@@ -113,15 +89,13 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
         .map((item) =>
           item.alertRatioTargetId === itemId ? applyPatch(item, { alertRatioTargetId: undefined }) : item,
         );
-      saveWatchlist(ctx.watchlist);
       ctx.windows.closeItemWindow(itemId);
       ctx.windows.closeChartWindow(itemId);
       ctx.events.itemRemoved(itemId);
-      if (ctx.transactions.some((t) => t.itemId === itemId)) {
-        ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
-        transactionsChanged();
-      }
-      return pushWatchlist();
+      const held = ctx.transactions.some((t) => t.itemId === itemId);
+      if (held) ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
+      ctx.state.changed(held ? ["transactions", "watchlist"] : ["watchlist"]);
+      return ctx.watchlist;
     },
     "watchlist:update": (_sender, itemId, patch) => {
       const { id: _ignored, ...fields } = patch as WatchItem;
@@ -156,12 +130,8 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       ctx.watchlist = ctx.watchlist.map((item) =>
         item.listId === listId ? { ...item, listId: DEFAULT_LIST_ID } : item,
       );
-      // Both files are saved before any window hears of the change.
-      saveLists(ctx.lists);
-      saveWatchlist(ctx.watchlist);
-      const answer = pushLists();
-      pushWatchlist();
-      return answer;
+      ctx.state.changed(["lists", "watchlist"]);
+      return ctx.lists;
     },
 
     "transactions:get": () => ctx.transactions,
@@ -181,10 +151,8 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       // A record-valued key patched away (null) comes back as its default: the window manager and
       // others write into those records.
       keepRecordsRecords(applyPatchInPlace(ctx.settings, changes));
-      saveSettings(ctx.settings);
       applySettingsEffects(changes);
-      ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
-      ctx.events.localChange();
+      ctx.state.changed(["settings"]);
       return ctx.settings;
     },
   };

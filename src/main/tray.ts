@@ -3,7 +3,7 @@
  * shortcuts, and the right-click menu of every window (the "window:context-menu" channel).
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
 import type { Feature } from "./feature.ts";
 import { shareActiveListLink } from "./listSharing.ts";
 import { SHARE_WAITERS, shareCard } from "./shareCardChannels.ts";
@@ -17,7 +17,6 @@ import {
   type TrayMood,
 } from "./menus.ts";
 import type { ShellTray, ShellWindow } from "./platform/shell.ts";
-import { saveSettings } from "./store.ts";
 
 export const HOTKEY = "CommandOrControl+Shift+M";
 export const HUD_HOTKEY = "CommandOrControl+Shift+Q";
@@ -81,8 +80,7 @@ export function menuActions(ctx: DesktopContext, win: ShellWindow | null): MenuA
     shareActiveList: () => void shareActiveListLink(ctx),
     flip: (key: MenuToggle) => {
       ctx.settings[key] = !ctx.settings[key];
-      saveSettings(ctx.settings);
-      ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
+      ctx.state.changed(["settings"]);
       if (key === "mainAlwaysOnTopEnabled" || key === "miniAlwaysOnTopEnabled")
         ctx.windows.applyAlwaysOnTop();
     },
