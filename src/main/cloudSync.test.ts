@@ -207,6 +207,8 @@ describe("e-mail accounts", () => {
     expect(pc.read("settings.json")).toMatchObject({ themeMode: "light", refreshIntervalSec: 60 });
     expect(eventsOf(pc.main, "watchlist-changed")).toEqual([CLOUD]);
     expect(eventsOf(pc.main, "settings-changed")).toHaveLength(1);
+    // What came from the record is not sent back up.
+    expect(pc.timers.delays()).toEqual([]);
   });
 
   it("applies a record only when it is well formed, and each setting only within its type and range", async () => {
