@@ -5,6 +5,7 @@ import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runClusterBench } from "./cluster.bench.ts";
+import { runIdleBench } from "./idle.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
@@ -31,6 +32,7 @@ const benches: Array<() => Promise<object>> = [
   runReleaseProxyBench,
   runStartBench,
   () => runClusterBench(),
+  runIdleBench,
 ];
 const results: object[] = [];
 for (const bench of benches) {

@@ -12,6 +12,8 @@ need() {
   command -v "$cmd" >/dev/null 2>&1 || need_apt+=("$@")
 }
 [ -n "${CHROMIUM_PATH:-}" ] || need chromium chromium
+# Chromium in Turkish: the desktop pages' date and time fields ("31.12.2026", "09:00").
+[ -n "${CHROMIUM_PATH:-}" ] || [ -f /usr/lib/chromium/locales/tr.pak ] || need_apt+=(chromium-l10n)
 # Turkish letters and the lira sign on pages, share cards and screenshots.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need_apt+=(fonts-dejavu-core)
 need xvfb-run xvfb xauth
@@ -33,6 +35,9 @@ need gnome-keyring-daemon gnome-keyring
 [ -x /usr/lib/postgresql/15/bin/initdb ] || need_apt+=(postgresql-15)
 # The website's shared cache tier.
 need redis-server redis-server
+# The Debian package is built with dpkg-deb and checked with lintian.
+need dpkg-deb dpkg
+need lintian lintian
 
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

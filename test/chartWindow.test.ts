@@ -131,7 +131,10 @@ describe("opening and drawing", () => {
       const answer = await run.desktop.providers.fetchHistoryForItem(WATCHLIST[0]!, key as "1a");
       expect([key, await linePoints(page)]).toEqual([key, answer.length]);
       expect(await text(page, ".chart-last")).toMatch(/^\d{1,3}(\.\d{3})*,\d\d \$$/);
-      expect(await text(page, ".chart-dates")).toMatch(/^\d\d \S+ — \d\d \S+$/);
+      // A range that crosses a year names the years.
+      expect(await text(page, ".chart-dates")).toMatch(
+        key === "1y" ? /^\d\d \S+ \d{4} — \d\d \S+ \d{4}$/ : /^\d\d \S+( \d{4})? — \d\d \S+( \d{4})?$/,
+      );
     }
   });
 
@@ -141,7 +144,11 @@ describe("opening and drawing", () => {
     expect(await text(page, ".chart-last")).toBe("33,50 ₺");
     expect(await text(page, ".chart-change")).toBe("+11,67%");
     expect(await page.locator(".chart-change.change-up .dir-arrow").count()).toBe(1);
-    const day = (t: number) => new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short" }).format(t);
+    // The days carry their year when the recorded span crosses New Year (as it does on 1 January).
+    const crossesYear = new Date(points[0]!.t).getFullYear() !== new Date(points[3]!.t).getFullYear();
+    const year = crossesYear ? ({ year: "numeric" } as const) : {};
+    const day = (t: number) =>
+      new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", ...year }).format(t);
     expect(await text(page, ".chart-dates")).toBe(`${day(points[0]!.t)} — ${day(points[3]!.t)}`);
     expect(await page.locator(".chart-svg.dir-up").count()).toBe(1);
 
@@ -269,7 +276,11 @@ describe("crosshair and measuring", () => {
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 4 });
     await page.mouse.up();
-    const day = (t: number) => new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short" }).format(t);
+    // The days carry their year when the recorded span crosses New Year (as it does on 1 January).
+    const crossesYear = new Date(points[0]!.t).getFullYear() !== new Date(points[3]!.t).getFullYear();
+    const year = crossesYear ? ({ year: "numeric" } as const) : {};
+    const day = (t: number) =>
+      new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", ...year }).format(t);
     expect(await page.locator(".chart-badge div").allTextContents()).toEqual([
       "+2,31%",
       "+0,7 TRY",

@@ -9,7 +9,7 @@ import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.
 import { MAX_WATCH_ITEMS } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { useSite } from "../../test/support/site.ts";
-import { importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
+import { freeListName, importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
 import type { Desktop } from "./main.ts";
 import { acquireInstanceLock, socketPathFor } from "./platform/chromium/instanceLock.ts";
 import { MemoryShell } from "./platform/memory.ts";
@@ -250,6 +250,30 @@ describe("importing a list", () => {
     expect(stored[0]!.quantity).toBeUndefined();
     expect(stored[12]).toMatchObject({ symbol: "TI2", label: "TI2", currency: "" });
     expect((read("lists.json") as Array<{ name: string }>).at(-1)!.name).toHaveLength(60);
+  });
+
+  it("gives a list imported twice a name of its own", async () => {
+    const { desktop, read } = await boot();
+    expect(await importSharedList(desktop, "k7m2p9qa", false)).toMatchObject({ name: "Emeklilik Sepetim" });
+    expect(await importSharedList(desktop, "k7m2p9qa", false)).toMatchObject({
+      name: "Emeklilik Sepetim (2)",
+    });
+    const names = (read("lists.json") as Array<{ name: string }>).map((list) => list.name);
+    expect(names.slice(-2)).toEqual(["Emeklilik Sepetim", "Emeklilik Sepetim (2)"]);
+  });
+
+  it.each([
+    ["Hisseler", ["Izleme Listesi"], "Hisseler"],
+    ["Hisseler", ["Hisseler"], "Hisseler (2)"],
+    ["Hisseler", ["hisseler ", "Hisseler (2)"], "Hisseler (3)"],
+    ["Izleme Listesi", ["İzleme Listesi", "Izleme Listesi"], "Izleme Listesi (2)"],
+  ])("names %j beside %j as %j", (name, existing, free) => {
+    expect(
+      freeListName(
+        name,
+        existing.map((n, i) => ({ id: `l${i}`, name: n })),
+      ),
+    ).toBe(free);
   });
 
   it("imports a name of spaces as the default name", async () => {

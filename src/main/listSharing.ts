@@ -17,7 +17,7 @@ import {
   toSharedItems,
   type SharedList,
 } from "./sharedLists.ts";
-import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS } from "./store.ts";
+import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, type NamedList } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
 
@@ -84,6 +84,17 @@ function confirmation(list: SharedList) {
   };
 }
 
+/**
+ * The shared name, or, when a list of that name exists (in any letter case), the first free
+ * "name (2)", "name (3)" …: two lists of one name cannot be told apart in the list selector.
+ */
+export function freeListName(name: string, lists: readonly NamedList[]): string {
+  const taken = new Set(lists.map((list) => list.name.trim().toLocaleLowerCase("tr")));
+  let candidate = name;
+  for (let n = 2; taken.has(candidate.trim().toLocaleLowerCase("tr")); n += 1) candidate = `${name} (${n})`;
+  return candidate;
+}
+
 export async function importSharedList(
   ctx: DesktopContext,
   reference: string,
@@ -105,7 +116,8 @@ export async function importSharedList(
     if (response !== 0) return { error: SHARE_TEXTS.cancelled };
   }
   const listId = randomUUID();
-  ctx.lists = [...ctx.lists, { id: listId, name: list.name }];
+  const name = freeListName(list.name, ctx.lists);
+  ctx.lists = [...ctx.lists, { id: listId, name }];
   const added: WatchItem[] = list.items.map(({ category, symbol, label, currency }) => ({
     id: randomUUID(),
     category,
@@ -119,7 +131,7 @@ export async function importSharedList(
   void ctx.refreshQuotes();
   void ctx.refreshSparklines();
   ctx.windows.mainWindow()?.show();
-  return { ok: true, name: list.name, count: list.items.length };
+  return { ok: true, name, count: list.items.length };
 }
 
 export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {

@@ -292,6 +292,7 @@ function coreChannels(ctx: DesktopContext): ChannelHandlers {
       await shell.openExternal(String(url)).catch(() => undefined);
     },
     "update:get-version": () => shell.app.getVersion(),
+    "app:get-platform": () => shell.app.platform,
 
     "window:hide": () => windows.mainWindow()?.hide(),
     "window:minimize": () => windows.mainWindow()?.minimize(),

@@ -9,6 +9,7 @@ import type { UpdateInfo } from "./platform/shell.ts";
 import {
   BUILT_IN_UPDATE_FEED_URL,
   createUpdateDriver,
+  DEV_MODE_LOG,
   UPDATE_CHECK_INTERVAL_MS,
   UPDATE_TEXTS,
 } from "./updateClient.ts";
@@ -58,13 +59,38 @@ describe("update client in the program", () => {
     expect(other.updater.config?.feedUrl).toBe("http://127.0.0.1:9/updates/");
   });
 
+  it("on the stand-in asks the stand-in for the feed, not the real site, unless given a feed", async () => {
+    const onFake = await boot({ env: { ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599/" } });
+    expect(onFake.updater.config?.feedUrl).toBe("http://127.0.0.1:4599/updates/");
+    const both = await boot({
+      env: {
+        ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599",
+        ZELTARO_UPDATE_URL: "http://127.0.0.1:3000/updates/",
+      },
+    });
+    expect(both.updater.config?.feedUrl).toBe("http://127.0.0.1:3000/updates/");
+  });
+
   it("unpackaged, every check is the development-mode error and reaches no feed", async () => {
     const { shell, main, scheduler, statuses } = await boot({ packaged: false });
     scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
     await shell.invoke(main, "update:check");
     expect(statuses()).toEqual(Array(3).fill({ state: "error", message: UPDATE_TEXTS.devMode }));
-    expect(UPDATE_TEXTS.devMode).toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(.+\)$/);
     expect(shell.updater.checks).toBe(0);
+  });
+
+  it("tells the user there is nothing to check, and the developer in the log how to try updates", async () => {
+    // A note, not a failure: it goes to standard output.
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { shell, main, statuses } = await boot({ packaged: false });
+    await shell.invoke(main, "update:check");
+    const [status] = statuses();
+    expect(status).toEqual({ state: "error", message: UPDATE_TEXTS.devMode });
+    // A user's words: no command, no file type, no developer's step.
+    expect(UPDATE_TEXTS.devMode).not.toMatch(/npm|build|AppImage|paket/i);
+    expect(log.mock.calls.filter(([line]) => line === DEV_MODE_LOG)).toHaveLength(1);
+    expect(DEV_MODE_LOG).toMatch(/npm run package/);
+    log.mockRestore();
   });
 
   it("checks at start, every 4 hours and on request", async () => {
@@ -138,10 +164,27 @@ describe("update client in the program", () => {
     updater.installable = false;
     shell.dialogResponder = () => 0;
     updater.emit("update-downloaded", release("2.0.0"));
+    // No promise of a restart: the package manager's files are not replaced.
+    expect(shell.notifications.map((n) => [n.title, n.body])).toEqual([
+      [UPDATE_TEXTS.newVersionTitle, UPDATE_TEXTS.newVersionBody("2.0.0")],
+    ]);
     timers.runAll();
     await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
     expect(shell.messageBoxes.map((m) => m.message)).toEqual([UPDATE_TEXTS.cannotInstall("2.0.0")]);
     expect(updater.installs).toBe(0);
+  });
+
+  it("where it cannot replace itself, a click or the install button opens the download page at once", async () => {
+    const { shell, main, updater } = await boot({
+      env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" },
+    });
+    updater.installable = false;
+    updater.emit("update-downloaded", release("2.0.0"));
+    shell.clickNotification();
+    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    await shell.invoke(main, "update:install");
+    expect(shell.opened).toEqual(["https://zeltaro.com/indir", "https://zeltaro.com/indir"]);
+    expect([shell.messageBoxes, updater.installs]).toEqual([[], 0]);
   });
 
   it("pushes a failure once, with its message or the unknown-error text", async () => {

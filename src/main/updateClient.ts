@@ -8,6 +8,7 @@ import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import type { Feature } from "./feature.ts";
 import { realTimers, type Timers } from "./loopbackSignIn.ts";
+import { FAKE_SERVICES_ENV } from "./providers/endpoints.ts";
 import type { UpdateStatus } from "./updateStatus.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
@@ -16,23 +17,36 @@ export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
 export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 
 export const UPDATE_TEXTS = {
-  devMode:
-    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run build, sonra paketlenmis AppImage'i calistirin)",
+  devMode: "Güncellemeler yalnızca kurulu programda denetlenir; bu kopya kaynak koddan çalışıyor.",
   unknown: "bilinmeyen hata",
   notificationTitle: "Guncelleme hazir",
   notificationBody: (version: string) =>
     `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
-  cannotInstallTitle: "Guncelleme",
+  /** Where the program cannot replace itself (a Debian-package install): nothing restarts. */
+  newVersionTitle: "Yeni sürüm var",
+  newVersionBody: (version: string) =>
+    `Zeltaro ${version} çıktı. Bu kurulumu paket yöneticisi günceller: yeni paketi indirme sayfasından alabilirsiniz. Sayfayı açmak için tıklayın.`,
+  cannotInstallTitle: "Güncelleme",
   cannotInstall: (version: string) =>
-    `Zeltaro ${version} bu sistemde otomatik olarak yuklenemiyor. Yeni surumu indirme sayfasindan alabilirsiniz.`,
-  openDownloadPage: "Indirme sayfasini ac",
+    `Zeltaro ${version} çıktı. Bu kurulumun dosyalarını paket yöneticisi yönetir, program kendini güncellemez: yeni paketi indirme sayfasından alıp kurabilirsiniz.`,
+  openDownloadPage: "İndirme sayfasını aç",
   close: "Kapat",
 } as const;
 
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
 
+export const DEV_MODE_LOG =
+  "update check skipped: running from source; to try updates, package the program (npm run package) and install the package";
+
+/**
+ * A program pointed at the local stand-in (a test, the demo) never asks the real site either:
+ * without a feed of its own it asks the stand-in, which has no release to offer.
+ */
 export function updateFeedUrl(env: Readonly<Record<string, string | undefined>>): string {
-  return env.ZELTARO_UPDATE_URL?.trim() || BUILT_IN_UPDATE_FEED_URL;
+  const own = env.ZELTARO_UPDATE_URL?.trim();
+  if (own) return own;
+  const fake = env[FAKE_SERVICES_ENV]?.trim();
+  return fake ? `${fake.replace(/\/+$/, "")}/updates/` : BUILT_IN_UPDATE_FEED_URL;
 }
 
 /** The site's download page beside the feed ("/updates/" → "/indir"). */
@@ -45,6 +59,8 @@ interface UpdaterState {
   downloadedVersion: string | null;
   /** The error last pushed from the client's event, so a thrown copy of it is not pushed twice. */
   lastEventError: Error | null;
+  /** Whether the log already says how to try updates from source (once per run). */
+  devModeLogged: boolean;
 }
 
 export interface UpdateClientOptions {
@@ -58,7 +74,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   const stateOf = (ctx: DesktopContext): UpdaterState => {
     let state = states.get(ctx);
     if (!state) {
-      state = { installTimer: null, downloadedVersion: null, lastEventError: null };
+      state = { installTimer: null, downloadedVersion: null, lastEventError: null, devModeLogged: false };
       states.set(ctx, state);
     }
     return state;
@@ -89,14 +105,15 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       state.downloadedVersion = info.version;
       push(ctx, { state: "downloaded", version: info.version });
       if (ctx.shell.isNotificationSupported()) {
+        const installable = updater.canInstall();
         ctx.shell.showNotification({
-          title: UPDATE_TEXTS.notificationTitle,
-          body: UPDATE_TEXTS.notificationBody(info.version),
+          title: installable ? UPDATE_TEXTS.notificationTitle : UPDATE_TEXTS.newVersionTitle,
+          body: (installable ? UPDATE_TEXTS.notificationBody : UPDATE_TEXTS.newVersionBody)(info.version),
           onClick: () => void installUpdateNow(ctx),
         });
       }
       cancelAutoInstall(state);
-      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx));
+      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx, false));
     });
     updater.on("error", (error) => {
       state.lastEventError = error;
@@ -105,11 +122,14 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   async function checkForUpdates(ctx: DesktopContext): Promise<void> {
+    const state = stateOf(ctx);
     if (!ctx.shell.app.isPackaged) {
+      // The user reads that there is nothing to check; how to test updates is for the developer.
+      if (!state.devModeLogged) console.log(DEV_MODE_LOG);
+      state.devModeLogged = true;
       push(ctx, { state: "error", message: UPDATE_TEXTS.devMode });
       return;
     }
-    const state = stateOf(ctx);
     try {
       await ctx.shell.updater.checkForUpdates();
     } catch (err) {
@@ -120,16 +140,22 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   /**
-   * Installs the verified download and restarts. Where the program cannot replace itself it says
-   * so and offers the download page instead of quitting for nothing.
+   * Installs the verified download and restarts. Where the program cannot replace itself it
+   * quits for nothing: a user who asked for the install gets the download page, the timer only
+   * says why and offers it.
    */
-  async function installUpdateNow(ctx: DesktopContext): Promise<void> {
+  async function installUpdateNow(ctx: DesktopContext, askedByUser = true): Promise<void> {
     const state = stateOf(ctx);
     cancelAutoInstall(state);
     const { updater } = ctx.shell;
     if (!updater.hasVerifiedDownload()) return;
     if (updater.canInstall()) {
       updater.quitAndInstall();
+      return;
+    }
+    const downloadPage = downloadPageUrl(updateFeedUrl(ctx.env));
+    if (askedByUser) {
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
       return;
     }
     const answer = await ctx.shell.showMessageBox({
@@ -141,7 +167,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       cancelId: 1,
     });
     if (answer.response === 0) {
-      await ctx.shell.openExternal(downloadPageUrl(updateFeedUrl(ctx.env))).catch(() => undefined);
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
     }
   }
 
