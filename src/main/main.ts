@@ -187,6 +187,7 @@ function createContext(options: StartOptions, features: readonly Feature[]): Des
       getLatestQuotes: () => ctx.latestQuotes,
       getLatestSparklines: () => ctx.latestSparklines,
       saveSettings: () => ctx.state.keep("settings"),
+      settingsChanged: () => ctx.state.changed(["settings"]),
       onMainWindowHide: () => each((f) => f.onMainWindowHidden?.(ctx)),
       onMainWindowShow: () => each((f) => f.onMainWindowShown?.(ctx)),
     }),
