@@ -1,6 +1,6 @@
 /**
- * The desktop program's main process: start-up order, the state it owns, the refresh loops,
- * the process events and the channels it answers itself.
+ * The desktop program's main process: the ordered list of its features and the stages that walk
+ * it, the state it holds, the refresh loops, the process events and the channels it answers itself.
  */
 import path from "node:path";
 import { pathToFileURL } from "node:url";
