@@ -19,7 +19,7 @@ import {
   type Desktop,
 } from "./main.ts";
 import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
-import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
+import { findMenuItem, MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import { historyKey, PRICE_HISTORY_FILE, priceHistory } from "./priceHistory.ts";
 import { LAST_QUOTES_FILE } from "./quoteCache.ts";
@@ -647,6 +647,15 @@ describe("settings channels", () => {
     expect(readFile("settings.json").themeMode).toBe("light");
     expect(main.payloadsOf("settings-changed")).toEqual([answer]);
     expect(chart.payloadsOf("settings-changed")).toEqual([answer]);
+    expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
+  });
+
+  it("a switch flipped in a right-click menu is saved, pushed and uploaded as the settings window's are", async () => {
+    const { shell, main, readFile } = await boot();
+    await shell.invoke(main, "window:context-menu");
+    findMenuItem(shell.lastMenu ?? [], ["Mıknatıs"])?.click?.();
+    expect(readFile("settings.json").magnetEnabled).toBe(false);
+    expect(main.payloadsOf("settings-changed").at(-1)).toMatchObject({ magnetEnabled: false });
     expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
   });
 
