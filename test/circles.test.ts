@@ -33,8 +33,8 @@ describe("import circles", () => {
     expect(plant({ "a.ts": 'import "./b.ts";\n', "b.ts": "export {};\n" })).toEqual([]);
   });
 
-  it("finds none in the website, the tools, the benchmarks and the scripts", () => {
-    const folders = ["src/web", "src/renderer", "src/main/providers", "tools", "bench", "scripts"];
+  it("finds none in the sources, the tools, the benchmarks and the scripts", () => {
+    const folders = ["src", "tools", "bench", "scripts"];
     const files = folders.flatMap((f) => sources(path.join(ROOT, f)));
     expect(files.length).toBeGreaterThan(100);
     expect(findCircles(importGraph(files))).toEqual([]);
