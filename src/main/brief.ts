@@ -96,7 +96,7 @@ export function buildMorningBrief(
   }
   const events = eventsToday(nowMs);
   if (events.length > 0)
-    lines.push(`Bugun: ${events.map((event) => `${formatEventTime(event)} ${event.title}`).join("; ")}`);
+    lines.push(`Bugün: ${events.map((event) => `${formatEventTime(event)} ${event.title}`).join("; ")}`);
   return lines.length > 0 ? { title: BRIEF_TITLE, body: lines.join("\n") } : undefined;
 }
 

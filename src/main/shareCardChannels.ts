@@ -31,8 +31,8 @@ export const PAINT_WAIT_MS = 400;
 /** Loading the page and capturing it must each end within this; a shell that hangs gives an error. */
 export const STEP_LIMIT_MS = 10_000;
 
-const DIALOG_TITLE = "Gorsel Olarak Paylas";
-const RENDER_FAILED = "Gorsel olusturulamadi";
+const DIALOG_TITLE = "Görsel Olarak Paylaş";
+const RENDER_FAILED = "Görsel oluşturulamadı";
 
 /** The promise's value, or the failure text once `ms` have passed without one. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -139,8 +139,8 @@ export async function shareCard(
         type: "info",
         title: DIALOG_TITLE,
         message: isPortfolioKind(which)
-          ? "Portfoyde adet/maliyet girilmis oge yok."
-          : "Gosterilecek fiyat verisi yok.",
+          ? "Portföyde adet/maliyet girilmiş öğe yok."
+          : "Gösterilecek fiyat verisi yok.",
       });
       return { error: "bos" };
     }
@@ -149,16 +149,16 @@ export async function shareCard(
     const { response } = await shell.showMessageBox({
       type: "info",
       title: DIALOG_TITLE,
-      message: "Gorsel panoya kopyalandi.",
+      message: "Görsel panoya kopyalandı.",
       detail:
-        "Twitter/X, WhatsApp veya baska bir uygulamaya Ctrl+V ile yapistirabilirsiniz. Dosya olarak da kaydetmek ister misiniz?",
+        "Twitter/X, WhatsApp veya başka bir uygulamaya Ctrl+V ile yapıştırabilirsiniz. Dosya olarak da kaydetmek ister misiniz?",
       buttons: ["Dosya Olarak Kaydet...", "Tamam"],
       defaultId: 1,
       cancelId: 1,
     });
     if (response === 0) {
       const chosen = await shell.showSaveDialog({
-        title: "Gorseli kaydet",
+        title: "Görseli kaydet",
         defaultPath: path.join(
           shell.app.getPath("pictures"),
           `zeltaro-${which}-${localDateStamp(state.now())}.png`,

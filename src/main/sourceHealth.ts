@@ -19,7 +19,7 @@ export interface SourceHealth {
 }
 
 export const SOURCES: ReadonlyArray<{ name: string; covers: string; categories: readonly Category[] }> = [
-  { name: "Truncgil", covers: "Doviz, Altin", categories: ["currency", "gold"] },
+  { name: "Truncgil", covers: "Döviz, Altın", categories: ["currency", "gold"] },
   { name: "Yahoo Finance", covers: "Hisse, Endeks", categories: ["stock", "index"] },
   { name: "CoinGecko", covers: "Kripto", categories: ["crypto"] },
   { name: "TEFAS", covers: "Fon", categories: ["fund"] },
@@ -29,12 +29,12 @@ export const SOURCES: ReadonlyArray<{ name: string; covers: string; categories: 
 export const SOURCE_STATUS: Readonly<
   Record<SourceStatus, { word: string; style: "ok" | "warn" | "bad" | "idle" }>
 > = {
-  ok: { word: "Calisiyor", style: "ok" },
+  ok: { word: "Çalışıyor", style: "ok" },
   fallback: { word: "Yedek kaynakta", style: "warn" },
-  partial: { word: "Kismen basarisiz", style: "warn" },
-  stale: { word: "Kayitli fiyat", style: "warn" },
+  partial: { word: "Kısmen başarısız", style: "warn" },
+  stale: { word: "Kayıtlı fiyat", style: "warn" },
   down: { word: "Cevap vermiyor", style: "bad" },
-  idle: { word: "Kullanilmiyor", style: "idle" },
+  idle: { word: "Kullanılmıyor", style: "idle" },
 };
 
 /** The most frequent error text; between equal counts, the one met first. */

@@ -16,13 +16,13 @@ export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 export const UPDATE_TEXTS = {
   devMode: "Güncellemeler yalnızca kurulu programda denetlenir; bu kopya kaynak koddan çalışıyor.",
   unknown: "bilinmeyen hata",
-  notificationTitle: "Guncelleme hazir",
+  notificationTitle: "Güncelleme hazır",
   notificationBody: (version: string) =>
-    `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
-  cannotInstallTitle: "Guncelleme",
+    `Zeltaro ${version} indirildi. 60 saniye içinde otomatik olarak yüklenip yeniden başlatılacak. Hemen yüklemek için tıklayın.`,
+  cannotInstallTitle: "Güncelleme",
   cannotInstall: (version: string) =>
-    `Zeltaro ${version} bu sistemde otomatik olarak yuklenemiyor. Yeni surumu indirme sayfasindan alabilirsiniz.`,
-  openDownloadPage: "Indirme sayfasini ac",
+    `Zeltaro ${version} bu sistemde otomatik olarak yüklenemiyor. Yeni sürümü indirme sayfasından alabilirsiniz.`,
+  openDownloadPage: "İndirme sayfasını aç",
   close: "Kapat",
 } as const;
 

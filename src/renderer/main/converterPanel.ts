@@ -46,7 +46,7 @@ async function convert(): Promise<void> {
     const reply = await latest.run(() => vorlun.convert(amount, from, to));
     if (reply.current) show(formatNumber(reply.value, 0, 4));
   } catch {
-    show("Kur alinamadi");
+    show("Kur alınamadı");
   }
 }
 

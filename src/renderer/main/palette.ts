@@ -25,7 +25,7 @@ function draw(): void {
   const list = byId("palette-list");
   list.replaceChildren();
   if (!matches.length) {
-    list.append(el("div", { className: "palette-empty", text: "Eslesen bir sey yok" }));
+    list.append(el("div", { className: "palette-empty", text: "Eşleşen bir şey yok" }));
     return;
   }
   matches.forEach((command, index) => {

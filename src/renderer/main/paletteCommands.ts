@@ -39,7 +39,7 @@ export interface PaletteContext {
   actions: PaletteActions;
 }
 
-const onOff = (flag: boolean) => (flag ? "acik" : "kapali");
+const onOff = (flag: boolean) => (flag ? "açık" : "kapalı");
 
 /** Every command the palette offers, in the order shown for an empty query. */
 export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
@@ -47,19 +47,19 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
   const commands: PaletteCommand[] = VIEW_MODE_OPTIONS.map((mode) => ({
     id: `view-${mode.key}`,
     title: mode.label,
-    group: "Gorunum",
+    group: "Görünüm",
     hint: mode.key === ctx.currentViewMode ? "su an acik" : undefined,
     run: () => a.setViewMode(mode.key),
   }));
   commands.push(
-    { id: "panel-add", title: "Oge Ekle", group: "Panel", run: a.openAdd },
-    { id: "panel-convert", title: "Kur Cevirici", group: "Panel", run: a.openConvert },
+    { id: "panel-add", title: "Öğe Ekle", group: "Panel", run: a.openAdd },
+    { id: "panel-convert", title: "Kur Çevirici", group: "Panel", run: a.openConvert },
     { id: "panel-news", title: "Piyasa Haberleri", group: "Panel", run: a.openNews },
-    { id: "act-refresh", title: "Yenile", group: "Eylem", hint: "fiyatlari simdi guncelle", run: a.refresh },
+    { id: "act-refresh", title: "Yenile", group: "Eylem", hint: "fiyatları şimdi güncelle", run: a.refresh },
     { id: "act-settings", title: "Ayarlar", group: "Eylem", run: a.openSettings },
     {
       id: "act-magnet",
-      title: "Miknatis",
+      title: "Mıknatıs",
       group: "Eylem",
       hint: onOff(ctx.magnetEnabled),
       run: a.toggleMagnet,
@@ -73,14 +73,14 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
     },
     {
       id: "act-transparent",
-      title: "Saydamlik",
+      title: "Saydamlık",
       group: "Eylem",
       hint: onOff(ctx.transparentEnabled),
       run: a.toggleTransparent,
     },
     { id: "act-hide", title: "Pencereyi Gizle", group: "Eylem", run: a.hide },
     { id: "filter-favorites", title: "Favoriler", group: "Filtre", run: () => a.setFilter("favorites") },
-    { id: "filter-all", title: "Tumu", group: "Filtre", run: () => a.setFilter("all") },
+    { id: "filter-all", title: "Tümü", group: "Filtre", run: () => a.setFilter("all") },
   );
   for (const option of CATEGORY_OPTIONS) {
     commands.push({
@@ -105,7 +105,7 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
     commands.push({
       id: `item-${item.id}`,
       title: item.label,
-      group: "Oge",
+      group: "Öğe",
       hint: categoryLabel(item.category),
       run: () => a.openChart(item.id),
     });

@@ -34,7 +34,7 @@ function showResults(query: string, found: readonly SearchResult[]): void {
   const list = results();
   list.replaceChildren();
   if (!found.length) {
-    list.append(el("div", { className: "panel-empty", text: "Sonuc bulunamadi." }));
+    list.append(el("div", { className: "panel-empty", text: "Sonuç bulunamadı." }));
     return;
   }
   for (const result of found) {
