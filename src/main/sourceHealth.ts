@@ -1,3 +1,4 @@
+import { shownFailure } from "./providers/errors.ts";
 import {
   isFailedQuote,
   type Category,
@@ -76,11 +77,11 @@ export function computeSourceHealth(items: readonly WatchItem[], quotes: QuoteMa
   });
 }
 
-/** The state text beside the dot, e.g. "Kismen basarisiz (1/3, zaman asimi)". */
+/** The state text beside the dot, e.g. "Kısmen başarısız (1/3, zaman aşımı)". */
 export function sourceStateText(health: SourceHealth): string {
   const parts: string[] = [];
   if (health.status === "partial") parts.push(`${health.failedCount}/${health.itemCount}`);
-  if (health.detail) parts.push(health.detail);
+  if (health.detail) parts.push(shownFailure(health.detail));
   if (health.via) parts.push(`-> ${health.via}`);
   const word = SOURCE_STATUS[health.status].word;
   return parts.length ? `${word} (${parts.join(", ")})` : word;

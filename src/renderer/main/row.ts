@@ -1,3 +1,4 @@
+import { shownFailure } from "../../main/providers/errors.ts";
 import type { Quote, WatchItem } from "../../main/providers/types.ts";
 import {
   assetShortCode,
@@ -14,7 +15,7 @@ import {
   SESSION_TITLES,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement, setDirection, setText, upperAscii } from "../page.ts";
+import { el, glyph, markupElement, setDirection, setText, upperTurkish } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -94,7 +95,7 @@ export function valuesView(quote: Quote | undefined, ctx: RowContext): ValuesVie
     : undefined;
   const profit = profitLine(ctx.holding, quote);
   return {
-    error: quote?.error,
+    error: quote?.error === undefined ? undefined : shownFailure(quote.error),
     direction: ctx.direction,
     price: quote ? formatPrice(quote.price, quote.currency) : "...",
     priceTitle: quote?.via ? `Bu fiyat ${quote.via} kaynağından alındı (ana kaynak yanıt vermedi).` : "",
@@ -352,7 +353,7 @@ export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
       "div",
       { className: "row-main" },
       labelLine,
-      el("div", { className: "category-line", text: upperAscii(categoryLabel(item.category)) }),
+      el("div", { className: "category-line", text: upperTurkish(categoryLabel(item.category)) }),
     ),
   );
   const view = valuesView(quote, ctx);

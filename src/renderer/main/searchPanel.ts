@@ -1,7 +1,7 @@
 import type { SearchResult } from "../../main/providers/types.ts";
 import { quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
-import { byId, el, upperAscii } from "../page.ts";
+import { byId, el, upperTurkish } from "../page.ts";
 import { LatestRequest } from "./latest.ts";
 import { closePanel, openPanel } from "./panels.ts";
 import { state } from "./state.ts";
@@ -47,7 +47,7 @@ function showResults(query: string, found: readonly SearchResult[]): void {
         el("div", { className: "result-label", text: result.label }),
         result.sub ? el("div", { className: "result-sub", text: result.sub }) : null,
       ),
-      el("span", { className: "badge", text: upperAscii(categoryLabel(result.category)) }),
+      el("span", { className: "badge", text: upperTurkish(categoryLabel(result.category)) }),
     );
     row.addEventListener("click", () => void addResult(result));
     list.append(row);
