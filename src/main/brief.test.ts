@@ -69,7 +69,7 @@ describe("the brief's text", () => {
     const quotes = { a: q(3), b: q(-5), c: q(1), d: q(-2), e: q(4) };
     expect(buildMorningBrief(items, quotes, ISTANBUL_NOON_12_MARCH)).toEqual({
       title: "Sabah brifingi",
-      body: "b -5,00%, e +4,00%, a +3,00%, d -2,00%\nBugun: 14:00 TCMB faiz kararı (PPK)",
+      body: "b -5,00%, e +4,00%, a +3,00%, d -2,00%\nBugün: 14:00 TCMB faiz kararı (PPK)",
     });
   });
 
@@ -88,7 +88,7 @@ describe("the brief's text", () => {
   it("is absent with neither movers nor events, and carries the events alone", () => {
     expect(buildMorningBrief([item("a")], {}, QUIET_DAY)).toBeUndefined();
     expect(buildMorningBrief([], {}, ISTANBUL_NOON_12_MARCH)?.body).toBe(
-      "Bugun: 14:00 TCMB faiz kararı (PPK)",
+      "Bugün: 14:00 TCMB faiz kararı (PPK)",
     );
   });
 });

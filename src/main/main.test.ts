@@ -51,7 +51,7 @@ const ITEMS: WatchItem[] = [
     alertRatioTargetId: "a",
     alertAbove: 5,
   },
-  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY", listId: "second" },
+  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY", listId: "second" },
 ];
 
 interface Pending {
@@ -740,7 +740,7 @@ describe("window and other channels", () => {
   it("rejects the channels of modules not built yet, naming them", async () => {
     const { shell, main } = await boot({ hooks: { channels: () => ({}) } });
     await expect(shell.invoke(main, "update:install")).rejects.toThrow(
-      "kanal henuz hazir degil: update:install",
+      "kanal henüz hazır değil: update:install",
     );
   });
 });

@@ -21,7 +21,7 @@ const CODE_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 const CODE_LENGTH = 8;
 
 const NAME_MAX = 60;
-const DEFAULT_NAME = "Paylaşılan Liste";
+const DEFAULT_NAME = "Paylasilan Liste";
 
 /** A list from an untrusted backend row, cut to the limits; absent when no valid item is left. */
 export function sanitizeSharedList(id: string, raw: unknown): SharedList | undefined {

@@ -48,7 +48,7 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
     id: `view-${mode.key}`,
     title: mode.label,
     group: "Görünüm",
-    hint: mode.key === ctx.currentViewMode ? "su an acik" : undefined,
+    hint: mode.key === ctx.currentViewMode ? "şu an açık" : undefined,
     run: () => a.setViewMode(mode.key),
   }));
   commands.push(
@@ -96,7 +96,7 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
         id: `list-${list.id}`,
         title: list.name,
         group: "Liste",
-        hint: list.id === ctx.activeListId ? "su an acik" : undefined,
+        hint: list.id === ctx.activeListId ? "şu an açık" : undefined,
         run: () => a.setActiveList(list.id),
       });
     }

@@ -64,7 +64,7 @@ export function netWorthText(result: NetWorthResult, units: readonly BaseUnit[])
   const unit = units.find((u) => u.code === result.unit);
   if (!finite(result.value)) {
     return {
-      note: `${unit?.label ?? result.unit} kuru su an alinamadi, bu yuzden toplam hesaplanamiyor. Internet baglantisi geri geldiginde kendiliginden gorunur.`,
+      note: `${unit?.label ?? result.unit} kuru şu an alınamadı, bu yüzden toplam hesaplanamıyor. İnternet bağlantısı geri geldiğinde kendiliğinden görünür.`,
     };
   }
   const digits = unit?.fractionDigits ?? 0;
