@@ -14,7 +14,7 @@ import { saveSettings } from "./store.ts";
 export const MAX_MOVERS = 4;
 export const BRIEF_CATCH_UP_MS = 2 * 60 * 60 * 1000;
 export const BRIEF_CHECK_INTERVAL_MS = 60_000;
-export const BRIEF_TITLE = "Sabah brifingi";
+export const BRIEF_TITLE = "Sabah Brifingi";
 
 export interface MorningBrief {
   title: string;
