@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { COMMAND_LABELS } from "../src/main/commandLabels.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -181,5 +182,26 @@ describe("shown texts of the desktop program", () => {
       return name.endsWith(".html") ? scanPage(name, text) : scanScript(name, text);
     });
     expect(findings).toEqual([]);
+  });
+});
+
+describe("a command met in a menu and on a button", () => {
+  // The pages' buttons are static markup; their tooltips must read as the menus and the palette do.
+  const BUTTONS: ReadonlyArray<[page: string, id: string, label: keyof typeof COMMAND_LABELS]> = [
+    ["main.html", "btn-add", "addItem"],
+    ["main.html", "btn-convert", "converter"],
+    ["main.html", "btn-news", "news"],
+    ["main.html", "btn-magnet", "magnet"],
+    ["main.html", "btn-autofit", "autofit"],
+    ["main.html", "btn-settings", "settings"],
+    ["mini.html", "btn-chart", "chart"],
+    ["mini.html", "btn-attach", "backToList"],
+    ["ticker.html", "btn-return", "backToList"],
+  ];
+
+  it.each(BUTTONS)("%s #%s is titled as the %s command", (page, id, label) => {
+    const html = readFileSync(path.join(ROOT, "src/renderer", page), "utf8");
+    const title = new RegExp(`id="${id}"[^>]*\\btitle="([^"]*)"`).exec(html)?.[1];
+    expect(title).toBe(COMMAND_LABELS[label]);
   });
 });

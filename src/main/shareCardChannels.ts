@@ -4,6 +4,7 @@
  */
 import path from "node:path";
 import type { OkOrError } from "./bridge/channels.ts";
+import { COMMAND_LABELS } from "./commandLabels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { reportShareCardFailure } from "./crashReporter.ts";
@@ -31,7 +32,7 @@ export const PAINT_WAIT_MS = 400;
 /** Loading the page and capturing it must each end within this; a shell that hangs gives an error. */
 export const STEP_LIMIT_MS = 10_000;
 
-const DIALOG_TITLE = "Görsel Olarak Paylaş";
+const DIALOG_TITLE = COMMAND_LABELS.shareImage;
 const RENDER_FAILED = "Görsel oluşturulamadı";
 
 /** The promise's value, or the failure text once `ms` have passed without one. */

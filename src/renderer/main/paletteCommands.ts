@@ -1,5 +1,6 @@
 import type { NamedList, ViewMode } from "../../main/store.ts";
 import type { WatchItem } from "../../main/providers/types.ts";
+import { COMMAND_LABELS as L } from "../../main/commandLabels.ts";
 import { fold } from "../../main/providers/fold.ts";
 import { CATEGORY_OPTIONS, categoryLabel } from "../format.ts";
 import { VIEW_MODE_OPTIONS, type Filter } from "./state.ts";
@@ -52,21 +53,21 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
     run: () => a.setViewMode(mode.key),
   }));
   commands.push(
-    { id: "panel-add", title: "Öğe Ekle", group: "Panel", run: a.openAdd },
-    { id: "panel-convert", title: "Kur Çevirici", group: "Panel", run: a.openConvert },
-    { id: "panel-news", title: "Piyasa Haberleri", group: "Panel", run: a.openNews },
+    { id: "panel-add", title: L.addItem, group: "Panel", run: a.openAdd },
+    { id: "panel-convert", title: L.converter, group: "Panel", run: a.openConvert },
+    { id: "panel-news", title: L.news, group: "Panel", run: a.openNews },
     { id: "act-refresh", title: "Yenile", group: "Eylem", hint: "fiyatları şimdi güncelle", run: a.refresh },
-    { id: "act-settings", title: "Ayarlar", group: "Eylem", run: a.openSettings },
+    { id: "act-settings", title: L.settings, group: "Eylem", run: a.openSettings },
     {
       id: "act-magnet",
-      title: "Mıknatıs",
+      title: L.magnet,
       group: "Eylem",
       hint: onOff(ctx.magnetEnabled),
       run: a.toggleMagnet,
     },
     {
       id: "act-autofit",
-      title: "Otomatik Boyut",
+      title: L.autofit,
       group: "Eylem",
       hint: onOff(ctx.autofitEnabled),
       run: a.toggleAutofit,
@@ -78,8 +79,8 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
       hint: onOff(ctx.transparentEnabled),
       run: a.toggleTransparent,
     },
-    { id: "act-hide", title: "Pencereyi Gizle", group: "Eylem", run: a.hide },
-    { id: "filter-favorites", title: "Favoriler", group: "Filtre", run: () => a.setFilter("favorites") },
+    { id: "act-hide", title: L.hideWindow, group: "Eylem", run: a.hide },
+    { id: "filter-favorites", title: L.favorites, group: "Filtre", run: () => a.setFilter("favorites") },
     { id: "filter-all", title: "Tümü", group: "Filtre", run: () => a.setFilter("all") },
   );
   for (const option of CATEGORY_OPTIONS) {
