@@ -351,13 +351,26 @@ describe("panels", () => {
     await page.waitForSelector("#add-results .result");
     const first = page.locator("#add-results .result").first();
     const label = await first.locator(".result-label").textContent();
-    expect(await first.locator(".badge").textContent()).toBe("KRIPTO");
+    expect(await first.locator(".badge").textContent()).toBe("KRİPTO");
     await first.click();
     await expect.poll(() => run.desktop.watchlist.at(-1)?.label).toBe(label);
     const added = run.desktop.watchlist.at(-1)!;
     expect(added).toMatchObject({ category: "crypto", listId: "default" });
     expect(await page.locator("#panel-add.hidden").count()).toBe(1);
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "settings")).toBe(true);
+  });
+
+  it("finds gold typed without Turkish letters and names it with them", async () => {
+    await page.click("#btn-add");
+    await page.keyboard.type("ceyrek altin");
+    await page.waitForSelector("#add-results .result");
+    const first = page.locator("#add-results .result").first();
+    expect(await first.locator(".result-label").textContent()).toBe("Çeyrek Altın");
+    expect(await first.locator(".badge").textContent()).toBe("ALTIN");
+    await first.click();
+    await expect
+      .poll(() => run.desktop.watchlist.at(-1))
+      .toMatchObject({ symbol: "ceyrek-altin", label: "Çeyrek Altın" });
   });
 
   it("shows only the reply to the latest search", async () => {
@@ -751,7 +764,7 @@ describe("what a user reads first", () => {
         title: e.getAttribute("title"),
       }));
     expect(await tile("cur-usd")).toEqual({ green: true, title: null });
-    expect(await tile("crypto-btc")).toEqual({ green: false, title: "baglanti yok" });
+    expect(await tile("crypto-btc")).toEqual({ green: false, title: "bağlantı yok" });
     expect((await tile("fund-probe")).green).toBe(false);
 
     // A chart left open by an earlier test would be raised rather than opened again.

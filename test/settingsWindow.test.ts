@@ -278,9 +278,9 @@ describe("source health", () => {
     await run.desktop.refreshQuotes();
     page = await openSettings();
     expect(await states()).toEqual([
-      "Truncgil: Cevap vermiyor (servis hatasi 503) [bad]",
-      "Yahoo Finance: Cevap vermiyor (servis hatasi 503) [bad]",
-      "CoinGecko: Cevap vermiyor (servis hatasi 503) [bad]",
+      "Truncgil: Cevap vermiyor (servis hatası 503) [bad]",
+      "Yahoo Finance: Cevap vermiyor (servis hatası 503) [bad]",
+      "CoinGecko: Cevap vermiyor (servis hatası 503) [bad]",
       "TEFAS: Kullanılmıyor [idle]",
     ]);
     run.fake.clearFaults();

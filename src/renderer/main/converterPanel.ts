@@ -1,3 +1,4 @@
+import { shownCodeLabel } from "../../main/providers/codeLabels.ts";
 import { vorlun } from "../bridge.ts";
 import { formatNumber, parseTurkishNumber } from "../format.ts";
 import { byId, el } from "../page.ts";
@@ -16,7 +17,12 @@ async function fillCodes(): Promise<void> {
   const codes = await vorlun.getConvertibleCodes();
   for (const select of [fromSelect(), toSelect()]) {
     select.replaceChildren(
-      ...codes.map((code) => el("option", { text: code.label || code.code, attrs: { value: code.code } })),
+      ...codes.map((code) =>
+        el("option", {
+          text: shownCodeLabel(code.code, code.label || code.code),
+          attrs: { value: code.code },
+        }),
+      ),
     );
   }
   fromSelect().value = "USD";
