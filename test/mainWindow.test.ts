@@ -366,7 +366,7 @@ describe("panels", () => {
     await page.waitForSelector("#add-results .result");
     const first = page.locator("#add-results .result").first();
     expect(await first.locator(".result-label").textContent()).toBe("Çeyrek Altın");
-    expect(await first.locator(".badge").textContent()).toBe("ALTIN");
+    expect(await first.locator(".badge").textContent()).toBe("ALTIN/EMTİA");
     await first.click();
     await expect
       .poll(() => run.desktop.watchlist.at(-1))

@@ -20,6 +20,7 @@ import {
   parseTurkishNumber,
   priceDecimals,
 } from "./format.ts";
+import { upperTurkish } from "./page.ts";
 
 describe("amounts typed by the user", () => {
   it.each([
@@ -252,5 +253,16 @@ describe("texts", () => {
     expect(text).toMatch(/^02 Şub \d\d:05$/);
     expect(formatNewsTime("kein Datum")).toBe("");
     expect(formatNewsTime("")).toBe("");
+  });
+});
+
+describe("upperTurkish", () => {
+  it.each([
+    ["Kripto", "KRİPTO"],
+    ["Altın/Emtia", "ALTIN/EMTİA"],
+    ["Isı Haritası", "ISI HARİTASI"],
+    ["Döviz", "DÖVİZ"],
+  ])("writes %j as %j", (text, upper) => {
+    expect(upperTurkish(text)).toBe(upper);
   });
 });
