@@ -91,12 +91,14 @@ function asciiSpelling(text: string): string | undefined {
 }
 
 /**
- * Modules whose ASCII words are machine values, kept byte for byte on purpose: the library's
- * failure wordings (sent by the API, kept in "last-quotes.json"; the desktop shows them through
- * `shownFailure`), the seeds of the store files, and the shared-list rule the website serves.
+ * Modules whose ASCII words are machine values, kept byte for byte on purpose. The library under
+ * providers/ is not read either: its failure wordings and feed names are what the API sends and
+ * "last-quotes.json" keeps; the desktop shows them through `shownFailure` and `shownCodeLabel`.
  */
 const MACHINE_MODULES: Readonly<Record<string, string>> = {
-  "src/main/storeRecords.ts": "the default watchlist and list are written into the store files",
+  // Its watchlist seeds are Turkish; the default list's name is what every "lists.json" holds and
+  // the store's tests read back, so it stays as written there.
+  "src/main/storeRecords.ts": "the default list's name is a stored value",
   "src/main/sharedLists.ts": "the default name of a shared list is served by the website's API",
   "src/main/calendar.ts": "the calendar is also the website's; its ids and sources are keys",
 };
