@@ -99,7 +99,7 @@ describe("sharing a card", () => {
     });
     expect(shell.saveDialogs[0]).toMatchObject({
       title: "Görseli kaydet",
-      defaultPath: path.join(home, "Pictures", "zeltaro-favorites-2026-02-01.png"),
+      defaultPath: path.join(home, "Pictures", "zeltaro-favoriler-2026-02-01.png"),
       filters: [{ name: "PNG", extensions: ["png"] }],
     });
     expect(fs.readFileSync(target)).toEqual(win!.captureImage);
@@ -110,7 +110,7 @@ describe("sharing a card", () => {
     drawingPages(waiters);
     shell.dialogResponder = () => 0;
     expect(await shareCard(state, waiters, "../../x")).toEqual({ ok: true });
-    expect(path.basename(shell.saveDialogs[0]!.defaultPath!)).toBe("zeltaro-market-2026-02-01.png");
+    expect(path.basename(shell.saveDialogs[0]!.defaultPath!)).toBe("zeltaro-piyasa-2026-02-01.png");
     expect(shell.clipboard.readImage()).not.toBeNull();
   });
 

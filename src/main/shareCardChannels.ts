@@ -3,7 +3,7 @@
  * captured, put on the clipboard and offered as a file.
  */
 import path from "node:path";
-import type { OkOrError } from "./bridge/channels.ts";
+import type { OkOrError, ShareCardKind } from "./bridge/channels.ts";
 import { COMMAND_LABELS } from "./commandLabels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
@@ -34,6 +34,13 @@ export const STEP_LIMIT_MS = 10_000;
 
 const DIALOG_TITLE = COMMAND_LABELS.shareImage;
 const RENDER_FAILED = "Görsel oluşturulamadı";
+/** The name the save dialog proposes for each card, in the words of the card's menu entry. */
+const FILE_NAMES: Readonly<Record<ShareCardKind, string>> = {
+  market: "piyasa",
+  favorites: "favoriler",
+  portfolio: "portföy",
+  "portfolio-amounts": "portföy-tutarlar",
+};
 
 /** The promise's value, or the failure text once `ms` have passed without one. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -162,7 +169,7 @@ export async function shareCard(
         title: "Görseli kaydet",
         defaultPath: path.join(
           shell.app.getPath("pictures"),
-          `zeltaro-${which}-${localDateStamp(state.now())}.png`,
+          `zeltaro-${FILE_NAMES[which]}-${localDateStamp(state.now())}.png`,
         ),
         filters: [{ name: "PNG", extensions: ["png"] }],
       });
