@@ -26,7 +26,13 @@ function tileView(item: WatchItem) {
   // A failed or missing price is not a rise: such tiles keep the neutral colour.
   const failed = isFailedQuote(quote);
   const change = failed ? undefined : quote!.changePercent;
-  const failure = quote ? (quote.error !== undefined ? shownFailure(quote.error) : failed ? NO_PRICE : "") : "";
+  const failure = quote
+    ? quote.error !== undefined
+      ? shownFailure(quote.error)
+      : failed
+        ? NO_PRICE
+        : ""
+    : "";
   return {
     codeTitle: failure ? `${item.label} - ${failure}` : item.label,
     price: failed ? "..." : formatPrice(quote!.price, quote!.currency),
