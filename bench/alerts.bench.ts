@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkAlerts } from "../src/main/alertDelivery.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
@@ -78,7 +79,7 @@ export async function runAlertsBench(): Promise<Record<string, unknown>> {
       clock += 5_000;
       const before = fileId();
       const start = performance.now();
-      desktop.hooks.checkAlerts(desktop);
+      checkAlerts(desktop);
       const ms = performance.now() - start;
       return { ms, wrote: fileId() !== before };
     };

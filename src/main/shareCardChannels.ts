@@ -3,11 +3,12 @@
  * captured, put on the clipboard and offered as a file.
  */
 import path from "node:path";
-import type { OkOrError, ShareCardKind } from "./bridge/channels.ts";
+import type { OkOrError } from "./bridge/channels.ts";
 import { COMMAND_LABELS } from "./commandLabels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { reportShareCardFailure } from "./crashReporter.ts";
+import type { Feature } from "./feature.ts";
 import { localDateStamp } from "./localDay.ts";
 import { groupValuationsByCurrency } from "./portfolio.ts";
 import { leftOutItems, leftOutText } from "./quoteCurrency.ts";
@@ -23,6 +24,7 @@ import {
   CARD_WIDTH,
   cardKind,
   isPortfolioKind,
+  type ShareCardKind,
   type ShareCardPayload,
 } from "./shareCard.ts";
 
@@ -195,3 +197,5 @@ export function shareCardChannels(
     "share:rendered": (sender) => waiters.rendered(sender),
   };
 }
+
+export const shareCards: Feature = { name: "share cards", channels: (ctx) => shareCardChannels(ctx) };
