@@ -54,7 +54,7 @@ const ITEMS: WatchItem[] = [
     alertRatioTargetId: "a",
     alertAbove: 5,
   },
-  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY", listId: "second" },
+  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY", listId: "second" },
 ];
 
 interface Pending {
@@ -564,7 +564,7 @@ describe("store maximums", () => {
 
 describe("list and ledger channels", () => {
   const lists = [
-    { id: "default", name: "Izleme Listesi" },
+    { id: "default", name: "İzleme Listesi" },
     { id: "second", name: "Kripto" },
   ];
 
@@ -573,12 +573,12 @@ describe("list and ledger channels", () => {
     const added = (await shell.invoke(main, "lists:add", "Fonlar")) as Array<{ id: string; name: string }>;
     const id = added[1]?.id as string;
     expect(added).toEqual([
-      { id: "default", name: "Izleme Listesi" },
+      { id: "default", name: "İzleme Listesi" },
       { id, name: "Fonlar" },
     ]);
     const renamed = await shell.invoke(main, "lists:rename", id, "Fonlarim");
     expect(renamed).toEqual([
-      { id: "default", name: "Izleme Listesi" },
+      { id: "default", name: "İzleme Listesi" },
       { id, name: "Fonlarim" },
     ]);
     expect(readFile("lists.json")).toEqual(renamed);
@@ -781,7 +781,7 @@ describe("window and other channels", () => {
       features: DESKTOP_FEATURES.filter((f) => f.name !== "update client"),
     });
     await expect(shell.invoke(main, "update:install")).rejects.toThrow(
-      "kanal henuz hazir degil: update:install",
+      "kanal henüz hazır değil: update:install",
     );
   });
 });
