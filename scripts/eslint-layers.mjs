@@ -3,12 +3,15 @@
 // "../main/x.ts" from a page folder and from src/renderer itself are told apart.
 import path from "node:path";
 
-/** Main-process modules a page may run: pure code, no Node, no shell. */
+/** Main-process modules a page may run: pure code, no Node, no shell, and importing only such code. */
 const PAGE_MODULES = [
+  "src/main/commandLabels.ts",
   "src/main/localDay.ts",
   "src/main/numberForm.ts",
   "src/main/platform/chromium/dialogContract.ts",
   "src/main/position.ts",
+  "src/main/providers/codeLabels.ts",
+  "src/main/providers/errors.ts",
   "src/main/providers/fold.ts",
   "src/main/providers/types.ts",
   "src/main/quoteCurrency.ts",
