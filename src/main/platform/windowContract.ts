@@ -184,19 +184,19 @@ export function desktopContract(getDriver: () => ShellDriver): void {
       type: "question" as const,
       title: "Listeyi Sil",
       message: '"Kripto" listesi silinsin mi?',
-      buttons: ["Sil", "Vazgec"],
+      buttons: ["Sil", "Vazgeç"],
       defaultId: 1,
       cancelId: 1,
     };
     answerDialogs({ response: 0 });
     expect(await shell.showMessageBox(question)).toEqual({ response: 0 });
-    answerDialogs({ response: 0, filePath: "/home/u/portfoy.csv" });
-    expect(await shell.showSaveDialog({ title: "Disa Aktar", defaultPath: "portfoy.csv" })).toEqual({
+    answerDialogs({ response: 0, filePath: "/home/u/portföy.csv" });
+    expect(await shell.showSaveDialog({ title: "Dışa Aktar", defaultPath: "portföy.csv" })).toEqual({
       canceled: false,
-      filePath: "/home/u/portfoy.csv",
+      filePath: "/home/u/portföy.csv",
     });
     answerDialogs({ response: 1 });
-    expect(await shell.showSaveDialog({ title: "Disa Aktar" })).toEqual({ canceled: true });
+    expect(await shell.showSaveDialog({ title: "Dışa Aktar" })).toEqual({ canceled: true });
   });
 
   it("reads back the text and the PNG image put on the clipboard, and hands both to the system", async () => {
