@@ -14,6 +14,7 @@ import {
   type RefreshFigures,
 } from "./aggregationClient.ts";
 import { startFakeProcess, type FakeProcess } from "./fakeProcess.ts";
+import { runIfEntry } from "./figures.ts";
 
 const LATENCY_MS = 200;
 const INTERVAL_MS = DEFAULT_SETTINGS.refreshIntervalSec * 1000;
@@ -175,4 +176,4 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runAggregationBench()));
+await runIfEntry(import.meta.url, "aggregation", runAggregationBench);

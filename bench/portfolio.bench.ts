@@ -4,7 +4,7 @@ import { portfolioChannels } from "../src/main/portfolioChannels.ts";
 import type { PortfolioState } from "../src/main/portfolioValuation.ts";
 import type { Category, Quote, WatchItem } from "../src/main/providers/types.ts";
 import { DEFAULT_SETTINGS, type Transaction } from "../src/main/storeRecords.ts";
-import { timeAgainstGoal } from "./figures.ts";
+import { runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const ITEMS = 300;
 const ENTRIES = 10_000;
@@ -62,3 +62,5 @@ export async function runPortfolioBench(): Promise<Record<string, unknown>> {
     allFigures: await timeAgainstGoal(all, GOAL_MS),
   };
 }
+
+await runIfEntry(import.meta.url, "portfolio", runPortfolioBench);

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
+import { withLoad } from "./figures.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const AUTOCANNON = createRequire(import.meta.url).resolve("autocannon/autocannon.js");
@@ -425,5 +426,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const duration = Number(process.env.WEB_BENCH_SECONDS ?? 10);
   const only = process.env.WEB_BENCH_ONLY?.split(",").map((name) => name.trim());
   const nodeArgs = process.env.WEB_BENCH_NODE_ARGS?.split(" ").filter(Boolean);
-  printFigures(await runWebBench({ durationSec: duration, only, nodeArgs }));
+  printFigures(await withLoad("web", () => runWebBench({ durationSec: duration, only, nodeArgs })));
 }
