@@ -142,6 +142,7 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
       withinGoal:
         tickerFrames.p95Ms <= FRAME_GOAL_MS &&
         tickerFrames.pushFrameP95Ms <= FRAME_GOAL_MS &&
+        tickerFrames.firstPushMs <= FRAME_GOAL_MS &&
         miniPushToPaint.p95Ms <= PAINT_GOAL_MS,
     };
   } finally {

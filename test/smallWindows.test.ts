@@ -141,6 +141,54 @@ describe("ticker strip", () => {
   // A test that widened the strip to many items gives the next one the usual three, pass or fail.
   afterEach(() => run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST));
 
+  it("writes a new track's first prices into the entries in sight at once and into the rest after that frame", async () => {
+    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
+      id: `cur-y${i}`,
+      category: "currency",
+      symbol: `Y${i}`,
+      label: `Y${i}/TRY`,
+      currency: "TRY",
+    }));
+    // A strip opened on this watchlist, waiting for its first prices.
+    const watchlist = run.desktop.watchlist;
+    run.desktop.watchlist = many;
+    try {
+      expect(run.desktop.windows.tickerWindow()).toBeNull();
+      run.desktop.settings.viewMode = "ticker";
+      run.desktop.windows.syncTickerWindow();
+      const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
+      await page.waitForFunction(() => document.querySelectorAll(".ticker-item").length === 80);
+      // Laid out, so the page knows where each entry sits.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const written = () =>
+        [...document.querySelectorAll(".ticker-price")].filter((price) => price.textContent === "10,00 ₺")
+          .length;
+      await page.evaluate((count) => {
+        const win = window as unknown as PageWithBridge & { writtenByPush?: Promise<number> };
+        // Heard right after the page's own listener, in the task of the push.
+        win.writtenByPush = new Promise((resolve) =>
+          win.vorlun.onQuotesUpdated(() => resolve(new Function(`return (${count})()`)() as number)),
+        );
+      }, written.toString());
+      run.desktop.push(
+        ["ticker"],
+        "quotes-updated",
+        Object.fromEntries(many.map((item) => [item.id, quote(10)])),
+      );
+      const atPush = await page.evaluate(
+        () => (window as unknown as { writtenByPush: Promise<number> }).writtenByPush,
+      );
+      expect(atPush).toBeGreaterThan(0);
+      expect(atPush).toBeLessThan(20);
+      await expect.poll(() => page.evaluate(written)).toBe(80);
+    } finally {
+      run.desktop.watchlist = watchlist;
+      run.desktop.push(["ticker"], "watchlist-changed", watchlist);
+    }
+  }, 30_000);
+
   it("writes a push into the entries in place and keeps the scroll where it was, even when the track widens", async () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();
