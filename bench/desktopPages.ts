@@ -10,7 +10,7 @@ export const BENCH_ORIGIN = "http://zeltaro.bench";
 /** Bundles the pages first, so the figures are those of the current sources. */
 export async function launchPageBenchBrowser(): Promise<Browser> {
   await buildRenderer();
-  return launchChromium({ args: ["--disable-frame-rate-limit", "--disable-gpu-vsync"] });
+  return launchChromium({ args: ["--disable-frame-rate-limit", "--disable-gpu-vsync"], turkish: true });
 }
 
 export async function serveDesktopPages(target: Page | BrowserContext): Promise<void> {

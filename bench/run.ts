@@ -5,6 +5,7 @@ import { runBackendBench } from "./backend.bench.ts";
 import { runBridgeBench } from "./bridge.bench.ts";
 import { runChartWindowBench } from "./chartWindow.bench.ts";
 import { runClusterBench } from "./cluster.bench.ts";
+import { runIdleBench } from "./idle.bench.ts";
 import { runMainWindowBench } from "./mainWindow.bench.ts";
 import { runPortfolioBench } from "./portfolio.bench.ts";
 import { runPortfolioFilesBench } from "./portfolioFiles.bench.ts";
@@ -12,6 +13,7 @@ import { runReleaseProxyBench } from "./releaseProxy.bench.ts";
 import { runShareCardBench } from "./shareCard.bench.ts";
 import { runSiteDataBench } from "./siteData.bench.ts";
 import { runSmallWindowsBench } from "./smallWindows.bench.ts";
+import { runStartBench } from "./start.bench.ts";
 import { runWebBench } from "./web.bench.ts";
 import { withLoad } from "./figures.ts";
 
@@ -29,7 +31,9 @@ const benches: Array<[string, () => Promise<object>]> = [
   ["web", () => runWebBench()],
   ["backend", runBackendBench],
   ["release proxy", runReleaseProxyBench],
+  ["start", runStartBench],
   ["cluster", () => runClusterBench()],
+  ["idle", runIdleBench],
 ];
 const results: object[] = [];
 for (const [name, bench] of benches) {

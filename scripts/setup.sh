@@ -12,6 +12,8 @@ need() {
   command -v "$cmd" >/dev/null 2>&1 || need_apt+=("$@")
 }
 [ -n "${CHROMIUM_PATH:-}" ] || need chromium chromium
+# Chromium in Turkish: the desktop pages' date and time fields ("31.12.2026", "09:00").
+[ -n "${CHROMIUM_PATH:-}" ] || [ -f /usr/lib/chromium/locales/tr.pak ] || need_apt+=(chromium-l10n)
 # Turkish letters and the lira sign on pages, share cards and screenshots.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need_apt+=(fonts-dejavu-core)
 need xvfb-run xvfb xauth

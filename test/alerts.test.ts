@@ -2,6 +2,7 @@
 // crosses a threshold, and the fired state written to the data folder when the program quits.
 import fs from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { formatAlertNumber } from "../src/main/alerts.ts";
 import { userDataFile } from "../src/main/dataFolder.ts";
 import type { NotificationOptions } from "../src/main/platform/shell.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
@@ -39,7 +40,7 @@ it("fires once when the fake's dollar moves above the threshold, and keeps that 
   expect(price).toBeGreaterThan(50);
   await refresh();
   expect(shown.map((n) => [n.title, n.body])).toEqual([
-    ["USD/TRY hedefe ulasti", `${price} TRY (hedef: 50 uzeri)`],
+    ["USD/TRY hedefe ulasti", `${formatAlertNumber(price)} TRY (hedef: 50 uzeri)`],
   ]);
 
   run.main.hide();

@@ -47,7 +47,7 @@ it("shows the brief once its minute has come, and only once", () => {
   scheduler.fire(BRIEF_CHECK_INTERVAL_MS);
   scheduler.fire(BRIEF_CHECK_INTERVAL_MS);
   expect(shown.map((n) => n.title)).toEqual(["Sabah brifingi"]);
-  expect(shown[0]!.body).toMatch(/^(USD\/TRY|THY) [+-]?\d+\.\d{2}%/);
+  expect(shown[0]!.body).toMatch(/^(USD\/TRY|THY) [+-]?\d+,\d{2}%/);
   setClock(null);
 });
 

@@ -128,7 +128,10 @@ describe("opening and drawing", () => {
       const answer = await run.desktop.providers.fetchHistoryForItem(WATCHLIST[0]!, key as "1a");
       expect([key, await linePoints(page)]).toEqual([key, answer.length]);
       expect(await text(page, ".chart-last")).toMatch(/^\d{1,3}(\.\d{3})*,\d\d \$$/);
-      expect(await text(page, ".chart-dates")).toMatch(/^\d\d \S+ — \d\d \S+$/);
+      // A range that crosses a year names the years.
+      expect(await text(page, ".chart-dates")).toMatch(
+        key === "1y" ? /^\d\d \S+ \d{4} — \d\d \S+ \d{4}$/ : /^\d\d \S+( \d{4})? — \d\d \S+( \d{4})?$/,
+      );
     }
   });
 

@@ -257,7 +257,7 @@ describe("the quotes in every view mode", () => {
     expect(await text("#row-crypto-btc .quote-error")).toBe("baglanti yok");
     expect(await text("#row-fund-probe .price")).toBe("...");
     const updated = await text("#status-updated");
-    expect(updated).toMatch(/^Son guncelleme: \d\d:\d\d:\d\d \(\d+sn once\)$/);
+    expect(updated).toMatch(/^Son guncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
 
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
     expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
@@ -463,7 +463,7 @@ describe("settings and widget mode", () => {
 
   it("cuts the title with an ellipsis in a narrow window while the buttons keep their size", async () => {
     const size = page.viewportSize()!;
-    await page.setViewportSize({ width: 300, height: size.height });
+    await page.setViewportSize({ width: 263, height: size.height });
     try {
       const title = await page.evaluate(() => {
         const strip = document.querySelector("#titlebar .title")!;
@@ -478,11 +478,13 @@ describe("settings and widget mode", () => {
       });
       expect(title.display).toMatch(/^(block|inline-block)$/);
       expect(title).toMatchObject({ textOverflow: "ellipsis", cut: true });
+      // The three toggles make way at this width; the buttons shown keep their size.
       const buttons = await page
-        .locator("#titlebar .tb-btn")
+        .locator("#titlebar .tb-btn:not(.toggle)")
         .evaluateAll((all) =>
           all.map((b) => `${b.getBoundingClientRect().width}x${b.getBoundingClientRect().height}`),
         );
+      expect(buttons).toHaveLength(7);
       expect(new Set(buttons)).toEqual(new Set(["26x26"]));
     } finally {
       await page.setViewportSize(size);
@@ -616,7 +618,7 @@ describe("what a user reads first", () => {
     }
   });
 
-  it("shows whole tab names with two lists, and a shorter status bar in a narrow window", async () => {
+  it("keeps the view selector whole with two lists, and a shorter status bar in a narrow window", async () => {
     const lists = [...LISTS, { id: "l3", name: "Borsa Istanbul Hisseleri" }];
     run.desktop.lists = lists;
     run.desktop.push(["main"], "lists-changed", lists);
@@ -640,7 +642,9 @@ describe("what a user reads first", () => {
         const tabs = document.getElementById("tabs")!;
         return { cutNames, scrolls: tabs.scrollWidth > tabs.clientWidth };
       });
-      expect(cut).toEqual({ cutNames: [], scrolls: true });
+      // A long list name gives way; the row neither scrolls nor cuts the view selector.
+      expect(cut.scrolls).toBe(false);
+      expect(cut.cutNames).not.toContain("compact");
       const bar = () =>
         page.evaluate(() => {
           const status = document.getElementById("status-bar")!;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
+import { UPDATE_TEXTS } from "../src/main/updateClient.ts";
 import type { WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList } from "../src/main/store.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
@@ -52,6 +53,8 @@ beforeAll(async () => {
     lists: LISTS,
     settings: { refreshIntervalSec: 86_400 },
   });
+  // Opened before the first request, so its opening is not counted against the request deadline.
+  await run.fake.backend.database();
   await run.desktop.refreshQuotes();
 }, 90_000);
 
@@ -314,9 +317,7 @@ describe("updates", () => {
     expect(await installShown()).toBe(false);
     // The check goes to the main process; run from source the program is unpackaged, and says so.
     await page.click("#update-check");
-    await expect
-      .poll(() => page.textContent("#update-status"))
-      .toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(/);
+    await expect.poll(() => page.textContent("#update-status")).toBe(UPDATE_TEXTS.devMode);
   });
 });
 

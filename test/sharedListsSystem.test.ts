@@ -29,6 +29,8 @@ beforeAll(async () => {
     asked.push(options);
     return { response: 0 };
   };
+  // Opened before the first request, so its opening is not counted against the request deadline.
+  await app.fake.backend.database();
   site = await startSiteServer(0, "127.0.0.1");
   await app.page.waitForFunction(
     () => document.querySelector(".tabs select") && !document.querySelector("#list[data-pending]"),
@@ -71,7 +73,10 @@ it("publishes from the widget, shows on the website's API and imports back from 
   });
 
   expect(await secondStart([`zeltaro://l/${code}`])).toBe(0);
-  await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("Izleme Listesi"), { timeout: 10_000 });
+  // Its own list beside the one it was shared from, under a name of its own.
+  await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("Izleme Listesi (2)"), {
+    timeout: 10_000,
+  });
   expect(asked.map((a) => a.message)).toEqual(['"Izleme Listesi" listesi (2 oge) eklensin mi?']);
   const newListId = app.desktop.lists.at(-1)!.id;
   expect(app.desktop.watchlist.filter((i) => i.listId === newListId).map((i) => i.symbol)).toEqual([

@@ -49,11 +49,11 @@ describe("default results", () => {
     [
       "enflasyon",
       [
-        "Reel getiri: +7,41%",
+        "Reel getiri: +%7,41",
         "Yıl sonu nominal tutar: 145.000,00 ₺",
         "Bugünkü alım gücüyle karşılığı: 107.407,41 ₺",
         "Enflasyon kaybı: 37.592,59 ₺",
-        "Yaklaşık (nominal − enflasyon): +10,00%",
+        "Yaklaşık (nominal − enflasyon): +%10,00",
       ],
     ],
     [
@@ -63,8 +63,8 @@ describe("default results", () => {
         "Brüt faiz: 3.506,85 ₺",
         "Stopaj: 526,03 ₺",
         "Vade sonu toplam: 102.980,82 ₺",
-        "Net yıllık bileşik getiri: +39,80%",
-        "Enflasyona göre reel yıllık getiri: +3,55%",
+        "Net yıllık bileşik getiri: +%39,80",
+        "Enflasyona göre reel yıllık getiri: +%3,55",
       ],
     ],
     [
@@ -72,7 +72,7 @@ describe("default results", () => {
       [
         "Yeni kira (en fazla): 28.000,00 ₺",
         "Artış tutarı: 8.000,00 ₺",
-        "Uygulanan oran: +40,00%",
+        "Uygulanan oran: +%40,00",
         "Yıllık ek ödeme: 96.000,00 ₺",
       ],
     ],
@@ -82,7 +82,7 @@ describe("default results", () => {
         "10 yıl sonunda: 3.581.436,09 ₺",
         "Toplam yatırılan: 650.000,00 ₺",
         "Getiri: 2.931.436,09 ₺",
-        "Getirinin payı: +450,99%",
+        "Getirinin payı: +%450,99",
       ],
     ],
   ])("%s", async (slug, expected) => {
@@ -142,7 +142,7 @@ describe("edge inputs", () => {
     ["mevduat", "anapara", "100.000", "Brüt faiz: 3.506,85 ₺"],
     ["mevduat", "anapara", "100.000,00", "Brüt faiz: 3.506,85 ₺"],
     ["kira", "kira", "20.000,5", "Artış tutarı: 8.000,20 ₺"],
-    ["enflasyon", "nominal", "-10", "Reel getiri: -33,33%"],
+    ["enflasyon", "nominal", "-10", "Reel getiri: -%33,33"],
   ])("%s: %s = %j is read by the Turkish rule", async (slug, name, value, line) => {
     await open(slug);
     await type(name, value);

@@ -62,7 +62,8 @@ describe("pages on a phone", () => {
         [...document.querySelectorAll("tbody tr")].map((tr) => {
           const name = tr.querySelector("td.name a")!.getBoundingClientRect();
           const code = tr.querySelector(".sym")!.getBoundingClientRect();
-          const lines = Math.round(tr.querySelector("td.name")!.getBoundingClientRect().height / name.height);
+          // The row may be taller than its name: on phones the change stands under the sell price.
+          const lines = tr.querySelector("td.name a")!.getClientRects().length;
           return { lines, codeBesideName: code.left > name.left && code.top < name.bottom };
         }),
       );

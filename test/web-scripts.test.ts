@@ -148,10 +148,19 @@ describe("converter", () => {
 });
 
 describe("fund table", () => {
-  it('filters rows by folded code, title and type ("altin" finds "Altın")', async () => {
+  const visible = () => page.locator("#fund-table tbody tr:visible").count();
+  const total = async () => Number(/\((\d+)\)/.exec((await page.locator("#fund-more").textContent())!)![1]);
+
+  it("lays out the first hundred funds, in a document of under 1,500 elements", async () => {
     await page.goto(web.site.url + "/fonlar");
-    const visible = () => page.locator("#fund-table tbody tr:visible").count();
-    const all = await visible();
+    expect(await visible()).toBe(100);
+    expect(await total()).toBeGreaterThan(200);
+    expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(1500);
+  });
+
+  it('filters every fund, not only the first hundred, by folded code, title and type ("altin" finds "Altın")', async () => {
+    await page.goto(web.site.url + "/fonlar");
+    const all = await total();
     await page.fill("#fund-filter", "altin");
     const shown = await page.locator("#fund-table tbody tr:visible .name").allTextContents();
     expect(shown.length).toBeGreaterThan(0);
@@ -159,6 +168,25 @@ describe("fund table", () => {
     for (const row of shown) expect(row.toLocaleLowerCase("tr")).toMatch(/altın|altin/);
     await page.fill("#fund-filter", "");
     expect(await visible()).toBe(all);
+    // The last fund of the ranking can be found, though it was not written into the table.
+    await page.goto(web.site.url + "/fonlar");
+    const last = await page.evaluate(() => {
+      const rows = (document.getElementById("fund-rest") as HTMLTemplateElement).content.querySelectorAll(
+        "tr",
+      );
+      return rows[rows.length - 1]!.querySelector(".name strong")!.textContent!;
+    });
+    await page.fill("#fund-filter", last);
+    expect(await page.locator("#fund-table tbody tr:visible strong").allTextContents()).toContain(last);
+  });
+
+  it('"Tüm fonları göster" brings every fund into the table, in place', async () => {
+    await page.goto(web.site.url + "/fonlar");
+    const all = await total();
+    await page.click("#fund-more");
+    expect(await visible()).toBe(all);
+    expect(new URL(page.url()).search).toBe("");
+    expect(await page.locator("#fund-more").count()).toBe(0);
   });
 
   it("changing the type list reloads the ranking for that type", async () => {
@@ -181,7 +209,7 @@ describe("tracker", () => {
     await poll(() => rows().count()).toBe(6);
     await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi \d\d:\d\d$/);
     expect(await stored()).toBeNull();
-    expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/₺$/);
+    expect(await rows().first().locator("td").nth(1).textContent()).toMatch(/^[\d.,]+ ₺/);
 
     await page.fill("#tk-q", "thyao");
     await page.locator("#tk-results .tk-result").first().waitFor();
@@ -210,6 +238,63 @@ describe("tracker", () => {
     expect(JSON.parse((await stored())!).map((e: { symbol: string }) => e.symbol)).not.toContain("EUR");
   });
 
+  it("moves a row down by its button and to any place by dragging", async () => {
+    const order = async () => JSON.parse((await stored())!).map((e: { symbol: string }) => e.symbol);
+    await page.goto(web.site.url + "/takip");
+    await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
+    expect(await rows().last().locator('button[title="Aşağı taşı"]').isDisabled()).toBe(true);
+    await rows().first().locator('button[title="Aşağı taşı"]').click();
+    expect(await order()).toEqual(["EUR", "USD", "gram-altin", "ceyrek-altin", "XU100.IS", "bitcoin"]);
+    await rows().nth(5).dragTo(rows().nth(0));
+    expect(await order()).toEqual(["bitcoin", "EUR", "USD", "gram-altin", "ceyrek-altin", "XU100.IS"]);
+    await rows().nth(1).dragTo(rows().nth(4));
+    expect(await order()).toEqual(["bitcoin", "USD", "gram-altin", "ceyrek-altin", "EUR", "XU100.IS"]);
+    await page.reload();
+    expect(await rows().first().locator("a").textContent()).toBe("Bitcoin");
+  });
+
+  it.each([390, 1280])(
+    "a first visit's list takes its room at once at %i px: nothing moves when the script draws it",
+    async (width) => {
+      await page.setViewportSize({ width, height: 800 });
+      // The script is held back until the page has been painted without it, as on a slow phone.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/static\/takip\.js/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(web.site.url + "/takip", { waitUntil: "commit" });
+      await page.waitForFunction(
+        () =>
+          document.getElementById("tk-status") !== null &&
+          new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true)))),
+      );
+      // Layout shifts are buffered from the start of the page, so the observer sees them all.
+      type Watch = { shifted: number; observer: PerformanceObserver };
+      await page.evaluate(() => {
+        const w = window as unknown as Watch;
+        w.shifted = 0;
+        w.observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+        });
+        w.observer.observe({ type: "layout-shift", buffered: true });
+      });
+      release();
+      await poll(() => page.locator("#tk-status").textContent()).toMatch(/^Güncellendi/);
+      await poll(() => rows().first().locator("td").nth(1).textContent()).toMatch(/^[\d.,]+ ₺/);
+      const shifted = await page.evaluate(() => {
+        const w = window as unknown as Watch;
+        const late = w.observer.takeRecords();
+        return late.reduce(
+          (total, entry) => total + (entry as unknown as { value: number }).value,
+          w.shifted,
+        );
+      });
+      expect(shifted).toBe(0);
+    },
+  );
+
   it("imports a shared list by its link, adding only what is new, and refuses a bad code", async () => {
     await page.goto(web.site.url + "/takip");
     await page.fill("#tk-import", "kod");
@@ -235,6 +320,21 @@ describe("tracker", () => {
       '"Emeklilik Sepetim" listesinden 0 öğe eklendi.',
     );
     expect(await rows().count()).toBe(10);
+  });
+
+  it("a shared list's page adds its instruments to this browser's list with \"Takip listeme ekle\"", async () => {
+    await page.goto(web.site.url + "/l/ab12cd34");
+    const add = page.getByRole("button", { name: "Takip listeme ekle" });
+    await add.click();
+    await poll(() => page.locator("#add-status").textContent()).toBe(
+      "4 öğe takip listenize eklendi. Takip Listem →",
+    );
+    expect(JSON.parse((await stored())!)).toHaveLength(10);
+    await add.click();
+    await poll(() => page.locator("#add-status").textContent()).toMatch(/^Bu listedekilerin hepsi/);
+    expect(JSON.parse((await stored())!)).toHaveLength(10);
+    await page.locator("#add-status a").click();
+    await poll(() => rows().count()).toBe(10);
   });
 
   it("shows a hostile stored label literally and survives a corrupted list", async () => {
@@ -275,7 +375,8 @@ describe("tracker", () => {
     });
     await page.reload();
     const price = (i: number) => rows().nth(i).locator("td").nth(1);
-    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+$/);
+    // The level, then the change phones show under it.
+    await poll(() => price(0).textContent()).toMatch(/^[\d.]+,\d+[+-]?%[\d,]+$/);
     await poll(() => price(1).textContent()).toBe("—");
     expect(await price(1).getAttribute("title")).toMatch(
       /^Bu enstrüman için veri bulunamadı\.$|^Veri alınamadı/,

@@ -52,7 +52,7 @@ describe("blog categories in a real browser", () => {
     return { key, name, count };
   });
 
-  it("every category keeps its pill; only those with articles link to their page", async () => {
+  it("only categories with articles have a pill, each linking to its page", async () => {
     const page = await browser.newPage();
     try {
       await page.goto(web.site.url + "/blog");
@@ -62,10 +62,9 @@ describe("blog categories in a real browser", () => {
           nodes.map((n) => ({ text: n.textContent?.trim(), href: n.getAttribute("href") })),
         );
       expect(pills).toEqual(
-        counted.map(({ key, name, count }) => ({
-          text: `${name} (${count})`,
-          href: count > 0 ? `/blog/kategori/${key}` : null,
-        })),
+        counted
+          .filter(({ count }) => count > 0)
+          .map(({ key, name, count }) => ({ text: `${name} (${count})`, href: `/blog/kategori/${key}` })),
       );
     } finally {
       await page.close();

@@ -6,10 +6,14 @@ import {
   startDemoServices,
   startDemoWebsite,
   startDemoWidget,
+  takeWidgetLock,
   useDemoDataFolder,
 } from "./demoParts.ts";
 import { prepareDemoUpdate } from "./demoUpdate.ts";
 
+// A second demo would clash on the ports and the widget's profile: it hands over to the first.
+useDemoDataFolder();
+const lock = await takeWidgetLock();
 const fake = await startDemoServices();
 
 const tr = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 4 });
@@ -22,7 +26,6 @@ for (const code of codes) {
 }
 console.log(`  1.000 USD = ${tr.format(await convertAmount(1000, "USD", "gram-altin"))} gram altin`);
 
-useDemoDataFolder();
 const site = await startDemoWebsite();
 if (process.env.ZELTARO_DEMO_UPDATE === "1") await prepareDemoUpdate(fake, site.url, DEMO_FOLDER);
-await startDemoWidget(() => void Promise.all([site.close(), fake.close()]));
+await startDemoWidget(() => void Promise.all([site.close(), fake.close()]), lock);

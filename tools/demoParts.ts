@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { InstanceLock } from "../src/main/platform/chromium/instanceLock.ts";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { startFakeServices, type FakeServices } from "./fake-services/server.ts";
 
@@ -49,13 +50,32 @@ export async function startDemoWebsite(): Promise<{ url: string; close(): Promis
   return { url: site.url, close: async () => void (await Promise.all([bot.stop(), site.close()])) };
 }
 
+/**
+ * The widget's single-instance lock, taken before the stand-in or the browser start: a second
+ * demo hands its arguments (a `zeltaro://` link) to the running widget and ends with code 0.
+ */
+export async function takeWidgetLock(): Promise<InstanceLock> {
+  const { takeProgramLock } = await import("../src/main/platform/chromium/instanceLock.ts");
+  const lock = await takeProgramLock(process.argv.slice(2));
+  if (!lock.held) {
+    console.log("widget: already running; the arguments went to it");
+    process.exit(0);
+  }
+  return lock;
+}
+
 /** Headed under a display, headless otherwise (ZELTARO_HEADLESS=1 forces it). Quitting the widget ends the process. */
-export async function startDemoWidget(onQuit: () => void): Promise<void> {
-  const { buildRenderer } = await import("../scripts/build.ts");
-  await buildRenderer();
+export async function startDemoWidget(onQuit: () => void, instanceLock: InstanceLock): Promise<void> {
+  const { ensureBuilt } = await import("../scripts/build.ts");
+  await ensureBuilt();
   const { createChromiumShell } = await import("../src/main/platform/chromium/index.ts");
-  const { startDesktop } = await import("../src/main/main.ts");
-  const shell = await createChromiumShell({ argv: process.argv.slice(2) });
+  const { shellScript } = await import("../src/main/platform/chromium/pageFiles.ts");
+  const { quitOnSignals, startDesktop } = await import("../src/main/main.ts");
+  const shell = await createChromiumShell({
+    argv: process.argv.slice(2),
+    instanceLock,
+    preload: shellScript("preload"),
+  });
   shell.app.on("will-quit", onQuit);
   for (const [event, say] of [
     ["update-available", "found"],
@@ -66,10 +86,9 @@ export async function startDemoWidget(onQuit: () => void): Promise<void> {
   shell.updater.on("error", (err) => console.log(`widget update: ${err.message}`));
   const desktop = await startDesktop({ shell });
   if (!desktop) return;
+  quitOnSignals(() => desktop.quit());
   await desktop.ready;
   console.log(
     `widget: running ${process.env.DISPLAY && process.env.ZELTARO_HEADLESS !== "1" ? "in a window" : "headless"}; Ctrl+C quits.`,
   );
-  process.on("SIGINT", () => shell.app.quit());
-  process.on("SIGTERM", () => shell.app.quit());
 }

@@ -1,6 +1,8 @@
 // The desktop widget against the local fake services, with a data folder of its own (.demo-data/).
-import { startDemoServices, startDemoWidget, useDemoDataFolder } from "./demoParts.ts";
+// A second start hands its arguments to the running widget before it starts a stand-in of its own.
+import { startDemoServices, startDemoWidget, takeWidgetLock, useDemoDataFolder } from "./demoParts.ts";
 
-const fake = await startDemoServices();
 useDemoDataFolder();
-await startDemoWidget(() => void fake.close());
+const lock = await takeWidgetLock();
+const fake = await startDemoServices();
+await startDemoWidget(() => void fake.close(), lock);

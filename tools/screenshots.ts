@@ -57,27 +57,39 @@ async function hoverShots(run: Run, apply: Apply, snap: Snap): Promise<void> {
     quotes["stock-aapl"] = { ...aapl, session: "post", extended };
     return quotes;
   });
-  for (const viewMode of ["list", "compact", "table"] as const) {
+  for (const viewMode of ["list", "compact", "table", "grid"] as const) {
     await apply({ themeMode: "dark", viewMode });
-    await page.hover("#row-stock-aapl .row-main");
+    // A card shows its buttons beside a name the width of "EUR/TRY".
+    await page.hover(viewMode === "grid" ? "#row-cur-eur .price" : "#row-stock-aapl .row-main");
     await page.waitForTimeout(200);
     await snap(`main-${viewMode}-hover`);
     await page.mouse.move(0, 0);
   }
 }
 
-/** Two named lists with long names, and a 300 px wide window in table mode. */
+/**
+ * Two named lists with long names at 388 px (three cards' width: the tab row must still hold the
+ * view selector), a 300 px wide window in table mode, and the narrowest window (263 px), whose
+ * title bar keeps its title and hide button.
+ */
 async function tabShots(run: Run, apply: Apply, snap: Snap): Promise<void> {
   const { desktop, page } = run;
   const saved = desktop.lists;
   desktop.lists = [...saved, { id: "bist", name: "Borsa Istanbul Hisseleri" }];
   desktop.push(["main"], "lists-changed", desktop.lists);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 388, height: size.height });
   await apply({ themeMode: "dark", viewMode: "compact" });
   await snap("main-two-lists");
-  const size = page.viewportSize()!;
+  await apply({ viewMode: "grid" });
+  await snap("main-two-lists-grid");
   await page.setViewportSize({ width: 300, height: size.height });
   await apply({ viewMode: "table" });
   await snap("main-narrow-300");
+  // List mode: the grid's automatic size would widen the window to whole cards again.
+  await page.setViewportSize({ width: 263, height: size.height });
+  await apply({ viewMode: "list" });
+  await snap("main-narrow-263");
   await page.setViewportSize(size);
   desktop.lists = saved;
   desktop.push(["main"], "lists-changed", saved);

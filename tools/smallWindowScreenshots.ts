@@ -70,7 +70,7 @@ export async function snapSmallWindows(run: DesktopOnFakes, outDir: string): Pro
     ["menu-ticker", buildContextMenu("ticker", {}, state, actions)],
     ["menu-chart", buildContextMenu("chart", {}, state, actions)],
   ];
-  const browser = await launchChromium();
+  const browser = await launchChromium({ turkish: true });
   try {
     for (const [name, menu] of menus) {
       const page = await browser.newPage();

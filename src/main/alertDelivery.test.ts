@@ -95,9 +95,9 @@ describe("alert notifications", () => {
     });
     await app.refresh({ usd: q(48.25, 3.5) });
     expect(app.texts()).toEqual([
-      "USD/TRY hedefe ulasti | 48.25 TRY (hedef: 40 uzeri)",
-      "USD/TRY hedefe ulasti | +3.50% degisim (hedef: +%2 artis)",
-      "USD/TRY hedefe ulasti | Genel alarm: +3.50% (esik: +%3)",
+      "USD/TRY hedefe ulasti | 48,25 TRY (hedef: 40 uzeri)",
+      "USD/TRY hedefe ulasti | +3,50% degisim (hedef: +%2 artis)",
+      "USD/TRY hedefe ulasti | Genel alarm: +3,50% (esik: +%3)",
     ]);
     expect(app.shell.beeps).toBe(3);
     expect(app.shell.notifications.every((n) => n.icon === "icon.png")).toBe(true);
@@ -112,7 +112,7 @@ describe("alert notifications", () => {
       settings: { globalAlert: { enabled: true, downPercent: 2 } },
     });
     await app.refresh({ usd: q(48, -2.5), gold: q(6400, -1) });
-    expect(app.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: -2.50% (esik: -%2)"]);
+    expect(app.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: -2,50% (esik: -%2)"]);
     expect(await app.stored()).toEqual({});
   });
 
@@ -166,7 +166,7 @@ describe("alert notifications", () => {
     expect(app.shell.notifications).toHaveLength(0);
     await app.refresh({ gold: q(6400), usd: q(48) });
     expect(app.texts()).toEqual([
-      "Gram Altin hedefe ulasti | Oran 133.3333 (hedef: Gram Altin/USD/TRY orani 100 uzeri)",
+      "Gram Altin hedefe ulasti | Oran 133,3333 (hedef: Gram Altin/USD/TRY orani 100 uzeri)",
     ]);
   });
 
@@ -218,7 +218,7 @@ describe("state across a restart", () => {
 
     const second = await boot({ watchlist, settings, home: first.home });
     await second.refresh({ usd: q(46, 2) });
-    expect(second.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: +2.00% (esik: +%1)"]);
+    expect(second.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: +2,00% (esik: +%1)"]);
     await second.refresh({ usd: q(39, 2) });
     await second.refresh({ usd: q(41, 2) });
     expect(second.texts().at(-1)).toBe("USD/TRY hedefe ulasti | 41 TRY (hedef: 40 uzeri)");
@@ -241,7 +241,7 @@ describe("away summary", () => {
 
   it("lists the three largest moves, largest first, as label and signed percent", async () => {
     const app = await away(61_000, { a: q(103), b: q(96), c: q(100.5), d: q(102) });
-    expect(app.texts()).toEqual(["Yokken neler oldu? | B -4.00%, A +3.00%, D +2.00%"]);
+    expect(app.texts()).toEqual(["Yokken neler oldu? | B -4,00%, A +3,00%, D +2,00%"]);
     expect(app.shell.beeps).toBe(0);
     app.main.hide();
     app.shell.clickNotification();
@@ -263,7 +263,7 @@ describe("away summary", () => {
     app.advance(60_000);
     await app.refresh({ a: q(1001), b: q(999), c: q(1000.9), d: q(1000) });
     app.main.show();
-    expect(app.texts()).toEqual(["Yokken neler oldu? | A +0.10%, B -0.10%"]);
+    expect(app.texts()).toEqual(["Yokken neler oldu? | A +0,10%, B -0,10%"]);
   });
 
   it("ends the away period on every show, also without notifications", async () => {
@@ -283,6 +283,6 @@ describe("away summary", () => {
       d: q(99),
       new: q(500),
     };
-    expect(awaySummaryBody(watchlist, { ...before, d: q(0) }, now)).toBe("C +5.00%");
+    expect(awaySummaryBody(watchlist, { ...before, d: q(0) }, now)).toBe("C +5,00%");
   });
 });

@@ -152,7 +152,7 @@ export function checkAlerts(ctx: DesktopContext): void {
 
 /**
  * The items that moved at least 0.1 % between the two maps, largest move first (ties keep the
- * watchlist's order), at most three, as "label +1.25%" joined by ", "; absent when none moved.
+ * watchlist's order), at most three, as "label +1,25%" joined by ", "; absent when none moved.
  * Stale quotes take part with their remembered prices; failed ones (no usable price) do not.
  */
 export function awaySummaryBody(

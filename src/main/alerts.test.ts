@@ -98,12 +98,12 @@ describe("threshold rules fire once per crossing and re-arm when the condition i
     expect(run(rules, steps).fired).toEqual(expected);
   });
 
-  it("writes the messages with the shortest decimals, the quote's currency and two-decimal percentages", () => {
-    expect(run({ alertAbove: 34.5 }, [34.5678]).messages).toEqual(["34.5678 USD (hedef: 34.5 uzeri)"]);
-    expect(run({ alertBelow: 2500 }, [0.00012]).messages).toEqual(["0.00012 USD (hedef: 2500 alti)"]);
-    expect(run({ alertUpPercent: 2 }, [change(3.1)]).messages).toEqual(["+3.10% degisim (hedef: +%2 artis)"]);
+  it("writes the messages the Turkish way with every decimal, the quote's currency and two-decimal percentages", () => {
+    expect(run({ alertAbove: 34.5 }, [34.5678]).messages).toEqual(["34,5678 USD (hedef: 34,5 uzeri)"]);
+    expect(run({ alertBelow: 2500 }, [0.00012]).messages).toEqual(["0,00012 USD (hedef: 2.500 alti)"]);
+    expect(run({ alertUpPercent: 2 }, [change(3.1)]).messages).toEqual(["+3,10% degisim (hedef: +%2 artis)"]);
     expect(run({ alertDownPercent: 1.5 }, [change(-2)]).messages).toEqual([
-      "-2.00% degisim (hedef: -%1.5 azalis)",
+      "-2,00% degisim (hedef: -%1,5 azalis)",
     ]);
   });
 
@@ -120,7 +120,7 @@ describe("fall from peak", () => {
   it("fires at the drop, re-arms only at a new high, and tells peak and threshold", () => {
     const { fired, messages, state } = run({ alertTrailingPercent: 10 }, [100, 90, 95, 100, 101, 90.9]);
     expect(fired).toEqual([_, F("trailing"), _, _, _, F("trailing")]);
-    expect(messages[0]).toBe("Zirveden -10.00%: 90 USD (zirve: 100, esik: -%10)");
+    expect(messages[0]).toBe("Zirveden -10,00%: 90 USD (zirve: 100, esik: -%10)");
     expect(state.peak).toBe(101);
   });
 
@@ -170,10 +170,10 @@ describe("ratio to another item", () => {
 
   it("fires above and below with four decimals and both labels", () => {
     expect(evaluate(20, at(10)).events).toEqual([
-      { kind: "ratioAbove", message: "Oran 2.0000 (hedef: USD/TRY/Gram orani 2 uzeri)" },
+      { kind: "ratioAbove", message: "Oran 2,0000 (hedef: USD/TRY/Gram orani 2 uzeri)" },
     ]);
     expect(evaluate(9.5, at(10)).events).toEqual([
-      { kind: "ratioBelow", message: "Oran 0.9500 (hedef: USD/TRY/Gram orani 1 alti)" },
+      { kind: "ratioBelow", message: "Oran 0,9500 (hedef: USD/TRY/Gram orani 1 alti)" },
     ]);
   });
 
@@ -222,10 +222,10 @@ describe("global rule", () => {
 
   it("writes its messages and leaves an unset side alone", () => {
     expect(evaluateGlobalAlert(3.456, undefined, 3, undefined).events).toEqual([
-      { kind: "upPct", message: "Genel alarm: +3.46% (esik: +%3)" },
+      { kind: "upPct", message: "Genel alarm: +3,46% (esik: +%3)" },
     ]);
     expect(evaluateGlobalAlert(-4, undefined, undefined, 2.5).events).toEqual([
-      { kind: "downPct", message: "Genel alarm: -4.00% (esik: -%2.5)" },
+      { kind: "downPct", message: "Genel alarm: -4,00% (esik: -%2,5)" },
     ]);
     expect(evaluateGlobalAlert(-4, undefined, 3, undefined)).toEqual({
       state: { upFired: false, downFired: false },
@@ -236,18 +236,19 @@ describe("global rule", () => {
 
 describe("number texts", () => {
   it.each([
-    [3.1, "+3.10%"],
-    [-0.5, "-0.50%"],
-    [0, "0.00%"],
-    [12.345, "+12.35%"],
+    [3.1, "+3,10%"],
+    [-0.5, "-0,50%"],
+    [0, "0,00%"],
+    [12.345, "+12,35%"],
   ])("formatAlertPct(%s) is %s", (value, text) => expect(formatAlertPct(value)).toBe(text));
 
   it.each([
-    [34.5678, "34.5678"],
-    [2500, "2500"],
-    [0.00012, "0.00012"],
-    [1234567.5, "1234567.5"],
-    [1e21, "1e+21"],
-    [1e-7, "1e-7"],
+    [34.5678, "34,5678"],
+    [53.0291, "53,0291"],
+    [2500, "2.500"],
+    [0.00012, "0,00012"],
+    [1234567.5, "1.234.567,5"],
+    [-1.5, "-1,5"],
+    [1e-7, "0,0000001"],
   ])("formatAlertNumber(%s) is %s", (value, text) => expect(formatAlertNumber(value)).toBe(text));
 });

@@ -4,6 +4,7 @@
  * condition false again; the fall-from-peak rule re-arms only at a new peak.
  */
 import { isFailedQuote, type Quote, type WatchItem } from "./providers/types.ts";
+import { formatExactNumber, formatNumber } from "../renderer/format.ts";
 
 export interface AlertState {
   aboveFired: boolean;
@@ -53,16 +54,14 @@ function isSet(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-/**
- * Shortest exact decimal with a point and no grouping; the exponent form only from 10^21 up and
- * below 10^-6 (which is how the language writes numbers).
- */
+/** A price or threshold in a notification, the Turkish way with every digit it carries ("53,0291"). */
 export function formatAlertNumber(value: number): string {
-  return String(value);
+  return formatExactNumber(value);
 }
 
+/** "+1,25%", "-0,40%". */
 export function formatAlertPct(value: number): string {
-  return `${value > 0 ? "+" : ""}${value.toFixed(2)}%`;
+  return `${value > 0 ? "+" : ""}${formatNumber(value, 2, 2)}%`;
 }
 
 /** Whether the item carries any rule of its own; items without one are not evaluated at all. */
@@ -167,12 +166,12 @@ export function evaluateItemAlerts(
     if (isSet(RA) && cross(state, "ratioAboveFired", r >= RA, r < RA))
       events.push({
         kind: "ratioAbove",
-        message: `Oran ${r.toFixed(4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RA)} uzeri)`,
+        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RA)} uzeri)`,
       });
     if (isSet(RB) && cross(state, "ratioBelowFired", r <= RB, r > RB))
       events.push({
         kind: "ratioBelow",
-        message: `Oran ${r.toFixed(4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RB)} alti)`,
+        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RB)} alti)`,
       });
   }
   return { state, events };

@@ -30,8 +30,24 @@ class NoLiveUpdates {
   }
 }
 
+/**
+ * The longest any one backend request may take, answer body included. A backend that accepts the
+ * connection and then stalls must not hold a sign-in, an upload or the start for minutes.
+ */
+export const BACKEND_DEADLINE_MS = 10_000;
+
+/** `fetch` that gives up after `ms`, on its own or on the caller's signal, whichever comes first. */
+export function fetchWithDeadline(ms = BACKEND_DEADLINE_MS): typeof fetch {
+  return (input, init = {}) => {
+    const deadline = AbortSignal.timeout(ms);
+    const signal = init.signal ? AbortSignal.any([init.signal, deadline]) : deadline;
+    return fetch(input, { ...init, signal });
+  };
+}
+
 export function createBackendClient(config: SupabaseConfig, store?: SessionStore): SupabaseClient {
   return createClient(config.url, config.anonKey, {
+    global: { fetch: fetchWithDeadline() },
     auth: store
       ? {
           storage: store.nodeStorage(),
@@ -74,7 +90,10 @@ export interface AccountOptions {
 
 /** One signed-in (or signed-out) account per running program. */
 export class Account {
+  readonly config: SupabaseConfig | null;
   readonly client: SupabaseClient | null;
+  /** For the reads made by hand; the client's own requests carry the same deadline. */
+  readonly fetch = fetchWithDeadline();
   readonly store: SessionStore;
   readonly timers: Timers;
   private signingIn = false;
@@ -85,15 +104,21 @@ export class Account {
   ) {
     this.timers = options.timers ?? realTimers;
     this.store = new SessionStore(ctx.shell.safeStorage);
-    const config = readSupabaseConfig(ctx.env);
-    this.client = config ? createBackendClient(config, this.store) : null;
+    this.config = readSupabaseConfig(ctx.env);
+    this.client = this.config ? createBackendClient(this.config, this.store) : null;
   }
 
   async getCurrentUser(): Promise<AuthUser | null> {
+    return (await this.currentSession())?.user ?? null;
+  }
+
+  /** The stored session, refreshed when it has expired; null signed out or when it cannot be read. */
+  async currentSession(): Promise<{ user: AuthUser; accessToken: string } | null> {
     if (!this.client) return null;
     try {
       const { data } = await this.client.auth.getSession();
-      return toAuthUser(data.session?.user);
+      const user = toAuthUser(data.session?.user);
+      return user && data.session ? { user, accessToken: data.session.access_token } : null;
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isWellFormedItem, mergePulledSettings, readPulledRecord } from "./cloudRecord.ts";
+import { mergePulledSettings, readPulledRecord } from "./cloudRecord.ts";
+import { isWellFormedItem } from "./storeItems.ts";
 import { DEFAULT_SETTINGS, type Settings } from "./store.ts";
 
 const local = (): Settings => structuredClone({ ...DEFAULT_SETTINGS });

@@ -4,13 +4,13 @@
  * record and the watchlist a list of well-formed items, and each settings value of a known key
  * must have its key's type and range, else the local value stays.
  */
-import { isCategory, type WatchItem } from "./providers/types.ts";
-import { DEFAULT_SETTINGS, type Settings } from "./store.ts";
+import { isDeepStrictEqual } from "node:util";
+import type { WatchItem } from "./providers/types.ts";
+import { isRecord, isWellFormedItem } from "./storeItems.ts";
+import { DEFAULT_SETTINGS, type Settings } from "./storeRecords.ts";
 
 type Check = (value: unknown) => boolean;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const between =
   (low: number, high: number): Check =>
@@ -47,36 +47,6 @@ function fitsKey(key: string, value: unknown): boolean {
   return typeof value === typeof fallback;
 }
 
-const OPTIONAL_NUMBERS = [
-  "quantity",
-  "costBasis",
-  "alertAbove",
-  "alertBelow",
-  "alertUpPercent",
-  "alertDownPercent",
-  "alertTrailingPercent",
-  "alertRatioAbove",
-  "alertRatioBelow",
-] as const;
-
-export function isWellFormedItem(value: unknown): value is WatchItem {
-  if (!isRecord(value)) return false;
-  const { id, category, symbol, label, currency } = value;
-  if (typeof id !== "string" || id === "" || !isCategory(category)) return false;
-  if (
-    typeof symbol !== "string" ||
-    symbol === "" ||
-    typeof label !== "string" ||
-    typeof currency !== "string"
-  )
-    return false;
-  for (const key of ["listId", "color", "alertRatioTargetId"] as const) {
-    if (value[key] !== undefined && typeof value[key] !== "string") return false;
-  }
-  if (value.favorite !== undefined && typeof value.favorite !== "boolean") return false;
-  return OPTIONAL_NUMBERS.every((key) => value[key] === undefined || finite(value[key]));
-}
-
 export interface PulledRecord {
   settings: Record<string, unknown>;
   watchlist: WatchItem[];
@@ -97,4 +67,59 @@ export function mergePulledSettings(local: Settings, pulled: Record<string, unkn
     merged[key] = value;
   }
   return merged;
+}
+
+/** The answer of a REST read of the account's row, as it came. */
+export interface RowAnswer {
+  status: number;
+  contentType: string | null;
+  body: string;
+}
+
+/**
+ * The row of a REST read, or null only on the backend's own answer for a missing row: a 200 with
+ * a JSON content type whose body is exactly an empty array. An empty body, a 204, another type, a
+ * cut-off or non-array body could be a proxy, a captive portal or a fault, and local data must
+ * never be uploaded over a record that such an answer hid; they fail the read.
+ */
+export function rowOfAnswer(answer: RowAnswer): Record<string, unknown> | null {
+  const mediaType = (answer.contentType ?? "").split(";")[0]!.trim().toLowerCase();
+  if (answer.status !== 200 || mediaType !== "application/json")
+    throw new Error(`cloud record lookup answered ${answer.status} ${mediaType || "without a type"}`);
+  let rows: unknown;
+  try {
+    rows = JSON.parse(answer.body);
+  } catch {
+    throw new Error("cloud record lookup answered unreadable JSON");
+  }
+  if (!Array.isArray(rows) || rows.length > 1 || (rows.length === 1 && !isRecord(rows[0])))
+    throw new Error("cloud record lookup answered something other than one row or none");
+  return rows.length === 0 ? null : (rows[0] as Record<string, unknown>);
+}
+
+/**
+ * Settings keys that say where this computer's windows are. They travel with the record, but a
+ * difference in them alone is no user data lost.
+ */
+const PLACEMENT_KEYS = new Set([
+  "windowBounds",
+  "chartWindowBounds",
+  "tickerWindowBounds",
+  "settingsWindowBounds",
+  "detachedWindows",
+  "morningBriefLastDate",
+]);
+
+const withoutPlacement = (settings: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(settings).filter(([key]) => !PLACEMENT_KEYS.has(key)));
+
+/** Whether applying a pulled record would change what the user keeps on this computer. */
+export function recordChangesLocalData(
+  local: { settings: Settings; watchlist: readonly WatchItem[] },
+  applied: { settings: Settings; watchlist: readonly WatchItem[] },
+): boolean {
+  return (
+    !isDeepStrictEqual(local.watchlist, applied.watchlist) ||
+    !isDeepStrictEqual(withoutPlacement(local.settings), withoutPlacement(applied.settings))
+  );
 }

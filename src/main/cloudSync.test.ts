@@ -7,16 +7,25 @@ import { useFakeServices } from "../../test/support/fake.ts";
 import {
   dataFolderOf,
   ManualTimers,
+  quietProviders,
   seededHome,
   startQuietDesktop,
 } from "../../test/support/memoryDesktop.ts";
+import { fetchWithDeadline } from "./auth.ts";
 import type { AuthUser } from "./bridge/pending.ts";
-import { cloudSyncHooks, SYNC_STATE_FILE, UPLOAD_DELAY_MS } from "./cloudSync.ts";
+import {
+  cloudSyncHooks,
+  START_PULL_LIMIT_MS,
+  SYNC_STATE_FILE,
+  SYNC_TEXTS,
+  UPLOAD_DELAY_MS,
+} from "./cloudSync.ts";
 import { listSharingChannels } from "./listSharing.ts";
-import type { Desktop } from "./main.ts";
+import { startDesktop, type Desktop } from "./main.ts";
+import { ManualScheduler } from "./loops.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { WatchItem } from "./providers/types.ts";
-import type { FakeRequest } from "../../tools/fake-services/types.ts";
+import type { Fault, FakeRequest } from "../../tools/fake-services/types.ts";
 import { SESSION_FILE } from "./sessionStore.ts";
 
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -47,7 +56,10 @@ const CLOUD: WatchItem[] = [
 
 const homes: string[] = [];
 const logged: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
+  // Opened before the first request, so its opening (seconds on a busy machine) is not counted
+  // against the client's deadline for that request.
+  await holder.fake.backend.database();
   vi.spyOn(console, "error").mockImplementation(
     (...args: unknown[]) => void logged.push(args.map(String).join(" ")),
   );
@@ -83,19 +95,26 @@ function newHome(watchlist: WatchItem[] = LOCAL, settings: object = { themeMode:
   return home;
 }
 
-async function start(home: string, options: { encryption?: boolean } = {}): Promise<Computer> {
+function startOptions(home: string, options: { encryption?: boolean } = {}) {
   const shell = new MemoryShell({ home, encryptionAvailable: options.encryption ?? true });
   const timers = new ManualTimers();
   const cloud = cloudSyncHooks({ timers });
-  const desktop = await startQuietDesktop({
+  return {
     shell,
+    timers,
     env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
     hooks: {
       pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
       scheduleCloudPush: cloud.scheduleCloudPush,
-      channels: (ctx) => ({ ...listSharingChannels(ctx), ...cloud.channels(ctx) }),
+      channels: (ctx: Desktop) => ({ ...listSharingChannels(ctx), ...cloud.channels(ctx) }),
     },
-  });
+  };
+}
+
+async function start(home: string, options: { encryption?: boolean } = {}): Promise<Computer> {
+  const { timers, ...startWith } = startOptions(home, options);
+  const { shell } = startWith;
+  const desktop = await startQuietDesktop(startWith);
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   const folder = dataFolderOf(home);
   return {
@@ -146,6 +165,20 @@ const cloudRow = async (userId: string) =>
       [userId],
     )
   )[0];
+
+/** Removes an item while its upload fails, then quits and lets the backend answer again. */
+async function removeWhileUploadFails(pc: Computer, itemId: string, fault: Fault): Promise<void> {
+  const mark = logged.length;
+  holder.fake.setFault("backend", fault);
+  await pc.call("watchlist:remove", itemId);
+  pc.timers.fire(UPLOAD_DELAY_MS);
+  await vi.waitFor(
+    () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
+    SLOW,
+  );
+  await pc.quit();
+  holder.fake.setFault("backend", null);
+}
 
 const eventsOf = (win: MemoryWindow, event: string) =>
   win.sent.filter((s) => s.event === event).map((s) => s.payload);
@@ -252,16 +285,7 @@ describe("uploads", () => {
       const home = newHome();
       const pc = await start(home);
       await pc.call("auth:sign-in-email", email, PASSWORD);
-      const mark = logged.length;
-      holder.fake.setFault("backend", fault);
-      await pc.call("watchlist:remove", "l2");
-      pc.timers.fire(UPLOAD_DELAY_MS);
-      await vi.waitFor(
-        () => expect(logged.slice(mark).some((l) => l.includes("cloud push failed"))).toBe(true),
-        SLOW,
-      );
-      await pc.quit();
-      holder.fake.setFault("backend", null);
+      await removeWhileUploadFails(pc, "l2", fault);
       expect((await cloudRow(id))?.watchlist).toHaveLength(20);
 
       const again = await start(home);
@@ -288,7 +312,7 @@ describe("uploads", () => {
     expect(aside).toHaveLength(1);
     expect(JSON.parse(fs.readFileSync(path.join(pc.folder, aside[0]!), "utf8"))).toHaveLength(19);
     expect(pc.shell.callsOf("showNotification")).toEqual([
-      [expect.objectContaining({ title: "Bulut kaydi uygulandi" })],
+      [expect.objectContaining({ title: "Bulut kaydı uygulandı" })],
     ]);
   });
 
@@ -311,6 +335,223 @@ describe("uploads", () => {
     const a2 = await start(first);
     expect(a2.read("watchlist.json")).toHaveLength(19);
     expect((await cloudRow(id))?.watchlist).toHaveLength(19);
+  });
+});
+
+const asides = (folder: string, name = "watchlist.json") =>
+  fs
+    .readdirSync(folder)
+    .filter((f) => f.startsWith(`${name}.`) && f.endsWith(".local"))
+    .sort();
+const readAside = (folder: string, name: string) =>
+  JSON.parse(fs.readFileSync(path.join(folder, name), "utf8")) as unknown;
+const lookup = (r: FakeRequest) => r.method === "GET" && r.path === "/rest/v1/user_data";
+
+describe("the record lookup", () => {
+  it.each<[string, Fault]>([
+    ["an empty body", { empty: true }],
+    ["an empty JSON body", { reply: { headers: { "Content-Type": "application/json" }, body: "" } }],
+    ["[] as plain text", { reply: { headers: { "Content-Type": "text/plain" }, body: "[]" } }],
+    ["an HTML page", { reply: { headers: { "Content-Type": "text/html" }, body: "<html>Giris</html>" } }],
+    ["204 without a body", { reply: { status: 204 } }],
+    ["truncated JSON", { malformed: true }],
+    ["two rows", { reply: { body: [{ user_id: "a" }, { user_id: "b" }] } }],
+    ["[] with another success status", { reply: { status: 203, body: [] } }],
+  ])(
+    "counts %s as a failed lookup: nothing uploaded over the record, then or at the next change",
+    async (_what, fault) => {
+      const { email, id } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+      const pc = await start(newHome());
+      const mark = logged.length;
+      holder.fake.setFault("backend", { ...fault, times: 1, match: lookup });
+      await pc.call("auth:sign-in-email", email, PASSWORD);
+      expect(logged.slice(mark).some((l) => l.includes("post-login cloud sync failed"))).toBe(true);
+      expect((await cloudRow(id))?.watchlist).toEqual(CLOUD);
+      expect(pc.read("watchlist.json")).toEqual(LOCAL);
+      await pc.call("watchlist:remove", "l3");
+      pc.timers.fire(UPLOAD_DELAY_MS);
+      await vi.waitFor(() => expect(pc.read("watchlist.json")).toEqual(CLOUD), SLOW);
+      expect((await cloudRow(id))?.watchlist).toEqual(CLOUD);
+    },
+  );
+});
+
+describe("a pulled record over local data", () => {
+  it("copies the local files aside and says so when it replaces a list of this computer's own", async () => {
+    const { email } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+    const pc = await start(newHome());
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    expect(pc.read("watchlist.json")).toEqual(CLOUD);
+    const [copy] = asides(pc.folder);
+    expect(copy).toMatch(/^watchlist\.json\.\d{8}T\d{6}\.local$/);
+    expect(readAside(pc.folder, copy!)).toEqual(LOCAL);
+    expect(readAside(pc.folder, copy!.replace("watchlist", "settings"))).toMatchObject({ themeMode: "dark" });
+    expect(pc.shell.callsOf("showNotification")).toEqual([
+      [expect.objectContaining({ title: SYNC_TEXTS.appliedTitle, body: SYNC_TEXTS.replacedKept })],
+    ]);
+  });
+
+  it("raises no alarm and keeps no copy when the record holds what this computer holds", async () => {
+    const { email } = await account({
+      settings: { themeMode: "dark", windowBounds: { width: 500, height: 600, x: 3, y: 4 } },
+      watchlist: LOCAL,
+    });
+    const pc = await start(newHome());
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    expect(pc.read("settings.json")).toMatchObject({ windowBounds: { width: 500, height: 600 } });
+    expect(asides(pc.folder)).toEqual([]);
+    expect(pc.shell.callsOf("showNotification")).toEqual([]);
+  });
+
+  it("never overwrites an earlier copy made in the same second", async () => {
+    const first = await account({ settings: {}, watchlist: CLOUD });
+    const second = await account({ settings: {}, watchlist: CLOUD.slice(0, 1) });
+    const home = newHome();
+    const shell = new MemoryShell({ home });
+    const timers = new ManualTimers();
+    const cloud = cloudSyncHooks({ timers });
+    const desktop = await startQuietDesktop({
+      shell,
+      now: () => Date.UTC(2026, 11, 31, 22, 34, 55, 123),
+      env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
+      hooks: { pullCloudRecordAtStart: cloud.pullCloudRecordAtStart, channels: (ctx) => cloud.channels(ctx) },
+    });
+    const main = shell.windowsOf("main")[0] as MemoryWindow;
+    await shell.invoke(main, "auth:sign-in-email", first.email, PASSWORD);
+    await shell.invoke(main, "auth:sign-out");
+    await shell.invoke(main, "auth:sign-in-email", second.email, PASSWORD);
+    const folder = dataFolderOf(home);
+    expect(asides(folder)).toEqual([
+      "watchlist.json.20261231T223455-2.local",
+      "watchlist.json.20261231T223455.local",
+    ]);
+    expect(readAside(folder, "watchlist.json.20261231T223455.local")).toEqual(LOCAL);
+    expect(readAside(folder, "watchlist.json.20261231T223455-2.local")).toEqual(CLOUD);
+    expect(desktop.watchlist).toEqual(CLOUD.slice(0, 1));
+  });
+
+  it("after a kill between the server taking an upload and the state file, starts clean without an alarm", async () => {
+    const { email, id } = await account();
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    const before = pc.read(SYNC_STATE_FILE) as { lastSeen: number };
+    await pc.call("watchlist:remove", "l4");
+    pc.timers.fire(UPLOAD_DELAY_MS);
+    await vi.waitFor(async () => expect((await cloudRow(id))?.watchlist).toHaveLength(19), SLOW);
+    await vi.waitFor(() => expect(pc.read(SYNC_STATE_FILE)).toMatchObject({ dirty: false }), SLOW);
+    // What the file holds when the program died after the upload reached the server.
+    fs.writeFileSync(
+      path.join(pc.folder, SYNC_STATE_FILE),
+      JSON.stringify({ accountId: id, dirty: true, lastSeen: before.lastSeen }),
+    );
+
+    const again = await start(home);
+    expect(again.read("watchlist.json")).toHaveLength(19);
+    expect(again.shell.callsOf("showNotification")).toEqual([]);
+    expect(asides(again.folder)).toEqual([]);
+    expect(again.read(SYNC_STATE_FILE)).toMatchObject({ accountId: id, dirty: false });
+  });
+});
+
+describe("uploads and restarts", () => {
+  const postOf = (r: FakeRequest) => r.method === "POST" && r.path === "/rest/v1/user_data";
+
+  it("a change made while an upload runs stays unsent, and goes up at the next start after a kill", async () => {
+    const { email, id } = await account();
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    const signedIn = pc.read(SYNC_STATE_FILE) as { lastSeen: number };
+    holder.fake.clearLog();
+    holder.fake.setFault("backend", { delayMs: 400, times: 1, match: postOf });
+    await pc.call("watchlist:remove", "l5");
+    pc.timers.fire(UPLOAD_DELAY_MS);
+    await vi.waitFor(() => expect(holder.fake.requests("backend").some(postOf)).toBe(true), SLOW);
+    await pc.call("watchlist:remove", "l6");
+    await vi.waitFor(
+      () => expect((pc.read(SYNC_STATE_FILE) as { lastSeen: number }).lastSeen).not.toBe(signedIn.lastSeen),
+      SLOW,
+    );
+    expect(pc.read(SYNC_STATE_FILE)).toMatchObject({ dirty: true });
+    expect((await cloudRow(id))?.watchlist.map((i) => i.id)).toContain("l6");
+
+    // Killed before the second upload: the next start sends what this computer holds.
+    const again = await start(home);
+    expect(again.read("watchlist.json")).toHaveLength(18);
+    expect((await cloudRow(id))?.watchlist.map((i) => i.id)).not.toContain("l6");
+    expect(asides(again.folder)).toEqual([]);
+  });
+
+  it("quit waits for an upload already on its way", async () => {
+    const { email, id } = await account();
+    const pc = await start(newHome());
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    holder.fake.clearLog();
+    holder.fake.setFault("backend", { delayMs: 1500, times: 1, match: postOf });
+    await pc.call("watchlist:remove", "l8");
+    pc.timers.fire(UPLOAD_DELAY_MS);
+    await vi.waitFor(() => expect(holder.fake.requests("backend").some(postOf)).toBe(true), SLOW);
+    let rowAtQuit: WatchItem[] | undefined;
+    pc.shell.app.on("will-quit", () => void cloudRow(id).then((row) => (rowAtQuit = row?.watchlist)));
+    await pc.quit();
+    await vi.waitFor(() => expect(rowAtQuit).toBeDefined(), SLOW);
+    expect(rowAtQuit!.map((i) => i.id)).not.toContain("l8");
+  });
+
+  it("an offline change after a pull is uploaded at the next start", async () => {
+    const { email, id } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    expect(pc.read("watchlist.json")).toEqual(CLOUD);
+    await removeWhileUploadFails(pc, "c1", { reset: true });
+
+    const again = await start(home);
+    expect(again.read("watchlist.json")).toEqual(CLOUD.slice(1));
+    expect((await cloudRow(id))?.watchlist).toEqual(CLOUD.slice(1));
+  });
+});
+
+describe("a stalled backend at start", () => {
+  it("a backend request that stalls in its body gives up at its deadline", async () => {
+    holder.fake.setFault("backend", { stall: true });
+    const stalled = fetchWithDeadline(200)(`${holder.fake.url}/backend/rest/v1/user_data?select=user_id`, {
+      headers: { apikey: KEY },
+    }).then((response) => response.text());
+    await expect(stalled).rejects.toThrow(/timeout|aborted/i);
+    holder.fake.setFault("backend", null);
+  });
+
+  it("opens the window on local data once the start's limit passes, and says so once", async () => {
+    const { email } = await account({ settings: { themeMode: "light" }, watchlist: CLOUD });
+    const home = newHome();
+    const pc = await start(home);
+    await pc.call("auth:sign-in-email", email, PASSWORD);
+    await pc.call("watchlist:remove", "c3");
+    pc.timers.fire(UPLOAD_DELAY_MS);
+    await vi.waitFor(() => expect(pc.read(SYNC_STATE_FILE)).toMatchObject({ dirty: false }), SLOW);
+    await pc.quit();
+
+    holder.fake.clearLog();
+    holder.fake.setFault("backend", { stall: true, match: lookup });
+    const { timers, ...options } = startOptions(home);
+    const starting = await startDesktop({
+      ...options,
+      providers: quietProviders(),
+      scheduler: new ManualScheduler(),
+    });
+    await vi.waitFor(() => expect(holder.fake.requests("backend").some(lookup)).toBe(true), SLOW);
+    expect(options.shell.windowsOf("main")).toEqual([]);
+    await vi.waitFor(() => expect(timers.delays()).toContain(START_PULL_LIMIT_MS), SLOW);
+    timers.fire(START_PULL_LIMIT_MS);
+    await starting!.ready;
+    expect(options.shell.windowsOf("main")).toHaveLength(1);
+    expect(starting!.watchlist).toEqual(CLOUD.slice(0, 2));
+    expect(options.shell.callsOf("showNotification")).toEqual([
+      [expect.objectContaining({ body: SYNC_TEXTS.startedLocal })],
+    ]);
+    holder.fake.setFault("backend", null);
   });
 });
 

@@ -4,13 +4,15 @@
  * as synced only after a successful pull (or the first upload of an account without a record);
  * until then uploads wait. A small state file remembers unsent changes across restarts, so a
  * change made offline is uploaded at the next start when the cloud record has not moved since.
+ * Whenever the record does replace local data that differs from it, the local files are copied
+ * aside first and the user is told.
  */
 import fs from "node:fs";
 import type { AuthResult, AuthUser } from "./bridge/pending.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { Account, AUTH_TEXTS, type AccountOptions } from "./auth.ts";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
-import { mergePulledSettings, readPulledRecord } from "./cloudRecord.ts";
+import { mergePulledSettings, readPulledRecord, recordChangesLocalData, rowOfAnswer } from "./cloudRecord.ts";
 import type { WatchItem } from "./providers/types.ts";
 import {
   readJson,
@@ -26,6 +28,15 @@ export const UPLOAD_DELAY_MS = 2000;
 export const SYNC_STATE_FILE = "cloud-sync.json";
 /** The longest a quit waits for the last upload. */
 const QUIT_UPLOAD_LIMIT_MS = 10_000;
+/** The longest the start waits for the cloud record before it opens on local data. */
+export const START_PULL_LIMIT_MS = 10_000;
+export const SYNC_TEXTS = {
+  appliedTitle: "Bulut kaydı uygulandı",
+  unsentKept: "Gönderilmemiş yerel değişikliklerin bir kopyası veri klasöründe saklandı.",
+  replacedKept:
+    "Bu bilgisayardaki liste ve ayarlar bulut kaydıyla değiştirildi; önceki hâllerinin bir kopyası veri klasöründe saklandı.",
+  startedLocal: "Bulut kaydı 10 saniyede alınamadı; program bu bilgisayardaki verilerle açıldı.",
+} as const;
 const AUTH_RECIPIENTS = ["main", "settings"] as const;
 
 export interface SyncState {
@@ -74,92 +85,115 @@ export class CloudSync {
   // ------------------------------------------------------------ the record
 
   /**
-   * Whether the account has a record; a failed lookup fails (it never counts as "no record").
-   * The start waits for it, so an unreachable backend must fail at once, not after retries.
+   * The account's row with these columns, or null when the backend clearly says there is none.
+   * Read over REST by hand, so the answer's status, type and body are judged as they came.
    */
-  async cloudRowExists(userId: string): Promise<RecordMeta | null> {
-    const client = this.account.client;
-    if (!client) throw new Error("backend not configured");
-    const { data, error } = await client
-      .from("user_data")
-      .select("user_id,updated_at")
-      .eq("user_id", userId)
-      .maybeSingle()
-      .retry(false);
-    if (error) throw new Error(error.message);
-    return data ? { updatedAt: time((data as { updated_at?: unknown }).updated_at) } : null;
+  private async readRow(userId: string, columns: string, signal?: AbortSignal) {
+    const { config } = this.account;
+    if (!config) throw new Error("backend not configured");
+    const session = await this.account.currentSession();
+    if (!session || session.user.id !== userId) throw new Error("no session for this account");
+    const query = `select=${columns}&user_id=eq.${encodeURIComponent(userId)}`;
+    const response = await this.account.fetch(`${config.url}/rest/v1/user_data?${query}`, {
+      headers: {
+        apikey: config.anonKey,
+        Authorization: `Bearer ${session.accessToken}`,
+        Accept: "application/json",
+      },
+      ...(signal ? { signal } : {}),
+    });
+    const body = await response.text();
+    return rowOfAnswer({ status: response.status, contentType: response.headers.get("content-type"), body });
   }
 
-  async pullFromCloud(userId: string): Promise<unknown> {
-    const { data, error } = (await this.account.client
-      ?.from("user_data")
-      .select("settings,watchlist,updated_at")
-      .eq("user_id", userId)
-      .maybeSingle()
-      .retry(false)) ?? { data: null, error: null };
-    return error || !data ? null : data;
+  /** Whether the account has a record; a failed lookup fails (it never counts as "no record"). */
+  async cloudRowExists(userId: string, signal?: AbortSignal): Promise<RecordMeta | null> {
+    const row = await this.readRow(userId, "user_id,updated_at", signal);
+    return row ? { updatedAt: time(row.updated_at) } : null;
+  }
+
+  /** The record, or null when the read fails or finds none. */
+  async pullFromCloud(userId: string, signal?: AbortSignal): Promise<unknown> {
+    return this.readRow(userId, "settings,watchlist,updated_at", signal).catch(() => null);
   }
 
   /** Upserts the whole record; an error answer is a failure. Answers the upload time. */
-  async pushToCloud(userId: string, settings: Settings, watchlist: readonly WatchItem[]): Promise<number> {
+  async pushToCloud(
+    userId: string,
+    settings: Settings,
+    watchlist: readonly WatchItem[],
+    signal?: AbortSignal,
+  ): Promise<number> {
     const client = this.account.client;
     if (!client) throw new Error("backend not configured");
     const updatedAt = new Date(this.ctx.now()).toISOString();
-    const { error } = await client
+    const upsert = client
       .from("user_data")
       .upsert({ user_id: userId, settings, watchlist, updated_at: updatedAt });
+    const { error } = await (signal ? upsert.abortSignal(signal) : upsert);
     if (error) throw new Error(error.message);
     return Date.parse(updatedAt);
   }
 
   // ------------------------------------------------------------ syncing
 
-  private async upload(userId: string): Promise<void> {
+  private async upload(userId: string, signal?: AbortSignal): Promise<void> {
     const changesBefore = this.changes;
-    const lastSeen = await this.pushToCloud(userId, this.ctx.settings, this.ctx.watchlist);
+    const lastSeen = await this.pushToCloud(userId, this.ctx.settings, this.ctx.watchlist, signal);
     writeState({ accountId: userId, dirty: this.changes !== changesBefore, lastSeen });
   }
 
-  /** Local files about to be replaced by the cloud record, kept beside them under the date. */
+  /**
+   * Local files about to be replaced by the cloud record, kept beside them under the time to the
+   * second; a name already taken gets a number, so no earlier copy is ever overwritten.
+   */
   private copyAside(): string[] {
-    const stamp = new Date(this.ctx.now()).toISOString().slice(0, 16).replace(":", "");
-    const kept: string[] = [];
-    for (const name of [STORE_FILES.settings, STORE_FILES.watchlist]) {
-      const file = userDataFile(name);
-      if (!fs.existsSync(file)) continue;
-      const aside = `${file}.${stamp}.local`;
-      fs.copyFileSync(file, aside);
-      kept.push(aside);
-    }
-    return kept;
+    const stamp = new Date(this.ctx.now()).toISOString().slice(0, 19).replace(/[-:]/g, "");
+    const files = [STORE_FILES.settings, STORE_FILES.watchlist]
+      .map((name) => userDataFile(name))
+      .filter((file) => fs.existsSync(file));
+    const asideOf = (file: string, n: number) => `${file}.${stamp}${n > 1 ? `-${n}` : ""}.local`;
+    let n = 1;
+    while (files.some((file) => fs.existsSync(asideOf(file, n)))) n += 1;
+    for (const file of files) fs.copyFileSync(file, asideOf(file, n), fs.constants.COPYFILE_EXCL);
+    return files.map((file) => asideOf(file, n));
   }
 
   /**
    * Brings the account and this computer together: the cloud record wins when it exists, unless
    * this computer holds changes made after the record it last saw and the record has not moved.
+   * Local data that the record replaces is copied aside first, and the user is told. Nothing is
+   * applied once `signal` has fired (the start gave up waiting).
    */
-  async syncAccount(user: AuthUser, withPushes: boolean): Promise<void> {
+  async syncAccount(user: AuthUser, withPushes: boolean, signal?: AbortSignal): Promise<void> {
     const state = readState();
     const unsent = state?.accountId === user.id && state.dirty;
-    const meta = await this.cloudRowExists(user.id);
+    const meta = await this.cloudRowExists(user.id, signal);
+    signal?.throwIfAborted();
     if (!meta || (unsent && meta.updatedAt !== null && meta.updatedAt === state.lastSeen)) {
-      await this.upload(user.id);
+      await this.upload(user.id, signal);
       this.synced = true;
       return;
     }
-    const pulled = readPulledRecord(await this.pullFromCloud(user.id));
+    const pulled = readPulledRecord(await this.pullFromCloud(user.id, signal));
+    signal?.throwIfAborted();
     if (!pulled) throw new Error("cloud record missing or malformed; nothing applied");
-    if (unsent) {
+    const local = { settings: this.ctx.settings, watchlist: this.ctx.watchlist };
+    const applied = {
+      settings: mergePulledSettings(local.settings, pulled.settings),
+      watchlist: pulled.watchlist,
+    };
+    if (recordChangesLocalData(local, applied)) {
       const kept = this.copyAside();
-      this.ctx.logFailure("cloud record replaced unsent local changes; kept", kept);
+      this.ctx.logFailure("cloud record replaced local data; kept", kept);
       this.ctx.shell.showNotification({
-        title: "Bulut kaydi uygulandi",
-        body: "Gonderilmemis yerel degisikliklerin bir kopyasi veri klasorunde saklandi.",
+        title: SYNC_TEXTS.appliedTitle,
+        body: unsent ? SYNC_TEXTS.unsentKept : SYNC_TEXTS.replacedKept,
         icon: "icon.png",
       });
     }
-    this.ctx.settings = mergePulledSettings(this.ctx.settings, pulled.settings);
-    this.ctx.watchlist = pulled.watchlist;
+    this.ctx.settings = applied.settings;
+    this.ctx.watchlist = applied.watchlist;
     saveSettings(this.ctx.settings);
     saveWatchlist(this.ctx.watchlist);
     writeState({ accountId: user.id, dirty: false, lastSeen: meta.updatedAt });
@@ -172,6 +206,10 @@ export class CloudSync {
     }
   }
 
+  /**
+   * The start waits for the record at most START_PULL_LIMIT_MS, then opens on local data and says
+   * so; a sync still running then is dropped, and the account syncs before its next upload.
+   */
   async pullAtStart(): Promise<void> {
     this.ctx.shell.app.on("before-quit", (event) => {
       if (this.quitting || (this.timer === null && this.uploading === null)) return;
@@ -185,10 +223,26 @@ export class CloudSync {
       const limit = new Promise((resolve) => setTimeout(resolve, QUIT_UPLOAD_LIMIT_MS).unref());
       void Promise.race([last, limit]).finally(() => this.ctx.quit());
     });
-    const user = await this.account.getCurrentUser();
-    if (!user) return;
-    this.ctx.currentUser = user;
-    await this.syncAccount(user, false);
+    const giveUp = new AbortController();
+    const work = (async () => {
+      const user = await this.account.getCurrentUser();
+      if (!user || giveUp.signal.aborted) return;
+      this.ctx.currentUser = user;
+      await this.syncAccount(user, false, giveUp.signal);
+    })();
+    let limit: unknown = null;
+    const late = new Promise<"late">((resolve) => {
+      limit = this.account.timers.set(START_PULL_LIMIT_MS, () => resolve("late"));
+    });
+    try {
+      if ((await Promise.race([work, late])) !== "late") return;
+    } finally {
+      this.account.timers.clear(limit);
+    }
+    giveUp.abort();
+    work.catch(() => undefined);
+    this.ctx.logFailure("cloud pull at start took too long; started on local data", START_PULL_LIMIT_MS);
+    this.ctx.shell.showNotification({ title: "Zeltaro", body: SYNC_TEXTS.startedLocal, icon: "icon.png" });
   }
 
   async completeSignIn(user: AuthUser): Promise<void> {

@@ -58,6 +58,37 @@ async function boot(settings: object = {}, early: string[] = []) {
   return { desktop, shell, main, prefix, rows, report };
 }
 
+describe("scrubbing secrets", () => {
+  const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl";
+  it.each([
+    ["a JWT on its own", `oturum ${jwt} reddedildi`, "oturum *** reddedildi"],
+    ["a bearer header", "Authorization: Bearer abc.def-ghi", "Authorization: ***"],
+    ["a refresh token in JSON", '{"refresh_token":"v1.r3fr3sh"}', '{"refresh_token":"***"}'],
+    ["a provider token in JSON", '{"provider_token": "ya29.a0AfH6S"}', '{"provider_token": "***"}'],
+    ["a password with a space in JSON", '{"password":"iki kelime"}', '{"password":"***"}'],
+    ["an escaped quote inside a value", '{"password":"a\\"b c"}', '{"password":"***"}'],
+    ["Password= in another case", "Password=Hunter2;x=1", "Password=***;x=1"],
+    ["a password with a space after a colon", "PASSWORD: dogru at pil zimba", "PASSWORD: ***"],
+    ["a query string", "password=hunter2&x=1", "password=***&x=1"],
+    ["the sign-in code of an address", "GET /callback?code=4b1d&state=s", "GET /callback?code=***&state=s"],
+    [
+      "a code after another parameter",
+      "http://127.0.0.1:5000/callback?x=1&CODE=9z",
+      "http://127.0.0.1:5000/callback?x=1&CODE=***",
+    ],
+    ["a password inside an address", "redis://kisi:gizli@127.0.0.1:6379", "redis://kisi:***@127.0.0.1:6379"],
+    ["the publishable key", `istek: ${KEY} reddedildi`, "istek: *** reddedildi"],
+    [
+      "no secret",
+      "Cannot read properties of null (reading 'id')",
+      "Cannot read properties of null (reading 'id')",
+    ],
+    ["a code that is no address parameter", "error code=42 at line 3", "error code=42 at line 3"],
+  ])("%s", (_what, text, scrubbed) => {
+    expect(scrubSecrets(text, { SUPABASE_ANON_KEY: KEY })).toBe(scrubbed);
+  });
+});
+
 describe("error reports", () => {
   it("sends each distinct error once, at most 25 per run, the same message once per source", async () => {
     const run = await boot();
@@ -102,9 +133,20 @@ describe("error reports", () => {
     expect([String(long!.message).length, String(long!.stack).length]).toEqual([2000, 8000]);
     expect(JSON.stringify(leaky)).not.toContain(token);
     expect(JSON.stringify(leaky)).not.toContain(KEY);
-    expect(scrubSecrets(`password=hunter2&x=1 ${KEY}`, { SUPABASE_ANON_KEY: KEY })).toBe(
-      "password=***&x=1 ***",
+  });
+
+  it("scrubs the stack and the context as well as the message", async () => {
+    const run = await boot();
+    const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ5In0.aW16YQ";
+    run.report("main", "oturum yenilenemedi", {
+      stack: `Error: oturum yenilenemedi\n    at refresh (auth.ts:1) {"refresh_token":"r3fr3sh"} ${jwt}`,
+      context: "https://example.com/callback?code=4b1d-sifre&state=x",
+    });
+    const [row] = await run.rows(1);
+    expect(row?.stack).toBe(
+      `Error: oturum yenilenemedi\n    at refresh (auth.ts:1) {"refresh_token":"***"} ***`,
     );
+    expect(row?.context).toBe("https://example.com/callback?code=***&state=x");
   });
 
   it.each([

@@ -22,15 +22,29 @@ interface Report {
   context?: string | undefined;
 }
 
-/** Tokens, keys and passwords never leave in a report, whatever text carried them. */
+/** Keys whose values are secrets wherever they appear: JSON, query strings, headers, log text. */
+const SECRET_KEY = String.raw`[\w-]*(?:token|password|passwd|secret)|apikey|api_key|code_verifier|authorization`;
+const SECRET_PATTERNS: ReadonlyArray<[RegExp, string]> = [
+  // JSON Web Tokens, wherever they stand
+  [/eyJ[\w-]+\.[\w-]+\.[\w-]*/g, "***"],
+  [/(bearer\s+)[^\s"',;]+/gi, "$1***"],
+  // a quoted value, spaces and escaped quotes included
+  [new RegExp(String.raw`(["']?(?:${SECRET_KEY})["']?\s*[:=]\s*)"(?:[^"\\]|\\.)*"`, "gi"), '$1"***"'],
+  [new RegExp(String.raw`(["']?(?:${SECRET_KEY})["']?\s*[:=]\s*)'(?:[^'\\]|\\.)*'`, "gi"), "$1'***'"],
+  // an unquoted value runs to the next separator, spaces included ("Password: two words")
+  [new RegExp(String.raw`((?:${SECRET_KEY})\s*[:=]\s*)(?!["'\s])[^&,;}"'\r\n]+`, "gi"), "$1***"],
+  // the sign-in code of an address, and a password inside an address
+  [/([?&#]code=)[^&#\s"']+/gi, "$1***"],
+  [/(\/\/[^/\s:@]+:)[^/\s@]+@/g, "$1***@"],
+];
+
+/**
+ * Tokens, keys, passwords and sign-in codes never leave in a report, whatever text carried them
+ * (messages, stacks and contexts alike), whatever the case of their key.
+ */
 export function scrubSecrets(text: string, env: Readonly<Record<string, string | undefined>>): string {
-  let out = text
-    .replace(/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, "***")
-    .replace(/(bearer\s+)\S+/gi, "$1***")
-    .replace(
-      /("?(?:access_token|refresh_token|password|apikey|code_verifier)"?\s*[:=]\s*"?)[^"&\s,}]+/gi,
-      "$1***",
-    );
+  let out = text;
+  for (const [pattern, replacement] of SECRET_PATTERNS) out = out.replace(pattern, replacement);
   const key = env.SUPABASE_ANON_KEY?.trim();
   if (key) out = out.split(key).join("***");
   return out;

@@ -40,3 +40,27 @@ export function migrateUserDataFromOldProductName(): void {
     }
   }
 }
+
+/** The temporary file of a whole-file write: ".<name>.<pid>.tmp" beside its target. */
+export function temporaryFileFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+}
+
+const TEMPORARY_FILE = /^\..+\.\d+\.tmp$/;
+
+/**
+ * Removes what a write killed before its rename left behind. Run once the single-instance lock
+ * is held, so no other instance can be writing into the folder.
+ */
+export function removeLeftoverTemporaryFiles(): string[] {
+  const folder = dataFolder();
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed = names.filter((name) => TEMPORARY_FILE.test(name));
+  for (const name of removed) fs.rmSync(path.join(folder, name), { force: true });
+  return removed;
+}

@@ -6,8 +6,10 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
+import { MAX_WATCH_ITEMS } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { useSite } from "../../test/support/site.ts";
-import { importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
+import { freeListName, importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
 import type { Desktop } from "./main.ts";
 import { acquireInstanceLock, socketPathFor } from "./platform/chromium/instanceLock.ts";
 import { MemoryShell } from "./platform/memory.ts";
@@ -54,8 +56,10 @@ const LISTS = [
 ];
 
 const roots: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
   process.env.SUPABASE_ANON_KEY = KEY;
+  // Opened before the first request, so its opening is not counted against the client's deadline.
+  await holder.fake.backend.database();
 });
 afterAll(() => {
   delete process.env.SUPABASE_ANON_KEY;
@@ -202,6 +206,17 @@ describe("importing a list", () => {
     expect(read("lists.json")).toEqual(LISTS);
   });
 
+  it("refuses a list that would take the watchlist past its maximum, before asking", async () => {
+    const { desktop, read, shell } = await boot();
+    const filler = WATCHLIST[0]!;
+    desktop.watchlist = Array.from({ length: MAX_WATCH_ITEMS - 5 }, (_, i) => ({ ...filler, id: `f${i}` }));
+    expect(await importSharedList(desktop, "zeltaro://l/k7m2p9qa", true)).toEqual({
+      error: LIMIT_TEXTS.watchlist,
+    });
+    expect(shell.messageBoxes).toHaveLength(0);
+    expect(read("lists.json")).toEqual(LISTS);
+  });
+
   it("cleans a hostile row before anything is stored, and asks with 12 labels on the deep-link path", async () => {
     const items = [
       ...Array.from({ length: 12 }, (_, n) => ({
@@ -235,6 +250,30 @@ describe("importing a list", () => {
     expect(stored[0]!.quantity).toBeUndefined();
     expect(stored[12]).toMatchObject({ symbol: "TI2", label: "TI2", currency: "" });
     expect((read("lists.json") as Array<{ name: string }>).at(-1)!.name).toHaveLength(60);
+  });
+
+  it("gives a list imported twice a name of its own", async () => {
+    const { desktop, read } = await boot();
+    expect(await importSharedList(desktop, "k7m2p9qa", false)).toMatchObject({ name: "Emeklilik Sepetim" });
+    expect(await importSharedList(desktop, "k7m2p9qa", false)).toMatchObject({
+      name: "Emeklilik Sepetim (2)",
+    });
+    const names = (read("lists.json") as Array<{ name: string }>).map((list) => list.name);
+    expect(names.slice(-2)).toEqual(["Emeklilik Sepetim", "Emeklilik Sepetim (2)"]);
+  });
+
+  it.each([
+    ["Hisseler", ["Izleme Listesi"], "Hisseler"],
+    ["Hisseler", ["Hisseler"], "Hisseler (2)"],
+    ["Hisseler", ["hisseler ", "Hisseler (2)"], "Hisseler (3)"],
+    ["Izleme Listesi", ["İzleme Listesi", "Izleme Listesi"], "Izleme Listesi (2)"],
+  ])("names %j beside %j as %j", (name, existing, free) => {
+    expect(
+      freeListName(
+        name,
+        existing.map((n, i) => ({ id: `l${i}`, name: n })),
+      ),
+    ).toBe(free);
   });
 
   it("imports a name of spaces as the default name", async () => {

@@ -16,7 +16,8 @@ import {
   toSharedItems,
   type SharedList,
 } from "./sharedLists.ts";
-import { DEFAULT_LIST_ID, saveLists, saveWatchlist } from "./store.ts";
+import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, saveLists, saveWatchlist, type NamedList } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
 
 const PUBLISH_ATTEMPTS = 3;
@@ -82,6 +83,17 @@ function confirmation(list: SharedList) {
   };
 }
 
+/**
+ * The shared name, or, when a list of that name exists (in any letter case), the first free
+ * "name (2)", "name (3)" …: two lists of one name cannot be told apart in the list selector.
+ */
+export function freeListName(name: string, lists: readonly NamedList[]): string {
+  const taken = new Set(lists.map((list) => list.name.trim().toLocaleLowerCase("tr")));
+  let candidate = name;
+  for (let n = 2; taken.has(candidate.trim().toLocaleLowerCase("tr")); n += 1) candidate = `${name} (${n})`;
+  return candidate;
+}
+
 export async function importSharedList(
   ctx: DesktopContext,
   reference: string,
@@ -93,6 +105,7 @@ export async function importSharedList(
   if (!client) return { error: BACKEND_UNAVAILABLE };
   const list = sanitizeSharedList(code, await fetchSharedListRow(client, code));
   if (!list) return { error: SHARE_TEXTS.notFound };
+  if (ctx.watchlist.length + list.items.length > MAX_WATCH_ITEMS) return { error: LIMIT_TEXTS.watchlist };
   if (confirm) {
     const main = ctx.windows.mainWindow();
     const { response } = await ctx.shell.showMessageBox({
@@ -102,7 +115,8 @@ export async function importSharedList(
     if (response !== 0) return { error: SHARE_TEXTS.cancelled };
   }
   const listId = randomUUID();
-  ctx.lists = [...ctx.lists, { id: listId, name: list.name }];
+  const name = freeListName(list.name, ctx.lists);
+  ctx.lists = [...ctx.lists, { id: listId, name }];
   saveLists(ctx.lists);
   const added: WatchItem[] = list.items.map(({ category, symbol, label, currency }) => ({
     id: randomUUID(),
@@ -120,7 +134,7 @@ export async function importSharedList(
   void ctx.refreshQuotes();
   void ctx.refreshSparklines();
   ctx.windows.mainWindow()?.show();
-  return { ok: true, name: list.name, count: list.items.length };
+  return { ok: true, name, count: list.items.length };
 }
 
 export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {

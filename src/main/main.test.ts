@@ -20,7 +20,8 @@ import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
 import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import { LAST_QUOTES_FILE } from "./quoteCache.ts";
-import type { Transaction } from "./store.ts";
+import { MAX_TRANSACTIONS, MAX_WATCH_ITEMS, type Transaction } from "./store.ts";
+import { LIMIT_TEXTS } from "./storeChannels.ts";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 0, 0);
 const HOUR = 3600_000;
@@ -208,6 +209,76 @@ describe("start-up", () => {
     scheduler.fire(30_000);
     scheduler.fire(SPARKLINE_INTERVAL_MS);
     expect([providers.quoteCalls, providers.sparklineCalls]).toEqual([2, 2]);
+  });
+});
+
+describe("damaged files and failing start steps", () => {
+  it("drops malformed entries, starts fully and says once what was dropped and kept", async () => {
+    const damaged = [1, "x", null, { id: 5 }, ITEMS[0]];
+    const ledger = [null, { id: "t1", itemId: "a", type: "buy", quantity: 1, price: 30, date: NOW }];
+    const { shell, scheduler, desktop, main, folder } = await boot({
+      files: { "watchlist.json": damaged, "transactions.json": ledger },
+    });
+    expect(desktop.watchlist).toEqual([ITEMS[0]]);
+    expect(desktop.transactions).toEqual([ledger[1]]);
+    expect(shell.callsOf("createTray")).toHaveLength(1);
+    expect(main.payloadsOf("quotes-updated").at(-1)).toEqual({ a: quote(10) });
+    expect(scheduler.periods()).toContain(30_000);
+    expect(fs.readFileSync(path.join(folder, "watchlist.json.bad"), "utf8")).toBe(JSON.stringify(damaged));
+    expect(shell.callsOf("showNotification")).toEqual([
+      [
+        {
+          title: "Veri dosyası sorunu",
+          body:
+            "watchlist.json: 4 bozuk kayıt atlandı; dosyanın kopyası watchlist.json.bad olarak saklandı.\n" +
+            "transactions.json: 1 bozuk kayıt atlandı; dosyanın kopyası transactions.json.bad olarak saklandı.",
+          icon: "icon.png",
+        },
+      ],
+    ]);
+    await expect(shell.invoke(main, "portfolio:get-summary")).resolves.toBeDefined();
+  });
+
+  it("says so when a whole file could not be read", async () => {
+    const { shell, desktop } = await boot({ files: { "watchlist.json": "{kirik", "settings.json": "[]" } });
+    expect(desktop.watchlist).toHaveLength(11);
+    expect(shell.callsOf("showNotification")).toEqual([
+      [
+        expect.objectContaining({
+          body:
+            "settings.json okunamadı, varsayılanlarla başlandı; dosyanın kopyası settings.json.bad olarak saklandı.\n" +
+            "watchlist.json okunamadı, varsayılanlarla başlandı; dosyanın kopyası watchlist.json.bad olarak saklandı.",
+        }),
+      ],
+    ]);
+  });
+
+  it("reports a start step that fails and runs the steps after it", async () => {
+    const { shell, scheduler, providers } = await boot({
+      hooks: {
+        applyTrayVisibility: () => {
+          throw new TypeError("Cannot read properties of null (reading 'id')");
+        },
+      },
+    });
+    expect(console.error).toHaveBeenCalledWith("start step tray failed", expect.any(TypeError));
+    expect(hookCalls(shell, "registerHotkey")).toHaveLength(1);
+    expect(hookCalls(shell, "startHeadlineWatchLoop")).toHaveLength(1);
+    expect(providers.quoteCalls).toBe(1);
+    expect(scheduler.periods()).toContain(30_000);
+  });
+
+  it("removes the temporary files a killed write left, and nothing else", async () => {
+    const { folder } = await boot({
+      files: {
+        ".watchlist.json.4242.tmp": "[{",
+        ".last-quotes.json.17.tmp": "{",
+        "notlarim.tmp": "kalsin",
+        ".gizli.tmp": "kalsin",
+      },
+    });
+    const left = fs.readdirSync(folder).filter((f) => f.endsWith(".tmp"));
+    expect(left.sort()).toEqual([".gizli.tmp", "notlarim.tmp"]);
   });
 });
 
@@ -428,6 +499,39 @@ describe("watchlist channels", () => {
     const { shell, main } = await boot();
     const answer = (await shell.invoke(main, "watchlist:reorder", ids)) as WatchItem[];
     expect(answer.map((i) => i.id)).toEqual(expected);
+  });
+});
+
+describe("store maximums", () => {
+  const many = (n: number): WatchItem[] =>
+    Array.from({ length: n }, (_, i) => ({ ...ITEMS[0]!, id: `i${i}`, label: `Kalem ${i}` }));
+  const entries = (n: number): Transaction[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `t${i}`,
+      itemId: "a",
+      type: "buy",
+      quantity: 1,
+      price: 1,
+      date: NOW,
+    }));
+  const newItem = { id: "", category: "crypto", symbol: "bitcoin", label: "BTC", currency: "USD" };
+  const newEntry = { itemId: "a", type: "buy", quantity: 1, price: 2, date: NOW };
+
+  it("refuses a watch item past the maximum with the reason, and takes the last one that fits", async () => {
+    const { shell, main, readFile } = await boot({ files: { "watchlist.json": many(MAX_WATCH_ITEMS - 1) } });
+    expect(await shell.invoke(main, "watchlist:add", newItem)).toHaveLength(MAX_WATCH_ITEMS);
+    await expect(shell.invoke(main, "watchlist:add", newItem)).rejects.toThrow(LIMIT_TEXTS.watchlist);
+    expect(readFile("watchlist.json")).toHaveLength(MAX_WATCH_ITEMS);
+    expect(main.payloadsOf("watchlist-changed")).toHaveLength(1);
+  });
+
+  it("refuses a ledger entry past the maximum with the reason", async () => {
+    const { shell, main, readFile } = await boot({
+      files: { "transactions.json": entries(MAX_TRANSACTIONS - 1) },
+    });
+    expect(await shell.invoke(main, "transactions:add", newEntry)).toHaveLength(MAX_TRANSACTIONS);
+    await expect(shell.invoke(main, "transactions:add", newEntry)).rejects.toThrow(LIMIT_TEXTS.ledger);
+    expect(readFile("transactions.json")).toHaveLength(MAX_TRANSACTIONS);
   });
 });
 

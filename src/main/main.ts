@@ -7,7 +7,12 @@ import { pathToFileURL } from "node:url";
 import type { SparklineMap } from "./bridge/channels.ts";
 import { BridgeRegistry, type ChannelHandlers } from "./bridge/registry.ts";
 import { RECIPIENTS, type DesktopContext, type Providers } from "./context.ts";
-import { migrateUserDataFromOldProductName, setAppDataRoot } from "./dataFolder.ts";
+import { reportError } from "./crashReporter.ts";
+import {
+  migrateUserDataFromOldProductName,
+  removeLeftoverTemporaryFiles,
+  setAppDataRoot,
+} from "./dataFolder.ts";
 import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
 import { Loops, type Scheduler } from "./loops.ts";
 import type { Shell } from "./platform/shell.ts";
@@ -26,11 +31,20 @@ import {
   rememberQuotes,
   saveRememberedQuotes,
 } from "./quoteCache.ts";
-import { DEFAULT_SETTINGS, loadLists, loadSettings, loadTransactions, loadWatchlist } from "./store.ts";
+import { tellLoadProblems } from "./loadProblems.ts";
+import {
+  DEFAULT_SETTINGS,
+  loadLists,
+  loadSettings,
+  loadTransactions,
+  loadWatchlist,
+  takeLoadProblems,
+} from "./store.ts";
 import { csvChannels } from "./csvExport.ts";
 import { portfolioChannels } from "./portfolioChannels.ts";
 import { shareCardChannels } from "./shareCardChannels.ts";
 import { settleQuoteCurrencies, storeChannels } from "./storeChannels.ts";
+import { startMark } from "./startMarks.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
 
 export { migrateUserDataFromOldProductName } from "./dataFolder.ts";
@@ -78,6 +92,8 @@ export interface StartOptions {
   scheduler?: Scheduler;
   now?: () => number;
   env?: Readonly<Record<string, string | undefined>>;
+  /** Told after every push of the quotes to the pages (the start marks watch for the first fresh one). */
+  onQuotesPushed?: (quotes: QuoteMap) => void;
 }
 
 export interface Desktop extends DesktopContext {
@@ -177,6 +193,7 @@ function createContext(options: StartOptions): DesktopContext {
     broadcastQuotes() {
       ctx.push(RECIPIENTS.quotes, "quotes-updated", ctx.latestQuotes);
       hooks.applyTrayMood(ctx);
+      options.onQuotesPushed?.(ctx.latestQuotes);
     },
 
     quit(exitCode = 0) {
@@ -220,6 +237,7 @@ function coreChannels(ctx: DesktopContext): ChannelHandlers {
       await shell.openExternal(String(url)).catch(() => undefined);
     },
     "update:get-version": () => shell.app.getVersion(),
+    "app:get-platform": () => shell.app.platform,
 
     "window:hide": () => windows.mainWindow()?.hide(),
     "window:minimize": () => windows.mainWindow()?.minimize(),
@@ -248,7 +266,14 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
       main.focus();
     }
     const link = findDeepLink(argv);
-    if (link) void ctx.hooks.importSharedList(ctx, link, true);
+    if (link) importWhenReady(link);
+  });
+  // Without its browser the program has no window left to show: it quits the usual way. A
+  // screenshot tour ends the program itself, once it has said which picture the loss cost.
+  app.on("child-process-gone", (details) => {
+    if (details.type !== "browser" || ctx.env.ZELTARO_SCREENSHOT_DIR) return;
+    console.error("browser ended; quitting");
+    ctx.quit(1);
   });
   app.on("open-url", (url) => {
     if (url.startsWith(DEEP_LINK_PREFIX)) importWhenReady(url);
@@ -260,27 +285,51 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
   app.on("will-quit", () => ctx.loops.stopAll());
 }
 
+/**
+ * Runs one start step: a failure is logged and reported, and the steps after it still run, so a
+ * fault in one part never leaves a program without refreshes or loops.
+ */
+function startStep(ctx: DesktopContext, name: string, run: () => unknown): void {
+  const failed = (err: unknown) => {
+    ctx.logFailure(`start step ${name} failed`, err);
+    const error = err instanceof Error ? err : new Error(String(err));
+    reportError(ctx, { source: "main", message: `start step ${name}: ${error.message}`, stack: error.stack });
+  };
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(failed);
+  } catch (err) {
+    failed(err);
+  }
+}
+
 async function runReadySequence(ctx: DesktopContext): Promise<void> {
   const { shell, hooks } = ctx;
-  if (shell.app.platform === "darwin") shell.app.setStandardApplicationMenu();
+  const step = (name: string, run: () => unknown) => startStep(ctx, name, run);
+  if (shell.app.platform === "darwin") step("application menu", () => shell.app.setStandardApplicationMenu());
   await hooks.pullCloudRecordAtStart(ctx).catch((err: unknown) => ctx.logFailure("cloud pull failed", err));
-  ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
-  ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
-  ctx.windows.createMainWindow();
-  hooks.applyTrayVisibility(ctx);
-  ctx.windows.reopenPersistedDetachedWindows();
-  ctx.windows.syncTickerWindow();
+  step("remembered quotes", () => {
+    ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
+    ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
+  });
+  step("main window", () => ctx.windows.createMainWindow());
+  step("tray", () => hooks.applyTrayVisibility(ctx));
+  step("mini windows", () => ctx.windows.reopenPersistedDetachedWindows());
+  step("ticker", () => ctx.windows.syncTickerWindow());
+  step("load problems", () => tellLoadProblems(ctx, takeLoadProblems()));
   void ctx.refreshQuotes();
-  ctx.startRefreshLoop();
+  step("refresh loop", () => ctx.startRefreshLoop());
   void ctx.refreshSparklines();
-  ctx.startSparklineLoop();
-  hooks.registerHotkey(ctx);
-  shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true });
-  hooks.setupAutoUpdater(ctx);
+  step("sparkline loop", () => ctx.startSparklineLoop());
+  step("shortcuts", () => hooks.registerHotkey(ctx));
+  step("login item", () =>
+    shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true }),
+  );
+  step("update client", () => hooks.setupAutoUpdater(ctx));
   hooks.checkForUpdates(ctx).catch((err: unknown) => ctx.logFailure("update check failed", err));
-  hooks.startUpdateCheckLoop(ctx);
-  hooks.startMorningBriefLoop(ctx);
-  hooks.startHeadlineWatchLoop(ctx);
+  step("update loop", () => hooks.startUpdateCheckLoop(ctx));
+  step("morning brief", () => hooks.startMorningBriefLoop(ctx));
+  step("headline watch", () => hooks.startHeadlineWatchLoop(ctx));
   const link = findDeepLink(shell.app.argv);
   if (link) void hooks.importSharedList(ctx, link, true);
 }
@@ -299,9 +348,17 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
     shell.app.exit(0);
     return null;
   }
+  // At once after the lock: a second start may arrive while this one is still loading.
+  let isReady = false;
+  const waitingLinks: string[] = [];
+  registerProcessEvents(ctx, (link) => {
+    if (isReady) void hooks.importSharedList(ctx, link, true);
+    else waitingLinks.push(link);
+  });
   await registerLinkScheme(shell);
   setAppDataRoot(shell.app.getPath("appData"));
   migrateUserDataFromOldProductName();
+  removeLeftoverTemporaryFiles();
   shell.app.setAppUserModelId(APP_USER_MODEL_ID);
   ctx.settings = loadSettings();
   hooks.setCrashReportingEnabled(ctx, ctx.settings.crashReportingEnabled !== false);
@@ -310,12 +367,6 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   ctx.transactions = loadTransactions();
   hooks.loadAlertStates(ctx);
 
-  let isReady = false;
-  const waitingLinks: string[] = [];
-  registerProcessEvents(ctx, (link) => {
-    if (isReady) void hooks.importSharedList(ctx, link, true);
-    else waitingLinks.push(link);
-  });
   const registry = new BridgeRegistry(shell);
   // One table at a time, so a channel claimed twice fails at start instead of hiding a handler.
   registry.handleAll(storeChannels(ctx));
@@ -334,16 +385,72 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   return Object.assign(ctx, { registry, ready });
 }
 
-/** Runs the program on the shell its entry point made. */
-export async function runAsProgram(shell: Shell): Promise<void> {
-  const desktop = await startDesktop({ shell });
-  if (desktop) await desktop.ready;
+/** The signals a desktop session or a terminal ends a program with. */
+export const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+
+/**
+ * A signal runs the same quit as the tray's "Cikis" (states written, a pending upload given its
+ * time, shortcuts released, the browser closed). A second signal while quitting ends at once.
+ */
+export function quitOnSignals(quit: () => void): void {
+  let asked = false;
+  for (const signal of QUIT_SIGNALS) {
+    process.on(signal, () => {
+      // The terminal is gone: what is still written to it must not fail the quit.
+      if (signal === "SIGHUP") for (const out of [process.stdout, process.stderr]) out.on("error", () => {});
+      if (asked) process.exit(1);
+      asked = true;
+      quit();
+    });
+  }
+}
+
+/** Runs the program on the shell its entry point made; `started` hears of it once it runs. */
+export async function runAsProgram(shell: Shell, started?: (desktop: Desktop) => void): Promise<void> {
+  let freshDrawn: ((quotes: QuoteMap) => void) | undefined;
+  const desktop = await startDesktop({ shell, onQuotesPushed: (quotes) => freshDrawn?.(quotes) });
+  if (!desktop) return;
+  startMark("store");
+  started?.(desktop);
+  await desktop.ready;
+  startMark("ready");
+  if (process.env.ZELTARO_START_MARKS === "1") freshDrawn = markFirstFrames(desktop);
+}
+
+/**
+ * Marks the main window's first frame with the remembered quotes (pushed when its page has
+ * loaded) and its first frame with fresh ones; a frame asked for after a push comes after it.
+ */
+function markFirstFrames(desktop: Desktop): (quotes: QuoteMap) => void {
+  const main = desktop.windows.mainWindow();
+  // Quotes pushed before the page has loaded reach it with the load, in its first frame.
+  const firstFrame = new Promise<void>((resolve) => {
+    let loaded = false;
+    main?.on("did-finish-load", () => {
+      if (loaded) return;
+      loaded = true;
+      void main.nextPaint().then(() => {
+        startMark("remembered quotes drawn");
+        resolve();
+      });
+    });
+  });
+  let marked = false;
+  return (quotes) => {
+    if (marked || !Object.values(quotes).some((q) => !q.stale && !q.error)) return;
+    marked = true;
+    void firstFrame.then(() => main?.nextPaint()).then(() => startMark("fresh quotes drawn"));
+  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  startMark("entry");
+  // Until the program runs, a signal just ends the process; then it runs the program's quit.
+  let quit = (): void => process.exit(0);
+  quitOnSignals(() => quit());
   import("./platform/defaultShell.ts")
     .then(({ createDefaultShell }) => createDefaultShell(process.argv.slice(2)))
-    .then(runAsProgram)
+    .then((shell) => runAsProgram(shell, (desktop) => (quit = () => desktop.quit())))
     .catch((err: unknown) => {
       console.error("start failed", err);
       process.exit(1);

@@ -39,6 +39,19 @@ describe("the session store", () => {
     expect(await new SessionStore(sealing(true)).readSessionStore()).toEqual({});
   });
 
+  it("does not ask the keyring while nobody has signed in on this computer", async () => {
+    const safe = sealing(true);
+    let asked = 0;
+    const counted = Object.assign(Object.create(safe) as typeof safe, {
+      isEncryptionAvailable: () => {
+        asked += 1;
+        return safe.isEncryptionAvailable();
+      },
+    });
+    expect(await new SessionStore(counted).readSessionStore()).toEqual({});
+    expect(asked).toBe(0);
+  });
+
   it("without encryption writes nothing and keeps the store in memory until quit", async () => {
     fs.mkdirSync(dataFolder(), { recursive: true });
     fs.writeFileSync(file(), '{"k":"eski"}');

@@ -38,6 +38,9 @@ export class SessionStore {
   }
 
   async readSessionStore(): Promise<SessionRecord> {
+    // Nobody signed in on this computer: the keyring is not asked (without one the question
+    // waits for its limit, and the start with it).
+    if (!this.memory && !fs.existsSync(userDataFile(SESSION_FILE))) return {};
     if (!(await this.encryptionAvailable())) return { ...(this.memory ?? {}) };
     try {
       const data = fs.readFileSync(userDataFile(SESSION_FILE));

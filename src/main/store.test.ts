@@ -11,9 +11,11 @@ import {
   loadSettings,
   loadTransactions,
   loadWatchlist,
+  MAX_STORE_FILE_BYTES,
   saveLists,
   saveSettings,
   saveWatchlist,
+  takeLoadProblems,
   userDataFile,
 } from "./store.ts";
 
@@ -21,6 +23,7 @@ let root: string;
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-store-"));
   setAppDataRoot(root);
+  takeLoadProblems();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -95,6 +98,93 @@ describe("loading stored files", () => {
     loaders[name as keyof typeof loaders]();
     expect(read(`${name}.bad`)).toBe(body);
     expect(read(name)).not.toBe(body);
+  });
+});
+
+describe("entries checked one by one", () => {
+  const item = { id: "ok", category: "stock", symbol: "AAPL", label: "Apple", currency: "USD" };
+  const entry = { id: "t", itemId: "ok", type: "buy", quantity: 1, price: 2, date: 3 };
+  it.each([
+    ["watchlist.json", [1, "x", null, { id: 5 }, item], loadWatchlist, [item]],
+    [
+      "watchlist.json",
+      [{ ...item, quantity: "5" }, item, { ...item, category: "bond" }],
+      loadWatchlist,
+      [item],
+    ],
+    ["transactions.json", [null, entry, { ...entry, quantity: null }], loadTransactions, [entry]],
+    [
+      "lists.json",
+      [{ id: "default", name: "Izleme Listesi" }, { name: "kimliksiz" }],
+      loadLists,
+      DEFAULT_LISTS,
+    ],
+  ])(
+    "%s: %j keeps only the well-formed entries, copies the file aside and notes the drop",
+    (name, stored, load, kept) => {
+      const body = JSON.stringify(stored);
+      put(name, body);
+      expect(load()).toEqual(kept);
+      expect(read(`${name}.bad`)).toBe(body);
+      expect(takeLoadProblems()).toEqual([
+        {
+          file: name,
+          kind: "damaged",
+          dropped: stored.length - kept.length,
+          keptAs: userDataFile(`${name}.bad`),
+        },
+      ]);
+      expect(takeLoadProblems()).toEqual([]);
+      // The file now holds what was kept: the next start has nothing to tell.
+      expect(load()).toEqual(kept);
+      expect(takeLoadProblems()).toEqual([]);
+      expect(read(`${name}.bad`)).toBe(body);
+    },
+  );
+
+  it("notes nothing for a well-formed file", () => {
+    put("watchlist.json", JSON.stringify([item]));
+    put("transactions.json", JSON.stringify([entry]));
+    loadSettings();
+    loadWatchlist();
+    loadTransactions();
+    expect(takeLoadProblems()).toEqual([]);
+    expect(fs.readdirSync(dataFolder()).filter((f) => f.endsWith(".bad"))).toEqual([]);
+  });
+
+  it("notes a file that does not parse, with the copy it made", () => {
+    put("settings.json", "{");
+    expect(loadSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(takeLoadProblems()).toEqual([
+      { file: "settings.json", kind: "unreadable", keptAs: userDataFile("settings.json.bad") },
+    ]);
+  });
+});
+
+describe("a file past the size bound", () => {
+  it.each([
+    ["watchlist.json", loadWatchlist, DEFAULT_WATCHLIST],
+    ["transactions.json", loadTransactions, []],
+    ["settings.json", loadSettings, DEFAULT_SETTINGS],
+  ])("%s is set aside unread and the defaults are used", (name, load, defaults) => {
+    fs.mkdirSync(dataFolder(), { recursive: true });
+    // Sparse: the size counts, not what it holds, so the test writes nothing of it.
+    fs.writeFileSync(userDataFile(name), "[");
+    fs.truncateSync(userDataFile(name), MAX_STORE_FILE_BYTES + 1);
+    const readFile = vi.spyOn(fs, "readFileSync");
+    expect(load()).toEqual(defaults);
+    expect(readFile.mock.calls.filter(([file]) => file === userDataFile(name))).toEqual([]);
+    expect(fs.statSync(userDataFile(`${name}.bad`)).size).toBe(MAX_STORE_FILE_BYTES + 1);
+    expect(takeLoadProblems()).toEqual([
+      { file: name, kind: "too-big", keptAs: userDataFile(`${name}.bad`) },
+    ]);
+  });
+
+  it("a file of exactly the bound is read", () => {
+    fs.mkdirSync(dataFolder(), { recursive: true });
+    const body = JSON.stringify([{ id: "a", name: "A" }]);
+    fs.writeFileSync(userDataFile("lists.json"), body.padEnd(MAX_STORE_FILE_BYTES, " "));
+    expect(loadLists()).toEqual([{ id: "a", name: "A" }]);
   });
 });
 

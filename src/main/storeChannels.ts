@@ -9,18 +9,26 @@ import { adoptQuoteCurrencies } from "./quoteCurrency.ts";
 import {
   DEFAULT_LIST_ID,
   keepRecordsRecords,
+  MAX_TRANSACTIONS,
+  MAX_WATCH_ITEMS,
   saveLists,
   saveSettings,
   saveTransactions,
   saveWatchlist,
 } from "./store.ts";
 
-/** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
+/** Why an addition past a store maximum is refused; the files stay far below their size bound. */
+export const LIMIT_TEXTS = {
+  watchlist: `İzleme listesi en fazla ${MAX_WATCH_ITEMS.toLocaleString("tr-TR")} kalem tutabilir; önce bir kalemi silin.`,
+  ledger: `Portföy defteri en fazla ${MAX_TRANSACTIONS.toLocaleString("tr-TR")} işlem tutabilir.`,
+} as const;
+
 /** A list name as stored: trimmed text; anything else (or only blanks) is refused. */
 function listName(name: unknown): string {
   return typeof name === "string" ? name.trim() : "";
 }
 
+/** The named items in the given order (repeats and unknown ids skipped), then the unnamed ones. */
 export function reorderItems(items: readonly WatchItem[], ids: readonly string[]): WatchItem[] {
   const byId = new Map(items.map((item) => [item.id, item]));
   const placed = new Set<string>();
@@ -101,6 +109,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
   return {
     "watchlist:get": () => ctx.watchlist,
     "watchlist:add": (_sender, item) => {
+      if (ctx.watchlist.length >= MAX_WATCH_ITEMS) throw new Error(LIMIT_TEXTS.watchlist);
       ctx.watchlist = [...ctx.watchlist, { ...item, id: randomUUID() }];
       const answer = watchlistChanged();
       void ctx.refreshQuotes();
@@ -166,6 +175,7 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
 
     "transactions:get": () => ctx.transactions,
     "transactions:add": (_sender, entry) => {
+      if (ctx.transactions.length >= MAX_TRANSACTIONS) throw new Error(LIMIT_TEXTS.ledger);
       ctx.transactions = [...ctx.transactions, { ...entry, id: randomUUID() }];
       return transactionsChanged();
     },

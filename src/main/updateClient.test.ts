@@ -9,7 +9,7 @@ import type { UpdateInfo } from "./platform/shell.ts";
 import {
   BUILT_IN_UPDATE_FEED_URL,
   createUpdateDriver,
-  UPDATE_AUTO_INSTALL_DELAY_MS,
+  DEV_MODE_LOG,
   UPDATE_CHECK_INTERVAL_MS,
   UPDATE_TEXTS,
 } from "./updateClient.ts";
@@ -69,8 +69,21 @@ describe("update client in the program", () => {
     scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
     await shell.invoke(main, "update:check");
     expect(statuses()).toEqual(Array(3).fill({ state: "error", message: UPDATE_TEXTS.devMode }));
-    expect(UPDATE_TEXTS.devMode).toMatch(/^Gelistirme modunda guncelleme kontrolu yapilamaz \(.+\)$/);
     expect(shell.updater.checks).toBe(0);
+  });
+
+  it("tells the user there is nothing to check, and the developer in the log how to try updates", async () => {
+    // A note, not a failure: it goes to standard output.
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { shell, main, statuses } = await boot({ packaged: false });
+    await shell.invoke(main, "update:check");
+    const [status] = statuses();
+    expect(status).toEqual({ state: "error", message: UPDATE_TEXTS.devMode });
+    // A user's words: no command, no file type, no developer's step.
+    expect(UPDATE_TEXTS.devMode).not.toMatch(/npm|build|AppImage|paket/i);
+    expect(log.mock.calls.filter(([line]) => line === DEV_MODE_LOG)).toHaveLength(1);
+    expect(DEV_MODE_LOG).toMatch(/npm run build/);
+    log.mockRestore();
   });
 
   it("checks at start, every 4 hours and on request", async () => {
@@ -103,7 +116,8 @@ describe("update client in the program", () => {
     expect(UPDATE_TEXTS.notificationBody("2.0.0")).toBe(
       "Zeltaro 2.0.0 indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.",
     );
-    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([UPDATE_AUTO_INSTALL_DELAY_MS]);
+    // The notification promises 60 seconds: the countdown must be exactly that.
+    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([60_000]);
     expect(updater.installs).toBe(0);
     timers.runAll();
     expect(updater.installs).toBe(1);

@@ -14,8 +14,7 @@ export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
 export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 
 export const UPDATE_TEXTS = {
-  devMode:
-    "Gelistirme modunda guncelleme kontrolu yapilamaz (once programi paketleyin: npm run build, sonra paketlenmis AppImage'i calistirin)",
+  devMode: "Güncellemeler yalnızca kurulu programda denetlenir; bu kopya kaynak koddan çalışıyor.",
   unknown: "bilinmeyen hata",
   notificationTitle: "Guncelleme hazir",
   notificationBody: (version: string) =>
@@ -37,6 +36,9 @@ export type UpdateStatus =
 
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
 
+export const DEV_MODE_LOG =
+  "update check skipped: running from source; to try updates, package the program (npm run build) and run the packaged AppImage";
+
 export function updateFeedUrl(env: Readonly<Record<string, string | undefined>>): string {
   return env.ZELTARO_UPDATE_URL?.trim() || BUILT_IN_UPDATE_FEED_URL;
 }
@@ -51,6 +53,8 @@ interface UpdaterState {
   downloadedVersion: string | null;
   /** The error last pushed from the client's event, so a thrown copy of it is not pushed twice. */
   lastEventError: Error | null;
+  /** Whether the log already says how to try updates from source (once per run). */
+  devModeLogged: boolean;
 }
 
 export interface UpdateClientOptions {
@@ -64,7 +68,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   const stateOf = (ctx: DesktopContext): UpdaterState => {
     let state = states.get(ctx);
     if (!state) {
-      state = { installTimer: null, downloadedVersion: null, lastEventError: null };
+      state = { installTimer: null, downloadedVersion: null, lastEventError: null, devModeLogged: false };
       states.set(ctx, state);
     }
     return state;
@@ -111,11 +115,14 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   async function checkForUpdates(ctx: DesktopContext): Promise<void> {
+    const state = stateOf(ctx);
     if (!ctx.shell.app.isPackaged) {
+      // The user reads that there is nothing to check; how to test updates is for the developer.
+      if (!state.devModeLogged) console.log(DEV_MODE_LOG);
+      state.devModeLogged = true;
       push(ctx, { state: "error", message: UPDATE_TEXTS.devMode });
       return;
     }
-    const state = stateOf(ctx);
     try {
       await ctx.shell.updater.checkForUpdates();
     } catch (err) {

@@ -8,10 +8,13 @@ import {
   escapeHtml,
   formatChange,
   formatDecimal2,
+  formatExactNumber,
+  formatFieldNumber,
   formatNewsTime,
   formatPrice,
   formatStaleAge,
   formatUpdateAge,
+  nextUpdateAgeChange,
   getAssetIconHtml,
   getDirectionIndicator,
   parseTurkishNumber,
@@ -36,6 +39,24 @@ describe("amounts typed by the user", () => {
 
   it.each(["", "abc", "1,000.5", "1..2", "1.2.3", "12,5,1", ".", "1.23,4"])("refuses %j", (text) => {
     expect(parseTurkishNumber(text)).toBeNaN();
+  });
+});
+
+describe("numbers put into fields and texts", () => {
+  it.each([
+    [250.5, "250,5", "250,5"],
+    [1234567.25, "1234567,25", "1.234.567,25"],
+    [0.00012, "0,00012", "0,00012"],
+    [-3, "-3", "-3"],
+    [0.1 + 0.2, "0,30000000000000004", "0,30000000000000004"],
+  ])("%s goes into a field as %j and into a text as %j", (value, field, text) => {
+    expect(formatFieldNumber(value)).toBe(field);
+    expect(parseTurkishNumber(field)).toBe(value);
+    expect(formatExactNumber(value)).toBe(text);
+  });
+
+  it.each([undefined, null, Number.NaN, Number.POSITIVE_INFINITY])("leaves a field empty for %s", (value) => {
+    expect(formatFieldNumber(value)).toBe("");
   });
 });
 
@@ -213,14 +234,17 @@ describe("texts", () => {
   });
 
   it.each([
-    [0, "0sn once"],
-    [-5_000, "0sn once"],
-    [12_400, "12sn once"],
-    [59_400, "59sn once"],
-    [60_000, "1dk once"],
-    [150_000, "3dk once"],
-  ])("an update %s ms ago reads %j", (age, text) => {
+    [0, "az önce", 60_000],
+    [-5_000, "az önce", 60_000],
+    [12_400, "az önce", 60_000],
+    [59_999, "az önce", 60_000],
+    [60_000, "1dk önce", 120_000],
+    [150_000, "2dk önce", 180_000],
+  ])("an update %s ms ago reads %j until %s ms after it", (age, text, changesAt) => {
     expect(formatUpdateAge(now - age, now)).toBe(text);
+    expect(nextUpdateAgeChange(now - age, now)).toBe(now - age + changesAt);
+    expect(formatUpdateAge(now - age, now - age + changesAt - 1)).toBe(text);
+    expect(formatUpdateAge(now - age, now - age + changesAt)).not.toBe(text);
   });
 
   it("writes a headline time or nothing", () => {

@@ -88,18 +88,35 @@ export function categoryLabel(category: string): string {
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
 /** Turkish number form with the given fraction digits; "-0" never appears. */
-export function formatNumber(value: number, minDigits: number, maxDigits: number): string {
-  const key = `${minDigits}:${maxDigits}`;
+export function formatNumber(value: number, minDigits: number, maxDigits: number, grouping = true): string {
+  const key = `${minDigits}:${maxDigits}:${grouping}`;
   let format = numberFormats.get(key);
   if (!format) {
     format = new Intl.NumberFormat("tr-TR", {
       minimumFractionDigits: minDigits,
       maximumFractionDigits: maxDigits,
       signDisplay: "negative",
+      useGrouping: grouping,
     });
     numberFormats.set(key, format);
   }
   return format.format(value);
+}
+
+/** Enough fraction digits for the shortest form that reads back as the same number. */
+const EVERY_DIGIT = 20;
+
+/** Every digit a number carries, the Turkish way ("53,0291", "34.567,5"): thresholds in texts. */
+export function formatExactNumber(value: number): string {
+  return formatNumber(value, 0, EVERY_DIGIT);
+}
+
+/**
+ * A stored number put into a field for editing: every digit, the decimal comma and no grouping,
+ * so that `parseTurkishNumber` reads it back unchanged; empty for no number.
+ */
+export function formatFieldNumber(value: number | null | undefined): string {
+  return isNumber(value) ? formatNumber(value, 0, EVERY_DIGIT, false) : "";
 }
 
 /**
@@ -285,11 +302,18 @@ export function formatStaleAge(updatedAt: number, now: number): string {
   return `${Math.round(hours / 24)} gun once`;
 }
 
-/** Age in the status bar: "12sn once", "3dk once". */
+/**
+ * Age in the status bar: "az önce" in the first minute, then "3dk önce". It changes once a minute,
+ * so an idle window is redrawn once a minute, not every second; the exact time stands beside it.
+ */
 export function formatUpdateAge(at: number, now: number): string {
-  const seconds = Math.max(0, Math.round((now - at) / 1000));
-  if (seconds < 60) return `${seconds}sn once`;
-  return `${Math.round((now - at) / MINUTE)}dk once`;
+  const minutes = Math.floor(Math.max(0, now - at) / MINUTE);
+  return minutes < 1 ? "az önce" : `${minutes}dk önce`;
+}
+
+/** The moment the age of an update made at `at` next reads differently. */
+export function nextUpdateAgeChange(at: number, now: number): number {
+  return at + (Math.floor(Math.max(0, now - at) / MINUTE) + 1) * MINUTE;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");

@@ -137,9 +137,6 @@ async function start(): Promise<void> {
     renderStatusBar();
   });
   setInterval(() => {
-    if (state.lastUpdateAt !== undefined) renderStatusBar();
-  }, 1000);
-  setInterval(() => {
     resortHeatmap();
     if (state.currentViewMode === "heatmap") render();
   }, HEATMAP_RESORT_INTERVAL_MS);

@@ -7,6 +7,7 @@ import {
   appearanceSection,
   generalSection,
   renderGeneral,
+  renderPlatform,
   renderSourceHealth,
   windowsSection,
 } from "./settings/general.ts";
@@ -124,12 +125,13 @@ async function init(): Promise<void> {
   buildPage();
   switchSection("general");
   installEvents();
-  const [settings, watchlist, detachedIds, version, user, lists, transactions, latestQuotes] =
+  const [settings, watchlist, detachedIds, version, platform, user, lists, transactions, latestQuotes] =
     await Promise.all([
       vorlun.getSettings(),
       vorlun.getWatchlist(),
       vorlun.getDetachedIds(),
       quietly(() => vorlun.getAppVersion()),
+      quietly(() => vorlun.getPlatform()),
       quietly(() => vorlun.getAuthUser()),
       vorlun.getLists(),
       vorlun.getTransactions(),
@@ -138,6 +140,7 @@ async function init(): Promise<void> {
   Object.assign(state, { settings, watchlist, detachedIds, lists, transactions, latestQuotes });
   byId("app-version").textContent = version ?? "";
   renderGeneral(settings);
+  renderPlatform(platform);
   applyTheme(settings.themeMode);
   applyAccentTheme(settings.accentTheme);
   redrawListsAndItems();

@@ -9,6 +9,7 @@ import {
   type QuoteRef,
 } from "./data.ts";
 import { Memo } from "./memo.ts";
+import { itemPath } from "./pages/lists.ts";
 import { json, preparedJson, type PreparedAnswer, type Response } from "./respond.ts";
 import type { RouteRequest } from "./routes.ts";
 
@@ -117,5 +118,10 @@ export async function listApi(id: string, res: Response): Promise<void> {
 export async function searchApi(req: RouteRequest, res: Response): Promise<void> {
   const query = (req.query.get("q") ?? "").trim().slice(0, MAX_SEARCH_LENGTH);
   if (!query) return json(res, [], "public, max-age=60");
-  json(res, await searchInstruments(query), "public, max-age=300");
+  // Each result names its page, so a search box can list results as plain links.
+  const found = (await searchInstruments(query)).map((result) => {
+    const path = itemPath(result);
+    return path === undefined ? result : { ...result, path };
+  });
+  json(res, found, "public, max-age=300");
 }

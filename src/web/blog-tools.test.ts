@@ -13,7 +13,7 @@ function between(page: string, start: string, end: string): string {
 }
 
 describe("blog pages", () => {
-  it("the index lists every article and all nine categories with their counts", async () => {
+  it("the index lists every article and the categories that hold one, with their counts", async () => {
     const res = await web.get("/blog");
     expect(res.status).toBe(200);
     expect(res.body).toContain(
@@ -23,15 +23,16 @@ describe("blog pages", () => {
     for (const a of articles()) expect(res.body).toContain(`href="/blog/${a.slug}"`);
     for (const [key, name] of CATEGORIES2) {
       const count = articles().filter((a) => a.category === key).length;
-      expect(res.body).toContain(
-        count > 0
-          ? `<a href="/blog/kategori/${key}" >${name} (${count})</a>`
-          : `<span class="empty" title="Henüz yazı yok" >${name} (0)</span>`,
-      );
+      if (count > 0) expect(res.body).toContain(`<a href="/blog/kategori/${key}" >${name} (${count})</a>`);
+      else expect(res.body).not.toContain(`/blog/kategori/${key}"`);
     }
+    expect(res.body).not.toContain("(0)");
+    // Card titles stand right under the page's heading.
+    expect(res.body).toContain('<h2 class="card-title">');
+    expect(res.body).not.toContain("<h3>");
   });
 
-  it("a category without articles shows no cards but says so, with every category pill, its own marked", async () => {
+  it("a category without articles still answers, says so and stays out of search results", async () => {
     const empty = CATEGORIES2.find(([key]) => !articles().some((a) => a.category === key));
     expect(empty).toBeDefined();
     const [key, name] = empty!;
@@ -42,12 +43,10 @@ describe("blog pages", () => {
     expect(res.body).toContain(
       '<p class="muted">Bu kategoride henüz yazı yok. <a href="/blog">Tüm yazılar →</a></p>',
     );
-    expect(res.body).toContain(
-      `<span class="empty active" title="Henüz yazı yok"  aria-current="page">${name} (0)</span>`,
-    );
+    expect(res.body).toContain('<meta name="robots" content="noindex, follow" />');
+    expect(res.body).not.toContain(`${name} (0)`);
     const filled = CATEGORIES2.filter(([k]) => articles().some((a) => a.category === k));
     expect(res.body.match(/href="\/blog\/kategori\//g)?.length).toBe(filled.length);
-    expect(res.body.match(/<span class="empty/g)?.length).toBe(CATEGORIES2.length - filled.length);
   });
 
   it.each(["/blog/kategori/siyaset", "/blog/a_b", "/blog/ab", "/blog/olmayan-yazi"])(
@@ -62,7 +61,7 @@ describe("blog pages", () => {
     const res = await web.get("/blog/" + article.slug);
     expect(res.status).toBe(200);
     const page = res.body;
-    expect(page).toContain(`${article.readingMinutes} dk okuma · Kişisel Finans`);
+    expect(page).toContain(`${article.readingMinutes}\u00a0dk okuma · Kişisel Finans`);
     const toc = between(page, "<h2>Bu yazıda</h2>", "</nav>");
     const h2 = article.body.headings.filter((h) => h.level === 2);
     expect(h2.length).toBeGreaterThanOrEqual(3);
@@ -70,7 +69,10 @@ describe("blog pages", () => {
       expect(toc).toContain(`href="#${h.id}"`);
       expect(page).toContain(`<h2 id="${h.id}">`);
     }
-    expect(page).toContain("<h2>Canlı veriler ve araçlar</h2>");
+    // Two asides on one page, each with its own name.
+    expect(page).toContain('<aside class="box" aria-labelledby="live-tools">');
+    expect(page).toContain('<h2 id="live-tools">Canlı veriler ve araçlar</h2>');
+    expect(page).toContain('<aside class="cta" aria-label="Masaüstü uygulaması">');
     expect(page).toContain('<a href="/hesaplayici/mevduat">Mevduat faizi hesaplayıcı</a>');
     expect(page).toContain("<h2>İlgili yazılar</h2>");
     expect(page).toContain('href="/blog/reel-getiri-enflasyona-karsi-kazanc"');

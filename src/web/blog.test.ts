@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   articles,
   blogSitemapEntries,
+  CATEGORIES2,
   loadArticles,
   pageLabel,
   parseFrontMatter,
@@ -105,13 +106,15 @@ describe("the shipped articles", () => {
     }
   });
 
-  it("sitemap entries: the index, nine categories, then every article with its date", () => {
+  it("sitemap entries: the index, the categories that hold an article, then every article with its date", () => {
     const entries = blogSitemapEntries();
+    const filled = CATEGORIES2.filter(([key]) => articles().some((a) => a.category === key));
+    expect(filled.length).toBeLessThan(CATEGORIES2.length);
     expect(entries[0]).toEqual({ path: "/blog", changefreq: "weekly", priority: "0.7" });
-    expect(
-      entries.slice(1, 10).every((e) => e.path.startsWith("/blog/kategori/") && e.priority === "0.5"),
-    ).toBe(true);
-    expect(entries.slice(10)).toEqual(
+    expect(entries.slice(1, 1 + filled.length)).toEqual(
+      filled.map(([key]) => ({ path: "/blog/kategori/" + key, changefreq: "weekly", priority: "0.5" })),
+    );
+    expect(entries.slice(1 + filled.length)).toEqual(
       articles().map((a) => ({
         path: "/blog/" + a.slug,
         changefreq: "monthly",

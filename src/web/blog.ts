@@ -211,25 +211,42 @@ function articleDate(date: string): string {
   return fmtDate(Date.parse(date + "T00:00:00Z"));
 }
 
-function articleCard(article: Article): SafeHtml {
+/** "3 dk": the number and its unit never part at a line end. */
+function readingTime(article: Article): string {
+  return `${article.readingMinutes}\u00a0dk`;
+}
+
+/** A card's title sits one level under the heading the cards stand beneath. */
+function articleCard(article: Article, heading: "h2" | "h3"): SafeHtml {
+  const title =
+    heading === "h2" ? html`<h2 class="card-title">${article.title}</h2>` : html`<h3>${article.title}</h3>`;
   return html`<a class="card" href="/blog/${article.slug}">
     <span class="small muted"
-      >${categoryName(article.category)} · ${articleDate(article.date)} · ${article.readingMinutes} dk</span
+      >${categoryName(article.category)} · ${articleDate(article.date)} · ${readingTime(article)}</span
     >
-    <h3>${article.title}</h3>
+    ${title}
     <p>${article.description}</p>
   </a>`;
 }
 
-function cards(list: readonly Article[]): SafeHtml {
-  return html`<div class="grid-3 tiles">${list.map(articleCard)}</div>`;
+function cards(list: readonly Article[], heading: "h2" | "h3"): SafeHtml {
+  return html`<div class="grid-3 tiles">${list.map((a) => articleCard(a, heading))}</div>`;
+}
+
+export const categoryPath = (key: string): string => "/blog/kategori/" + key;
+
+/** Categories that hold at least one article; the others are neither shown nor listed. */
+export function filledCategories(
+  all: readonly Article[],
+): ReadonlyArray<readonly [key: string, name: string]> {
+  return CATEGORIES2.filter(([key]) => all.some((a) => a.category === key));
 }
 
 export function blogIndexPage(category?: string): SafeHtml | undefined {
   const name = category === undefined ? undefined : CATEGORY_NAMES.get(category);
   if (category !== undefined && name === undefined) return undefined;
   const all = articles();
-  const pagePath = category === undefined ? "/blog" : "/blog/kategori/" + category;
+  const pagePath = category === undefined ? "/blog" : categoryPath(category);
   return pageMemo.get(pagePath, [all], () => {
     const shown = category === undefined ? all : all.filter((a) => a.category === category);
     const label = name ?? "Blog";
@@ -248,21 +265,17 @@ export function blogIndexPage(category?: string): SafeHtml | undefined {
           : `${label} hakkında ${shown.length} rehber: temel kavramlar, sık yapılan hatalar ve pratik hesaplamalar.`,
       path: pagePath,
       jsonLd: breadcrumbLd(crumbs),
+      // A category waiting for its first article answers, but is kept out of search results.
+      noindex: shown.length === 0,
     };
-    const pills = CATEGORIES2.map(([key, catName]) => {
+    const pills = filledCategories(all).map(([key, catName]) => {
       const count = all.filter((a) => a.category === key).length;
-      // A category still waiting for its first article is shown, but leads nowhere.
-      const current = key === category ? html` aria-current="page"` : "";
-      if (count === 0) {
-        const cls = key === category ? "empty active" : "empty";
-        return html`<span class="${cls}" title="Henüz yazı yok" ${current}>${catName} (0)</span>`;
-      }
-      const active = key === category ? html` class="active"` : "";
-      return html`<a href="/blog/kategori/${key}" ${active}${current}>${catName} (${count})</a>`;
+      const mark = key === category ? html` class="active" aria-current="page"` : "";
+      return html`<a href="${categoryPath(key)}" ${mark}>${catName} (${count})</a>`;
     });
     const listing =
       shown.length > 0
-        ? cards(shown)
+        ? cards(shown, "h2")
         : html`<p class="muted">Bu kategoride henüz yazı yok. <a href="/blog">Tüm yazılar →</a></p>`;
     const body = html`${breadcrumb(crumbs)}
       <h1>${label}</h1>
@@ -284,7 +297,7 @@ export function articlePage(slug: string): SafeHtml | undefined {
     const crumbs: Crumb[] = [
       { label: SITE_NAME, href: "/" },
       { label: "Blog", href: "/blog" },
-      { label: catName, href: "/blog/kategori/" + article.category },
+      { label: catName, href: categoryPath(article.category) },
       { label: article.title },
     ];
     const organization = { "@type": "Organization", name: SITE_NAME, url: SITE_URL };
@@ -322,8 +335,8 @@ export function articlePage(slug: string): SafeHtml | undefined {
           </nav>`
         : "";
     const live = article.related.length
-      ? html`<aside class="box">
-          <h2>Canlı veriler ve araçlar</h2>
+      ? html`<aside class="box" aria-labelledby="live-tools">
+          <h2 id="live-tools">Canlı veriler ve araçlar</h2>
           <nav class="chips">${article.related.map((p) => html`<a href="${p}">${pageLabel(p)}</a>`)}</nav>
         </aside>`
       : "";
@@ -332,9 +345,7 @@ export function articlePage(slug: string): SafeHtml | undefined {
       <article class="article">
         <header>
           <h1>${article.title}</h1>
-          <p class="small muted">
-            ${articleDate(article.date)} · ${article.readingMinutes} dk okuma · ${catName}
-          </p>
+          <p class="small muted">${articleDate(article.date)} · ${readingTime(article)} okuma · ${catName}</p>
           <p class="lead">${article.description}</p>
         </header>
         ${toc}
@@ -344,7 +355,7 @@ export function articlePage(slug: string): SafeHtml | undefined {
       ${
         others.length
           ? html`<h2>İlgili yazılar</h2>
-              ${cards(others)}`
+              ${cards(others, "h3")}`
           : ""
       }
       <p class="small muted">${DISCLAIMER}</p>
@@ -356,8 +367,8 @@ export function articlePage(slug: string): SafeHtml | undefined {
 export function blogSitemapEntries(): SitemapEntry[] {
   return [
     { path: "/blog", changefreq: "weekly", priority: "0.7" },
-    ...CATEGORIES2.map(([key]): SitemapEntry => ({
-      path: "/blog/kategori/" + key,
+    ...filledCategories(articles()).map(([key]): SitemapEntry => ({
+      path: categoryPath(key),
       changefreq: "weekly",
       priority: "0.5",
     })),

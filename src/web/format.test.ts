@@ -4,6 +4,8 @@ import {
   currencyLabel,
   fmtDate,
   fmtNum,
+  coinDecimals,
+  fmtFeedTime,
   fmtPct,
   fmtPrice,
   fmtTime,
@@ -69,14 +71,38 @@ describe("fmtPrice and currencyLabel", () => {
   });
 });
 
+describe("coin prices", () => {
+  it.each([
+    [96506.8, "96.506,80 $"],
+    [183.1, "183,10 $"],
+    [2.3724, "2,37 $"],
+    [0.99994, "0,9999 $"],
+    [0.2332, "0,2332 $"],
+    [0.000014, "0,00001400 $"],
+  ])("%s is written %s", (value, text) => {
+    expect(fmtPrice(value, "USD", coinDecimals(value))).toBe(text);
+  });
+});
+
+describe("feed times", () => {
+  it.each([
+    ["2026-12-31 23:17:43", "31.12.2026 23:17"],
+    ["2026-12-31T08:05:00", "31.12.2026 08:05"],
+    ["dün", "dün"],
+  ])("%s is shown as %s", (text, shown) => {
+    expect(fmtFeedTime(text)).toBe(shown);
+  });
+});
+
 describe("fmtPct and pctClass", () => {
   it.each([
-    [0, 2, "0,00%", "flat"],
-    [2.5, 2, "+2,50%", "up"],
-    [1.234, 2, "+1,23%", "up"],
-    [-0.5, 2, "-0,50%", "down"],
-    [-12.3456, 1, "-12,3%", "down"],
-    [1234.5, 2, "+1.234,50%", "up"],
+    [0, 2, "%0,00", "flat"],
+    [2.5, 2, "+%2,50", "up"],
+    [1.234, 2, "+%1,23", "up"],
+    [-0.5, 2, "-%0,50", "down"],
+    [-0.001, 2, "%0,00", "down"],
+    [-12.3456, 1, "-%12,3", "down"],
+    [1234.5, 2, "+%1.234,50", "up"],
     [null, 2, "—", "flat"],
     [Number.NaN, 2, "—", "flat"],
   ])("%s with %s digits gives %s (%s)", (change, digits, text, cls) => {

@@ -54,14 +54,37 @@ export function currencyLabel(code: string | null | undefined): string {
   return code ?? "";
 }
 
-export function fmtPrice(value: number | null | undefined, currency?: string | null): string {
+/** `digits` fixes the decimals; without it they follow the value's size. */
+export function fmtPrice(
+  value: number | null | undefined,
+  currency?: string | null,
+  digits?: number,
+): string {
   if (!isNumber(value) || value === 0) return DASH;
-  return `${fmtNum(value)} ${currencyLabel(currency)}`.trim();
+  const shown = digits === undefined ? fmtNum(value) : fmtNum(value, { min: digits, max: digits });
+  return `${shown} ${currencyLabel(currency)}`.trim();
 }
 
+/**
+ * Decimals of a coin's price, kept even when they end in zeros: two from 1 up, as dollars and lira
+ * are written; below 1 as many as four significant digits need (0,2332; 0,00001400).
+ */
+export function coinDecimals(value: number): number {
+  if (!isNumber(value) || value <= 0) return 2;
+  return value >= 1 ? 2 : Math.min(12, 3 - Math.floor(Math.log10(value)));
+}
+
+/** A share that is no change, such as a spread: "%0,10", with no sign. */
+export function fmtShare(value: number | null | undefined, digits = 2): string {
+  return isNumber(value) ? `%${numberFormat(digits, digits).format(value)}` : DASH;
+}
+
+/** "+%0,48", "-%1,20", "%0,00": the sign leads and the percent sign stands before the number, as Turkish writes it. */
 export function fmtPct(change: number | null | undefined, digits = 2): string {
   if (!isNumber(change)) return DASH;
-  return `${change > 0 ? "+" : ""}${numberFormat(digits, digits).format(change)}%`;
+  const size = numberFormat(digits, digits).format(Math.abs(change));
+  const zero = /^[0,]*$/.test(size);
+  return `${zero ? "" : change > 0 ? "+" : "-"}%${size}`;
 }
 
 export type ChangeClass = "up" | "down" | "flat";
@@ -93,6 +116,15 @@ const dateFormat = new Intl.DateTimeFormat("tr-TR", {
 export function fmtTime(ms: number): string {
   if (!Number.isFinite(ms)) return DASH;
   return timeFormat.format(ms + ISTANBUL_OFFSET_MS);
+}
+
+/**
+ * A time the FX feed writes as "2026-12-31 23:17:43" (Istanbul time), in the site's one style,
+ * "31.12.2026 23:17"; any other text is shown as it came.
+ */
+export function fmtFeedTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text.trim());
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : text;
 }
 
 /** 05 Ocak 2026 */

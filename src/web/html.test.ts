@@ -150,7 +150,7 @@ describe("layout head and frame", () => {
       'aria-label="Ana menü"',
       '<a class="btn btn-app" href="/indir" rel="nofollow">Masaüstü uygulaması</a>',
       "Veriler bilgilendirme amaçlıdır, yatırım tavsiyesi değildir.",
-      '<a href="/sitemap.xml">Site haritası</a>',
+      '<a href="/site-haritasi">Site haritası</a>',
       "<h1>Gövde</h1>",
     ]) {
       expect(doc).toContain(fragment);

@@ -1,10 +1,9 @@
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { PricePoint } from "../main/providers/types.ts";
 import type { QuoteRef } from "./data.ts";
 import { html, join, jsonScript, raw, type Interpolation, type SafeHtml } from "./markup.ts";
+import { contentHash, STATIC_DIR } from "./static-files.ts";
 
 export * from "./markup.ts";
 export * from "./format.ts";
@@ -16,8 +15,7 @@ export const SITE_URL = (process.env.SITE_URL?.trim() || "https://zeltaro.com").
 
 export const GITHUB_URL = "https://github.com/zeltaro/zeltaro";
 
-/** The `static` folder beside the website's sources. */
-export const STATIC_DIR = fileURLToPath(new URL("../../static/", import.meta.url));
+export { STATIC_DIR };
 
 /** A schema.org object; every one names the context and its own type. */
 export interface JsonLd {
@@ -86,7 +84,7 @@ export function makeAssetUrl(dir: string): (name: string) => string {
       const file = path.resolve(root, name);
       if (file.startsWith(root + path.sep)) {
         try {
-          hash = createHash("sha1").update(readFileSync(file)).digest("hex").slice(0, 8);
+          hash = contentHash(readFileSync(file));
         } catch {
           // a missing file keeps "0"
         }
@@ -223,7 +221,7 @@ const CTA_TEXT =
   "Zeltaro, Windows için ücretsiz bir sistem tepsisi widget'ı: döviz, altın, BIST, ABD borsası, kripto ve TEFAS fonları tek listede; fiyat ve yüzde alarmları, portföy takibi, mini pencereler.";
 
 export function downloadCta(context: string): SafeHtml {
-  return html`<aside class="cta">
+  return html`<aside class="cta" aria-label="Masaüstü uygulaması">
     <p><strong>${context} masaüstünüzde, her zaman üstte.</strong></p>
     <p>${CTA_TEXT}</p>
     <a class="btn" href="/indir" rel="nofollow">Ücretsiz indir</a>
@@ -239,30 +237,102 @@ const LOGO = html`<svg class="logo" width="26" height="26" viewBox="0 0 32 32" a
   ${raw(logoShapes("currentColor"))}
 </svg>`;
 
-const FOOTER_NOTE =
-  "Veriler bilgilendirme amaçlıdır, yatırım tavsiyesi değildir. Döviz ve altın: serbest piyasa; hisse/endeks: Yahoo Finance (15 dk gecikmeli olabilir); kripto: CoinGecko; fonlar: TEFAS.";
+/** The frame's own words in each language of the site; the English page is the only one in English. */
+interface FrameTexts {
+  nav: readonly NavLink[];
+  navLabel: string;
+  app: string;
+  search: string;
+  searchLabel: string;
+  menu: string;
+  noResults: string;
+  footerNote: string;
+  download: string;
+  siteMap: string;
+}
 
-function header(activePath: string): SafeHtml {
-  const links = NAV.map((link) => {
+const FRAME_TR: FrameTexts = {
+  nav: NAV,
+  navLabel: "Ana menü",
+  app: "Masaüstü uygulaması",
+  search: "Enstrüman ara",
+  searchLabel: "Enstrüman ara",
+  menu: "Menü",
+  noResults: "Sonuç yok",
+  footerNote:
+    "Veriler bilgilendirme amaçlıdır, yatırım tavsiyesi değildir. Döviz ve altın: serbest piyasa; hisse/endeks: Yahoo Finance (15 dk gecikmeli olabilir); kripto: CoinGecko; fonlar: TEFAS.",
+  download: "Windows uygulamasını indir",
+  siteMap: "Site haritası",
+};
+
+const FRAME_EN: FrameTexts = {
+  nav: [
+    { href: "/doviz", label: "Currencies" },
+    { href: "/altin", label: "Gold" },
+    { href: "/borsa", label: "Stocks" },
+    { href: "/kripto", label: "Crypto" },
+    { href: "/fonlar", label: "Funds" },
+    { href: "/cevirici", label: "Converter" },
+    { href: "/hesaplayici", label: "Calculators" },
+    { href: "/takvim", label: "Calendar" },
+    { href: "/blog", label: "Blog" },
+    { href: "/takip", label: "My watchlist" },
+  ],
+  navLabel: "Main menu",
+  app: "Desktop app",
+  search: "Search",
+  searchLabel: "Search instruments",
+  menu: "Menu",
+  noResults: "No results",
+  footerNote:
+    "Prices are for information only, not investment advice. Currencies and gold: Turkish open market; stocks and indices: Yahoo Finance (may be delayed 15 min); crypto: CoinGecko; funds: TEFAS. The pages behind these links are in Turkish.",
+  download: "Download the Windows app",
+  siteMap: "Site map",
+};
+
+/**
+ * One row on every screen. On a phone the sections fold behind the menu button (a link to the
+ * site map until the site script makes it open the menu in place); the search field answers from
+ * the search API as links, and without the script it opens the search page.
+ */
+function header(activePath: string, text: FrameTexts): SafeHtml {
+  const links = text.nav.map((link) => {
     const mark = activePath.startsWith(link.href) ? html` class="active" aria-current="page"` : "";
     return html`<a href="${link.href}" ${mark}>${link.label}</a>`;
   });
   return html`<header class="site-header">
     <a class="brand" href="/">${LOGO}<span>${SITE_NAME}</span></a>
-    <nav class="main-nav" aria-label="Ana menü">${links}</nav>
-    <a class="btn btn-app" href="/indir" rel="nofollow">Masaüstü uygulaması</a>
+    <form class="site-search" role="search" action="/ara">
+      <label for="site-q" class="visually-hidden">${text.searchLabel}</label>
+      <input
+        type="search"
+        id="site-q"
+        name="q"
+        maxlength="40"
+        autocomplete="off"
+        placeholder="${text.search}"
+      />
+      <div id="site-results" class="site-results" data-none="${text.noResults}" hidden></div>
+    </form>
+    <a class="menu-btn" id="menu-btn" href="/site-haritasi" aria-controls="main-nav"
+      ><svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+        <path d="M2 4h14M2 9h14M2 14h14" stroke="currentColor" stroke-width="2" stroke-linecap="round" /></svg
+      ><span>${text.menu}</span></a
+    >
+    <nav class="main-nav" id="main-nav" aria-label="${text.navLabel}">${links}</nav>
+    <a class="btn btn-app" href="/indir" rel="nofollow">${text.app}</a>
   </header>`;
 }
 
-function footer(): SafeHtml {
+function footer(text: FrameTexts): SafeHtml {
   const links = [
     html`<a href="/">${SITE_NAME}</a>`,
-    html`<a href="/indir" rel="nofollow">Windows uygulamasını indir</a>`,
+    html`<a href="/indir" rel="nofollow">${text.download}</a>`,
     html`<a href="${GITHUB_URL}">GitHub</a>`,
-    html`<a href="/sitemap.xml">Site haritası</a>`,
+    html`<a href="/site-haritasi">${text.siteMap}</a>`,
   ];
   return html`<footer class="site-footer">
-    <p class="small muted">${FOOTER_NOTE}</p>
+    <p class="small muted">${text.footerNote}</p>
     <p class="small">${join(links, " · ")}</p>
   </footer>`;
 }
@@ -270,6 +340,7 @@ function footer(): SafeHtml {
 /** The whole document around a page body. */
 export function layout(meta: PageMeta, body: Interpolation, activePath: string = meta.path): SafeHtml {
   const english = meta.path === "/en";
+  const frame = english ? FRAME_EN : FRAME_TR;
   const canonical = SITE_URL + meta.path;
   const image = ogImage(meta.path, activePath);
   const title = `${meta.title} | ${SITE_NAME}`;
@@ -312,9 +383,9 @@ export function layout(meta: PageMeta, body: Interpolation, activePath: string =
         ${meta.jsonLd ? html` ${jsonScript("application/ld+json", meta.jsonLd)}` : ""}
       </head>
       <body>
-        ${header(activePath)}
+        ${header(activePath, frame)}
         <main class="container">${body}</main>
-        ${footer()}${
+        ${footer(frame)}${
           meta.live?.length ? html` ${jsonScript("application/json", meta.live, "live-refs")}` : ""
         }${scripts}
       </body>

@@ -5,7 +5,6 @@ import { chooseEncoding, compressed, MIN_COMPRESS_BYTES, type Encoding } from ".
 import type { SafeHtml } from "./markup.ts";
 
 export const CACHE_HTML = "public, max-age=30, stale-while-revalidate=120";
-export const CACHE_STATIC = "public, max-age=86400";
 export const CACHE_SITEMAP = "public, max-age=3600";
 export const CACHE_NONE = "no-store";
 /** A missing page may be kept briefly; a passing failure must not outlive the moment. */
@@ -131,6 +130,7 @@ interface PreparedVariant {
 /**
  * A compressible 200 answer served again and again until its data changes: its head and its body
  * in each encoding are made once, so a repeated request only picks the variant and writes it.
+ * `encodings` hands in bodies compressed beforehand.
  */
 export class PreparedAnswer {
   readonly #variants: Partial<Record<Encoding | "identity", PreparedVariant>> = {};
@@ -140,6 +140,7 @@ export class PreparedAnswer {
     readonly contentType: string,
     readonly cacheControl: string,
     readonly extraHeaders: Readonly<Record<string, string>> = {},
+    readonly encodings: Readonly<Partial<Record<Encoding, Buffer>>> = {},
   ) {}
 
   send(res: Response): void {
@@ -153,7 +154,7 @@ export class PreparedAnswer {
     const name = encoding ?? "identity";
     let variant = this.#variants[name];
     if (!variant) {
-      const bytes = encoding ? compressed(this.body, encoding) : this.body;
+      const bytes = encoding ? (this.encodings[encoding] ?? compressed(this.body, encoding)) : this.body;
       const headers = answerHeaders(
         this.contentType,
         this.cacheControl,

@@ -1,6 +1,4 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
-import { listApi, quotesApi, searchApi } from "./api.ts";
+import { listApi, MAX_SEARCH_LENGTH, quotesApi, searchApi } from "./api.ts";
 import { findBySlug, findBySymbol, findRootSlug, SECTIONS } from "./catalog.ts";
 import { normalizeCode, splitPair } from "./convert-units.ts";
 
@@ -11,6 +9,7 @@ import { converterPage } from "./pages/converter.ts";
 import { fundPage, fundsPage } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
 import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
+import { searchPage, siteMapPage } from "./pages/site-map.ts";
 import { notFoundPage, OFFLINE_PATH, offlinePage } from "./pages/not-found.ts";
 import { robotsTxt, sitemapXml } from "./pages/service.ts";
 import { cryptoInstrumentPage, equityPage, fxInstrumentPage } from "./pages/instruments.ts";
@@ -18,10 +17,9 @@ import { homePage } from "./pages/home.ts";
 import { articlePage, blogIndexPage } from "./blog.ts";
 import { calculatorHubPage, calculatorPage } from "./tools.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
-import { CACHE_SITEMAP, CACHE_STATIC, html, redirect, send, text, type Response } from "./respond.ts";
+import { CACHE_SITEMAP, html, redirect, send, text, type Response } from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
-import { STATIC_DIR } from "./html.ts";
-import { readStaticFile } from "./static-files.ts";
+import { staticFolder } from "./static-files.ts";
 import { answerInstaller, answerUpdateFile } from "./updates.ts";
 import { MAX_AMOUNT, readTypedNumber } from "./number-input.ts";
 
@@ -89,8 +87,13 @@ function withQuery(path: string, req: RouteRequest): string {
 const is = (exact: string) => (p: string) => p === exact;
 const under = (prefix: string) => (p: string) => p.startsWith(prefix);
 
-async function staticNamed(res: Response, name: string, type: string, cache: string): Promise<void> {
-  send(res, 200, await readFile(path.join(STATIC_DIR, name)), type, cache);
+async function staticFile(
+  res: Response,
+  name: string,
+  version: string | null,
+  cache?: string,
+): Promise<void> {
+  if (!(await staticFolder()).serve(res, name, version, cache)) notFound(res);
 }
 
 /** A converter amount, read as the page reads what the visitor types; 0 up to `MAX_AMOUNT`. */
@@ -162,7 +165,8 @@ function fund(req: RouteRequest, res: Response): Promise<void> | void {
 function fundList(req: RouteRequest, res: Response): Promise<void> | void {
   const sort = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
   if (!isFundSortKey(sort)) return redirect(res, req.path);
-  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? ""));
+  const everyRow = req.query.get("tumu") === "1";
+  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? "", everyRow));
 }
 
 /** Fund codes, stock symbols and update file names keep the case they are written in. */
@@ -194,11 +198,7 @@ export const ROUTES: readonly Rule[] = [
   {
     name: "static",
     test: under("/static/"),
-    answer: async (req, res) => {
-      const file = await readStaticFile(req.path.slice("/static/".length));
-      if (!file) return notFound(res);
-      send(res, 200, file.body, file.type, CACHE_STATIC);
-    },
+    answer: (req, res) => staticFile(res, req.path.slice("/static/".length), req.query.get("v")),
   },
   { name: "home", test: is("/"), answer: (_req, res) => page(res, homePage()) },
   { name: "currencies", test: is("/doviz"), answer: (_req, res) => page(res, currenciesPage()) },
@@ -222,6 +222,13 @@ export const ROUTES: readonly Rule[] = [
     answer: (req, res) => page(res, articlePage(req.path.slice("/blog/".length))),
   },
   { name: "english", test: is("/en"), answer: (_req, res) => page(res, englishPage()) },
+  { name: "site map page", test: is("/site-haritasi"), answer: (_req, res) => page(res, siteMapPage()) },
+  {
+    name: "search page",
+    test: is("/ara"),
+    answer: (req, res) =>
+      page(res, searchPage((req.query.get("q") ?? "").trim().slice(0, MAX_SEARCH_LENGTH))),
+  },
   { name: "popular", test: is("/populer"), answer: (_req, res) => page(res, popularPage()) },
   { name: "calculators", test: is("/hesaplayici"), answer: (_req, res) => page(res, calculatorHubPage()) },
   {
@@ -232,13 +239,13 @@ export const ROUTES: readonly Rule[] = [
   {
     name: "service worker",
     test: is("/sw.js"),
-    answer: (_req, res) => staticNamed(res, "sw.js", "text/javascript; charset=utf-8", "no-cache"),
+    // The worker must be checked on every visit, or an old one would go on serving old pages.
+    answer: (_req, res) => staticFile(res, "sw.js", null, "no-cache"),
   },
   {
     name: "manifest",
     test: is("/manifest.webmanifest"),
-    answer: (_req, res) =>
-      staticNamed(res, "manifest.webmanifest", "application/manifest+json; charset=utf-8", CACHE_STATIC),
+    answer: (_req, res) => staticFile(res, "manifest.webmanifest", null),
   },
   {
     name: "robots",

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
@@ -8,6 +10,7 @@ import { clearCaches } from "./cache.ts";
 import { CURRENCIES, GOLD } from "./catalog.ts";
 import { getQuotes, refKey } from "./data.ts";
 import { MIN_COMPRESS_BYTES } from "./compress.ts";
+import { assetUrl, STATIC_DIR } from "./html.ts";
 import { CONTENT_SECURITY_POLICY } from "./respond.ts";
 import { parseAmount, splitPair } from "./routes.ts";
 import { MAX_LOGGED_TARGET, REQUEST_FAILURES_PER_SECOND } from "./log.ts";
@@ -551,6 +554,44 @@ describe("compression", () => {
     expect(small.bytes.length).toBeLessThan(MIN_COMPRESS_BYTES);
     expect(small.headers["content-encoding"]).toBeUndefined();
     expect(small.headers.vary).toBe("Accept-Encoding");
+  });
+
+  describe("static files", () => {
+    it.each([
+      ["site.css", "br, gzip", "br"],
+      ["site.js", "gzip", "gzip"],
+      ["takip.js", "br", "br"],
+    ])("%s asked with %j comes as %s, the file's own bytes", async (name, accept, expected) => {
+      const res = await web.get(assetUrl(name), "GET", { "Accept-Encoding": accept });
+      const bytes = readFileSync(path.join(STATIC_DIR, name));
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(expected);
+      expect(Number(res.headers["content-length"])).toBe(res.bytes.length);
+      expect(decode(res)).toBe(bytes.toString("utf8"));
+      expect(res.bytes.length).toBeLessThan(bytes.length / 2);
+    });
+
+    it("images are sent as they are, whatever the client accepts", async () => {
+      const res = await web.get(assetUrl("icon-192.png"), "GET", { "Accept-Encoding": "br, gzip" });
+      expect(res.headers["content-encoding"]).toBeUndefined();
+      expect(res.bytes.equals(readFileSync(path.join(STATIC_DIR, "icon-192.png")))).toBe(true);
+    });
+
+    it.each([
+      ["the address the pages link", "public, max-age=31536000, immutable", assetUrl],
+      ["no version", "public, max-age=86400", (name: string) => "/static/" + name],
+      ["another version", "public, max-age=86400", (name: string) => `/static/${name}?v=00000000`],
+    ])("with %s a file is kept as %s", async (_case, cache, address) => {
+      for (const name of ["site.css", "og/doviz.jpg"]) {
+        expect((await web.get(address(name))).headers["cache-control"]).toBe(cache);
+      }
+    });
+
+    it("the service worker is checked on every visit", async () => {
+      const res = await web.get("/sw.js", "GET", { "Accept-Encoding": "br" });
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(decode(res)).toBe(readFileSync(path.join(STATIC_DIR, "sw.js"), "utf8"));
+    });
   });
 
   it("HEAD of a compressed page gives the compressed length and no body", async () => {

@@ -6,6 +6,7 @@ import { log, logError, loggedTarget, LogThrottle, REQUEST_FAILURES_PER_SECOND }
 import { errorPage } from "./pages/not-found.ts";
 import { html, methodNotAllowed } from "./respond.ts";
 import { route, splitTarget } from "./routes.ts";
+import { staticFolder } from "./static-files.ts";
 
 const DEFAULT_PORT = 3000;
 /** Pages take no request body; this only bounds a client that trickles one. */
@@ -97,6 +98,8 @@ export async function startSiteServer(
   limits: Partial<ServerLimits> = {},
 ): Promise<RunningSite> {
   await ensureBrowserScripts();
+  // Read and compressed once, before the first request, with the freshly bundled scripts in it.
+  await staticFolder();
   const server = createSiteServer(limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -6,6 +6,7 @@ import {
   breadcrumbLd,
   downloadCta,
   faq,
+  fmtFeedTime,
   fmtPrice,
   html,
   layout,
@@ -285,7 +286,7 @@ function goldLine(table: FxTable): { line: SafeHtml; gram: string; coins: string
     line: html`<p class="lead">
       Canlı gram altın: <strong ${liveAttrs(GOLD_REF, "price")}>${fmtPrice(gram, "TRY")}</strong>
       <span class="small muted"
-        >(${table.updatedAt ? `Kaynak güncellemesi: ${table.updatedAt}` : todayLabel()})</span
+        >(${table.updatedAt ? `Kaynak güncellemesi: ${fmtFeedTime(table.updatedAt)}` : todayLabel()})</span
       >
     </p>`,
   };

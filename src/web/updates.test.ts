@@ -78,6 +78,14 @@ describe("asset names and types", () => {
     ["a..b.exe", false],
     ["", false],
     [".exe", false],
+    ["old-latest.yml", false],
+    ["latest.yml.bak", false],
+    ["x latest-mac.yml", false],
+    ["<b>.exe", false],
+    ["<b.exe", false],
+    ["Kurulum-ç.exe", false],
+    ["Setup.exe.txt", false],
+    ["Setup.exe\n", false],
   ])("%j allowed: %s", (name, allowed) => {
     expect(isAllowedAssetName(name)).toBe(allowed);
   });
@@ -219,6 +227,22 @@ describe("release proxy over the GitHub stand-in", () => {
     expect(githubRequests("/_objects/")).toHaveLength(1);
   });
 
+  it.each([
+    ["just past the bound", 1024 * 1024 + 1, 502],
+    ["at the bound", 1024 * 1024, 200],
+  ])("a feed description %s is answered with %i", async (_what, size, status) => {
+    env.fake.releases.publish({ ...RELEASE, assets: [{ name: "latest-mac.yml", body: "#".repeat(size) }] });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const result = await proxyOver().serveUpdateAsset("latest-mac.yml");
+      expect(result.status).toBe(status);
+      if (status === 200) expect((await bytesOf(result)).length).toBe(size);
+    } finally {
+      env.fake.releases.publish(RELEASE);
+      vi.restoreAllMocks();
+    }
+  });
+
   it("answers /indir from the release", async () => {
     const proxy = proxyOver();
     expect(await proxy.resolveInstallerRedirect("Macintosh")).toEqual({
@@ -240,7 +264,8 @@ describe("redirects followed by hand", () => {
       seen.push({ server: name, path: req.url ?? "", authorization: req.headers.authorization });
       const [status, answer] = handler(req.url ?? "");
       if (status >= 300) res.writeHead(status, { Location: answer }).end();
-      else res.writeHead(status).end(answer);
+      // In two pieces: the answer goes out without a length, as a streaming upstream sends it.
+      else res.writeHead(status).write(answer.slice(0, 1), () => res.end(answer.slice(1)));
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     servers.push(server);
@@ -248,14 +273,40 @@ describe("redirects followed by hand", () => {
   };
   let api = "";
   let store = "";
+  let far = "";
 
   beforeAll(async () => {
     store = await listen("store", (p) => (p === "/back" ? [302, `${api}/final`] : [200, "FILE"]));
+    // Loopback too, but not an address the proxy may speak plain http to.
+    far = await new Promise<string>((resolve) => {
+      const server = http.createServer((req, res) => {
+        seen.push({ server: "far", path: req.url ?? "" });
+        res.end("ELSEWHERE");
+      });
+      servers.push(server);
+      server.listen(0, "127.0.0.2", () =>
+        resolve(`http://127.0.0.2:${(server.address() as AddressInfo).port}`),
+      );
+    });
     api = await listen("api", (p) => {
       if (p.endsWith("/releases/latest")) {
         const asset = (name: string) => ({ name, url: `${api}/asset/${encodeURIComponent(name)}` });
-        return [200, JSON.stringify({ tag_name: "v2", assets: [asset("a.exe"), asset("loop.exe")] })];
+        return [
+          200,
+          JSON.stringify({
+            tag_name: "v2",
+            assets: [
+              asset("a.exe"),
+              asset("loop.exe"),
+              asset("far.exe"),
+              asset("latest.yml"),
+              { name: "latest-mac.yml", url: `${far}/direct.yml` },
+            ],
+          }),
+        ];
       }
+      if (p === "/asset/far.exe") return [302, `${far}/file.exe`];
+      if (p === "/asset/latest.yml") return [200, "#".repeat(1024 * 1024 + 1)];
       if (p === "/asset/a.exe") return [302, `${store}/back`];
       if (p.startsWith("/asset/loop.exe")) return [302, `/asset/loop.exe?n=${seen.length}`];
       return [200, "API FILE"];
@@ -273,6 +324,25 @@ describe("redirects followed by hand", () => {
       ["store", false],
       ["api", true],
     ]);
+  });
+
+  it.each([
+    ["a redirect to", "far.exe"],
+    ["an asset address on", "latest-mac.yml"],
+  ])("speaks no plain http to %s a host that is not this machine's loopback name", async (_what, name) => {
+    seen.length = 0;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const proxy = new ReleaseProxy({ config: () => ({ repo: "o/r", token: TOKEN, apiBase: api }) });
+    expect(await proxy.serveUpdateAsset(name)).toEqual({ status: 502, message: TEXTS.noFile });
+    expect(seen.filter((s) => s.server === "far")).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it("stops reading a feed description sent without a length once it passes 1 MB", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const proxy = new ReleaseProxy({ config: () => ({ repo: "o/r", token: TOKEN, apiBase: api }) });
+    expect(await proxy.serveUpdateAsset("latest.yml")).toEqual({ status: 502, message: TEXTS.noFile });
+    vi.restoreAllMocks();
   });
 
   it("gives up after 5 redirects", async () => {

@@ -197,6 +197,23 @@ function onceDrained(stream: PassThrough): Promise<void> {
 
 class UpstreamError extends Error {}
 
+/** A feed description's bytes, read no further than MAX_FEED_BYTES whatever the upstream sends. */
+async function readFeedBody(response: Response): Promise<Buffer> {
+  const tooLarge = () => new UpstreamError("feed description too large");
+  if (Number(response.headers.get("content-length")) > MAX_FEED_BYTES) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of Readable.fromWeb(response.body as WebReadableStream)) {
+    length += (chunk as Buffer).length;
+    if (length > MAX_FEED_BYTES) throw tooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
 export class ReleaseProxy {
   private slot: { at: number; release: ReleaseInfo | undefined } | null = null;
   private readonly feeds = new Map<string, CachedFeed>();
@@ -317,9 +334,7 @@ export class ReleaseProxy {
     let fetching = this.feedFetches.get(key);
     if (!fetching) {
       fetching = (async () => {
-        const response = await this.fetchFile(asset, config);
-        const body = Buffer.from(await response.arrayBuffer());
-        if (body.length > MAX_FEED_BYTES) throw new UpstreamError("feed description too large");
+        const body = await readFeedBody(await this.fetchFile(asset, config));
         this.feeds.set(key, { at: this.now(), body });
         return body;
       })().finally(() => this.feedFetches.delete(key));

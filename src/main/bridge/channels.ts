@@ -74,6 +74,8 @@ export interface RequestChannels {
   "update:check": () => void;
   "update:install": () => void;
   "update:get-version": () => string;
+  /** The system the program runs on ("linux", "win32", "darwin" …): texts that name it follow it. */
+  "app:get-platform": () => string;
   "window:open-settings": (focusItemId?: string) => void;
   "window:hide": () => void;
   "window:set-declutter": (on: boolean) => void;
@@ -164,6 +166,7 @@ export const REQUEST_METHODS = {
   checkForUpdates: "update:check",
   installUpdate: "update:install",
   getAppVersion: "update:get-version",
+  getPlatform: "app:get-platform",
   openSettings: "window:open-settings",
   hideWindow: "window:hide",
   setDeclutterMode: "window:set-declutter",

@@ -16,7 +16,10 @@ import {
   runInstallerSilently,
   isAcceptableFeedBase,
   isNewerVersion,
+  MAX_FEED_BYTES,
   parseFeed,
+  RELEASE_PUBLIC_KEY,
+  releaseKeyFor,
   UPDATER_TEXTS,
 } from "./updater.ts";
 
@@ -34,6 +37,12 @@ let feedStatus = 200;
 let installer = INSTALLER;
 let installerDelayMs = 0;
 let installerRequests = 0;
+/** Where the installer's address sends the client instead of answering, when set. */
+let installerRedirect: string | null = null;
+/** The installer never ends: chunks keep coming until the client hangs up. */
+let installerEndless = false;
+/** The feed goes out in pieces, without a length. */
+let feedChunked = false;
 const folders: string[] = [];
 
 beforeAll(async () => {
@@ -41,7 +50,24 @@ beforeAll(async () => {
     res.shouldKeepAlive = false;
     if (req.url === `/updates/${FEED_FILE}`) {
       res.writeHead(feedStatus, { "content-type": "text/yaml" });
-      res.end(feedText);
+      if (feedChunked) res.write(feedText.slice(0, 10));
+      res.end(feedChunked ? feedText.slice(10) : feedText);
+    } else if (
+      installerRedirect &&
+      req.url?.startsWith("/updates/Zeltaro-") &&
+      req.url !== installerRedirect
+    ) {
+      res.writeHead(302, { location: installerRedirect });
+      res.end();
+    } else if (installerEndless && req.url?.startsWith("/updates/Zeltaro-")) {
+      res.writeHead(200);
+      const more = () => {
+        if (res.destroyed || res.writableEnded) return;
+        if (res.write(Buffer.alloc(65_536, 7))) setImmediate(more);
+        else res.once("drain", more);
+      };
+      res.on("close", () => res.destroy());
+      more();
     } else if (req.url?.startsWith("/updates/Zeltaro-")) {
       installerRequests += 1;
       setTimeout(() => {
@@ -66,8 +92,10 @@ function updater(
   currentVersion = "1.1.0",
   options: { key?: string | undefined; feedUrl?: string; install?: (file: string) => void } = {},
 ) {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-update-"));
-  folders.push(folder);
+  // The download folder sits inside a folder of its own, so a name that climbs out is caught there.
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-update-"));
+  folders.push(parent);
+  const folder = path.join(parent, "downloads");
   const installed: string[] = [];
   let quits = 0;
   const client = new GenericFeedUpdater({
@@ -92,7 +120,7 @@ function updater(
   }
   client.on("error", (e) => errors.push(e.message));
   client.on("download-progress", (p) => percents.push(p.percent));
-  return { client, folder, events, errors, percents, installed, quits: () => quits };
+  return { client, folder, parent, events, errors, percents, installed, quits: () => quits };
 }
 
 describe("feed description", () => {
@@ -227,7 +255,7 @@ describe("update client over loopback", () => {
       expect(events).toEqual(["checking-for-update", "update-available", "error"]);
       expect(errors).toEqual([message]);
       expect([client.downloadedFile(), client.hasVerifiedDownload()]).toEqual([null, false]);
-      expect(fs.readdirSync(folder)).toEqual([]);
+      expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
       client.quitAndInstall();
       expect([installed, quits()]).toEqual([[], 0]);
     } finally {
@@ -278,6 +306,90 @@ describe("update client over loopback", () => {
     await client.downloadUpdate();
     client.quitAndInstall();
     expect([quits(), installed]).toEqual([1, [client.downloadedFile()]]);
+  });
+});
+
+describe("the release key", () => {
+  it.each([
+    ["a loopback feed with a test key", "http://127.0.0.1:4000/updates/", "TEST", "TEST"],
+    ["localhost with a test key", "http://localhost:4000/updates/", "TEST", "TEST"],
+    ["the site's feed with a test key", "https://zeltaro.com/updates/", "TEST", RELEASE_PUBLIC_KEY],
+    ["a name that only starts like loopback", "https://127.0.0.1.example.com/", "TEST", RELEASE_PUBLIC_KEY],
+    ["a loopback feed without a test key", "http://127.0.0.1:4000/updates/", undefined, RELEASE_PUBLIC_KEY],
+  ])("%s", (_what, feedUrl, key, expected) => {
+    expect(releaseKeyFor(feedUrl, key)).toBe(expected);
+  });
+});
+
+describe("what the client refuses to take", () => {
+  it.each([
+    ["with a length", false],
+    ["in pieces without a length", true],
+  ])("reads no feed past 1 MB (sent %s)", async (_how, chunked) => {
+    feedText = `${feed("1.2.0")}\n#${"x".repeat(MAX_FEED_BYTES)}\n`;
+    feedChunked = chunked;
+    try {
+      const { client, errors } = updater();
+      await expect(client.checkForUpdates()).rejects.toThrow(UPDATER_TEXTS.feedTooLarge);
+      expect(errors).toEqual([UPDATER_TEXTS.feedTooLarge]);
+    } finally {
+      feedChunked = false;
+    }
+  });
+
+  it("stops a download that runs past the feed's size and keeps nothing", async () => {
+    feedText = feed("1.2.0");
+    installerEndless = true;
+    try {
+      const { client, folder, percents } = updater();
+      await client.checkForUpdates();
+      await expect(client.downloadUpdate()).rejects.toThrow(UPDATER_TEXTS.tooLarge);
+      expect(percents.every((p) => p <= 100)).toBe(true);
+      expect(fs.readdirSync(folder)).toEqual([]);
+      expect(client.hasVerifiedDownload()).toBe(false);
+    } finally {
+      installerEndless = false;
+    }
+  });
+
+  it("follows no redirect of the installer's address", async () => {
+    feedText = feed("1.2.0");
+    installerRedirect = "/updates/Zeltaro-elsewhere.AppImage";
+    try {
+      const { client, folder } = updater();
+      await client.checkForUpdates();
+      await expect(client.downloadUpdate()).rejects.toThrow();
+      expect(client.downloadedFile()).toBeNull();
+      expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+    } finally {
+      installerRedirect = null;
+    }
+  });
+
+  it("keeps a download inside its folder whatever its name says", async () => {
+    const climbing = "Zeltaro-%2F..%2F..%2Fescaped.AppImage";
+    feedText = releaseFeed(keys.privateKey, "1.2.0", climbing, INSTALLER);
+    const { client, folder, parent } = updater();
+    await client.checkForUpdates();
+    await client.downloadUpdate();
+    expect(path.dirname(client.downloadedFile()!)).toBe(folder);
+    expect(path.basename(client.downloadedFile()!)).toBe("Zeltaro-_.._.._escaped.AppImage");
+    expect(fs.readdirSync(parent)).toEqual(["downloads"]);
+    expect(fs.existsSync(path.join(path.dirname(parent), "escaped.AppImage"))).toBe(false);
+  });
+
+  it.each([
+    ["changed", (file: string) => fs.writeFileSync(file, "degistirildi")],
+    ["removed", (file: string) => fs.rmSync(file)],
+  ])("installs nothing when the verified file was %s on disk before the install", async (_what, spoil) => {
+    feedText = feed("1.2.0");
+    const { client, installed, quits } = updater();
+    await client.checkForUpdates();
+    await client.downloadUpdate();
+    spoil(client.downloadedFile()!);
+    client.quitAndInstall();
+    expect([installed, quits()]).toEqual([[], 0]);
+    expect(client.hasVerifiedDownload()).toBe(false);
   });
 });
 

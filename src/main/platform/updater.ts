@@ -49,7 +49,13 @@ export const UPDATER_TEXTS = {
   checksum: "Indirilen dosya dogrulanamadi (sha512 uyusmuyor)",
   unsigned: "Guncelleme imzasiz",
   badSignature: "Guncelleme imzasi gecersiz",
+  feedTooLarge: "Güncelleme bilgisi 1 MB sınırını aştı",
+  tooLarge: "İndirilen dosya, güncelleme bilgisinde yazan boyutu aştı",
+  changedOnDisk: "İndirilen güncelleme kurulumdan önce değişmiş; yeniden indirilecek",
 } as const;
+
+/** A feed description is a few hundred bytes; more than this is no feed description. */
+export const MAX_FEED_BYTES = 1024 * 1024;
 
 /** What is signed for one release file: its version and its sha512, one per line. */
 export function signedText(version: string, sha512: string): string {
@@ -131,6 +137,31 @@ function isLoopback(base: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The key releases of this feed are checked against: a test key only ever for a loopback feed. */
+export function releaseKeyFor(feedUrl: string, loopbackKey: string | undefined): string {
+  return loopbackKey && isLoopback(feedUrl) ? loopbackKey : RELEASE_PUBLIC_KEY;
+}
+
+/** The body as text, read no further than `limit` bytes. */
+async function readCapped(response: Response, limit: number): Promise<string> {
+  if (Number(response.headers.get("content-length")) > limit) {
+    await response.body?.cancel();
+    throw new Error(UPDATER_TEXTS.feedTooLarge);
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.length;
+    if (length > limit) throw new Error(UPDATER_TEXTS.feedTooLarge);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function sha512OfFile(file: string): string {
+  return createHash("sha512").update(fs.readFileSync(file)).digest("base64");
 }
 
 export interface GenericFeedUpdaterOptions {
@@ -215,7 +246,7 @@ export function installStepFor(
 export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements UpdateClient {
   private config: UpdateClientConfig | null = null;
   private available: UpdateInfo | null = null;
-  private downloaded: { info: UpdateInfo; file: string } | null = null;
+  private downloaded: { info: UpdateInfo; file: string; sha512: string } | null = null;
   private checking: Promise<UpdateInfo | null> | null = null;
   private downloading: Promise<void> | null = null;
 
@@ -234,8 +265,7 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
   }
 
   private publicKey(feedUrl: string): KeyObject {
-    const loopbackKey = this.options.loopbackPublicKey;
-    return createPublicKey(loopbackKey && isLoopback(feedUrl) ? loopbackKey : RELEASE_PUBLIC_KEY);
+    return createPublicKey(releaseKeyFor(feedUrl, this.options.loopbackPublicKey));
   }
 
   /** A check already running is joined, not repeated. */
@@ -252,7 +282,7 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
     try {
       const response = await fetch(new URL(FEED_FILE, withSlash(feedUrl)), { redirect: "error" });
       if (!response.ok) throw new Error(UPDATER_TEXTS.feedHttp(response.status));
-      const info = parseFeed(await response.text());
+      const info = parseFeed(await readCapped(response, MAX_FEED_BYTES));
       if (!isNewerVersion(info.version, this.options.currentVersion)) {
         this.emit("update-not-available", info);
         return null;
@@ -291,6 +321,8 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
       const response = await fetch(url, { redirect: "error" });
       if (!response.ok || !response.body) throw new Error(UPDATER_TEXTS.downloadHttp(response.status));
       const total = Number(response.headers.get("content-length")) || file.size || 0;
+      // The feed's size binds: a server sending more is stopped, not written to disk.
+      const limit = file.size ?? Number.POSITIVE_INFINITY;
       fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: 0o700 });
       const target = path.join(this.options.downloadFolder, downloadName(url));
       partial = `${target}.part`;
@@ -299,6 +331,7 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
       let transferred = 0;
       try {
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          if (transferred + chunk.length > limit) throw new Error(UPDATER_TEXTS.tooLarge);
           hash.update(chunk);
           fs.writeSync(out, chunk);
           transferred += chunk.length;
@@ -318,7 +351,7 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
         throw new Error(UPDATER_TEXTS.badSignature);
       fs.renameSync(partial, target);
       partial = null;
-      this.downloaded = { info, file: target };
+      this.downloaded = { info, file: target, sha512 };
       this.emit("update-downloaded", info);
     } catch (err) {
       throw this.fail(err);
@@ -341,12 +374,21 @@ export class GenericFeedUpdater extends Emitter<UpdateClientEvents> implements U
     return this.options.install !== undefined || (target !== undefined && fs.existsSync(target));
   }
 
+  /**
+   * Installs the verified download, hashed again first: the file waited on disk for up to a
+   * minute, and what is installed must be what was verified.
+   */
   quitAndInstall(): void {
     const ready = this.downloaded;
     const target = this.options.appImage ?? "";
     if (!ready || !this.hasVerifiedDownload() || !this.canInstall()) return;
     let installing: unknown;
     try {
+      if (sha512OfFile(ready.file) !== ready.sha512) {
+        this.downloaded = null;
+        fs.rmSync(ready.file, { force: true });
+        throw new Error(UPDATER_TEXTS.changedOnDisk);
+      }
       installing = (this.options.install ?? installAppImage)(ready.file, target);
     } catch (err) {
       // The running program stays as it was; the next check offers the update again.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { badgePlacement, computeLayout, pointerToIndex, tooltipPlacement } from "./layout.ts";
 import { buildChartSvg, buildRsiSvg } from "./svg.ts";
-import { badgeText, percentChange, summaryText, tooltipLines } from "./text.ts";
+import { badgeText, formatDaySpan, percentChange, summaryText, tooltipLines } from "./text.ts";
 
 const pts = (values: readonly number[]) => values.map((v, i) => ({ t: Date.UTC(2026, 11, 1 + i, 9), v }));
 
@@ -85,6 +85,26 @@ describe("pointer and placement", () => {
 });
 
 describe("texts", () => {
+  // Noon, so that the day is the same in every time zone the tests may run in.
+  const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d, 12);
+  it.each([
+    [day(2026, 12, 1), day(2026, 12, 2), "01 Ara — 02 Ara"],
+    [day(2025, 12, 31), day(2026, 12, 31), "31 Ara 2025 — 31 Ara 2026"],
+    [day(2025, 12, 20), day(2026, 1, 5), "20 Ara 2025 — 05 Oca 2026"],
+    [day(2026, 1, 2), day(2026, 12, 30), "02 Oca — 30 Ara"],
+  ])("writes the span from %s to %s as %j", (from, to, text) => {
+    expect(formatDaySpan(from, to, "—")).toBe(text);
+  });
+
+  it("gives the year's range its years in the summary and the badge", () => {
+    const year = [
+      { t: day(2025, 12, 31), v: 10 },
+      { t: day(2026, 12, 31), v: 12 },
+    ];
+    expect(summaryText(year, "TRY").dates).toBe("31 Ara 2025 — 31 Ara 2026");
+    expect(badgeText(year, 1, 0, "TRY").dates).toBe("31 Ara 2025 → 31 Ara 2026");
+  });
+
   it("summarises the range in tr-TR: last price, change and dates", () => {
     expect(summaryText(pts([2000, 2345.5]), "USD")).toEqual({
       price: "2.345,50 $",

@@ -10,7 +10,19 @@ const DAY_TIME_FORMAT = new Intl.DateTimeFormat("tr-TR", {
   minute: "2-digit",
 });
 
+const DAY_YEAR_FORMAT = new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", year: "numeric" });
+
 export const formatDay = (t: number): string => DAY_FORMAT.format(t);
+
+/**
+ * Two days joined by `joint`; both carry their year when they lie in different years (a span of a
+ * year or more always does), else "31 Ara — 31 Ara" would not tell the year's range from a day.
+ */
+export function formatDaySpan(from: number, to: number, joint: string): string {
+  const withYear = new Date(from).getFullYear() !== new Date(to).getFullYear();
+  const day = withYear ? (t: number) => DAY_YEAR_FORMAT.format(t) : formatDay;
+  return `${day(from)} ${joint} ${day(to)}`;
+}
 export const formatDayTime = (t: number): string => DAY_TIME_FORMAT.format(t);
 
 /** (to - from) / from in percent, 0 when from is 0. */
@@ -33,7 +45,7 @@ export function summaryText(points: readonly PricePoint[], currency: string): Su
     price: formatPrice(last.v, currency),
     change: formatChange(percentChange(first.v, last.v)),
     direction: last.v > first.v ? "up" : last.v < first.v ? "down" : "flat",
-    dates: `${formatDay(first.t)} — ${formatDay(last.t)}`,
+    dates: formatDaySpan(first.t, last.t, "—"),
   };
 }
 
@@ -65,6 +77,6 @@ export function badgeText(points: readonly PricePoint[], a: number, b: number, c
     change: formatChange(change),
     changeClass: changeClass(change),
     difference: `${sign}${formatNumber(difference, 0, 4)} ${currency}`.trimEnd(),
-    dates: `${formatDay(from.t)} → ${formatDay(to.t)}`,
+    dates: formatDaySpan(from.t, to.t, "→"),
   };
 }

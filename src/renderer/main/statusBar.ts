@@ -1,4 +1,4 @@
-import { formatClock, formatUpdateAge } from "../format.ts";
+import { formatClock, formatUpdateAge, nextUpdateAgeChange } from "../format.ts";
 import { byId } from "../page.ts";
 import { state } from "./state.ts";
 
@@ -23,13 +23,31 @@ function variants(now: number): Array<{ updated: string; version: string }> {
   ];
 }
 
+/** What the bar shows and the width it was fitted to: the same again changes nothing on screen. */
+let drawn = "";
+let ageTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The bar again when the age's text changes next, and not before: an idle window stays still. */
+function followAge(now: number): void {
+  clearTimeout(ageTimer);
+  if (state.lastUpdateAt === undefined) return;
+  const next = nextUpdateAgeChange(state.lastUpdateAt, now);
+  ageTimer = setTimeout(() => renderStatusBar(), next - now);
+}
+
 export function renderStatusBar(now = Date.now()): void {
+  followAge(now);
   const bar = byId("status-bar");
   const updated = byId("status-updated");
   const version = byId("status-version");
-  byId("status-count").textContent = `${state.watchlist.length} oge izleniyor`;
-  bar.classList.remove("tight");
+  const count = `${state.watchlist.length} oge izleniyor`;
   const texts = variants(now);
+  // Resizes and pushes call it too: a call that changes no text must not lay out or paint.
+  const key = JSON.stringify([count, texts, bar.clientWidth]);
+  if (key === drawn) return;
+  drawn = key;
+  byId("status-count").textContent = count;
+  bar.classList.remove("tight");
   for (const text of texts) {
     updated.textContent = text.updated;
     version.textContent = text.version;

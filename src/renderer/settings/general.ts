@@ -3,10 +3,18 @@ import { SOURCE_STATUS, sourceStateText } from "../../main/sourceHealth.ts";
 import type { SettingsPatch } from "../../main/bridge/channels.ts";
 import type { AccentTheme, Settings } from "../../main/storeRecords.ts";
 import { quietly, vorlun } from "../bridge.ts";
+import { formatFieldNumber } from "../format.ts";
+import { decimalField } from "../numberField.ts";
 import { el } from "../page.ts";
 import { VIEW_MODE_OPTIONS } from "../main/state.ts";
 import { hint, input, labelled, section, subheading } from "./form.ts";
-import { globalAlertOf, isBriefTime, MAX_REFRESH_INTERVAL_SEC, refreshIntervalOf } from "./rules.ts";
+import {
+  globalAlertOf,
+  isBriefTime,
+  loginStartLabel,
+  MAX_REFRESH_INTERVAL_SEC,
+  refreshIntervalOf,
+} from "./rules.ts";
 
 /** The settings that are flags (the record's index signature left out). */
 type BooleanKey = keyof {
@@ -28,11 +36,22 @@ function checkbox(key: BooleanKey, text: string): HTMLElement {
   return el("label", { className: "s-check" }, box, el("span", { text }));
 }
 
+function loginStartBox(): HTMLElement {
+  const box = checkbox("launchAtStartup", loginStartLabel(undefined));
+  box.querySelector("span")!.id = "login-start-label";
+  return box;
+}
+
+/** Names the system in the texts that name it. */
+export function renderPlatform(platform: string | undefined): void {
+  document.getElementById("login-start-label")!.textContent = loginStartLabel(platform);
+}
+
 function refreshField(): HTMLElement {
-  const field = input("number", {
-    min: "5",
-    max: String(MAX_REFRESH_INTERVAL_SEC),
-    step: "5",
+  const field = input("text", {
+    inputmode: "numeric",
+    "aria-valuemin": "5",
+    "aria-valuemax": String(MAX_REFRESH_INTERVAL_SEC),
     id: "refresh-interval",
   });
   field.addEventListener("change", () => {
@@ -129,15 +148,15 @@ function swatches(): HTMLElement {
 
 function globalAlertControls(): HTMLElement[] {
   const enabled = input("checkbox", { id: "global-alert-enabled" });
-  const up = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-up" });
-  const down = input("number", { min: "0", step: "any", placeholder: "orn. 5", id: "global-alert-down" });
+  const up = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-up" }, "field");
+  const down = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-down" }, "field");
   const sendAll = () => send({ globalAlert: globalAlertOf(enabled.checked, up.value, down.value) });
   for (const control of [enabled, up, down]) control.addEventListener("change", sendAll);
   fillers.push((settings) => {
     const alert = settings.globalAlert ?? {};
     enabled.checked = alert.enabled === true;
-    up.value = typeof alert.upPercent === "number" ? String(alert.upPercent) : "";
-    down.value = typeof alert.downPercent === "number" ? String(alert.downPercent) : "";
+    up.value = formatFieldNumber(alert.upPercent);
+    down.value = formatFieldNumber(alert.downPercent);
   });
   return [
     el("label", { className: "s-check" }, enabled, el("span", { text: "Tum ogeler icin genel alarm" })),
@@ -157,7 +176,7 @@ export function generalSection(): HTMLElement {
       "Tum fiyatlar anahtar istemeyen ucretsiz servislerden gelir. Biri cevap vermediginde program bozuk gibi gorunur; cogu zaman yalnizca tek bir kaynak etkilenir. Bu liste hangisinin cevap verdigini gosterir; yeni bir istek gondermez, zaten alinmis fiyatlardan cikarilir.",
     ),
     el("div", { className: "s-sources", id: "source-health" }),
-    checkbox("launchAtStartup", "Windows ile baslat"),
+    loginStartBox(),
     checkbox("showTrayIcon", "Sistem tepsisinde simge goster"),
     checkbox("trayMoodEnabled", "Tepsi simgesini piyasa yonune gore renklendir"),
     checkbox("hotkeyEnabled", "Genel kisayol (Ctrl+Shift+M ile goster/gizle)"),

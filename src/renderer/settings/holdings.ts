@@ -8,6 +8,8 @@ import { currencyPair, foreignQuoteCurrency } from "../../main/quoteCurrency.ts"
 import type { Transaction, TransactionType } from "../../main/storeRecords.ts";
 import { localDateStamp } from "../../main/localDay.ts";
 import { quietly, vorlun } from "../bridge.ts";
+import { formatFieldNumber } from "../format.ts";
+import { decimalField, fieldNumber } from "../numberField.ts";
 import { el } from "../page.ts";
 import { comparisonText, ledgerLine, signedAmount, simulateBuy, simulationText } from "./portfolioText.ts";
 
@@ -25,10 +27,8 @@ export interface HoldingFields {
   read(): { quantity?: number; costBasis?: number } | undefined;
 }
 
-const number = (text: string) => (text.trim() === "" ? undefined : Number(text.replace(",", ".")));
-
-const numberInput = (placeholder: string, extra: Record<string, string> = {}) =>
-  el("input", { attrs: { type: "number", placeholder, "aria-label": placeholder, ...extra } });
+const numberInput = (placeholder: string) =>
+  decimalField(undefined, { placeholder, "aria-label": placeholder });
 
 const group = (title: string, ...children: Array<Node | null>) =>
   el("div", { className: "hold-group" }, el("h4", { text: title }), ...children);
@@ -45,13 +45,13 @@ export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fi
   const quantity = numberInput("Adet");
   const cost = numberInput(`Ort. maliyet (${unit})`);
   if (position) {
-    quantity.value = String(position.quantity);
-    cost.value = String(position.avgCost);
+    quantity.value = formatFieldNumber(position.quantity);
+    cost.value = formatFieldNumber(position.avgCost);
     quantity.disabled = true;
     cost.disabled = true;
   } else {
-    if (typeof item.quantity === "number") quantity.value = String(item.quantity);
-    if (typeof item.costBasis === "number") cost.value = String(item.costBasis);
+    quantity.value = formatFieldNumber(item.quantity);
+    cost.value = formatFieldNumber(item.costBasis);
   }
   const fieldsBox = el(
     "div",
@@ -61,7 +61,7 @@ export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fi
     position ? hint("Bu degerler asagidaki islemlerden hesaplaniyor.") : null,
   );
   const fields: HoldingFields = {
-    read: () => (position ? undefined : { quantity: number(quantity.value), costBasis: number(cost.value) }),
+    read: () => (position ? undefined : { quantity: fieldNumber(quantity), costBasis: fieldNumber(cost) }),
   };
 
   return {
@@ -144,7 +144,12 @@ function ledgerGroup(
         "click",
         () => void vorlun.removeTransaction(entry.id).then(() => ctx.redraw()),
       );
-      return el("div", { className: "hold-entry" }, el("span", { text: ledgerLine(entry) }), remove);
+      return el(
+        "div",
+        { className: "hold-entry" },
+        el("span", { text: ledgerLine(entry, currency) }),
+        remove,
+      );
     });
 
   const type = el("select", { attrs: { "aria-label": "Tur" } });
@@ -165,12 +170,12 @@ function ledgerGroup(
     priceCaption.textContent = dividend ? "Birim basi" : "Fiyat";
     price.placeholder = dividend ? `Birim basi temettu (${currency})` : `Fiyat (${currency})`;
     if (dividend && amount.value === "" && position && position.quantity > 0)
-      amount.value = String(position.quantity);
+      amount.value = formatFieldNumber(position.quantity);
   });
   const add = el("button", { className: "btn", text: "Islem Ekle", attrs: { type: "button" } });
   add.addEventListener("click", () => {
-    const q = number(amount.value);
-    const p = number(price.value);
+    const q = fieldNumber(amount);
+    const p = fieldNumber(price);
     if (q === undefined || !(q > 0) || p === undefined || !Number.isFinite(p) || p < 0) return;
     const day = date.value ? Date.parse(`${date.value}T00:00:00Z`) : Date.now();
     void vorlun
@@ -212,11 +217,11 @@ function simulationGroup(
   const current = position
     ? { quantity: position.quantity, avgCost: position.avgCost }
     : { quantity: item.quantity ?? 0, avgCost: item.costBasis ?? 0 };
-  const price = numberInput(`Fiyat (${item.currency})`, { min: "0" });
-  const amount = numberInput("Tutar", { min: "0" });
-  const quantity = numberInput("Adet", { min: "0" });
+  const price = numberInput(`Fiyat (${item.currency})`);
+  const amount = numberInput("Tutar");
+  const quantity = numberInput("Adet");
   const quote = ctx.latestQuotes[item.id];
-  if (isPricedQuote(quote)) price.value = String(quote.price);
+  if (isPricedQuote(quote)) price.value = formatFieldNumber(quote.price);
   const result = el("p", { className: "hold-result" });
   const update = () => {
     result.className = "hold-result";
@@ -224,10 +229,11 @@ function simulationGroup(
       result.textContent = "Bir fiyat girin.";
       return;
     }
+    const added = { amount: fieldNumber(amount), quantity: fieldNumber(quantity) };
     const buy = simulateBuy(current, {
-      price: number(price.value) ?? Number.NaN,
-      ...(number(amount.value) !== undefined ? { amount: number(amount.value)! } : {}),
-      ...(number(quantity.value) !== undefined ? { quantity: number(quantity.value)! } : {}),
+      price: fieldNumber(price) ?? Number.NaN,
+      ...(added.amount !== undefined ? { amount: added.amount } : {}),
+      ...(added.quantity !== undefined ? { quantity: added.quantity } : {}),
     });
     if (!buy) {
       result.textContent = "Tutar veya adet girin.";

@@ -11,6 +11,7 @@ import { leftOutItems, leftOutText } from "../../main/quoteCurrency.ts";
 import type { Transaction } from "../../main/storeRecords.ts";
 import { vorlun } from "../bridge.ts";
 import { CATEGORY_LABEL, categoryLabel, changeClass } from "../format.ts";
+import { decimalField, fieldNumber } from "../numberField.ts";
 import { drawingElement, el } from "../page.ts";
 import {
   allocationNote,
@@ -147,14 +148,13 @@ export class PortfolioSection {
 
   private async drawReal(box: HTMLElement): Promise<void> {
     const result = await vorlun.getPortfolioRealReturn();
-    const input = el("input", {
-      attrs: { type: "number", min: "0", max: "500", step: "0.1", "aria-label": REAL_INPUT_LABEL },
-    });
     const stored = this.state.settings.assumedAnnualInflation;
-    input.value = String(typeof stored === "number" ? stored : result.assumedAnnualPercent);
+    const input = decimalField(typeof stored === "number" ? stored : result.assumedAnnualPercent, {
+      "aria-label": REAL_INPUT_LABEL,
+    });
     input.addEventListener("change", () => {
-      const value = Number(input.value);
-      if (input.value.trim() === "" || !Number.isFinite(value) || value < 0) return;
+      const value = fieldNumber(input);
+      if (value === undefined || !Number.isFinite(value) || value < 0) return;
       void vorlun.setSettings({ assumedAnnualInflation: value }).then((settings) => {
         this.state.settings = settings;
         void this.drawReal(box);
@@ -266,18 +266,10 @@ export class PortfolioSection {
     const targets = this.state.settings.targetAllocation ?? {};
     const inputs = new Map<string, HTMLInputElement>();
     const fields = CATEGORIES.map((category) => {
-      const input = el("input", {
-        attrs: {
-          type: "number",
-          min: "0",
-          max: "100",
-          step: "1",
-          placeholder: "—",
-          "aria-label": CATEGORY_LABEL[category],
-        },
+      const input = decimalField(targets[category], {
+        placeholder: "—",
+        "aria-label": CATEGORY_LABEL[category],
       });
-      const target = targets[category];
-      if (typeof target === "number") input.value = String(target);
       inputs.set(category, input);
       input.addEventListener("change", () => {
         const typed = Object.fromEntries([...inputs].map(([key, box]) => [key, box.value]));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BASE_UNITS, type CurrencyGroup } from "../../main/portfolio.ts";
 import type { RealReturnResult } from "../../main/inflation.ts";
 import type { PortfolioSnapshot } from "../../main/portfolioHistory.ts";
@@ -9,6 +9,7 @@ import {
   historyChartGeometry,
   historyNote,
   historySeries,
+  ledgerLine,
   netWorthText,
   realReturnNote,
   simulateBuy,
@@ -238,5 +239,40 @@ describe("buy simulation and comparison", () => {
       "Bu ogenin alis tarihlerinizi kapsayan gecmis fiyati yok.",
     );
     expect(comparisonText({ ok: false }).text).toBe("Karsilastirilamadi.");
+  });
+});
+
+describe("ledger lines", () => {
+  const day = Date.UTC(2026, 11, 31);
+  it.each([
+    [{ type: "buy", quantity: 100, price: 250.5, date: day }, "TRY", "31.12.2026 · Alis · 100 @ 250,50 ₺"],
+    [
+      { type: "sell", quantity: 1234.5, price: 0.5, date: day },
+      "USD",
+      "31.12.2026 · Satis · 1.234,5 @ 0,50 $",
+    ],
+    [
+      { type: "dividend", quantity: 0.125, price: 3, date: day },
+      "CHF",
+      "31.12.2026 · Temettu · 0,125 @ 3,00 CHF",
+    ],
+  ])("writes %j in %s as %s", (entry, currency, text) => {
+    expect(ledgerLine(entry, currency)).toBe(text);
+  });
+
+  it("shows the chosen day west of Greenwich too", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      // Loaded afresh, so that nothing it builds at load time keeps the zone of this process.
+      vi.resetModules();
+      const fresh = await import("./portfolioText.ts");
+      expect(fresh.ledgerLine({ type: "buy", quantity: 1, price: 1, date: day }, "TRY")).toMatch(
+        /^31\.12\.2026 /,
+      );
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

@@ -8,7 +8,7 @@ import type { AllocationResult, BaseUnit, CurrencyGroup, NetWorthResult } from "
 import type { PortfolioHistoryResult } from "../../main/portfolioHistory.ts";
 import type { PricePoint } from "../../main/providers/types.ts";
 import { currencyPair } from "../../main/quoteCurrency.ts";
-import { currencySymbol, formatChange, formatNumber } from "../format.ts";
+import { currencySymbol, formatChange, formatNumber, parseTurkishNumber } from "../format.ts";
 
 export const TRY_TOTAL = "TRY_TOTAL";
 const MONTHS = [
@@ -152,7 +152,7 @@ export function targetsFrom(typed: Readonly<Record<string, string>>): Record<str
   const targets: Record<string, number> = {};
   for (const [key, text] of Object.entries(typed)) {
     if (text.trim() === "") continue;
-    const value = Number(text.replace(",", "."));
+    const value = parseTurkishNumber(text);
     if (Number.isFinite(value) && value >= 0) targets[key] = value;
   }
   return targets;
@@ -306,9 +306,21 @@ export function comparisonText(result: ComparisonResult): { text: string; mark: 
 
 const TYPE_TEXT: Readonly<Record<string, string>> = { buy: "Alis", dividend: "Temettu" };
 
-export function ledgerLine(entry: { type: string; quantity: number; price: number; date: number }): string {
-  const day = new Date(entry.date).toLocaleDateString("tr-TR");
-  return `${day} · ${TYPE_TEXT[entry.type] ?? "Satis"} · ${entry.quantity} @ ${entry.price}`;
+/** A ledger day is 00:00 UTC of the day the user chose: read back in UTC, it is that day everywhere. */
+const LEDGER_DAY = new Intl.DateTimeFormat("tr-TR", {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  timeZone: "UTC",
+});
+
+/** "31.12.2026 · Alis · 100 @ 250,50 ₺". */
+export function ledgerLine(
+  entry: { type: string; quantity: number; price: number; date: number },
+  currency: string,
+): string {
+  const day = LEDGER_DAY.format(entry.date);
+  return `${day} · ${TYPE_TEXT[entry.type] ?? "Satis"} · ${quantityText(entry.quantity)} @ ${money(entry.price, currency)}`;
 }
 
 /** "+1.234,5 ₺": at most two decimals with the currency's symbol. */

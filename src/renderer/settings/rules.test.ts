@@ -1,13 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { globalAlertOf, isBriefTime, readDecimal, refreshIntervalOf } from "./rules.ts";
+import { globalAlertOf, isBriefTime, loginStartLabel, readDecimal, refreshIntervalOf } from "./rules.ts";
 
 describe("settings field rules", () => {
+  it.each([
+    ["linux", "Oturum açılınca başlat"],
+    ["win32", "Windows ile başlat"],
+    ["darwin", "Mac açılınca başlat"],
+    ["freebsd", "Oturum açılınca başlat"],
+    [undefined, "Oturum açılınca başlat"],
+  ])("names starting with the system on %s %j", (platform, label) => {
+    expect(loginStartLabel(platform)).toBe(label);
+  });
+
   it.each([
     ["3", 5],
     ["0", 30],
     ["abc", 30],
     ["", 30],
     ["7.9", 7],
+    ["7,9", 7],
+    ["1.000", 1000],
     ["45", 45],
     ["-10", 5],
     ["2147484", 86_400],

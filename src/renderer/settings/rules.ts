@@ -6,7 +6,7 @@ export const MAX_REFRESH_INTERVAL_SEC = 86_400;
 
 /** The refresh field as stored: a whole number, 30 when unreadable or 0, then within 5 … 86 400. */
 export function refreshIntervalOf(text: string): number {
-  const whole = Number.parseInt(text.trim(), 10);
+  const whole = Math.trunc(parseTurkishNumber(text));
   const value = Number.isFinite(whole) && whole !== 0 ? whole : 30;
   return Math.min(MAX_REFRESH_INTERVAL_SEC, Math.max(5, value));
 }
@@ -34,3 +34,12 @@ export function globalAlertOf(enabled: boolean, up: string, down: string): Globa
 export function isBriefTime(text: string): boolean {
   return /^\d\d:\d\d$/.test(text);
 }
+
+/** "Start with the system" in the words of each system; the main process says which one runs. */
+const LOGIN_START_LABELS: Readonly<Record<string, string>> = {
+  win32: "Windows ile başlat",
+  darwin: "Mac açılınca başlat",
+};
+
+export const loginStartLabel = (platform: string | undefined): string =>
+  (platform && LOGIN_START_LABELS[platform]) || "Oturum açılınca başlat";

@@ -3,6 +3,7 @@ import type { WatchItem } from "../../main/providers/types.ts";
 import { DEFAULT_LIST_ID } from "../../main/storeRecords.ts";
 import { quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
+import { decimalField } from "../numberField.ts";
 import { el } from "../page.ts";
 import { button, hint, input, labelled, section, statusLine } from "./form.ts";
 import { holdingsGroups, type HoldingFields } from "./holdings.ts";
@@ -37,10 +38,8 @@ function takeWatchlist(watchlist: WatchItem[]): void {
 }
 
 function numberField(item: WatchItem, key: NumberKey, attrs: Record<string, string> = {}): HTMLInputElement {
-  const field = input("text", { inputmode: "decimal", ...attrs });
+  const field = decimalField(item[key], attrs, "field");
   field.dataset.key = key;
-  const value = item[key];
-  field.value = typeof value === "number" ? String(value) : "";
   return field;
 }
 

@@ -4,6 +4,7 @@ import { fold } from "../../main/providers/fold.ts";
 import { currencyLabel, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
 import { checkNumber, MAX_AMOUNT } from "../number-input.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
+import { loadEntries, mergeEntries, storeEntries } from "./tracker.ts";
 
 export const LIVE_INTERVAL_MS = 30_000;
 const CHANGE_CLASSES = ["up", "down", "flat"];
@@ -139,12 +140,32 @@ function startFundFilter(): void {
   const filter = byId<HTMLInputElement>("fund-filter");
   const table = byId<HTMLTableElement>("fund-table");
   if (!filter || !table) return;
-  const rows = [...table.tBodies[0]!.rows].map((row) => {
-    const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
-    return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
+  const body = table.tBodies[0]!;
+  const rest = byId<HTMLTemplateElement>("fund-rest");
+  const more = byId<HTMLAnchorElement>("fund-more");
+  // The rows past the first hundred join the table only when a visitor filters or asks for them.
+  const revealRest = () => {
+    if (!rest?.isConnected) return;
+    body.append(rest.content);
+    rest.remove();
+    more?.parentElement?.remove();
+  };
+  more?.addEventListener("click", (event) => {
+    event.preventDefault();
+    revealRest();
   });
+  const rowsWithText = () =>
+    [...body.rows].map((row) => {
+      const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
+      return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
+    });
+  let rows = rowsWithText();
   filter.addEventListener("input", () => {
     const wanted = fold(filter.value.trim());
+    if (wanted !== "" && rest?.isConnected) {
+      revealRest();
+      rows = rowsWithText();
+    }
     for (const { row, text } of rows) row.hidden = wanted !== "" && !text.includes(wanted);
   });
 }
@@ -154,7 +175,109 @@ function startFundTypeList(): void {
   list?.addEventListener("change", () => list.form?.submit());
 }
 
+/** The menu button opens the sections in place instead of leading to the site map. */
+function startMenu(): void {
+  const header = document.querySelector<HTMLElement>(".site-header");
+  const button = byId<HTMLAnchorElement>("menu-btn");
+  if (!header || !button) return;
+  button.setAttribute("role", "button");
+  button.setAttribute("aria-expanded", "false");
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    const open = header.classList.toggle("menu-open");
+    button.setAttribute("aria-expanded", String(open));
+  });
+}
+
+interface FoundInstrument {
+  label?: unknown;
+  sub?: unknown;
+  path?: unknown;
+}
+
+const SEARCH_DELAY_MS = 200;
+
+/** The header's search: results of the search API as links, the newest text's answer only. */
+function startSearch(): void {
+  const field = byId<HTMLInputElement>("site-q");
+  const results = byId("site-results");
+  if (!field || !results) return;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let latest = "";
+  const show = (found: FoundInstrument[], empty: string) => {
+    const links = found.flatMap((item) =>
+      typeof item.path === "string" && item.path.startsWith("/") && typeof item.label === "string"
+        ? [
+            el(
+              "a",
+              { attrs: { href: item.path } },
+              el("span", { text: item.label }),
+              typeof item.sub === "string" ? el("span", { className: "sym", text: item.sub }) : null,
+            ),
+          ]
+        : [],
+    );
+    results.replaceChildren(
+      ...(links.length ? links.slice(0, 12) : [el("p", { className: "muted", text: empty })]),
+    );
+    results.hidden = false;
+  };
+  field.addEventListener("input", () => {
+    if (pending !== undefined) clearTimeout(pending);
+    const text = field.value.trim();
+    latest = text;
+    if (text.length < 2) {
+      results.hidden = true;
+      return;
+    }
+    pending = setTimeout(async () => {
+      let found: unknown = [];
+      try {
+        const res = await fetch("/api/search?q=" + encodeURIComponent(text));
+        if (res.ok) found = await res.json();
+      } catch {
+        found = [];
+      }
+      if (text === latest)
+        show(Array.isArray(found) ? (found as FoundInstrument[]) : [], results.dataset.none ?? "");
+    }, SEARCH_DELAY_MS);
+  });
+  field.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") results.hidden = true;
+  });
+  document.addEventListener("click", (event) => {
+    if (!field.form?.contains(event.target as Node)) results.hidden = true;
+  });
+}
+
+/** A shared list's page adds its items to this browser's tracker list. */
+function startListAdd(): void {
+  const button = byId<HTMLButtonElement>("add-to-tracker");
+  const status = byId("add-status");
+  let items: unknown = [];
+  try {
+    items = JSON.parse(byId("list-items")?.textContent ?? "[]");
+  } catch {
+    items = [];
+  }
+  if (!button || !status || !Array.isArray(items)) return;
+  button.hidden = false;
+  button.addEventListener("click", () => {
+    const merged = mergeEntries(loadEntries(), items as unknown[]);
+    storeEntries(merged.entries);
+    status.replaceChildren(
+      merged.added === 0
+        ? "Bu listedekilerin hepsi takip listenizde zaten var. "
+        : `${merged.added} öğe takip listenize eklendi. `,
+      el("a", { text: "Takip Listem →", attrs: { href: "/takip" } }),
+    );
+  });
+}
+
 registerServiceWorker();
+startMenu();
+startListAdd();
+startSearch();
 startLivePrices();
 startConverter();
 startFundFilter();

@@ -1,32 +1,24 @@
 // The tracker page: a watchlist kept only in this browser ("zt.watchlist"), with live prices,
 // search, import from a shared list, reordering, removal and installation as an app.
 import { cleanSharedItem, type SharedListItem } from "../../main/sharedListItem.ts";
-import { entryHref, importCode, keyOf, readEntries, TAGS } from "./tracker.ts";
+import {
+  entryHref,
+  importCode,
+  keyOf,
+  loadEntries,
+  mergeEntries,
+  moveEntry,
+  storeEntries,
+  TAGS,
+} from "./tracker.ts";
 import { currencyLabel, DASH, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
 import { failureText, shownListName, withoutBidi } from "../text.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
 
-const STORAGE_KEY = "zt.watchlist";
 /** The last prices shown, with the time they arrived, for a visit without a connection. */
 const QUOTES_KEY = "zt.quotes";
 const REFRESH_MS = 30_000;
 const SEARCH_DELAY_MS = 250;
-
-function loadEntries(): SharedListItem[] {
-  try {
-    return readEntries(localStorage.getItem(STORAGE_KEY));
-  } catch {
-    return readEntries(null);
-  }
-}
-
-function storeEntries(entries: readonly SharedListItem[]): void {
-  try {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(entries));
-  } catch {
-    // full or disabled storage: the list lives on in this page
-  }
-}
 
 interface StoredQuotes {
   at: number;
@@ -102,51 +94,69 @@ function start(): void {
     const rows = entries.map((entry, index) => {
       const quote = quotes?.[keyOf(entry)];
       const good = quote && quote.error === undefined;
-      const up = el("button", {
-        className: "tk-btn",
-        text: "↑",
-        attrs: { type: "button", title: "Yukarı taşı" },
-      });
-      up.disabled = index === 0;
-      up.addEventListener("click", () => {
-        const next = [...entries];
-        [next[index - 1], next[index]] = [next[index]!, next[index - 1]!];
-        change(next);
-      });
-      const remove = el("button", {
-        className: "tk-btn",
-        text: "×",
-        attrs: { type: "button", title: "Kaldır" },
-      });
-      remove.addEventListener("click", () => change(entries.filter((_, i) => i !== index)));
-      return el(
+      const button = (text: string, title: string, act: () => void, disabled = false) => {
+        const node = el("button", { className: "tk-btn", text, attrs: { type: "button", title } });
+        node.disabled = disabled;
+        node.addEventListener("click", act);
+        return node;
+      };
+      const up = button("↑", "Yukarı taşı", () => change(moveEntry(entries, index, index - 1)), index === 0);
+      const down = button(
+        "↓",
+        "Aşağı taşı",
+        () => change(moveEntry(entries, index, index + 1)),
+        index === entries.length - 1,
+      );
+      const remove = button("×", "Kaldır", () => change(entries.filter((_, i) => i !== index)));
+      const row = el(
         "tr",
-        {},
+        { attrs: { draggable: "true" } },
         el(
           "td",
           { className: "name" },
           el("a", { text: shownName(entry.label), attrs: { href: entryHref(entry) } }),
           el("span", { className: "sym", text: TAGS[entry.category] ?? entry.category }),
         ),
+        // On phones the change stands under the price, as on the boards, to leave the buttons room.
+        el(
+          "td",
+          {
+            className: quote && !good ? "num muted" : "num",
+            attrs: quote && !good ? { title: failureText(quote.error) } : {},
+          },
+          priceText(entry, quote),
+          el("span", {
+            className: `chg-inline ${good ? pctClass(quote.change) : ""}`,
+            text: good ? fmtPct(quote.change) : "",
+          }),
+        ),
         el("td", {
-          className: quote && !good ? "num muted" : "num",
-          text: priceText(entry, quote),
-          attrs: quote && !good ? { title: failureText(quote.error) } : {},
-        }),
-        el("td", {
-          className: good ? `num ${pctClass(quote.change)}` : "num",
+          className: good ? `num opt ${pctClass(quote.change)}` : "num opt",
           text: good ? fmtPct(quote.change) : "",
         }),
-        el("td", { className: "tk-actions" }, up, remove),
+        el("td", { className: "tk-actions" }, up, down, remove),
       );
+      // A row dragged onto another takes its place; the buttons do the same by keyboard.
+      row.addEventListener("dragstart", (event) => {
+        event.dataTransfer?.setData("text/plain", String(index));
+        row.classList.add("dragging");
+      });
+      row.addEventListener("dragend", () => row.classList.remove("dragging"));
+      row.addEventListener("dragover", (event) => event.preventDefault());
+      row.addEventListener("drop", (event) => {
+        event.preventDefault();
+        const from = Number(event.dataTransfer?.getData("text/plain"));
+        if (Number.isInteger(from)) change(moveEntry(entries, from, index));
+      });
+      return row;
     });
     const head = el(
       "tr",
       {},
       el("th", { text: "Enstrüman" }),
       el("th", { className: "num", text: "Fiyat" }),
-      el("th", { className: "num", text: "Değişim" }),
-      el("th", {}),
+      el("th", { className: "num opt", text: "Değişim" }),
+      el("th", {}, el("span", { className: "visually-hidden", text: "Sırala veya kaldır" })),
     );
     list!.replaceChildren(
       el(
@@ -263,18 +273,11 @@ function start(): void {
       status.textContent = "Bu kodla paylaşılmış bir liste bulunamadı.";
       return;
     }
-    const known = new Set(entries.map(keyOf));
-    const added: SharedListItem[] = [];
-    for (const item of items) {
-      const entry = cleanSharedItem(item);
-      if (!entry || known.has(keyOf(entry))) continue;
-      known.add(keyOf(entry));
-      added.push(entry);
-    }
-    change([...entries, ...added]);
+    const merged = mergeEntries(entries, items);
+    change(merged.entries);
     if (importField) importField.value = "";
     await refresh();
-    status.textContent = `"${shownListName(shared?.name)}" listesinden ${added.length} öğe eklendi.`;
+    status.textContent = `"${shownListName(shared?.name)}" listesinden ${merged.added} öğe eklendi.`;
   });
 
   // Installation as an app, when the browser offers it.

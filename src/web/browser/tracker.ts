@@ -39,6 +39,51 @@ export function readEntries(raw: string | null): SharedListItem[] {
   });
 }
 
+/** `incoming` items that pass the shared-list rule and are not listed yet, added at the end. */
+export function mergeEntries(
+  entries: readonly SharedListItem[],
+  incoming: readonly unknown[],
+): { entries: SharedListItem[]; added: number } {
+  const known = new Set(entries.map(keyOf));
+  const added: SharedListItem[] = [];
+  for (const item of incoming) {
+    const entry = cleanSharedItem(item);
+    if (!entry || known.has(keyOf(entry))) continue;
+    known.add(keyOf(entry));
+    added.push(entry);
+  }
+  return { entries: [...entries, ...added], added: added.length };
+}
+
+/** The list with the entry at `from` moved to `to`; the same list when either is out of range. */
+export function moveEntry<T>(entries: readonly T[], from: number, to: number): T[] {
+  const next = [...entries];
+  if (from === to || from < 0 || to < 0 || from >= next.length || to >= next.length) return next;
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved!);
+  return next;
+}
+
+/** The browser storage key of the visitor's tracker list. */
+export const STORAGE_KEY = "zt.watchlist";
+
+/** The stored list of this browser (the defaults before anything was stored). */
+export function loadEntries(): SharedListItem[] {
+  try {
+    return readEntries(localStorage.getItem(STORAGE_KEY));
+  } catch {
+    return readEntries(null);
+  }
+}
+
+export function storeEntries(entries: readonly SharedListItem[]): void {
+  try {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(entries));
+  } catch {
+    // full or disabled storage: the list lives on in this page
+  }
+}
+
 /** The entry's page: fixed prefixes, the symbol only percent-encoded. */
 export function entryHref(entry: SharedListItem): string {
   switch (entry.category) {

@@ -65,18 +65,29 @@ export function changeOf(quote: Quote | undefined): number | null {
   return isFailedQuote(quote) ? null : (quote!.changePercent ?? null);
 }
 
-/** A live price cell: a dash while there is no quote, and a dash explained on hover when it failed. */
-export function priceCell(ref: QuoteRef, quote: Quote | undefined, currency: string): SafeHtml {
+/**
+ * A live price cell: a dash while there is no quote, and a dash explained on hover when it failed.
+ * `digits` fixes its decimals, for the first figure and for every live update.
+ */
+export function priceCell(
+  ref: QuoteRef,
+  quote: Quote | undefined,
+  currency: string,
+  digits?: number,
+): SafeHtml {
   const shown = !quote
     ? DASH
     : isFailedQuote(quote)
       ? html`<span class="muted" title="${failureText(quote.error)}">${DASH}</span>`
-      : fmtPrice(quote.price, shownCurrency(ref, currency));
-  return html`<td class="num" ${livePrice(ref)}>${shown}</td>`;
+      : fmtPrice(quote.price, shownCurrency(ref, currency), digits);
+  const fixed = digits === undefined ? "" : html` data-decimals="${digits}"`;
+  return html`<td class="num" ${livePrice(ref)}${fixed}>${shown}</td>`;
 }
 
-export function changeCell(ref: QuoteRef, change: number | null | undefined): SafeHtml {
-  return html`<td class="num ${pctClass(change)}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
+/** A live change cell; an `optional` one is left out on phones. */
+export function changeCell(ref: QuoteRef, change: number | null | undefined, optional = false): SafeHtml {
+  const classes = `num ${pctClass(change)}${optional ? " opt" : ""}`;
+  return html`<td class="${classes}" ${liveAttrs(ref, "change")}>${fmtPct(change)}</td>`;
 }
 
 /**

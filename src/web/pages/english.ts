@@ -81,7 +81,7 @@ export async function englishPage(): Promise<SafeHtml> {
         </p>`;
       return layout(
         {
-          title: "Zeltaro — Free Always-on-Top Market Widget for Windows",
+          title: "Free Always-on-Top Market Widget for Windows",
           description:
             "Zeltaro is a free always-on-top desktop widget with live currency, gold, stock, crypto and fund prices, price alerts, portfolio profit and loss, mini windows and heat map and ticker views — no account needed.",
           path: "/en",

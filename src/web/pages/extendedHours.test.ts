@@ -35,6 +35,6 @@ describe("the extended-hours line of a US share page", () => {
       .replace(/\s+/g, " ")
       .trim();
     if (label === undefined) expect(ext).toBeUndefined();
-    else expect(ext).toMatch(new RegExp(`${label}: [\\d.,]+ \\$ [+-]?[\\d,]+%`));
+    else expect(ext).toMatch(new RegExp(`${label}: [\\d.,]+ \\$ [+-]?%[\\d,]+`));
   });
 });

@@ -9,7 +9,7 @@ import { clearCaches } from "../cache.ts";
 import { countdownText } from "../countdown.ts";
 import { calendarPage } from "./calendar.ts";
 import { ROUTES, splitTarget, splitPair } from "../routes.ts";
-import { rankFunds } from "./funds.ts";
+import { FUND_ROWS_SHOWN, rankFunds } from "./funds.ts";
 import { itemPath } from "./lists.ts";
 import { sitemapEntries } from "./service.ts";
 
@@ -136,7 +136,7 @@ describe("every page's title, description, canonical path and key figure", () =>
     [
       "/en",
       () => ({
-        title: "Zeltaro — Free Always-on-Top Market Widget for Windows | Zeltaro",
+        title: "Free Always-on-Top Market Widget for Windows | Zeltaro",
         canonical: "https://zeltaro.com/en",
       }),
       /<html lang="en">[\s\S]*Markets on top of everything, all day\./,
@@ -150,7 +150,7 @@ describe("every page's title, description, canonical path and key figure", () =>
 
 describe("fund ranking", () => {
   it("ranks by the chosen return, highest first, funds without one last in roster order", async () => {
-    const res = await web.get("/fonlar?sirala=1y");
+    const res = await web.get("/fonlar?sirala=1y&tumu=1");
     const codes = rowsOf(res, "fund-table").map((r) => /<strong>([^<]+)<\/strong>/.exec(r)![1]!);
     const kept = roster.filter((r) => !r.isPension);
     expect(codes).toEqual(rankFunds(kept, "getiri1y").map((r) => r.fonKodu));
@@ -160,9 +160,24 @@ describe("fund ranking", () => {
     const [first, second, third] = rankFunds(kept, "getiri1y");
     expect(meta(res).description).toMatch(
       new RegExp(
-        `: ${kept.length} TEFAS yatırım fonunun 1 yıl getirisine göre sıralaması\\. ${first!.fonKodu} \\+[\\d.,]+%, ${second!.fonKodu} .+, ${third!.fonKodu} .+\\.$`,
+        `: ${kept.length} TEFAS yatırım fonunun 1 yıl getirisine göre sıralaması\\. ${first!.fonKodu} \\+%[\\d.,]+, ${second!.fonKodu} .+, ${third!.fonKodu} .+\\.$`,
       ),
     );
+  });
+
+  it("writes the first hundred rows into the table and the rest into a template; ?tumu=1 writes them all", async () => {
+    const count = (html: string) => (html.match(/<tr>/g) ?? []).length;
+    const kept = roster.filter((r) => !r.isPension).length;
+    const res = await web.get("/fonlar");
+    const tbody = /<tbody>([\s\S]*?)<\/tbody>/.exec(res.body)![1]!;
+    const waiting = /<template id="fund-rest">([\s\S]*?)<\/template>/.exec(res.body)![1]!;
+    expect([count(tbody), count(waiting)]).toEqual([FUND_ROWS_SHOWN, kept - FUND_ROWS_SHOWN]);
+    expect(res.body).toMatch(
+      new RegExp(`href="/fonlar\\?sirala=1y&amp;tumu=1"\\s*>Tüm fonları göster \\(${kept}\\)<`),
+    );
+    const everyRow = await web.get("/fonlar?sirala=1y&tumu=1");
+    expect(count(/<tbody>([\s\S]*?)<\/tbody>/.exec(everyRow.body)![1]!)).toBe(kept);
+    expect(everyRow.body).not.toContain("fund-rest");
   });
 
   it("filters by a type, keeps it in every sort link, names it and is not indexed", async () => {

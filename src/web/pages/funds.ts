@@ -61,8 +61,22 @@ function sortHref(base: string, key: string, type: string): string {
   return `${base}?sirala=${key}${type ? `&tur=${encodeURIComponent(type)}` : ""}`;
 }
 
-/** The fund ranking of investment or pension funds, by one return, optionally of one fund type. */
-export async function fundsPage(pension: boolean, sortKey: string, typeFilter = ""): Promise<SafeHtml> {
+/**
+ * Rows written into the page at once; the rest wait in a template (outside the document until the
+ * visitor filters or asks for them), so a phone lays out a tenth of the roster.
+ */
+export const FUND_ROWS_SHOWN = 100;
+
+/**
+ * The fund ranking of investment or pension funds, by one return, optionally of one fund type;
+ * `everyRow` writes every row into the table (for browsers without the script).
+ */
+export async function fundsPage(
+  pension: boolean,
+  sortKey: string,
+  typeFilter = "",
+  everyRow = false,
+): Promise<SafeHtml> {
   const roster = await getFundList();
   const today = todayLabel();
   const sort = FUND_SORTS.find((s) => s.key === (isFundSortKey(sortKey) ? sortKey : DEFAULT_FUND_SORT))!;
@@ -72,8 +86,8 @@ export async function fundsPage(pension: boolean, sortKey: string, typeFilter = 
     (row) => (row.isPension === true) === pension && row.fonTurAciklama === typeFilter,
   );
   const filter = typeFilter !== "" && known ? typeFilter : "";
-  return pageMemo.get(`funds:${pension}:${sort.key}:${filter}`, [roster, today], () =>
-    fundsDocument(roster, pension, sort, filter, today),
+  return pageMemo.get(`funds:${pension}:${sort.key}:${filter}:${everyRow}`, [roster, today], () =>
+    fundsDocument(roster, pension, sort, filter, today, everyRow),
   );
 }
 
@@ -83,6 +97,7 @@ function fundsDocument(
   sort: FundSort,
   typeFilter: string,
   today: string,
+  everyRow: boolean,
 ): SafeHtml {
   const kept = roster.filter((row) => (row.isPension === true) === pension);
   const types = [...new Set(kept.flatMap((row) => (row.fonTurAciklama ? [row.fonTurAciklama] : [])))].sort(
@@ -151,7 +166,8 @@ function fundsDocument(
       /></label>
       ${other}
     </div>
-    ${fundTable(rows, phoneColumn)} ${downloadCta("Fon fiyatlarınız")}`;
+    ${fundTable(rows, phoneColumn, everyRow, sortHref(kind.base, sort.key, typeFilter) + "&tumu=1")}
+    ${downloadCta("Fon fiyatlarınız")}`;
 
   return layout(
     {
@@ -176,25 +192,45 @@ const TABLE_RETURNS: ReadonlyArray<readonly [heading: string, field: ReturnField
   ["3Y", "getiri3y"],
 ];
 
-function fundTable(rows: readonly SafeHtml[], phoneColumn: ReturnField): SafeHtml {
+function fundTable(
+  rows: readonly SafeHtml[],
+  phoneColumn: ReturnField,
+  everyRow: boolean,
+  everyRowHref: string,
+): SafeHtml {
+  const shown = everyRow ? rows : rows.slice(0, FUND_ROWS_SHOWN);
+  const waiting = rows.slice(shown.length);
   const returns = TABLE_RETURNS.map(
     ([heading, field]) => html`<th class="num${field === phoneColumn ? "" : " opt"}">${heading}</th>`,
   );
   return html`<div class="table-scroll">
-    <table class="quotes funds" id="fund-table">
-      <thead>
-        <tr>
-          <th>#</th>
-          <th>Fon</th>
-          <th class="opt">Tür</th>
-          ${returns}
-        </tr>
-      </thead>
-      <tbody>
-        ${join(rows, "\n")}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="quotes funds" id="fund-table">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>Fon</th>
+            <th class="opt">Tür</th>
+            ${returns}
+          </tr>
+        </thead>
+        <tbody>
+          ${join(shown, "\n")}
+        </tbody>
+      </table>
+    </div>
+    ${
+      waiting.length
+        ? html`<template id="fund-rest">${join(waiting, "\n")}</template>
+            <p class="fund-more">
+              <a class="btn btn-ghost" id="fund-more" href="${everyRowHref}"
+                >Tüm fonları göster (${rows.length})</a
+              >
+              <span class="small muted"
+                >İlk ${shown.length} fon gösteriliyor; arama bütün fonlarda arar.</span
+              >
+            </p>`
+        : ""
+    }`;
 }
 
 const PERIODS: ReadonlyArray<readonly [label: string, field: ReturnField]> = [

@@ -12,6 +12,7 @@ import {
 } from "../catalog.ts";
 import { isConvertCode } from "../convert-units.ts";
 import { getFxTable, getHistory, getQuote, getUsdTry, type FxTable } from "../data.ts";
+import { fxHistory } from "../fx-history.ts";
 import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
@@ -19,9 +20,11 @@ import {
   currencyLabel,
   downloadCta,
   faq,
+  fmtFeedTime,
   fmtNum,
   fmtPct,
   fmtPrice,
+  fmtShare,
   html,
   layout,
   pctChange,
@@ -74,12 +77,48 @@ function converterLink(entry: CatalogEntry): SafeHtml | "" {
 export async function fxInstrumentPage(entry: CatalogEntry): Promise<SafeHtml> {
   const table = await getFxTable();
   const onBoard = usable(table.sides[entry.symbol]?.sell) !== undefined;
-  const quote = onBoard ? undefined : await getQuote(refOf(entry));
+  const [quote, points] = await Promise.all([
+    onBoard ? undefined : getQuote(refOf(entry)),
+    fxHistory(entry, table).catch(() => []),
+  ]);
   const today = todayLabel();
-  return pageMemo.get(entryPath(entry), [quote, table, today], () => fxDocument(entry, quote, table, today));
+  return pageMemo.get(entryPath(entry), [quote, table, points, today], () =>
+    fxDocument(entry, quote, table, points, today),
+  );
 }
 
-function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTable, today: string): SafeHtml {
+/** The spread between buy and sell, and its share of the sell price. */
+function spreadText(buy: number | undefined, sell: number | undefined, currency: string): string {
+  if (buy === undefined || sell === undefined) return fmtPrice(undefined);
+  return `${fmtPrice(sell - buy, currency)} (${fmtShare(((sell - buy) / sell) * 100)})`;
+}
+
+/** The lowest and highest close of the chart's months, as rows of the price box. */
+function rangeRows(points: readonly PricePoint[], currency: string): SafeHtml | "" {
+  if (points.length < 2) return "";
+  const values = points.map((p) => p.v);
+  return html`<tr>
+      <th>3 ayın en düşüğü</th>
+      <td class="num">${fmtPrice(Math.min(...values), currency)}</td>
+    </tr>
+    <tr>
+      <th>3 ayın en yükseği</th>
+      <td class="num">${fmtPrice(Math.max(...values), currency)}</td>
+    </tr>`;
+}
+
+/** The close before today's move: the price less its change. */
+function previousClose(price: number | undefined, change: number | null): number | undefined {
+  return price === undefined || change === null || change <= -100 ? undefined : price / (1 + change / 100);
+}
+
+function fxDocument(
+  entry: CatalogEntry,
+  quote: Quote | undefined,
+  table: FxTable,
+  points: readonly PricePoint[],
+  today: string,
+): SafeHtml {
   const ref = refOf(entry);
   const sides = table.sides[entry.symbol];
   const gold = entry.category === "gold";
@@ -172,9 +211,18 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
               <th>Günlük değişim</th>
               <td class="num ${pctClass(change)}">${fmtPct(change)}</td>
             </tr>
+            <tr>
+              <th>Önceki kapanış</th>
+              <td class="num">${fmtPrice(previousClose(boardSell, change), currency)}</td>
+            </tr>
+            <tr>
+              <th>Alış-satış farkı</th>
+              <td class="num">${spreadText(buy, boardSell, currency)}</td>
+            </tr>
+            ${rangeRows(points, currency)}
           </tbody>
         </table>
-        ${table.updatedAt ? html`<p class="small muted">Kaynak güncellemesi: ${table.updatedAt}</p>` : ""}
+        ${table.updatedAt ? html`<p class="small muted">Kaynak güncellemesi: ${fmtFeedTime(table.updatedAt)}</p>` : ""}
         ${converterLink(entry)}
       </section>
       <section class="box">
@@ -182,7 +230,7 @@ function fxDocument(entry: CatalogEntry, quote: Quote | undefined, table: FxTabl
         ${sell === undefined ? html`<p class="muted">Kur alınamadı.</p>` : unitTable(unitName, sell, currency)}
       </section>
     </div>
-    ${questionBlock.html}
+    ${chartBlock(points, "Son 3 ay")} ${questionBlock.html}
     <h2>Diğer ${gold ? "altın ürünleri" : "kurlar"}</h2>
     ${relatedLinks(gold ? GOLD : CURRENCIES, entry)} ${downloadCta(entry.name)}`;
 

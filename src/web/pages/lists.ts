@@ -8,12 +8,14 @@ import {
   downloadCta,
   fmtNum,
   html,
+  jsonScript,
   layout,
   SITE_NAME,
   SITE_URL,
   type Crumb,
   type SafeHtml,
 } from "../html.ts";
+import { DEFAULT_ENTRIES, entryHref, TAGS } from "../browser/tracker.ts";
 import { shownListName } from "../text.ts";
 import { changeCell, changeOf, priceCell, qKey, quotesTable } from "./blocks.ts";
 
@@ -48,6 +50,44 @@ export function trackerPage(): SafeHtml {
   return pageMemo.get("/takip", [], buildTrackerPage);
 }
 
+/**
+ * The list a first visit shows, drawn as the tracker script draws it (prices still open), so the
+ * page keeps its height when the script takes over.
+ */
+function defaultTrackerTable(): SafeHtml {
+  const last = DEFAULT_ENTRIES.length - 1;
+  const rows = DEFAULT_ENTRIES.map(
+    (entry, i) =>
+      html`<tr>
+        <td class="name">
+          <a href="${entryHref(entry)}">${entry.label}</a><span class="sym">${TAGS[entry.category]}</span>
+        </td>
+        <td class="num">…<span class="chg-inline"></span></td>
+        <td class="num opt"></td>
+        <td class="tk-actions">
+          <button type="button" class="tk-btn" title="Yukarı taşı" disabled>↑</button
+          ><button type="button" class="tk-btn" title="Aşağı taşı" ${i === last ? "disabled" : ""}>↓</button
+          ><button type="button" class="tk-btn" title="Kaldır">×</button>
+        </td>
+      </tr>`,
+  );
+  return html`<div class="table-scroll">
+    <table class="quotes">
+      <thead>
+        <tr>
+          <th>Enstrüman</th>
+          <th class="num">Fiyat</th>
+          <th class="num opt">Değişim</th>
+          <th><span class="visually-hidden">Sırala veya kaldır</span></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 function buildTrackerPage(): SafeHtml {
   const trail: Crumb[] = [{ label: SITE_NAME, href: "/" }, { label: "Takip Listem" }];
   const host = new URL(SITE_URL).host;
@@ -62,16 +102,11 @@ function buildTrackerPage(): SafeHtml {
     </p>
     <div class="tk-search">
       <label for="tk-q" class="visually-hidden">Enstrüman ara</label>
-      <input
-        type="search"
-        id="tk-q"
-        placeholder="Ekle: dolar, gram altın, THYAO, bitcoin, fon adı…"
-        autocomplete="off"
-      />
+      <input type="search" id="tk-q" placeholder="Ekle: dolar, altın, THYAO…" autocomplete="off" />
       <div id="tk-results" class="tk-results" hidden></div>
     </div>
-    <div id="tk-list"></div>
-    <p id="tk-status" class="small muted"></p>
+    <div id="tk-list">${defaultTrackerTable()}</div>
+    <p id="tk-status" class="small muted tk-status"></p>
     <section class="box">
       <h2>Paylaşılan listeyi içe aktar</h2>
       <p class="small muted">
@@ -80,7 +115,7 @@ function buildTrackerPage(): SafeHtml {
       </p>
       <div class="tk-import">
         <label for="tk-import" class="visually-hidden">Paylaşım linki</label>
-        <input type="text" id="tk-import" placeholder="${SITE_URL}/l/… veya kod" autocomplete="off" />
+        <input type="text" id="tk-import" placeholder="Link veya kod" autocomplete="off" />
         <button type="button" class="btn" id="tk-import-btn">İçe aktar</button>
       </div>
     </section>
@@ -133,11 +168,14 @@ export async function sharedListPage(id: string): Promise<SafeHtml | undefined> 
     <h1>${list.name}<small class="subtitle">Paylaşılan izleme listesi · ${count} enstrüman</small></h1>
     <div class="actions">
       <a class="btn" href="${deepLink}">Uygulamada aç</a>
+      <button type="button" class="btn" id="add-to-tracker" hidden>Takip listeme ekle</button>
       <a class="btn btn-ghost" href="/indir" rel="nofollow">Uygulamayı indir</a>
       <span class="small muted"
         >Uygulama yüklüyse "Uygulamada aç" bu listeyi yeni bir liste olarak ekler.</span
       >
     </div>
+    <p id="add-status" class="small" role="status"></p>
+    ${jsonScript("application/json", list.items, "list-items")}
     <div class="shared-list">${quotesTable(["Enstrüman", "Fiyat", "Değişim"], rows)}</div>
     ${downloadCta("Bu liste")}
     <p class="small muted">

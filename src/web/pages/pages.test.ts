@@ -4,7 +4,9 @@ import { resetFeedCache } from "../../main/providers/truncgil.ts";
 import { useFakeServices } from "../../../test/support/fake.ts";
 import { useSite, type RawResponse } from "../../../test/support/site.ts";
 import { clearCaches } from "../cache.ts";
-import { FEATURED_SLUGS } from "../catalog.ts";
+import { CURRENCIES, entryPath, FEATURED_SLUGS, findRootSlug, GOLD } from "../catalog.ts";
+import { getFxTable } from "../data.ts";
+import { fxHistory } from "../fx-history.ts";
 
 const env = useFakeServices();
 const web = useSite();
@@ -75,7 +77,8 @@ describe("section pages", () => {
   it("a currency the feed lacks shows dashes, not zeros", async () => {
     const res = await web.get("/doviz");
     const aed = rows(res).find((r) => r.includes('href="/bae-dirhemi"'))!;
-    expect(text(aed)).toBe("BAE Dirhemi AED — — —");
+    // buy, sell with the change phones show under it, change
+    expect(text(aed)).toBe("BAE Dirhemi AED — — — —");
     expect(liveRefs(res)).toHaveLength(14);
   });
 
@@ -267,7 +270,8 @@ describe("rebuilding", () => {
     setClock(() => later);
     const second = await web.get("/altin");
     expect(second.body).not.toBe(first.body);
-    const stamp = (res: RawResponse) => /Kaynak güncellemesi: ([^.<]+)/.exec(res.body)?.[1];
+    const stamp = (res: RawResponse) =>
+      /Kaynak güncellemesi: (\d\d\.\d\d\.\d{4} \d\d:\d\d)/.exec(res.body)?.[1];
     expect(stamp(second)).not.toBe(stamp(first));
   });
 
@@ -287,5 +291,44 @@ describe("rebuilding", () => {
     const before = await price();
     at(opening + 3 * 3_600_000);
     expect(await price()).not.toBe(before);
+  });
+});
+
+describe("currency and gold pages", () => {
+  afterEach(() => env.fake.clearFaults());
+
+  it.each([...CURRENCIES, ...GOLD].map((entry) => [entry.slug, entry] as const))(
+    "/%s has its three months' chart and the price box's facts",
+    async (_slug, entry) => {
+      const res = await web.get(entryPath(entry));
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('<svg\n    class="chart');
+      const box = text(res.body);
+      expect(box).toMatch(/Son 3 ay [+-]?%[\d,]+/);
+      for (const fact of ["Önceki kapanış", "Alış-satış farkı", "3 ayın en düşüğü", "3 ayın en yükseği"]) {
+        expect(box).toContain(fact);
+      }
+    },
+  );
+
+  it("a coin's chart follows gram gold and ends at the board's own price", async () => {
+    const table = await getFxTable();
+    const [gram, coin] = await Promise.all([
+      fxHistory(findRootSlug("gram-altin")!, table),
+      fxHistory(findRootSlug("ceyrek-altin")!, table),
+    ]);
+    expect(coin.length).toBeGreaterThan(40);
+    expect(coin.map((p) => p.t)).toEqual(gram.map((p) => p.t));
+    expect(coin.at(-1)!.v).toBeCloseTo(table.sides["ceyrek-altin"]!.sell!, 6);
+    const ratios = coin.map((p, i) => p.v / gram[i]!.v);
+    for (const ratio of ratios) expect(ratio).toBeCloseTo(ratios[0]!, 9);
+  });
+
+  it("a failing history service leaves the page without a chart, not without its price", async () => {
+    env.fake.setFault("yahoo", { status: 503 });
+    const res = await web.get("/dolar");
+    expect(res.status).toBe(200);
+    expect(res.body).not.toContain('class="chart');
+    expect(text(res.body)).toMatch(/Satış [\d.,]+ ₺/);
   });
 });

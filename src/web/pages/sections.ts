@@ -4,13 +4,16 @@ import { pageMemo } from "../memo.ts";
 import {
   breadcrumb,
   breadcrumbLd,
+  coinDecimals,
   columnDecimals,
-  DASH,
   downloadCta,
+  fmtFeedTime,
   fmtNum,
+  fmtPct,
   fmtPrice,
   html,
   layout,
+  pctClass,
   SITE_NAME,
   todayLabel,
   type Crumb,
@@ -60,7 +63,7 @@ function sectionPage(page: SectionSpec, content: SafeHtml): SafeHtml {
 }
 
 function updateNote(table: FxTable): string {
-  return table.updatedAt ? `Kaynak güncellemesi: ${table.updatedAt}.` : "";
+  return table.updatedAt ? `Kaynak güncellemesi: ${fmtFeedTime(table.updatedAt)}.` : "";
 }
 
 /** Decimals of the buy and the sell column of a board. */
@@ -77,11 +80,13 @@ function boardDecimals(entries: readonly CatalogEntry[], table: FxTable): BoardD
   };
 }
 
-const BOARD_BUY: Heading = { label: "Alış", optional: true };
+/** On phones the change moves under the sell price, so buy and sell both keep their columns. */
+const BOARD_CHANGE: Heading = { label: "Değişim", optional: true };
 
 /**
  * One board row: linked name, buy, live sell (number only), optional unit, live change. `unit` is
- * also written after the sell price for phones, where the unit column is left out.
+ * also written after the sell price for phones, where the unit column is left out, and so is the
+ * change, under it.
  */
 function boardRow(
   entry: CatalogEntry,
@@ -95,13 +100,16 @@ function boardRow(
   const fixed = (d: number) => ({ min: d, max: d });
   return html`<tr>
     <td class="name">${entryLink(entry)}${tag}</td>
-    <td class="num opt">${fmtNum(usable(sides?.buy), fixed(decimals.buy))}</td>
+    <td class="num">${fmtNum(usable(sides?.buy), fixed(decimals.buy))}</td>
     <td class="num">
       <span ${liveAttrs(ref, "price")} data-plain="1" data-decimals="${decimals.sell}"
         >${fmtNum(usable(sides?.sell), fixed(decimals.sell))}</span
       >${unit === undefined ? "" : html`<span class="unit-inline">${unit}</span>`}
+      <span class="chg-inline ${pctClass(sides?.changePercent)}" ${liveAttrs(ref, "change")}
+        >${fmtPct(sides?.changePercent)}</span
+      >
     </td>
-    ${unit === undefined ? "" : html`<td class="num opt">${unit}</td>`}${changeCell(ref, sides?.changePercent)}
+    ${unit === undefined ? "" : html`<td class="num opt">${unit}</td>`}${changeCell(ref, sides?.changePercent, true)}
   </tr>`;
 }
 
@@ -121,7 +129,7 @@ export async function currenciesPage(): Promise<SafeHtml> {
         live: CURRENCIES,
       },
       html`<p class="lead">Serbest piyasa alış/satış kurları, TL cinsinden. ${updateNote(table)}</p>
-        ${quotesTable(["Para birimi", BOARD_BUY, "Satış", "Değişim"], rows)}
+        ${quotesTable(["Para birimi", "Alış", "Satış", BOARD_CHANGE], rows)}
         <p><a class="btn" href="/cevirici">Kur çeviriciye git →</a></p>`,
     );
   });
@@ -145,7 +153,7 @@ export async function goldPage(): Promise<SafeHtml> {
         live: GOLD,
       },
       html`<p class="lead">Kapalıçarşı serbest piyasa alış/satış fiyatları. ${updateNote(table)}</p>
-        ${quotesTable(["Ürün", BOARD_BUY, "Satış", { label: "Birim", optional: true }, "Değişim"], rows)}`,
+        ${quotesTable(["Ürün", "Alış", "Satış", { label: "Birim", optional: true }, BOARD_CHANGE], rows)}`,
     );
   });
 }
@@ -194,11 +202,19 @@ export async function cryptoPage(): Promise<SafeHtml> {
       const ref = refOf(entry);
       const quote = quotes[qKey(ref)];
       const price = goodPrice(quote);
-      const lira = price !== undefined && rate !== undefined ? fmtPrice(price * rate, "TRY") : DASH;
+      const liraPrice = price !== undefined && rate !== undefined ? price * rate : undefined;
+      const liraDigits = coinDecimals(liraPrice ?? 1);
       return html`<tr>
         <td class="name">${entryLink(entry)}</td>
-        ${priceCell(ref, quote, "USD")}
-        <td class="num opt" ${liveAttrs(ref, "try")} data-usdtry="${rate ?? ""}">${lira}</td>
+        ${priceCell(ref, quote, "USD", coinDecimals(price ?? 1))}
+        <td
+          class="num opt"
+          ${liveAttrs(ref, "try")}
+          data-usdtry="${rate ?? ""}"
+          data-decimals="${liraDigits}"
+        >
+          ${fmtPrice(liraPrice, "TRY", liraDigits)}
+        </td>
         ${changeCell(ref, changeOf(quote))}
       </tr>`;
     });

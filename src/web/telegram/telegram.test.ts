@@ -164,14 +164,14 @@ describe("the bot against the fake Telegram service", () => {
     for (const s of sent) {
       expect(s).toMatchObject({ token, chat_id: 5_550_001, disable_web_page_preview: true });
     }
-    expect(thyao).toMatch(/^Türk Hava Yolları \[THYAO\]: [\d.,]+ ₺ \([+-]?[\d,]+%\)\n/);
+    expect(thyao).toMatch(/^Türk Hava Yolları \[THYAO\]: [\d.,]+ ₺ \([+-]?%[\d,]+\)\n/);
     expect(logged).toEqual(["[telegram] bot polling"]);
   });
 
   it("knows every catalog instrument by command, stocks by /hisse and funds by /fon", async () => {
     start();
     const PRICE = String.raw`[\d.,]+`;
-    const CHANGE = String.raw` \([+-]?[\d,]+%\)\n\n`;
+    const CHANGE = String.raw` \([+-]?%[\d,]+\)\n\n`;
     const table: Array<[string, RegExp]> = [
       ["/thyao", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],
       ["/hisse THYAO", new RegExp(`^Türk Hava Yolları: ${PRICE} ₺${CHANGE}`)],

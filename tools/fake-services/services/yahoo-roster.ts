@@ -2,10 +2,20 @@
  * The instruments the fake Yahoo Finance knows, with their closing level on the anchor day
  * (Monday 21 December 2026). Lira rates follow the shared reference levels of market.ts.
  */
-import { AUD_USD, EUR_USD, GBP_USD, USD_CAD, USD_CHF, USD_JPY, USD_TRY } from "../market.ts";
+import {
+  AUD_USD,
+  EUR_USD,
+  GBP_USD,
+  GOLD_USD_PER_OUNCE,
+  GRAMS_PER_OUNCE,
+  USD_CAD,
+  USD_CHF,
+  USD_JPY,
+  USD_TRY,
+} from "../market.ts";
 import type { MarketKey } from "./yahoo-calendar.ts";
 
-export type InstrumentType = "EQUITY" | "ETF" | "INDEX" | "CURRENCY";
+export type InstrumentType = "EQUITY" | "ETF" | "INDEX" | "CURRENCY" | "FUTURE";
 
 export interface Venue {
   exchange: string;
@@ -45,6 +55,7 @@ const NMS = venue("NMS", "NasdaqGS", "NASDAQ", "newyork");
 const NYQ = venue("NYQ", "NYSE", "NYSE", "newyork");
 const PCX = venue("PCX", "NYSEArca", "NYSEArca", "newyork");
 const CCY = venue("CCY", "CCY", "CCY", "fx");
+const CMX = venue("CMX", "COMEX", "COMEX", "fx");
 const GER = venue("GER", "XETRA", "XETRA", "frankfurt");
 
 type Row = readonly [code: string, shortName: string, longName: string, level: number, sector: string];
@@ -188,6 +199,24 @@ function pair(base: string, quote: string, level: number, spread: number, drift:
   };
 }
 
+/** A metal's front-month future, in dollars per troy ounce, traded nearly round the clock. */
+function future(symbol: string, shortName: string, level: number): Instrument {
+  return {
+    symbol,
+    type: "FUTURE",
+    venue: CMX,
+    currency: "USD",
+    shortName,
+    longName: shortName,
+    level,
+    priceHint: 2,
+    spread: 1.2,
+    drift: 0.0004,
+    dailyVolume: 0,
+    firstTradeDate: 967_608_000,
+  };
+}
+
 function etf(symbol: string, v: Venue, short: string, long: string, level: number): Instrument {
   return {
     symbol,
@@ -245,6 +274,17 @@ export const ROSTER: readonly Instrument[] = [
   pair("CAD", "TRY", USD_TRY / USD_CAD, 0.6, LIRA_DRIFT),
   pair("AUD", "TRY", USD_TRY * AUD_USD, 0.7, LIRA_DRIFT),
   pair("EUR", "USD", EUR_USD, 0.5, 0),
+  // The lira rates of the feed's other currencies, at the feed's own levels.
+  pair("SAR", "TRY", 12.8533, 0.3, LIRA_DRIFT),
+  pair("AED", "TRY", 13.124, 0.3, LIRA_DRIFT),
+  pair("RUB", "TRY", 0.6025, 1.2, LIRA_DRIFT),
+  pair("SEK", "TRY", 5.1244, 0.7, LIRA_DRIFT),
+  pair("NOK", "TRY", 4.7461, 0.7, LIRA_DRIFT),
+  pair("DKK", "TRY", 7.5137, 0.6, LIRA_DRIFT),
+  pair("KWD", "TRY", 156.9, 0.3, LIRA_DRIFT),
+  future("GC=F", "Gold Feb 27", GOLD_USD_PER_OUNCE),
+  future("SI=F", "Silver Mar 27", (80.62 / USD_TRY) * GRAMS_PER_OUNCE),
+  future("PL=F", "Platinum Apr 27", (2481.4 / USD_TRY) * GRAMS_PER_OUNCE),
 ];
 
 const BY_SYMBOL = new Map(ROSTER.map((i) => [i.symbol.toUpperCase(), i]));

@@ -262,6 +262,7 @@ const TYPE_DISP: Readonly<Record<Instrument["type"], string>> = {
   ETF: "ETF",
   INDEX: "Index",
   CURRENCY: "Currency",
+  FUTURE: "Futures",
 };
 
 function matchScore(inst: Instrument, q: string): number {

@@ -5,8 +5,6 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { BINDING_NAME } from "../../bridge/preload.ts";
 import { fromWire, toWire } from "../../bridge/transport.ts";
@@ -42,16 +40,10 @@ import {
   StateTray,
 } from "../shellState.ts";
 import { GenericFeedUpdater } from "../updater.ts";
-import {
-  acquireInstanceLock,
-  privateSocketFolder,
-  socketPathFor,
-  type InstanceLock,
-} from "./instanceLock.ts";
+import { takeProgramLock, type InstanceLock } from "./instanceLock.ts";
 import {
   cacheHome,
   commandExists,
-  configHome,
   KeyringSafeStorage,
   notify,
   openInBrowser,
@@ -60,23 +52,23 @@ import {
   setAutostart,
   userFolder,
 } from "./linuxDesktop.ts";
-import { askInPage, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
+import { askInPage, dialogPageSize, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
 import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { drawMenuPicture, menuLines } from "./menuPicture.ts";
 import { OffscreenBrowser } from "./offscreen.ts";
-import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile } from "./pageFiles.ts";
-import { ChromiumWindow } from "./window.ts";
+import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile, REPO_ROOT } from "./pageFiles.ts";
+import { ChromiumWindow, WINDOW_CLASS } from "./window.ts";
 import { XSession } from "./xSession.ts";
 import { XKeyGrabs } from "./xKeys.ts";
 import { placeMenu, XPopupMenu } from "./xMenu.ts";
 import { discIcon, readPng, XTrayIcon, type Rgba } from "./xTray.ts";
 import { BusNotifier, escapeNotificationBody, type ShownNotification } from "./notifications.ts";
 
-const PRELOAD_ENTRY = fileURLToPath(new URL("../../bridge/preload.ts", import.meta.url));
-const PACKAGE_FILE = fileURLToPath(new URL("../../../../package.json", import.meta.url));
+const PRELOAD_ENTRY = path.join(REPO_ROOT, "src", "main", "bridge", "preload.ts");
+const PACKAGE_FILE = path.join(REPO_ROOT, "package.json");
 /** Starts the program from any folder: what desktop entries (links, autostart) run. */
-export const LAUNCHER_FILE = fileURLToPath(new URL("../../../../scripts/zeltaro", import.meta.url));
+export const LAUNCHER_FILE = path.join(REPO_ROOT, "scripts", "zeltaro");
 
 export interface ChromiumShellOptions {
   argv?: string[];
@@ -88,20 +80,32 @@ export interface ChromiumShellOptions {
   /** Default true: quitting ends the process. Tests keep it alive. */
   exitOnQuit?: boolean;
   displays?: Display[];
+  /** The single-instance lock, when the entry point took it before the browser was started. */
+  instanceLock?: InstanceLock;
+  /** The bridge's page script as built with the pages; bundled here when absent. */
+  preload?: string;
 }
 
-/** The page-side bridge as one script, bundled from its TypeScript source. */
+/**
+ * The page-side bridge as one script, bundled from its TypeScript source; the bundler's helper
+ * process is stopped at once, so it does not stay beside the program.
+ */
 async function bundlePreload(): Promise<string> {
-  const out = await build({
-    entryPoints: [PRELOAD_ENTRY],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    logLevel: "silent",
-  });
-  return out.outputFiles[0]?.text ?? "";
+  const { build, stop } = await import("esbuild");
+  try {
+    const out = await build({
+      entryPoints: [PRELOAD_ENTRY],
+      bundle: true,
+      write: false,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      logLevel: "silent",
+    });
+    return out.outputFiles[0]?.text ?? "";
+  } finally {
+    await stop();
+  }
 }
 
 function programVersion(): string {
@@ -162,6 +166,7 @@ class ChromiumApp extends BaseApp implements ShellApp {
     private readonly env: NodeJS.ProcessEnv,
     private readonly shutdown: (code: number) => Promise<void>,
     windows: () => ShellWindow[],
+    private readonly takenLock: InstanceLock | undefined,
   ) {
     super(programVersion(), windows);
     this.isPackaged = runningAppImage(env) !== undefined;
@@ -172,21 +177,22 @@ class ChromiumApp extends BaseApp implements ShellApp {
     this.exit(exitCode);
   }
 
+  private exiting = false;
+
+  /** Ends the program once, however many ways ask for it (a signal during a quit, a lost browser). */
   exit(code = 0): void {
+    if (this.exiting) return;
+    this.exiting = true;
     this.lock?.release();
     void this.shutdown(code);
   }
 
   setStandardApplicationMenu(): void {}
 
+  /** The lock the entry point took before starting the browser, or one taken now. */
   async requestSingleInstanceLock(): Promise<boolean> {
-    const key = configHome(this.env);
-    const socket = socketPathFor(key, privateSocketFolder(this.env));
-    this.lock = await acquireInstanceLock(
-      socket,
-      { argv: [...this.argv], workingDirectory: process.cwd() },
-      (start) => this.emit("second-instance", start.argv, start.workingDirectory),
-    );
+    this.lock = this.takenLock ?? (await takeProgramLock(this.argv, this.env));
+    this.lock.onSecondStart((start) => this.emit("second-instance", start.argv, start.workingDirectory));
     return this.lock.held;
   }
 
@@ -268,6 +274,7 @@ export class ChromiumShell implements Shell {
         if (options.exitOnQuit ?? true) process.exit(code);
       },
       () => this.getAllWindows(),
+      options.instanceLock,
     );
     this.updater = new GenericFeedUpdater({
       currentVersion: this.app.getVersion(),
@@ -335,14 +342,9 @@ export class ChromiumShell implements Shell {
       // A popup of the app-mode launcher is a window without tab strip or address bar.
       const page = this.context.waitForEvent("page");
       const place = bounds ?? { ...(this.displays[0] ?? DEFAULT_DISPLAY).workArea, width: 320, height: 240 };
+      const features = `popup,noopener,left=${place.x},top=${place.y},width=${place.width},height=${place.height}`;
       await this.headed.launcher.evaluate(
-        ({ x, y, width, height }) =>
-          void window.open(
-            "about:blank",
-            "_blank",
-            `popup,noopener,left=${x},top=${y},width=${width},height=${height}`,
-          ),
-        place,
+        `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
       );
       return page;
     });
@@ -553,7 +555,18 @@ export class ChromiumShell implements Shell {
       console.log(`[dialog] ${request.title}: ${request.message} (no display: cancelled)`);
       return { response: request.cancelId };
     }
-    return askInPage(await this.openPage(), request);
+    // Opened at its own size: a popup keeps the size it was opened with, whatever its page asks.
+    const size = dialogPageSize(request);
+    const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
+    const page = await this.openPage({ ...centredIn(area, size.width, size.height), ...size });
+    const answer = askInPage(page, request);
+    // Found by the title its page gives it, and marked as the program's like every window of it.
+    const desktop = this.headed.desktop;
+    void desktop
+      ?.findClientWindow(request.title)
+      .then((xid) => xid !== null && desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className))
+      .catch(() => undefined);
+    return answer;
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -654,6 +667,7 @@ function trayImage(image: string): Rgba {
 async function hideLauncher(desktop: XSession): Promise<void> {
   const xid = await desktop.findClientWindow(LAUNCHER_TITLE);
   if (xid === null) return;
+  desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
   desktop.setFrameless(xid);
   desktop.setState(xid, true, "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER");
   desktop.iconify(xid);
@@ -667,7 +681,7 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   let context: BrowserContext;
   let headed: { launcher: Page; desktop: XSession | null } | null = null;
   if (headless) {
-    const browser = await launchChromium({ headless, args, env });
+    const browser = await launchChromium({ headless, args, env, closeOnSignals: false, turkish: true });
     context = await browser.newContext({
       viewport: null,
       // The widget is Turkish: pages see a Turkish browser (language, number and date defaults).
@@ -693,7 +707,7 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
     browserArgs: args,
     ...(displays ? { displays } : {}),
   });
-  await shell.attach(options.pageRoots ?? DEFAULT_PAGE_ROOTS, await bundlePreload());
+  await shell.attach(options.pageRoots ?? DEFAULT_PAGE_ROOTS, options.preload ?? (await bundlePreload()));
   // The shell is ready once its browser runs; listeners registered after this turn still hear it.
   setImmediate(() => shell.app.markReady());
   return shell;

@@ -37,6 +37,20 @@ describe("single-instance lock", () => {
     expect(fs.statSync(socket).mode & 0o777).toBe(0o600);
   });
 
+  it("keeps a second start that comes before anyone listens, and hands it over once someone does", async () => {
+    const socket = socketPathFor("/home/b/.config", tempFolder());
+    const first = await acquireInstanceLock(socket, { argv: [], workingDirectory: "/" });
+    releases.push(first.release);
+    const second = await acquireInstanceLock(
+      socket,
+      { argv: ["zeltaro://l/erken123"], workingDirectory: "/" },
+      () => undefined,
+    );
+    expect(second.held).toBe(false);
+    const received = await new Promise<SecondStart>((resolve) => first.onSecondStart(resolve));
+    expect(received.argv).toEqual(["zeltaro://l/erken123"]);
+  });
+
   it("takes over a socket left behind by an instance that ended", async () => {
     const socket = socketPathFor("key", tempFolder());
     fs.writeFileSync(socket, "");

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { configHome } from "./linuxDesktop.ts";
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -19,6 +20,11 @@ export interface InstanceLock {
   /** True: this process is the instance. False: another one runs and has our arguments. */
   held: boolean;
   release(): void;
+  /**
+   * Where later starts go. Starts that came before a listener was set are kept and handed to
+   * it on the next turn, so a start during the program's own start-up is not lost.
+   */
+  onSecondStart(listener: (start: SecondStart) => void): void;
 }
 
 function userId(): number {
@@ -119,22 +125,36 @@ function listen(socketPath: string, onSecondStart: (start: SecondStart) => void)
 export async function acquireInstanceLock(
   socketPath: string,
   message: SecondStart,
-  onSecondStart: (start: SecondStart) => void,
+  onSecondStart?: (start: SecondStart) => void,
 ): Promise<InstanceLock> {
+  const kept: SecondStart[] = [];
+  let listener: ((start: SecondStart) => void) | null = null;
+  const deliver = (start: SecondStart) => (listener ? listener(start) : kept.push(start));
+  const setListener = (next: (start: SecondStart) => void) => {
+    listener = next;
+    setImmediate(() => {
+      for (const start of kept.splice(0)) next(start);
+    });
+  };
+  if (onSecondStart) listener = onSecondStart;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (fs.existsSync(socketPath) && (await handOver(socketPath, message))) {
-      return { held: false, release: () => undefined };
+      return { held: false, release: () => undefined, onSecondStart: () => undefined };
     }
     // Nobody answers: the socket is left over from an instance that ended.
     fs.rmSync(socketPath, { force: true });
     try {
-      const server = await listen(socketPath, onSecondStart);
+      const server = await listen(socketPath, deliver);
+      let released = false;
       return {
         held: true,
         release: () => {
+          if (released) return;
+          released = true;
           server.close();
           fs.rmSync(socketPath, { force: true });
         },
+        onSecondStart: setListener,
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
@@ -142,4 +162,17 @@ export async function acquireInstanceLock(
     }
   }
   throw new Error("single-instance lock: no instance answers and the socket cannot be taken");
+}
+
+/**
+ * The program's lock, keyed by its data root (one instance per user configuration). Taken by
+ * the entry points before anything that two instances would fight over: the browser profile,
+ * the stand-in's port, the data files.
+ */
+export function takeProgramLock(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<InstanceLock> {
+  const socket = socketPathFor(configHome(env), privateSocketFolder(env));
+  return acquireInstanceLock(socket, { argv: [...argv], workingDirectory: process.cwd() });
 }

@@ -34,19 +34,48 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
 export interface ChromiumLaunch {
   /** Default true. */
   headless?: boolean;
+  /** The browser itself in Turkish (the desktop pages): see `inTurkish`. */
+  turkish?: boolean;
   /** Flags beyond the common ones. */
   args?: readonly string[];
   /** Where CHROMIUM_PATH and PATH are read, and the browser's environment when given. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * False: signals are left to the program, which quits its own way and closes the browser
+   * last. By default playwright closes the browser on SIGINT, SIGTERM and SIGHUP itself and
+   * ends the process on SIGINT with code 130, before the program's quit has run.
+   */
+  closeOnSignals?: boolean;
+}
+
+function signalOptions(
+  options: ChromiumLaunch,
+): Pick<LaunchOptions, "handleSIGINT" | "handleSIGTERM" | "handleSIGHUP"> {
+  const own = options.closeOnSignals ?? true;
+  return { handleSIGINT: own, handleSIGTERM: own, handleSIGHUP: own };
+}
+
+/**
+ * The desktop pages' date and time fields and number defaults follow chromium's own language, not
+ * the page's: "31.12.2026" and "09:00" only when chromium runs in Turkish. On Linux chromium reads
+ * its language from LANGUAGE (the flag serves the other systems), and only a language whose
+ * resources are installed takes (Debian's chromium-l10n).
+ */
+function inTurkish(options: ChromiumLaunch): { args: string[]; env?: NodeJS.ProcessEnv } {
+  const args = [...(options.args ?? [])];
+  if (!options.turkish) return { args, ...(options.env ? { env: options.env } : {}) };
+  return { args: [...args, "--lang=tr-TR"], env: { ...(options.env ?? process.env), LANGUAGE: "tr" } };
 }
 
 export function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
+  const { args, env } = inTurkish(options);
   const launch: LaunchOptions = {
     executablePath: findChromium(options.env),
     headless: options.headless ?? true,
-    args: chromiumArgs(options.args),
+    args: chromiumArgs(args),
+    ...signalOptions(options),
   };
-  if (options.env) launch.env = options.env;
+  if (env) launch.env = env;
   return chromium.launch(launch);
 }
 
@@ -64,16 +93,18 @@ export interface WidgetBrowserLaunch extends ChromiumLaunch {
  * the launcher page is a popup without tab strip or address bar; the pipe, not a debugging port.
  */
 export function launchWidgetBrowser(options: WidgetBrowserLaunch): Promise<BrowserContext> {
+  const { args, env } = inTurkish({ ...options, turkish: true });
   return chromium.launchPersistentContext(options.profile, {
     executablePath: findChromium(options.env),
     headless: false,
     // "--test-type" keeps the no-sandbox warning bar off the launcher when running as root.
-    args: chromiumArgs([...(options.args ?? []), "--test-type", "--class=Zeltaro", `--app=${LAUNCHER_PAGE}`]),
+    args: chromiumArgs([...args, "--test-type", "--class=Zeltaro", `--app=${LAUNCHER_PAGE}`]),
     ignoreDefaultArgs: ["about:blank"],
     viewport: null,
     locale: "tr-TR",
     serviceWorkers: "block",
     acceptDownloads: false,
-    ...(options.env ? { env: options.env } : {}),
+    ...signalOptions({ closeOnSignals: false, ...options }),
+    ...(env ? { env } : {}),
   });
 }

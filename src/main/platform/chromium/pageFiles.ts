@@ -6,7 +6,25 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../..");
+/**
+ * The program's folder: the nearest one above this module with the program's package.json. Found
+ * by walking up, so the same rule holds in the sources and in the bundled main process.
+ */
+function findProgramRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      const manifest = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")) as {
+        name?: unknown;
+      };
+      if (manifest.name === "zeltaro") return dir;
+    } catch {
+      // no manifest here
+    }
+    if (path.dirname(dir) === dir) throw new Error("the program's folder was not found");
+  }
+}
+
+export const REPO_ROOT = findProgramRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Where the pages come from by default: the bundled scripts over the page sources. */
 export const DEFAULT_PAGE_ROOTS = [
@@ -14,6 +32,13 @@ export const DEFAULT_PAGE_ROOTS = [
   path.join(REPO_ROOT, "src", "renderer"),
 ];
 export const ASSET_ROOT = path.join(REPO_ROOT, "assets");
+/** The bundled scripts the shell puts into pages itself (the bridge, the dialogs). */
+export const SHELL_SCRIPT_ROOT = path.join(REPO_ROOT, "build", "shell");
+
+/** One of those scripts; missing until the pages are built. */
+export function shellScript(name: "preload" | "shellDialogs"): string {
+  return fs.readFileSync(path.join(SHELL_SCRIPT_ROOT, `${name}.js`), "utf8");
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -12,6 +12,8 @@ import { BaseWindow } from "../baseWindow.ts";
 import type { Point, Rect, WindowOptions } from "../shell.ts";
 import type { XSession } from "./xSession.ts";
 
+/** The X class of every program window. */
+export const WINDOW_CLASS = { instance: "zeltaro", className: "Zeltaro" } as const;
 /** Corner radius of windows asked to be transparent (their page draws rounded cards). */
 const CORNER_RADIUS = 10;
 /** Moves and resizes by the window manager come in bursts; the rectangle is read once it settles. */
@@ -89,10 +91,11 @@ export class ChromiumWindow extends BaseWindow {
     const desktop = place.desktop;
     if (!desktop) return;
     const token = `zeltaro-window-${randomUUID()}`;
-    await page.evaluate((title) => (document.title = title), token);
+    await page.evaluate(`document.title = ${JSON.stringify(token)}`);
     this.xid = await desktop.findClientWindow(token);
     if (this.xid === null) return;
     const xid = this.xid;
+    desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
     if (this.frameless) desktop.setFrameless(xid);
     if (!this.focusable) await desktop.setFocusable(xid, false);
     this.putHints(desktop, xid);
@@ -243,12 +246,8 @@ export class ChromiumWindow extends BaseWindow {
 
   protected deliver<E extends PushEventName>(event: E, payload: PushEventPayload<E>): void {
     const message = toWire({ event, payload });
-    void this.enqueue((page) =>
-      page.evaluate(
-        ([hook, text]) => (window as unknown as Record<string, (t: string) => void>)[hook]?.(text),
-        [RECEIVE_HOOK, message] as const,
-      ),
-    ).catch(() => undefined);
+    const call = `window[${JSON.stringify(RECEIVE_HOOK)}]?.(${JSON.stringify(message)})`;
+    void this.enqueue((page) => page.evaluate(call)).catch(() => undefined);
   }
 
   /**
@@ -277,7 +276,7 @@ export class ChromiumWindow extends BaseWindow {
 
   async nextPaint(): Promise<void> {
     await this.enqueue((page) =>
-      page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))),
+      page.evaluate("new Promise((resolve) => requestAnimationFrame(() => resolve()))"),
     );
   }
 
@@ -288,7 +287,7 @@ export class ChromiumWindow extends BaseWindow {
   /** The page's viewport as chromium reports it (tests compare it with the content size). */
   async measuredContentSize(): Promise<{ width: number; height: number }> {
     return (await this.enqueue((page) =>
-      page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+      page.evaluate("({ width: window.innerWidth, height: window.innerHeight })"),
     )) as { width: number; height: number };
   }
 }

@@ -136,6 +136,15 @@ export class XSession {
     return null;
   }
 
+  /**
+   * The window's class as desktops group and match it ("zeltaro" / "Zeltaro"): chromium names
+   * app windows after the launcher page's address, which says nothing to a user or a rule.
+   */
+  setClass(wid: number, instance: string, className: string): void {
+    const WM_CLASS = this.X.atoms.WM_CLASS ?? 67;
+    this.X.ChangeProperty(0, wid, WM_CLASS, this.X.atoms.STRING ?? 31, 8, `${instance}\0${className}\0`);
+  }
+
   /** No title bar or border from the window manager. */
   setFrameless(wid: number): void {
     const motif = this.atoms._MOTIF_WM_HINTS;
