@@ -65,7 +65,7 @@ export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
 ];
 
 /** Goals: pages at least half of bare, the API at least 0.7 of it, the site under 200 MB. */
-export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 200 } as const;
+export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 150 } as const;
 
 export interface LoadFigures {
   reqPerSec: number;
