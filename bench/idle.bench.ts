@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 import type { WatchItem } from "../src/main/providers/types.ts";
-import { desktopInstalled, startDesktop } from "../test/support/desktop.ts";
+import { desktopInstalled, startDesktop, type TestDesktop } from "../test/support/desktop.ts";
 import { LAUNCHER, startWidget, until, widgetEnv } from "../test/support/widgetProcess.ts";
 import { findChromium } from "../src/main/platform/chromium/launch.ts";
 import { FAKE_COINS } from "../tools/fake-services/coins.ts";
@@ -141,8 +141,11 @@ interface IdleCase {
   pssGoalMb: number;
 }
 
-async function idleCase({ items, cpuGoalPercent, pssGoalMb }: IdleCase, command: string) {
-  const desktop = await startDesktop();
+async function idleCase(
+  { items, cpuGoalPercent, pssGoalMb }: IdleCase,
+  command: string,
+  desktop: TestDesktop,
+) {
   const fake = await startFakeServices({ port: 0 });
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-idle-"));
   const where = widgetEnv(desktop, fake.url, home);
@@ -213,7 +216,6 @@ async function idleCase({ items, cpuGoalPercent, pssGoalMb }: IdleCase, command:
       10_000,
     );
     await fake.close();
-    await desktop.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
@@ -223,15 +225,22 @@ export async function runIdleBench(): Promise<Record<string, unknown>> {
     return { bench: "idle widget", skipped: "no private desktop (Xvfb, openbox, trayer, dunst)" };
   const command = process.env.IDLE_BENCH_COMMAND?.trim() || LAUNCHER;
   const figures = [];
-  for (const one of CASES) {
-    const f = await idleCase(one, command);
-    figures.push(f);
-    const verdict = (result: string) => (result === "met" ? "" : " missed");
-    console.log(
-      `idle widget, ${f.items} items, ${f.idleSeconds} s over ${f.processes} processes: ` +
-        `CPU ${f.cpuPercentOfOneCore} % of one core (goal ≤ ${f.cpuGoalPercent} %)${verdict(f.cpuResult)}, ` +
-        `PSS ${f.pssMb} MB (goal ≤ ${f.pssGoalMb} MB)${verdict(f.pssResult)}`,
-    );
+  // One desktop for every case: each starts the widget afresh on it.
+  const desktop = await startDesktop();
+  try {
+    for (const one of CASES) {
+      const f = await idleCase(one, command, desktop);
+      figures.push(f);
+      const verdict = (result: string) => (result === "met" ? "" : " missed");
+      console.log(
+        `idle widget, ${f.items} items, ${f.idleSeconds} s over ${f.processes} processes: ` +
+          `CPU ${f.cpuPercentOfOneCore} % of one core (goal ≤ ${f.cpuGoalPercent} %)${verdict(f.cpuResult)}, ` +
+          `PSS ${f.pssMb} MB (goal ≤ ${f.pssGoalMb} MB)${verdict(f.pssResult)}`,
+      );
+      console.log(`  by process: CPU ${JSON.stringify(f.cpuByKind)}, PSS ${JSON.stringify(f.pssByKind)}`);
+    }
+  } finally {
+    await desktop.stop();
   }
   return {
     bench: "idle widget",
