@@ -137,18 +137,22 @@ describe("quick-look HUD", () => {
   }, 30_000);
 });
 
+/** `count` lira currencies named by `letter` and a number: a track far longer than the strip. */
+const currencies = (letter: string, count: number): WatchItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `cur-${letter.toLowerCase()}${i}`,
+    category: "currency",
+    symbol: `${letter}${i}`,
+    label: `${letter}${i}/TRY`,
+    currency: "TRY",
+  }));
+
 describe("ticker strip", () => {
   // A test that widened the strip to many items gives the next one the usual three, pass or fail.
   afterEach(() => run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST));
 
   it("writes a new track's first prices into the entries in sight at once and into the rest after that frame", async () => {
-    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
-      id: `cur-y${i}`,
-      category: "currency",
-      symbol: `Y${i}`,
-      label: `Y${i}/TRY`,
-      currency: "TRY",
-    }));
+    const many = currencies("Y", 40);
     // A strip opened on this watchlist, waiting for its first prices.
     const watchlist = run.desktop.watchlist;
     run.desktop.watchlist = many;
@@ -193,13 +197,7 @@ describe("ticker strip", () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();
     const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
-    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
-      id: `cur-x${i}`,
-      category: "currency",
-      symbol: `X${i}`,
-      label: `X${i}/TRY`,
-      currency: "TRY",
-    }));
+    const many = currencies("X", 40);
     run.desktop.push(["ticker"], "watchlist-changed", many);
     const prices = (price: number) => Object.fromEntries(many.map((item) => [item.id, quote(price)]));
     await push(page, prices(10));
