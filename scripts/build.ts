@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, stop, type Metafile } from "esbuild";
+import { build, stop, type Metafile, type Plugin } from "esbuild";
 import { SHELL_SCRIPT_ROOT } from "../src/main/platform/chromium/pageFiles.ts";
 import { bundlesCurrent, pageEntries, ROOT, STAMP_FILE } from "./bundles.mjs";
 
@@ -32,6 +32,29 @@ const FOR_PAGES = {
   absWorkingDir: ROOT,
 } as const;
 
+/** The bundles are ES modules; CommonJS inside them (bundled packages, playwright-core's loading) calls `require`. */
+export const REQUIRE_SHIM =
+  'import { createRequire as zeltaroRequire } from "node:module";\nconst require = zeltaroRequire(import.meta.url);';
+
+/**
+ * playwright-core is CommonJS: imported as an ES module, node first scans its 3.6 MB bundle for
+ * export names, a few hundred milliseconds of every start. Required, it is only loaded.
+ */
+export const requirePlaywright: Plugin = {
+  name: "require-playwright",
+  setup(build) {
+    build.onResolve({ filter: /^playwright-core$/ }, (args) =>
+      args.namespace === "required"
+        ? { path: args.path, external: true }
+        : { path: args.path, namespace: "required" },
+    );
+    build.onLoad({ filter: /.*/, namespace: "required" }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: "js",
+    }));
+  },
+};
+
 /** The main process as one module; its packages stay in node_modules. */
 function buildMain(): Promise<{ metafile: Metafile }> {
   return build({
@@ -42,6 +65,8 @@ function buildMain(): Promise<{ metafile: Metafile }> {
     platform: "node",
     target: "node20",
     packages: "external",
+    plugins: [requirePlaywright],
+    banner: { js: REQUIRE_SHIM },
     sourcemap: true,
     logLevel: "warning",
     metafile: true,

@@ -35,6 +35,9 @@ need gnome-keyring-daemon gnome-keyring
 [ -x /usr/lib/postgresql/15/bin/initdb ] || need_apt+=(postgresql-15)
 # The website's shared cache tier.
 need redis-server redis-server
+# The Debian package is built with dpkg-deb and checked with lintian.
+need dpkg-deb dpkg
+need lintian lintian
 
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -141,7 +141,11 @@ describe("opening and drawing", () => {
     expect(await text(page, ".chart-last")).toBe("33,50 ₺");
     expect(await text(page, ".chart-change")).toBe("+11,67%");
     expect(await page.locator(".chart-change.change-up .dir-arrow").count()).toBe(1);
-    const day = (t: number) => new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short" }).format(t);
+    // The days carry their year when the recorded span crosses New Year (as it does on 1 January).
+    const crossesYear = new Date(points[0]!.t).getFullYear() !== new Date(points[3]!.t).getFullYear();
+    const year = crossesYear ? ({ year: "numeric" } as const) : {};
+    const day = (t: number) =>
+      new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", ...year }).format(t);
     expect(await text(page, ".chart-dates")).toBe(`${day(points[0]!.t)} — ${day(points[3]!.t)}`);
     expect(await page.locator(".chart-svg.dir-up").count()).toBe(1);
 
@@ -269,7 +273,11 @@ describe("crosshair and measuring", () => {
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 4 });
     await page.mouse.up();
-    const day = (t: number) => new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short" }).format(t);
+    // The days carry their year when the recorded span crosses New Year (as it does on 1 January).
+    const crossesYear = new Date(points[0]!.t).getFullYear() !== new Date(points[3]!.t).getFullYear();
+    const year = crossesYear ? ({ year: "numeric" } as const) : {};
+    const day = (t: number) =>
+      new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", ...year }).format(t);
     expect(await page.locator(".chart-badge div").allTextContents()).toEqual([
       "+2,31%",
       "+0,7 TRY",

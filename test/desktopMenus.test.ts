@@ -116,10 +116,18 @@ describe.skipIf(!desktopInstalled())("menus on a Linux desktop", () => {
   }, 60_000);
 
   it("closes when the desktop gives another window the focus", async () => {
+    // The window active when the menu opens counts as the menu's own: another one must take the
+    // focus afterwards, so the chart window is made the active one first.
     const settings = await onScreen(run.desktop.windows.createSettingsWindow() as ChromiumWindow);
+    const chart = await onScreen(
+      run.desktop.windows.createChartWindow(run.desktop.watchlist[2]!) as ChromiumWindow,
+    );
+    await xdotool("windowactivate", String(chart.xWindow!));
+    await vi.waitFor(async () => expect(Number(await xdotool("getactivewindow"))).toBe(chart.xWindow), WAIT);
     const menu = await rightClick(420, 600);
     await xdotool("windowactivate", String(settings.xWindow!));
     await menuGone(menu);
+    chart.close();
     settings.close();
   }, 60_000);
 

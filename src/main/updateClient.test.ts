@@ -64,6 +64,18 @@ describe("update client in the program", () => {
     expect(other.updater.config?.feedUrl).toBe("http://127.0.0.1:9/updates/");
   });
 
+  it("on the stand-in asks the stand-in for the feed, not the real site, unless given a feed", async () => {
+    const onFake = await boot({ env: { ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599/" } });
+    expect(onFake.updater.config?.feedUrl).toBe("http://127.0.0.1:4599/updates/");
+    const both = await boot({
+      env: {
+        ZELTARO_FAKE_SERVICES: "http://127.0.0.1:4599",
+        ZELTARO_UPDATE_URL: "http://127.0.0.1:3000/updates/",
+      },
+    });
+    expect(both.updater.config?.feedUrl).toBe("http://127.0.0.1:3000/updates/");
+  });
+
   it("unpackaged, every check is the development-mode error and reaches no feed", async () => {
     const { shell, main, scheduler, statuses } = await boot({ packaged: false });
     scheduler.fire(UPDATE_CHECK_INTERVAL_MS);
@@ -82,7 +94,7 @@ describe("update client in the program", () => {
     // A user's words: no command, no file type, no developer's step.
     expect(UPDATE_TEXTS.devMode).not.toMatch(/npm|build|AppImage|paket/i);
     expect(log.mock.calls.filter(([line]) => line === DEV_MODE_LOG)).toHaveLength(1);
-    expect(DEV_MODE_LOG).toMatch(/npm run build/);
+    expect(DEV_MODE_LOG).toMatch(/npm run package/);
     log.mockRestore();
   });
 
@@ -157,10 +169,27 @@ describe("update client in the program", () => {
     updater.installable = false;
     shell.dialogResponder = () => 0;
     updater.emit("update-downloaded", release("2.0.0"));
+    // No promise of a restart: the package manager's files are not replaced.
+    expect(shell.notifications.map((n) => [n.title, n.body])).toEqual([
+      [UPDATE_TEXTS.newVersionTitle, UPDATE_TEXTS.newVersionBody("2.0.0")],
+    ]);
     timers.runAll();
     await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
     expect(shell.messageBoxes.map((m) => m.message)).toEqual([UPDATE_TEXTS.cannotInstall("2.0.0")]);
     expect(updater.installs).toBe(0);
+  });
+
+  it("where it cannot replace itself, a click or the install button opens the download page at once", async () => {
+    const { shell, main, updater } = await boot({
+      env: { ZELTARO_UPDATE_URL: "https://zeltaro.com/updates/" },
+    });
+    updater.installable = false;
+    updater.emit("update-downloaded", release("2.0.0"));
+    shell.clickNotification();
+    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    await shell.invoke(main, "update:install");
+    expect(shell.opened).toEqual(["https://zeltaro.com/indir", "https://zeltaro.com/indir"]);
+    expect([shell.messageBoxes, updater.installs]).toEqual([[], 0]);
   });
 
   it("pushes a failure once, with its message or the unknown-error text", async () => {

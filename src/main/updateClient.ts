@@ -7,6 +7,7 @@
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { realTimers, type Timers } from "./loopbackSignIn.ts";
+import { FAKE_SERVICES_ENV } from "./providers/endpoints.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
@@ -19,10 +20,14 @@ export const UPDATE_TEXTS = {
   notificationTitle: "Guncelleme hazir",
   notificationBody: (version: string) =>
     `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
-  cannotInstallTitle: "Guncelleme",
+  /** Where the program cannot replace itself (a Debian-package install): nothing restarts. */
+  newVersionTitle: "Yeni sürüm var",
+  newVersionBody: (version: string) =>
+    `Zeltaro ${version} çıktı. Bu kurulumu paket yöneticisi günceller: yeni paketi indirme sayfasından alabilirsiniz. Sayfayı açmak için tıklayın.`,
+  cannotInstallTitle: "Güncelleme",
   cannotInstall: (version: string) =>
-    `Zeltaro ${version} bu sistemde otomatik olarak yuklenemiyor. Yeni surumu indirme sayfasindan alabilirsiniz.`,
-  openDownloadPage: "Indirme sayfasini ac",
+    `Zeltaro ${version} çıktı. Bu kurulumun dosyalarını paket yöneticisi yönetir, program kendini güncellemez: yeni paketi indirme sayfasından alıp kurabilirsiniz.`,
+  openDownloadPage: "İndirme sayfasını aç",
   close: "Kapat",
 } as const;
 
@@ -37,10 +42,17 @@ export type UpdateStatus =
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
 
 export const DEV_MODE_LOG =
-  "update check skipped: running from source; to try updates, package the program (npm run build) and run the packaged AppImage";
+  "update check skipped: running from source; to try updates, package the program (npm run package) and install the package";
 
+/**
+ * A program pointed at the local stand-in (a test, the demo) never asks the real site either:
+ * without a feed of its own it asks the stand-in, which has no release to offer.
+ */
 export function updateFeedUrl(env: Readonly<Record<string, string | undefined>>): string {
-  return env.ZELTARO_UPDATE_URL?.trim() || BUILT_IN_UPDATE_FEED_URL;
+  const own = env.ZELTARO_UPDATE_URL?.trim();
+  if (own) return own;
+  const fake = env[FAKE_SERVICES_ENV]?.trim();
+  return fake ? `${fake.replace(/\/+$/, "")}/updates/` : BUILT_IN_UPDATE_FEED_URL;
 }
 
 /** The site's download page beside the feed ("/updates/" → "/indir"). */
@@ -99,14 +111,15 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       state.downloadedVersion = info.version;
       push(ctx, { state: "downloaded", version: info.version });
       if (ctx.shell.isNotificationSupported()) {
+        const installable = updater.canInstall();
         ctx.shell.showNotification({
-          title: UPDATE_TEXTS.notificationTitle,
-          body: UPDATE_TEXTS.notificationBody(info.version),
+          title: installable ? UPDATE_TEXTS.notificationTitle : UPDATE_TEXTS.newVersionTitle,
+          body: (installable ? UPDATE_TEXTS.notificationBody : UPDATE_TEXTS.newVersionBody)(info.version),
           onClick: () => void installUpdateNow(ctx),
         });
       }
       cancelAutoInstall(state);
-      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx));
+      state.installTimer = timers.set(UPDATE_AUTO_INSTALL_DELAY_MS, () => void installUpdateNow(ctx, false));
     });
     updater.on("error", (error) => {
       state.lastEventError = error;
@@ -133,16 +146,22 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
   }
 
   /**
-   * Installs the verified download and restarts. Where the program cannot replace itself it says
-   * so and offers the download page instead of quitting for nothing.
+   * Installs the verified download and restarts. Where the program cannot replace itself it
+   * quits for nothing: a user who asked for the install gets the download page, the timer only
+   * says why and offers it.
    */
-  async function installUpdateNow(ctx: DesktopContext): Promise<void> {
+  async function installUpdateNow(ctx: DesktopContext, askedByUser = true): Promise<void> {
     const state = stateOf(ctx);
     cancelAutoInstall(state);
     const { updater } = ctx.shell;
     if (!updater.hasVerifiedDownload()) return;
     if (updater.canInstall()) {
       updater.quitAndInstall();
+      return;
+    }
+    const downloadPage = downloadPageUrl(updateFeedUrl(ctx.env));
+    if (askedByUser) {
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
       return;
     }
     const answer = await ctx.shell.showMessageBox({
@@ -154,7 +173,7 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
       cancelId: 1,
     });
     if (answer.response === 0) {
-      await ctx.shell.openExternal(downloadPageUrl(updateFeedUrl(ctx.env))).catch(() => undefined);
+      await ctx.shell.openExternal(downloadPage).catch(() => undefined);
     }
   }
 

@@ -40,6 +40,7 @@ import {
   StateTray,
 } from "../shellState.ts";
 import { GenericFeedUpdater } from "../updater.ts";
+import { DEB_LAUNCHER, INSTALL_KIND } from "../packaging.ts";
 import { takeProgramLock, type InstanceLock } from "./instanceLock.ts";
 import {
   cacheHome,
@@ -142,10 +143,13 @@ class DesktopClipboard implements ShellClipboard {
 }
 
 /**
- * The AppImage this program runs from: its runtime names it in APPIMAGE. That is what marks a
- * packaged program here; run from source there is none, and updates are refused.
+ * The AppImage this program runs from: its runtime names it in APPIMAGE. It, or the marker of a
+ * Debian-package install, marks a packaged program here; run from source updates are refused.
+ * A Debian-package install has none whatever its environment says: its files are the package
+ * manager's, never replaced by an update.
  */
 function runningAppImage(env: NodeJS.ProcessEnv): string | undefined {
+  if (INSTALL_KIND === "deb") return undefined;
   const file = env.APPIMAGE?.trim();
   if (!file || !path.isAbsolute(file)) return undefined;
   try {
@@ -169,8 +173,8 @@ class ChromiumApp extends BaseApp implements ShellApp {
     private readonly takenLock: InstanceLock | undefined,
   ) {
     super(programVersion(), windows);
-    this.isPackaged = runningAppImage(env) !== undefined;
-    this.launcher = { executable: LAUNCHER_FILE };
+    this.isPackaged = INSTALL_KIND === "deb" || runningAppImage(env) !== undefined;
+    this.launcher = { executable: INSTALL_KIND === "deb" ? DEB_LAUNCHER : LAUNCHER_FILE };
   }
 
   protected quitted(exitCode: number): void {
