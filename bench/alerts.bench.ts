@@ -3,6 +3,7 @@
 // folder: the first check after start, and the steady state over many refreshes of a moving market.
 import fs from "node:fs";
 import path from "node:path";
+import { checkAlerts } from "../src/main/alertDelivery.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { seededHome, startQuietDesktop } from "../test/support/memoryDesktop.ts";
@@ -81,7 +82,7 @@ export async function runAlertsBench(): Promise<Record<string, unknown>> {
       clock += 5_000;
       const before = fileId();
       const start = performance.now();
-      desktop.hooks.checkAlerts(desktop);
+      checkAlerts(desktop);
       const ms = performance.now() - start;
       // The write runs in the turn after the refresh's, before this one resolves.
       const writeStart = performance.now();

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
-import { priceHistoryHooks, writePriceStore } from "../src/main/priceHistory.ts";
+import { priceHistory, writePriceStore } from "../src/main/priceHistory.ts";
 import type { PricePoint, WatchItem } from "../src/main/providers/types.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
 
@@ -25,12 +25,15 @@ beforeAll(async () => {
   run = await startDesktopOnFakes({
     watchlist: WATCHLIST,
     settings: { refreshIntervalSec: 86_400 },
-    hooks: {
-      localHistory: (ctx, item, range) => {
-        if (historyFails) throw new Error("unreadable");
-        return priceHistoryHooks.localHistory(ctx, item, range);
+    features: [
+      {
+        ...priceHistory,
+        recordedHistory: (ctx, item, range) => {
+          if (historyFails) throw new Error("unreadable");
+          return priceHistory.recordedHistory?.(ctx, item, range) ?? [];
+        },
       },
-    },
+    ],
   });
   await run.page.waitForFunction(() => document.querySelector(".tabs select"));
 }, 90_000);

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PAGE_ROOTS } from "../src/main/platform/chromium/pageFiles.ts";
-import { createScreenshotMode, SCREENSHOT_DIR_ENV } from "../src/main/screenshotMode.ts";
+import { SCREENSHOT_DIR_ENV, screenshotTour } from "../src/main/screenshotMode.ts";
 import { loadSettings, type Settings } from "../src/main/store.ts";
 import { WINDOW_LAYOUTS } from "../src/main/windowManager.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
@@ -42,7 +42,7 @@ function tempFolder(): string {
 /** Starts the program with the folder set and waits until it has quit. */
 async function runTour(
   folder: string,
-  options: Omit<Parameters<typeof startDesktopOnFakes>[0] & object, "hooks" | "extraEnv">,
+  options: Omit<Parameters<typeof startDesktopOnFakes>[0] & object, "features" | "extraEnv">,
   onStarted: (run: DesktopOnFakes) => void = () => undefined,
 ): Promise<TourRun> {
   const errors: string[] = [];
@@ -56,7 +56,7 @@ async function runTour(
   run = await startDesktopOnFakes({
     ...options,
     extraEnv: { [SCREENSHOT_DIR_ENV]: folder },
-    hooks: { runScreenshotMode: createScreenshotMode({ forceExit: () => undefined }) },
+    features: [screenshotTour({ forceExit: () => undefined })],
   });
   const appExit = run.shell.app.exit.bind(run.shell.app);
   vi.spyOn(run.shell.app, "exit").mockImplementation((code = 0) => {

@@ -1,6 +1,9 @@
 // The settings window page in real chromium, through the chromium shell and the main process,
 // against the fake services.
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { userDataFile } from "../src/main/dataFolder.ts";
 import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
@@ -229,6 +232,26 @@ describe("lists and items", () => {
     await page.click(`${panel} .btn-primary`);
     await expect.poll(() => "color" in run.desktop.watchlist.find((i) => i.id === "cur-usd")!).toBe(false);
     expect(await page.locator(`${panel} .s-colour`).inputValue()).toBe("#4a7dff");
+  });
+
+  it("says so when an item cannot be saved, and reports the failed call", async () => {
+    // A folder in the file's place: the save's rename fails, as on a full or broken disk.
+    const file = userDataFile("watchlist.json");
+    fs.rmSync(file, { force: true });
+    fs.mkdirSync(path.join(file, "engel"), { recursive: true });
+    try {
+      page = await openSettings("cur-usd");
+      const panel = "#watchlist-item-cur-usd .s-detail";
+      await page.waitForSelector(panel);
+      await page.locator(`${panel} [data-key=alertAbove]`).fill("40");
+      await page.click(`${panel} .btn-primary`);
+      await expect.poll(() => page.textContent("#save-status-cur-usd")).toBe("Kaydedilemedi.");
+      const reports = () =>
+        run.fake.backend.sql("select source from public.error_reports where context = 'bridge'");
+      await expect.poll(reports).toEqual([{ source: "renderer" }]);
+    } finally {
+      fs.rmSync(file, { recursive: true, force: true });
+    }
   });
 
   it("opens the panel of an item of another list on focus-item, with its holdings read-only while the ledger has entries", async () => {

@@ -1,7 +1,8 @@
 // Pictures of every share card as the widget copies it, from the running widget's own data.
 import fs from "node:fs";
 import path from "node:path";
-import type { ShareCardKind, Vorlun } from "../src/main/bridge/channels.ts";
+import type { Vorlun } from "../src/main/bridge/channels.ts";
+import type { ShareCardKind } from "../src/main/shareCard.ts";
 import { SHARE_CARD_KINDS } from "../src/main/shareCard.ts";
 import type { Transaction } from "../src/main/store.ts";
 import type { DesktopOnFakes } from "../test/support/desktopOnFakes.ts";

@@ -1,11 +1,11 @@
-// Alerts in the running program on the memory shell: the real start-up, hooks and state file in a
+// Alerts in the running program on the memory shell: the real start-up, features and state file in a
 // temporary data folder, market data from a map the test moves.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dataFolderOf, quietProviders, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
-import { awaySummaryBody } from "./alertDelivery.ts";
+import { alertDelivery, awaySummaryBody, checkAlerts } from "./alertDelivery.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import type { Settings } from "./store.ts";
@@ -197,8 +197,8 @@ describe("state file", () => {
     expect((await app.stored()).usd).toMatchObject({ aboveFired: false });
     app.advance(60_000);
     app.desktop.latestQuotes = { usd: q(45) };
-    app.desktop.hooks.checkAlerts(app.desktop);
-    app.desktop.hooks.checkAlerts(app.desktop);
+    checkAlerts(app.desktop);
+    checkAlerts(app.desktop);
     expect(app.shell.notifications).toHaveLength(1);
     expect(app.fileNow().usd).toMatchObject({ aboveFired: false });
     expect((await app.stored()).usd).toMatchObject({ aboveFired: true });
@@ -270,7 +270,7 @@ describe("away summary", () => {
     const app = await away(61_000, { ...before, a: q(110) }, false);
     app.shell.notificationsSupported = true;
     // A second show event without a hide between finds no away period left.
-    app.desktop.hooks.onMainWindowShown(app.desktop);
+    alertDelivery.onMainWindowShown?.(app.desktop);
     expect(app.shell.notifications).toHaveLength(0);
   });
 

@@ -13,6 +13,7 @@ import {
 } from "./alerts.ts";
 import { createAlertStateStore, type AlertStateMap, type AlertStateStore } from "./alertStateStore.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
 
 export const AWAY_SUMMARY_MIN_HIDDEN_MS = 60_000;
@@ -204,3 +205,13 @@ export function onMainWindowShow(ctx: DesktopContext): void {
   if (hiddenAt === undefined || quotesAtHide === undefined) return;
   if (ctx.now() - hiddenAt >= AWAY_SUMMARY_MIN_HIDDEN_MS) fireAwaySummary(ctx, quotesAtHide);
 }
+
+export const alertDelivery: Feature = {
+  name: "alerts",
+  atLoad: loadAlertStates,
+  onQuotes: (ctx) => checkAlerts(ctx),
+  onItemRemoved: forgetAlertState,
+  onMainWindowHidden: onMainWindowHide,
+  onMainWindowShown: onMainWindowShow,
+  beforeQuit: flushAlertStates,
+};

@@ -5,7 +5,7 @@
  * call answers that it is unavailable, and the program runs signed out.
  */
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import type { AuthResult, AuthUser } from "./bridge/pending.ts";
+import type { AuthResult, AuthUser } from "./accountRecords.ts";
 import type { DesktopContext } from "./context.ts";
 import { realTimers, startLoopbackServer, type Timers } from "./loopbackSignIn.ts";
 import { SessionStore } from "./sessionStore.ts";

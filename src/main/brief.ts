@@ -7,9 +7,9 @@ import { NOTIFICATION_ICON, showMainWindow } from "./alertDelivery.ts";
 import { formatAlertPct } from "./alerts.ts";
 import { eventsToday, formatEventTime } from "./calendar.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
 import { freshOnly } from "./quoteCache.ts";
-import { saveSettings } from "./store.ts";
 
 export const MAX_MOVERS = 4;
 export const BRIEF_CATCH_UP_MS = 2 * 60 * 60 * 1000;
@@ -111,7 +111,7 @@ export function checkMorningBrief(ctx: DesktopContext): void {
   const due = dueBriefDate(new Date(now), settings.morningBriefTime, settings.morningBriefLastDate);
   if (due === undefined) return;
   settings.morningBriefLastDate = due;
-  saveSettings(settings);
+  ctx.state.keep("settings");
   const brief = buildMorningBrief(ctx.watchlist, freshOnly(ctx.latestQuotes), now);
   if (!brief || !shell.isNotificationSupported()) return;
   shell.showNotification({
@@ -132,3 +132,5 @@ export function startMorningBriefLoop(ctx: DesktopContext): void {
     }
   });
 }
+
+export const morningBrief: Feature = { name: "morning brief", atReady: startMorningBriefLoop };

@@ -12,16 +12,15 @@ import {
   startQuietDesktop,
 } from "../../test/support/memoryDesktop.ts";
 import { fetchWithDeadline } from "./auth.ts";
-import type { AuthUser } from "./bridge/pending.ts";
+import type { AuthUser } from "./accountRecords.ts";
 import {
-  cloudSyncHooks,
+  cloudSyncFeature,
   START_PULL_LIMIT_MS,
   SYNC_STATE_FILE,
   SYNC_TEXTS,
   UPLOAD_DELAY_MS,
 } from "./cloudSync.ts";
-import { listSharingChannels } from "./listSharing.ts";
-import { startDesktop, type Desktop } from "./main.ts";
+import { featuresWith, startDesktop, type Desktop } from "./main.ts";
 import { ManualScheduler } from "./loops.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { WatchItem } from "./providers/types.ts";
@@ -98,16 +97,11 @@ function newHome(watchlist: WatchItem[] = LOCAL, settings: object = { themeMode:
 function startOptions(home: string, options: { encryption?: boolean } = {}) {
   const shell = new MemoryShell({ home, encryptionAvailable: options.encryption ?? true });
   const timers = new ManualTimers();
-  const cloud = cloudSyncHooks({ timers });
   return {
     shell,
     timers,
     env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
-    hooks: {
-      pullCloudRecordAtStart: cloud.pullCloudRecordAtStart,
-      scheduleCloudPush: cloud.scheduleCloudPush,
-      channels: (ctx: Desktop) => ({ ...listSharingChannels(ctx), ...cloud.channels(ctx) }),
-    },
+    features: featuresWith(cloudSyncFeature({ timers })),
   };
 }
 
@@ -213,6 +207,8 @@ describe("e-mail accounts", () => {
     expect(pc.read("settings.json")).toMatchObject({ themeMode: "light", refreshIntervalSec: 60 });
     expect(eventsOf(pc.main, "watchlist-changed")).toEqual([CLOUD]);
     expect(eventsOf(pc.main, "settings-changed")).toHaveLength(1);
+    // What came from the record is not sent back up.
+    expect(pc.timers.delays()).toEqual([]);
   });
 
   it("applies a record only when it is well formed, and each setting only within its type and range", async () => {
@@ -409,12 +405,11 @@ describe("a pulled record over local data", () => {
     const home = newHome();
     const shell = new MemoryShell({ home });
     const timers = new ManualTimers();
-    const cloud = cloudSyncHooks({ timers });
     const desktop = await startQuietDesktop({
       shell,
       now: () => Date.UTC(2026, 11, 31, 22, 34, 55, 123),
       env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
-      hooks: { pullCloudRecordAtStart: cloud.pullCloudRecordAtStart, channels: (ctx) => cloud.channels(ctx) },
+      features: featuresWith(cloudSyncFeature({ timers })),
     });
     const main = shell.windowsOf("main")[0] as MemoryWindow;
     await shell.invoke(main, "auth:sign-in-email", first.email, PASSWORD);

@@ -8,21 +8,14 @@
  * aside first and the user is told.
  */
 import fs from "node:fs";
-import type { AuthResult, AuthUser } from "./bridge/pending.ts";
+import type { AuthResult, AuthUser } from "./accountRecords.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { Account, AUTH_TEXTS, type AccountOptions } from "./auth.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { mergePulledSettings, readPulledRecord, recordChangesLocalData, rowOfAnswer } from "./cloudRecord.ts";
 import type { WatchItem } from "./providers/types.ts";
-import {
-  readJson,
-  saveSettings,
-  saveWatchlist,
-  STORE_FILES,
-  userDataFile,
-  writeJson,
-  type Settings,
-} from "./store.ts";
+import { readJson, STORE_FILES, userDataFile, writeJson, type Settings } from "./store.ts";
 
 export const UPLOAD_DELAY_MS = 2000;
 export const SYNC_STATE_FILE = "cloud-sync.json";
@@ -194,13 +187,11 @@ export class CloudSync {
     }
     this.ctx.settings = applied.settings;
     this.ctx.watchlist = applied.watchlist;
-    saveSettings(this.ctx.settings);
-    saveWatchlist(this.ctx.watchlist);
+    // Before the start has opened a window there is nobody to tell.
+    this.ctx.state.changed(["settings", "watchlist"], { fromAccount: true });
     writeState({ accountId: user.id, dirty: false, lastSeen: meta.updatedAt });
     this.synced = true;
     if (withPushes) {
-      this.ctx.push(RECIPIENTS.settings, "settings-changed", this.ctx.settings);
-      this.ctx.push(RECIPIENTS.watchlist, "watchlist-changed", this.ctx.watchlist);
       void this.ctx.refreshQuotes();
       void this.ctx.refreshSparklines();
     }
@@ -343,8 +334,8 @@ export function cloudSyncOf(ctx: DesktopContext): CloudSync | undefined {
   return syncs.get(ctx);
 }
 
-/** The hooks and channels of the account, one `CloudSync` per running program. */
-export function cloudSyncHooks(options: AccountOptions = {}) {
+/** The account as a part of the program, one `CloudSync` per running program. */
+export function cloudSyncFeature(options: AccountOptions = {}): Feature {
   const of = (ctx: DesktopContext): CloudSync => {
     let sync = syncs.get(ctx);
     if (!sync) {
@@ -354,9 +345,15 @@ export function cloudSyncHooks(options: AccountOptions = {}) {
     return sync;
   };
   return {
-    of,
-    pullCloudRecordAtStart: (ctx: DesktopContext) => of(ctx).pullAtStart(),
-    scheduleCloudPush: (ctx: DesktopContext) => of(ctx).scheduleCloudPush(),
-    channels: (ctx: DesktopContext) => of(ctx).channels(),
+    name: "account",
+    // Reads the stored session's user and applies their cloud record (no pushes: no page yet).
+    beforeWindows: (ctx) =>
+      of(ctx)
+        .pullAtStart()
+        .catch((err: unknown) => ctx.logFailure("cloud pull failed", err)),
+    onLocalChange: (ctx) => of(ctx).scheduleCloudPush(),
+    channels: (ctx) => of(ctx).channels(),
   };
 }
+
+export const cloudSync = cloudSyncFeature();

@@ -3,8 +3,8 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
-import { MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
-import { DEFAULT_HOOKS } from "./hooks.ts";
+import { crashReports, MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
+import { featuresWith } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -32,12 +32,13 @@ async function boot(settings: object = {}, early: string[] = []) {
   const desktop = await startQuietDesktop({
     shell,
     env: { ZELTARO_FAKE_SERVICES: holder.fake.url, SUPABASE_ANON_KEY: KEY },
-    hooks: {
-      installGlobalCrashHandlers(ctx) {
-        DEFAULT_HOOKS.installGlobalCrashHandlers(ctx);
+    features: featuresWith({
+      ...crashReports,
+      atEntry(ctx) {
+        crashReports.atEntry?.(ctx);
         for (const message of early) reportError(ctx, { source: "main", message: prefix + message });
       },
-    },
+    }),
   });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   /** The rows of this run, once `expected` of them are in (or after a pause when none are expected). */

@@ -8,6 +8,7 @@ import type { ChannelHandlers } from "./bridge/registry.ts";
 import { backendClient } from "./auth.ts";
 import { cloudSyncOf } from "./cloudSync.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 
 export const MAX_REPORTS_PER_RUN = 25;
 const MESSAGE_MAX = 2000;
@@ -196,3 +197,14 @@ export function crashReporterChannels(ctx: DesktopContext): ChannelHandlers {
       }),
   };
 }
+
+export const crashReports: Feature = {
+  name: "crash reports",
+  atEntry: installGlobalCrashHandlers,
+  atLoad: (ctx) => setCrashReportingEnabled(ctx, ctx.settings.crashReportingEnabled !== false),
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.crashReportingEnabled === "boolean")
+      setCrashReportingEnabled(ctx, patch.crashReportingEnabled);
+  },
+  channels: crashReporterChannels,
+};

@@ -5,6 +5,7 @@
 import path from "node:path";
 import { localDateStamp, localDayText } from "./localDay.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
+import type { Feature } from "./feature.ts";
 import type { CsvKind, OkOrError } from "./bridge/channels.ts";
 import type { Shell, ShellWindow } from "./platform/shell.ts";
 import { transactionsByItem } from "./portfolioValuation.ts";
@@ -199,3 +200,5 @@ export async function exportCsv(state: ExportState, kind: unknown, parent?: Shel
 export function csvChannels(state: ExportState): ChannelHandlers {
   return { "export:csv": (sender, kind) => exportCsv(state, kind, sender) };
 }
+
+export const csvExport: Feature = { name: "csv export", channels: csvChannels };

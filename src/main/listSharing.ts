@@ -6,7 +6,8 @@ import { randomUUID } from "node:crypto";
 import type { ImportResult, ListLinkResult } from "./bridge/channels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { backendClient, fetchSharedListRow, publishSharedList } from "./auth.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import type { WatchItem } from "./providers/types.ts";
 import {
   generateShareId,
@@ -16,7 +17,7 @@ import {
   toSharedItems,
   type SharedList,
 } from "./sharedLists.ts";
-import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, saveLists, saveWatchlist, type NamedList } from "./store.ts";
+import { DEFAULT_LIST_ID, MAX_WATCH_ITEMS, type NamedList } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { BACKEND_UNAVAILABLE } from "./supabaseConfig.ts";
 
@@ -117,7 +118,6 @@ export async function importSharedList(
   const listId = randomUUID();
   const name = freeListName(list.name, ctx.lists);
   ctx.lists = [...ctx.lists, { id: listId, name }];
-  saveLists(ctx.lists);
   const added: WatchItem[] = list.items.map(({ category, symbol, label, currency }) => ({
     id: randomUUID(),
     category,
@@ -127,10 +127,7 @@ export async function importSharedList(
     listId,
   }));
   ctx.watchlist = [...ctx.watchlist, ...added];
-  saveWatchlist(ctx.watchlist);
-  ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
-  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.hooks.scheduleCloudPush(ctx);
+  ctx.state.changed(["lists", "watchlist"]);
   void ctx.refreshQuotes();
   void ctx.refreshSparklines();
   ctx.windows.mainWindow()?.show();
@@ -143,3 +140,10 @@ export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {
     "share:import": (_sender, reference) => importSharedList(ctx, String(reference ?? ""), false),
   };
 }
+
+export const listSharing: Feature = {
+  name: "list sharing",
+  channels: listSharingChannels,
+  // A link from outside asks the user before anything is added.
+  onDeepLink: (ctx, link) => void importSharedList(ctx, link, true),
+};

@@ -7,9 +7,11 @@ import type { SparklineMap } from "./bridge/channels.ts";
 import type { Providers } from "./context.ts";
 import { APP_DISPLAY_NAME } from "./dataFolder.ts";
 import { BRIEF_CHECK_INTERVAL_MS as BRIEF } from "./brief.ts";
-import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
+import type { Feature } from "./feature.ts";
 import { ManualScheduler } from "./loops.ts";
 import {
+  DESKTOP_FEATURES,
+  featuresWith,
   refreshPeriodMs,
   SPARKLINE_INTERVAL_MS,
   startDesktop,
@@ -17,8 +19,9 @@ import {
   type Desktop,
 } from "./main.ts";
 import { NEWS_WATCH_INTERVAL_MS as HEADLINES } from "./newsWatch.ts";
-import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
+import { findMenuItem, MemoryShell, type MemoryShellOptions, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
+import { historyKey, PRICE_HISTORY_FILE, priceHistory } from "./priceHistory.ts";
 import { LAST_QUOTES_FILE } from "./quoteCache.ts";
 import { MAX_TRANSACTIONS, MAX_WATCH_ITEMS, type Transaction } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
@@ -99,11 +102,29 @@ async function settle(): Promise<void> {
 interface BootOptions {
   files?: Record<string, unknown>;
   shell?: MemoryShellOptions;
-  hooks?: Partial<DesktopHooks>;
+  features?: readonly Feature[];
   manual?: boolean;
 }
 
-/** Starts the program on a memory shell whose home is a fresh folder; every hook is traced. */
+/** Each feature's stages recorded on the shell as "<feature>.<stage>" with their arguments. */
+function traced(shell: MemoryShell, features: readonly Feature[]): Feature[] {
+  return features.map((feature) => {
+    const stages = Object.entries(feature).map(([key, value]) =>
+      typeof value !== "function" || key === "channels" || key === "recordedHistory"
+        ? [key, value]
+        : [
+            key,
+            (...args: unknown[]) => {
+              shell.record(`${feature.name}.${key}`, args.slice(1));
+              return (value as (...a: unknown[]) => unknown)(...args);
+            },
+          ],
+    );
+    return Object.fromEntries(stages) as Feature;
+  });
+}
+
+/** Starts the program on a memory shell whose home is a fresh folder; every feature stage is traced. */
 async function boot(options: BootOptions = {}) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-main-"));
   homes.push(home);
@@ -120,20 +141,9 @@ async function boot(options: BootOptions = {}) {
   const providers = new FakeProviders();
   providers.manual = options.manual ?? false;
   const scheduler = new ManualScheduler();
-  const traced = Object.fromEntries(
-    Object.keys(DEFAULT_HOOKS).map((name) => {
-      const own = options.hooks?.[name as keyof DesktopHooks] ?? DEFAULT_HOOKS[name as keyof DesktopHooks];
-      return [
-        name,
-        (...args: unknown[]) => {
-          shell.record(`hook:${name}`, args.slice(1));
-          return (own as (...a: unknown[]) => unknown)(...args);
-        },
-      ];
-    }),
-  ) as unknown as DesktopHooks;
+  const features = traced(shell, options.features ?? DESKTOP_FEATURES);
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const desktop = await startDesktop({ shell, providers, hooks: traced, scheduler, now: () => NOW, env: {} });
+  const desktop = await startDesktop({ shell, providers, features, scheduler, now: () => NOW, env: {} });
   if (desktop) await desktop.ready;
   await settle();
   const main = shell.windowsOf("main")[0] as MemoryWindow;
@@ -141,7 +151,7 @@ async function boot(options: BootOptions = {}) {
   return { shell, providers, scheduler, desktop: desktop as Desktop, main, folder, readFile };
 }
 
-const hookCalls = (shell: MemoryShell, name: string) => shell.callsOf(`hook:${name}`);
+const stageCalls = (shell: MemoryShell, name: string) => shell.callsOf(name);
 
 describe("start-up", () => {
   it("runs the loading steps, then the ready steps, in order", async () => {
@@ -150,27 +160,25 @@ describe("start-up", () => {
       .map((c) =>
         c.method === "createWindow" ? `createWindow:${(c.args[0] as { kind: string }).kind}` : c.method,
       )
-      .filter((m) => m.startsWith("hook:") || m.startsWith("app.") || m.startsWith("createWindow"));
+      .filter((m) => /^(app\.|createWindow)|\.(at|before)[A-Z]/.test(m));
     const steps = [
-      "hook:installGlobalCrashHandlers",
+      "crash reports.atEntry",
       "app.requestSingleInstanceLock",
       "app.setAsDefaultProtocolClient",
       "app.setAppUserModelId",
-      "hook:setCrashReportingEnabled",
-      "hook:loadAlertStates",
-      "hook:pullCloudRecordAtStart",
+      "crash reports.atLoad",
+      "alerts.atLoad",
+      "account.beforeWindows",
       "createWindow:main",
-      "hook:applyTrayVisibility",
-      "hook:registerHotkey",
+      "tray.atReady",
+      "shortcuts.atReady",
+      "login item.atReady",
       "app.setLoginItemSettings",
-      "hook:setupAutoUpdater",
-      "hook:checkForUpdates",
-      "hook:startUpdateCheckLoop",
-      "hook:startMorningBriefLoop",
-      "hook:startHeadlineWatchLoop",
+      "update client.atReady",
+      "morning brief.atReady",
+      "headline watch.atReady",
     ];
     expect(timeline.filter((m) => steps.includes(m))).toEqual(steps);
-    expect(hookCalls(shell, "setCrashReportingEnabled")).toEqual([[true]]);
   });
 
   it("registers the link scheme with the launcher and the absolute script when unpackaged", async () => {
@@ -213,6 +221,24 @@ describe("start-up", () => {
 });
 
 describe("damaged files and failing start steps", () => {
+  it("fails at start when two features claim one channel", async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-main-"));
+    homes.push(home);
+    const shell = new MemoryShell({ home });
+    const second = {
+      name: "second sharing",
+      channels: () => ({ "share:import": () => ({ error: "ikinci" }) }),
+    };
+    await expect(
+      startDesktop({
+        shell,
+        providers: new FakeProviders(),
+        features: [...DESKTOP_FEATURES, second],
+        env: {},
+      }),
+    ).rejects.toThrow("share:import");
+  });
+
   it("drops malformed entries, starts fully and says once what was dropped and kept", async () => {
     const damaged = [1, "x", null, { id: 5 }, ITEMS[0]];
     const ledger = [null, { id: "t1", itemId: "a", type: "buy", quantity: 1, price: 30, date: NOW }];
@@ -255,15 +281,16 @@ describe("damaged files and failing start steps", () => {
 
   it("reports a start step that fails and runs the steps after it", async () => {
     const { shell, scheduler, providers } = await boot({
-      hooks: {
-        applyTrayVisibility: () => {
+      features: featuresWith({
+        name: "tray",
+        atReady: () => {
           throw new TypeError("Cannot read properties of null (reading 'id')");
         },
-      },
+      }),
     });
     expect(console.error).toHaveBeenCalledWith("start step tray failed", expect.any(TypeError));
-    expect(hookCalls(shell, "registerHotkey")).toHaveLength(1);
-    expect(hookCalls(shell, "startHeadlineWatchLoop")).toHaveLength(1);
+    expect(stageCalls(shell, "shortcuts.atReady")).toHaveLength(1);
+    expect(stageCalls(shell, "headline watch.atReady")).toHaveLength(1);
     expect(providers.quoteCalls).toBe(1);
     expect(scheduler.periods()).toContain(30_000);
   });
@@ -300,8 +327,8 @@ describe("remembered quotes at start and the refresh cycle", () => {
       c: failed(),
       gone: { ...quote(7, NOW - HOUR), stale: true },
     });
-    expect(hookCalls(shell, "checkAlerts")).toHaveLength(1);
-    expect(hookCalls(shell, "recordPriceSnapshots")).toEqual([
+    expect(stageCalls(shell, "alerts.onQuotes")).toHaveLength(1);
+    expect(stageCalls(shell, "price history.onQuotes")).toEqual([
       [{ a: quote(35), b: quote(200), c: failed() }],
     ]);
   });
@@ -316,7 +343,7 @@ describe("remembered quotes at start and the refresh cycle", () => {
     await settle();
     expect(desktop.latestQuotes.a).toEqual({ ...quote(34, NOW - HOUR), stale: true });
     expect(desktop.latestQuotes.c).toEqual(failed());
-    expect(hookCalls(shell, "recordPriceSnapshots").at(-1)).toEqual([{ c: failed() }]);
+    expect(stageCalls(shell, "price history.onQuotes").at(-1)).toEqual([{ c: failed() }]);
   });
 
   it("uses a remembered quote exactly 7 days old and drops one 8 days old", async () => {
@@ -434,7 +461,7 @@ describe("watchlist channels", () => {
     expect(readFile("watchlist.json")).toEqual(answer);
     expect(main.payloadsOf("watchlist-changed")).toEqual([answer]);
     expect(settingsWin.payloadsOf("watchlist-changed")).toEqual([answer]);
-    expect(hookCalls(shell, "scheduleCloudPush")).toHaveLength(1);
+    expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
     expect(providers.quoteCalls).toBe(calls + 1);
   });
 
@@ -458,7 +485,7 @@ describe("watchlist channels", () => {
       alertAbove: 5,
     });
     expect([mini?.isDestroyed(), chart?.isDestroyed()]).toEqual([true, true]);
-    expect(hookCalls(shell, "forgetAlertState")).toEqual([["a"]]);
+    expect(stageCalls(shell, "alerts.onItemRemoved")).toEqual([["a"]]);
     expect(main.payloadsOf("transactions-changed")).toEqual([[ledger[1]]]);
     expect(readFile("transactions.json")).toEqual([ledger[1]]);
     expect(main.payloadsOf("watchlist-changed").at(-1)).toEqual(answer);
@@ -562,7 +589,7 @@ describe("list and ledger channels", () => {
       expect.objectContaining({ name: "Hisseler" }),
     );
     expect(main.payloadsOf("lists-changed")).toHaveLength(3);
-    expect(hookCalls(shell, "scheduleCloudPush")).toEqual([]);
+    expect(stageCalls(shell, "account.onLocalChange")).toEqual([]);
   });
 
   it.each([
@@ -581,7 +608,7 @@ describe("list and ledger channels", () => {
     expect(readFile("watchlist.json")[2].listId).toBe("default");
     expect(main.payloadsOf("lists-changed")).toEqual([[lists[0]]]);
     expect(main.payloadsOf("watchlist-changed")).toHaveLength(1);
-    expect(hookCalls(shell, "scheduleCloudPush")).toHaveLength(1);
+    expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
   });
 
   it("removing a list tells no window when the watchlist cannot be saved", async () => {
@@ -620,23 +647,30 @@ describe("settings channels", () => {
     expect(readFile("settings.json").themeMode).toBe("light");
     expect(main.payloadsOf("settings-changed")).toEqual([answer]);
     expect(chart.payloadsOf("settings-changed")).toEqual([answer]);
-    expect(hookCalls(shell, "scheduleCloudPush")).toHaveLength(1);
+    expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
+  });
+
+  it("a switch flipped in a right-click menu is saved, pushed and uploaded as the settings window's are", async () => {
+    const { shell, main, readFile } = await boot();
+    await shell.invoke(main, "window:context-menu");
+    findMenuItem(shell.lastMenu ?? [], ["Mıknatıs"])?.click?.();
+    expect(readFile("settings.json").magnetEnabled).toBe(false);
+    expect(main.payloadsOf("settings-changed").at(-1)).toMatchObject({ magnetEnabled: false });
+    expect(stageCalls(shell, "account.onLocalChange")).toHaveLength(1);
   });
 
   it.each<[string, Record<string, unknown>, string, unknown[][]]>([
-    ["hotkeys", { hotkeyEnabled: false }, "registerHotkey", [[]]],
-    ["HUD hotkey", { hudHotkeyEnabled: true }, "registerHotkey", [[]]],
-    ["tray icon", { showTrayIcon: false }, "applyTrayVisibility", [[]]],
-    ["tray mood", { trayMoodEnabled: false }, "applyTrayMood", [[]]],
-    ["crash reports", { crashReportingEnabled: false }, "setCrashReportingEnabled", [[false]]],
-    ["headlines on", { newsAlertsEnabled: true }, "pollHeadlinesNow", [[]]],
-    ["headlines off", { newsAlertsEnabled: false }, "pollHeadlinesNow", []],
-    ["a key without effect", { themeMode: "light" }, "registerHotkey", []],
-  ])("applies the effect of %s", async (_name, patch, hook, expected) => {
+    // Crash reports and headline alerts switched by a patch: crashReporter and newsWatch tests.
+    ["hotkeys", { hotkeyEnabled: false }, "unregisterAllShortcuts", [[]]],
+    ["HUD hotkey", { hudHotkeyEnabled: true }, "unregisterAllShortcuts", [[]]],
+    ["tray icon", { showTrayIcon: false }, "tray.destroy", [[]]],
+    ["tray mood", { trayMoodEnabled: false }, "tray.setImage", [["tray.png"]]],
+    ["a key without effect", { themeMode: "light" }, "unregisterAllShortcuts", []],
+  ])("applies the effect of %s", async (_name, patch, call, expected) => {
     const { shell, main } = await boot();
-    const before = hookCalls(shell, hook).length;
+    const before = stageCalls(shell, call).length;
     await shell.invoke(main, "settings:set", patch);
-    expect(hookCalls(shell, hook).slice(before)).toEqual(expected);
+    expect(stageCalls(shell, call).slice(before)).toEqual(expected);
   });
 
   it("gives a record-valued key patched to null its default, so detaching still works", async () => {
@@ -687,7 +721,7 @@ describe("window and other channels", () => {
     expect(shell.app.quitCount).toBe(1);
     expect(shell.callsOf("unregisterAllShortcuts")).toHaveLength(released + 1);
     expect(shell.shortcuts.size).toBe(0);
-    expect(hookCalls(shell, "flushAlertStates")).toHaveLength(1);
+    expect(stageCalls(shell, "alerts.beforeQuit")).toHaveLength(1);
     expect(scheduler.periods()).toEqual([]);
     expect(main.isDestroyed()).toBe(true);
   });
@@ -705,8 +739,13 @@ describe("window and other channels", () => {
   });
 
   it("answers histories: none for an unknown item, recorded for currency and gold, fetched otherwise", async () => {
+    const { onQuotes: _recording, ...recordedOnly } = priceHistory;
     const history = [{ t: NOW, v: 34 }];
-    const { shell, main, providers } = await boot({ hooks: { localHistory: () => history } });
+    const { shell, main, providers } = await boot({
+      // The recorder left out, so the refresh at start adds nothing to the recorded day.
+      files: { [PRICE_HISTORY_FILE]: { [historyKey("currency", "USD")]: history } },
+      features: featuresWith(recordedOnly),
+    });
     expect(await shell.invoke(main, "chart:get-history", "zzz", "1a")).toEqual([]);
     expect(await shell.invoke(main, "chart:get-history", "a", "1a")).toEqual(history);
     expect(await shell.invoke(main, "chart:get-history", "b", "1a")).toEqual([{ t: 1, v: 2 }]);
@@ -737,8 +776,10 @@ describe("window and other channels", () => {
     ]);
   });
 
-  it("rejects the channels of modules not built yet, naming them", async () => {
-    const { shell, main } = await boot({ hooks: { channels: () => ({}) } });
+  it("rejects a channel no listed feature answers, naming it", async () => {
+    const { shell, main } = await boot({
+      features: DESKTOP_FEATURES.filter((f) => f.name !== "update client"),
+    });
     await expect(shell.invoke(main, "update:install")).rejects.toThrow(
       "kanal henuz hazir degil: update:install",
     );
@@ -753,21 +794,21 @@ describe("process events", () => {
     shell.app.fireSecondInstance(["/usr/bin/zeltaro", "zeltaro://l/abc123"]);
     expect(main.isVisible()).toBe(true);
     expect(main.isFocused()).toBe(true);
-    expect(hookCalls(shell, "importSharedList")).toEqual([["zeltaro://l/abc123", true]]);
+    expect(stageCalls(shell, "list sharing.onDeepLink")).toEqual([["zeltaro://l/abc123"]]);
   });
 
   it("a second start without a deep link imports nothing", async () => {
     const { shell } = await boot();
     shell.app.fireSecondInstance(["/usr/bin/zeltaro", "--flag"]);
-    expect(hookCalls(shell, "importSharedList")).toEqual([]);
+    expect(stageCalls(shell, "list sharing.onDeepLink")).toEqual([]);
   });
 
   it("imports a deep link of its own command line after the ready steps, and system-opened links", async () => {
     const { shell } = await boot({ shell: { argv: ["/usr/bin/zeltaro", "zeltaro://l/xyz789"] } });
-    expect(hookCalls(shell, "importSharedList")).toEqual([["zeltaro://l/xyz789", true]]);
+    expect(stageCalls(shell, "list sharing.onDeepLink")).toEqual([["zeltaro://l/xyz789"]]);
     shell.app.fireOpenUrl("zeltaro://l/qqq111");
     shell.app.fireOpenUrl("https://example.com/");
-    expect(hookCalls(shell, "importSharedList").at(-1)).toEqual(["zeltaro://l/qqq111", true]);
-    expect(hookCalls(shell, "importSharedList")).toHaveLength(2);
+    expect(stageCalls(shell, "list sharing.onDeepLink").at(-1)).toEqual(["zeltaro://l/qqq111"]);
+    expect(stageCalls(shell, "list sharing.onDeepLink")).toHaveLength(2);
   });
 });

@@ -1,19 +1,32 @@
 /**
- * The desktop program's main process: start-up order, the state it owns, the refresh loops,
- * the process events and the channels it answers itself.
+ * The desktop program's main process: the ordered list of its features and the stages that walk
+ * it, the state it holds, the refresh loops, the process events and the channels it answers itself.
  */
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { SparklineMap } from "./bridge/channels.ts";
+import { alertDelivery } from "./alertDelivery.ts";
+import { morningBrief } from "./brief.ts";
 import { BridgeRegistry, type ChannelHandlers } from "./bridge/registry.ts";
-import { RECIPIENTS, type DesktopContext, type Providers } from "./context.ts";
-import { reportError } from "./crashReporter.ts";
+import { cloudSync } from "./cloudSync.ts";
+import { RECIPIENTS, type DesktopContext, type DesktopEvents, type Providers } from "./context.ts";
+import { crashReports, reportError } from "./crashReporter.ts";
+import { csvExport } from "./csvExport.ts";
 import {
   migrateUserDataFromOldProductName,
   removeLeftoverTemporaryFiles,
   setAppDataRoot,
 } from "./dataFolder.ts";
-import { DEFAULT_HOOKS, type DesktopHooks } from "./hooks.ts";
+import { createDesktopState } from "./desktopState.ts";
+import type { Feature } from "./feature.ts";
+import { listSharing } from "./listSharing.ts";
+import { headlineWatch } from "./newsWatch.ts";
+import { portfolioFeature } from "./portfolioChannels.ts";
+import { priceHistory } from "./priceHistory.ts";
+import { screenshotMode } from "./screenshotMode.ts";
+import { shareCards } from "./shareCardChannels.ts";
+import { globalShortcuts, trayIcon } from "./tray.ts";
+import { updates } from "./updateClient.ts";
 import { Loops, type Scheduler } from "./loops.ts";
 import type { Shell } from "./platform/shell.ts";
 import * as marketData from "./providers/index.ts";
@@ -22,8 +35,7 @@ import { CHART_RANGES } from "./providers/ranges.ts";
 import { convertAmount, getConvertibleCodes } from "./providers/truncgil.ts";
 import { fetchMarketNews } from "./providers/news.ts";
 import { computeSourceHealth } from "./sourceHealth.ts";
-import type { PricePoint, QuoteMap, WatchItem } from "./providers/types.ts";
-import type { RangeKey } from "./providers/ranges.ts";
+import type { QuoteMap } from "./providers/types.ts";
 import {
   fillFromRemembered,
   freshOnly,
@@ -40,9 +52,6 @@ import {
   loadWatchlist,
   takeLoadProblems,
 } from "./store.ts";
-import { csvChannels } from "./csvExport.ts";
-import { portfolioChannels } from "./portfolioChannels.ts";
-import { shareCardChannels } from "./shareCardChannels.ts";
 import { settleQuoteCurrencies, storeChannels } from "./storeChannels.ts";
 import { startMark } from "./startMarks.ts";
 import { createWindowManager, windowChannelHandlers } from "./windowManager.ts";
@@ -85,10 +94,49 @@ export const defaultProviders: Providers = {
   fetchHistoryForItem: marketData.fetchHistoryForItem,
 };
 
+/** The login item follows the setting at every start and at every change of it. */
+const loginItem: Feature = {
+  name: "login item",
+  atReady: (ctx) =>
+    ctx.shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true }),
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.launchAtStartup === "boolean")
+      ctx.shell.app.setLoginItemSettings({ openAtLogin: patch.launchAtStartup });
+  },
+};
+
+/**
+ * The program's parts in the order each stage walks them: the start steps run in this order, and
+ * so do the answers to a refresh, a settings change or the quit.
+ */
+export const DESKTOP_FEATURES: readonly Feature[] = [
+  crashReports,
+  alertDelivery,
+  cloudSync,
+  trayIcon,
+  globalShortcuts,
+  loginItem,
+  updates,
+  morningBrief,
+  headlineWatch,
+  listSharing,
+  priceHistory,
+  portfolioFeature(),
+  csvExport,
+  shareCards,
+  screenshotMode,
+];
+
+/** The program's features with some replaced by others of the same name (tests swap one part). */
+export function featuresWith(...replacements: Feature[]): Feature[] {
+  return DESKTOP_FEATURES.map((feature) => replacements.find((r) => r.name === feature.name) ?? feature);
+}
+
 export interface StartOptions {
   shell: Shell;
   providers?: Providers;
-  hooks?: Partial<DesktopHooks>;
+  /** Default `DESKTOP_FEATURES`. */
+  features?: readonly Feature[];
   scheduler?: Scheduler;
   now?: () => number;
   env?: Readonly<Record<string, string | undefined>>;
@@ -102,10 +150,20 @@ export interface Desktop extends DesktopContext {
   readonly ready: Promise<void>;
 }
 
-function createContext(options: StartOptions): DesktopContext {
+/** The features' answers to each event, walked in the list's order. */
+function eventsOf(features: readonly Feature[], ctx: () => DesktopContext): DesktopEvents {
+  return {
+    settingsChanged: (patch) => features.forEach((f) => f.onSettingsChanged?.(ctx(), patch)),
+    itemRemoved: (itemId) => features.forEach((f) => f.onItemRemoved?.(ctx(), itemId)),
+    localChange: () => features.forEach((f) => f.onLocalChange?.(ctx())),
+    deepLink: (link) => features.forEach((f) => f.onDeepLink?.(ctx(), link)),
+  };
+}
+
+function createContext(options: StartOptions, features: readonly Feature[]): DesktopContext {
   const { shell } = options;
   const providers = options.providers ?? defaultProviders;
-  const hooks: DesktopHooks = { ...DEFAULT_HOOKS, ...options.hooks };
+  const each = (run: (feature: Feature) => void) => features.forEach(run);
   const loops = new Loops(options.scheduler);
   const now = options.now ?? clockNow;
   // Refreshes may overlap; each is numbered so that one started earlier never undoes a later one.
@@ -117,7 +175,8 @@ function createContext(options: StartOptions): DesktopContext {
   const ctx: DesktopContext = {
     shell,
     providers,
-    hooks,
+    events: eventsOf(features, () => ctx),
+    state: createDesktopState(() => ctx),
     loops,
     env: options.env ?? process.env,
     now,
@@ -127,8 +186,10 @@ function createContext(options: StartOptions): DesktopContext {
       getWatchlist: () => ctx.watchlist,
       getLatestQuotes: () => ctx.latestQuotes,
       getLatestSparklines: () => ctx.latestSparklines,
-      onMainWindowHide: () => hooks.onMainWindowHidden(ctx),
-      onMainWindowShow: () => hooks.onMainWindowShown(ctx),
+      saveSettings: () => ctx.state.keep("settings"),
+      settingsChanged: () => ctx.state.changed(["settings"]),
+      onMainWindowHide: () => each((f) => f.onMainWindowHidden?.(ctx)),
+      onMainWindowShow: () => each((f) => f.onMainWindowShown?.(ctx)),
     }),
     settings: structuredClone({ ...DEFAULT_SETTINGS }),
     watchlist: [],
@@ -155,15 +216,9 @@ function createContext(options: StartOptions): DesktopContext {
         quotesApplied = number;
         ctx.latestQuotes = fillFromRemembered(fresh, ctx.rememberedQuotes, now());
         settleQuoteCurrencies(ctx);
-        hooks.checkAlerts(ctx);
         ctx.broadcastQuotes();
-        hooks.recordPriceSnapshots(ctx, freshOnly(ctx.latestQuotes));
-        hooks
-          .recordPortfolioValue(ctx)
-          .catch((err: unknown) => ctx.logFailure("recording portfolio value failed", err));
-        if (ctx.env.ZELTARO_SCREENSHOT_DIR) {
-          hooks.runScreenshotMode(ctx).catch((err: unknown) => ctx.logFailure("[screenshot]", err));
-        }
+        const fetched = freshOnly(ctx.latestQuotes);
+        each((f) => f.onQuotes?.(ctx, fetched));
       } catch (err) {
         ctx.logFailure("refreshQuotes failed", err);
       }
@@ -192,8 +247,16 @@ function createContext(options: StartOptions): DesktopContext {
 
     broadcastQuotes() {
       ctx.push(RECIPIENTS.quotes, "quotes-updated", ctx.latestQuotes);
-      hooks.applyTrayMood(ctx);
+      each((f) => f.onQuotesPushed?.(ctx));
       options.onQuotesPushed?.(ctx.latestQuotes);
+    },
+
+    // No free service has the history of currencies and gold: it is recorded here.
+    async itemHistory(item, range) {
+      if (item.category !== "currency" && item.category !== "gold")
+        return providers.fetchHistoryForItem(item, range);
+      const recorder = features.find((f) => f.recordedHistory);
+      return recorder?.recordedHistory?.(ctx, item, range) ?? [];
     },
 
     quit(exitCode = 0) {
@@ -205,13 +268,6 @@ function createContext(options: StartOptions): DesktopContext {
     },
   };
   return ctx;
-}
-
-/** Recorded locally for currencies and gold (no free service has their history), fetched otherwise. */
-async function itemHistory(ctx: DesktopContext, item: WatchItem, range: RangeKey): Promise<PricePoint[]> {
-  if (item.category === "currency" || item.category === "gold")
-    return ctx.hooks.localHistory(ctx, item, range);
-  return ctx.providers.fetchHistoryForItem(item, range);
 }
 
 /** The channels this module answers itself, besides the store channels. */
@@ -226,7 +282,7 @@ function coreChannels(ctx: DesktopContext): ChannelHandlers {
     "chart:get-ranges": () => CHART_RANGES,
     "chart:get-history": async (_sender, itemId, range) => {
       const item = itemById(itemId);
-      return item ? itemHistory(ctx, item, range) : [];
+      return item ? ctx.itemHistory(item, range) : [];
     },
     "sources:get-health": () => computeSourceHealth(ctx.watchlist, ctx.latestQuotes),
     "news:get": (_sender, force) => fetchMarketNews(force === true),
@@ -256,7 +312,11 @@ function registerLinkScheme(shell: Shell): Promise<boolean> {
   return shell.app.setAsDefaultProtocolClient(LINK_SCHEME);
 }
 
-function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: string) => void): void {
+function registerProcessEvents(
+  ctx: DesktopContext,
+  features: readonly Feature[],
+  importWhenReady: (link: string) => void,
+): void {
   const { app } = ctx.shell;
   app.on("second-instance", (argv) => {
     const main = ctx.windows.mainWindow();
@@ -279,8 +339,7 @@ function registerProcessEvents(ctx: DesktopContext, importWhenReady: (link: stri
     if (url.startsWith(DEEP_LINK_PREFIX)) importWhenReady(url);
   });
   app.on("before-quit", () => {
-    ctx.shell.unregisterAllShortcuts();
-    ctx.hooks.flushAlertStates(ctx);
+    for (const feature of features) feature.beforeQuit?.(ctx);
   });
   app.on("will-quit", () => ctx.loops.stopAll());
 }
@@ -303,17 +362,20 @@ function startStep(ctx: DesktopContext, name: string, run: () => unknown): void 
   }
 }
 
-async function runReadySequence(ctx: DesktopContext): Promise<void> {
-  const { shell, hooks } = ctx;
+async function runReadySequence(ctx: DesktopContext, features: readonly Feature[]): Promise<void> {
+  const { shell } = ctx;
   const step = (name: string, run: () => unknown) => startStep(ctx, name, run);
   if (shell.app.platform === "darwin") step("application menu", () => shell.app.setStandardApplicationMenu());
-  await hooks.pullCloudRecordAtStart(ctx).catch((err: unknown) => ctx.logFailure("cloud pull failed", err));
+  for (const feature of features) {
+    await feature
+      .beforeWindows?.(ctx)
+      .catch((err: unknown) => ctx.logFailure(`start step ${feature.name} failed`, err));
+  }
   step("remembered quotes", () => {
     ctx.rememberedQuotes = loadRememberedQuotes(ctx.now());
     ctx.latestQuotes = fillFromRemembered({}, ctx.rememberedQuotes, ctx.now());
   });
   step("main window", () => ctx.windows.createMainWindow());
-  step("tray", () => hooks.applyTrayVisibility(ctx));
   step("mini windows", () => ctx.windows.reopenPersistedDetachedWindows());
   step("ticker", () => ctx.windows.syncTickerWindow());
   step("load problems", () => tellLoadProblems(ctx, takeLoadProblems()));
@@ -321,17 +383,12 @@ async function runReadySequence(ctx: DesktopContext): Promise<void> {
   step("refresh loop", () => ctx.startRefreshLoop());
   void ctx.refreshSparklines();
   step("sparkline loop", () => ctx.startSparklineLoop());
-  step("shortcuts", () => hooks.registerHotkey(ctx));
-  step("login item", () =>
-    shell.app.setLoginItemSettings({ openAtLogin: ctx.settings.launchAtStartup === true }),
-  );
-  step("update client", () => hooks.setupAutoUpdater(ctx));
-  hooks.checkForUpdates(ctx).catch((err: unknown) => ctx.logFailure("update check failed", err));
-  step("update loop", () => hooks.startUpdateCheckLoop(ctx));
-  step("morning brief", () => hooks.startMorningBriefLoop(ctx));
-  step("headline watch", () => hooks.startHeadlineWatchLoop(ctx));
+  for (const feature of features) {
+    const { atReady } = feature;
+    if (atReady) step(feature.name, () => atReady(ctx));
+  }
   const link = findDeepLink(shell.app.argv);
-  if (link) void hooks.importSharedList(ctx, link, true);
+  if (link) ctx.events.deepLink(link);
 }
 
 /**
@@ -340,10 +397,10 @@ async function runReadySequence(ctx: DesktopContext): Promise<void> {
  */
 export async function startDesktop(options: StartOptions): Promise<Desktop | null> {
   const { shell } = options;
-  const ctx = createContext(options);
-  const { hooks } = ctx;
+  const features = options.features ?? DESKTOP_FEATURES;
+  const ctx = createContext(options, features);
 
-  hooks.installGlobalCrashHandlers(ctx);
+  for (const feature of features) feature.atEntry?.(ctx);
   if (!(await shell.app.requestSingleInstanceLock())) {
     shell.app.exit(0);
     return null;
@@ -351,8 +408,8 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   // At once after the lock: a second start may arrive while this one is still loading.
   let isReady = false;
   const waitingLinks: string[] = [];
-  registerProcessEvents(ctx, (link) => {
-    if (isReady) void hooks.importSharedList(ctx, link, true);
+  registerProcessEvents(ctx, features, (link) => {
+    if (isReady) ctx.events.deepLink(link);
     else waitingLinks.push(link);
   });
   await registerLinkScheme(shell);
@@ -361,26 +418,22 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
   removeLeftoverTemporaryFiles();
   shell.app.setAppUserModelId(APP_USER_MODEL_ID);
   ctx.settings = loadSettings();
-  hooks.setCrashReportingEnabled(ctx, ctx.settings.crashReportingEnabled !== false);
   ctx.watchlist = loadWatchlist();
   ctx.lists = loadLists();
   ctx.transactions = loadTransactions();
-  hooks.loadAlertStates(ctx);
+  for (const feature of features) feature.atLoad?.(ctx);
 
   const registry = new BridgeRegistry(shell);
   // One table at a time, so a channel claimed twice fails at start instead of hiding a handler.
   registry.handleAll(storeChannels(ctx));
   registry.handleAll(coreChannels(ctx));
   registry.handleAll(windowChannelHandlers(ctx.windows, () => ctx.watchlist));
-  registry.handleAll(portfolioChannels(ctx, { history: (item, range) => itemHistory(ctx, item, range) }));
-  registry.handleAll(csvChannels(ctx));
-  registry.handleAll(shareCardChannels(ctx));
-  registry.handleAll(hooks.channels(ctx));
+  for (const feature of features) if (feature.channels) registry.handleAll(feature.channels(ctx));
 
   const ready = shell.app.whenReady().then(async () => {
-    await runReadySequence(ctx);
+    await runReadySequence(ctx, features);
     isReady = true;
-    for (const link of waitingLinks.splice(0)) void hooks.importSharedList(ctx, link, true);
+    for (const link of waitingLinks.splice(0)) ctx.events.deepLink(link);
   });
   return Object.assign(ctx, { registry, ready });
 }

@@ -3,7 +3,8 @@
  * built afresh from the current state for each opening, and the tray's market mood. The shell
  * draws the templates; the actions are given by the caller.
  */
-import type { MenuActionName, ShareCardKind } from "./bridge/channels.ts";
+import type { MenuActionName } from "./bridge/channels.ts";
+import type { ShareCardKind } from "./shareCard.ts";
 import type { MenuItem, WindowKind } from "./platform/shell.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
 import type { Settings } from "./store.ts";

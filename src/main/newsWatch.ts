@@ -4,6 +4,7 @@
  */
 import { NOTIFICATION_ICON } from "./alertDelivery.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { isWebAddress } from "./providers/http.ts";
 import { fetchNewsForQuery, type NewsItem } from "./providers/news.ts";
 import type { WatchItem } from "./providers/types.ts";
@@ -115,3 +116,11 @@ export function startHeadlineWatchLoop(ctx: DesktopContext): void {
   pollHeadlinesNow(ctx);
   ctx.loops.start("headlines", NEWS_WATCH_INTERVAL_MS, () => pollHeadlinesNow(ctx));
 }
+
+export const headlineWatch: Feature = {
+  name: "headline watch",
+  atReady: startHeadlineWatchLoop,
+  onSettingsChanged(ctx, patch) {
+    if (patch.newsAlertsEnabled === true) pollHeadlinesNow(ctx);
+  },
+};

@@ -20,7 +20,9 @@ import {
   groupValuationsByCurrency,
   type CategorizedValuation,
 } from "./portfolio.ts";
-import { getPortfolioHistory } from "./portfolioHistory.ts";
+import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
+import { getPortfolioHistory, PortfolioRecorder, recordPortfolioValue } from "./portfolioHistory.ts";
 import {
   currentValuations,
   feedLiraRate,
@@ -134,5 +136,20 @@ export function portfolioChannels(
         itemId,
         alternativeId,
       ),
+  };
+}
+
+/** The portfolio's channels, and its value recorded once a day after a refresh. */
+export function portfolioFeature(): Feature {
+  const recorder = new PortfolioRecorder();
+  return {
+    name: "portfolio",
+    channels: (ctx: DesktopContext) =>
+      portfolioChannels(ctx, { history: (item, range) => ctx.itemHistory(item, range) }),
+    onQuotes(ctx) {
+      recordPortfolioValue(ctx, recorder).catch((err: unknown) =>
+        ctx.logFailure("portfolio snapshot failed", err),
+      );
+    },
   };
 }

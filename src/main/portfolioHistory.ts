@@ -3,7 +3,6 @@
  * in "portfolio-history.json". It cannot be filled backwards, so a day is kept only when every
  * held-or-watched price was live.
  */
-import type { DesktopContext } from "./context.ts";
 import { sameLocalDay } from "./localDay.ts";
 import { rateToTry, type RatesToTry } from "./portfolio.ts";
 import {
@@ -14,7 +13,7 @@ import {
   type PortfolioState,
 } from "./portfolioValuation.ts";
 import type { ItemValuation } from "./position.ts";
-import { filterByRange } from "./priceHistory.ts";
+import { filterByRange } from "./historyRange.ts";
 import { readJsonFile, userDataFile, writeJson } from "./store.ts";
 
 export const PORTFOLIO_HISTORY_FILE = "portfolio-history.json";
@@ -143,12 +142,3 @@ export async function recordPortfolioValue(
   );
   recorder.record(valuations, rates, state.now());
 }
-
-const recorder = new PortfolioRecorder();
-
-export const portfolioHistoryHooks = {
-  recordPortfolioValue: (ctx: DesktopContext) =>
-    recordPortfolioValue(ctx, recorder).catch((err: unknown) =>
-      ctx.logFailure("portfolio snapshot failed", err),
-    ),
-};

@@ -2,17 +2,20 @@
  * The watchlist valued at the latest quote map, and the feed's lira rates of the moment: what
  * every portfolio channel and the daily history start from.
  */
-import type { DesktopContext } from "./context.ts";
 import type { CategorizedValuation, RatesToTry } from "./portfolio.ts";
 import { computePosition, itemHolding, valueHolding, type Holding, type Position } from "./position.ts";
-import type { QuoteMap, WatchItem } from "./providers/types.ts";
 import { convertAmount } from "./providers/truncgil.ts";
-import type { Transaction } from "./storeRecords.ts";
+import type { QuoteMap, WatchItem } from "./providers/types.ts";
+import type { Settings, Transaction } from "./storeRecords.ts";
 
-export type PortfolioState = Pick<
-  DesktopContext,
-  "watchlist" | "transactions" | "latestQuotes" | "settings" | "now"
->;
+/** What valuing the portfolio reads of the running program. */
+export interface PortfolioState {
+  watchlist: WatchItem[];
+  transactions: Transaction[];
+  latestQuotes: QuoteMap;
+  settings: Settings;
+  now(): number;
+}
 
 /** The lira value of one unit of a code, from the FX and gold feed; rejects when it has none. */
 export type LiraRateLookup = (code: string) => Promise<number>;

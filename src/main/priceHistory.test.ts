@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataFolder, setAppDataRoot } from "./dataFolder.ts";
+import { filterByRange } from "./historyRange.ts";
 import {
-  filterByRange,
   getStoredHistory,
   historyKey,
   MAX_POINTS_PER_KEY,

@@ -3,10 +3,9 @@
  * their history, so the program keeps one point per local day and symbol (the latest fresh price
  * seen that day) in "price-history.json".
  */
-import type { DesktopHooks } from "./hooks.ts";
+import type { Feature } from "./feature.ts";
 import { sameLocalDay } from "./localDay.ts";
 import { now as clockNow } from "./providers/clock.ts";
-import type { RangeKey } from "./providers/ranges.ts";
 import {
   isFailedQuote,
   type Category,
@@ -14,23 +13,12 @@ import {
   type QuoteMap,
   type WatchItem,
 } from "./providers/types.ts";
+import { filterByRange } from "./historyRange.ts";
 import { readJsonFile, userDataFile, writeJson } from "./store.ts";
 
 export const PRICE_HISTORY_FILE = "price-history.json";
 export const MAX_POINTS_PER_KEY = 730;
 export const SNAPSHOT_CATEGORIES: readonly Category[] = ["currency", "gold"];
-
-const DAY_MS = 86_400_000;
-
-/** How far back each chart range reaches. */
-export const RANGE_CUTOFF_MS: Readonly<Record<RangeKey, number>> = {
-  "1g": DAY_MS,
-  "1h": 5 * DAY_MS,
-  "1a": 31 * DAY_MS,
-  "3a": 92 * DAY_MS,
-  "6a": 183 * DAY_MS,
-  "1y": 366 * DAY_MS,
-};
 
 /** "category:symbol" → that symbol's points, oldest first. */
 export type PricePointStore = Record<string, PricePoint[]>;
@@ -50,17 +38,6 @@ export function upsertSnapshot(points: readonly PricePoint[], now: number, price
   if (today && last.v === price) return points as PricePoint[];
   const next = today ? [...points.slice(0, -1), { t: now, v: price }] : [...points, { t: now, v: price }];
   return next.length > MAX_POINTS_PER_KEY ? next.slice(next.length - MAX_POINTS_PER_KEY) : next;
-}
-
-/** The points inside a range; an unknown key keeps them all. */
-export function filterByRange<T extends { t: number }>(
-  points: readonly T[],
-  rangeKey: string,
-  now: number,
-): T[] {
-  if (!Object.hasOwn(RANGE_CUTOFF_MS, rangeKey)) return [...points];
-  const reach = RANGE_CUTOFF_MS[rangeKey as RangeKey];
-  return points.filter((point) => point.t >= now - reach);
 }
 
 function isPoint(value: unknown): value is PricePoint {
@@ -124,7 +101,8 @@ export function getStoredHistory(
   return filterByRange(points, rangeKey, now);
 }
 
-export const priceHistoryHooks: Pick<DesktopHooks, "recordPriceSnapshots" | "localHistory"> = {
-  recordPriceSnapshots: (ctx, freshQuotes) => recordSnapshots(ctx.watchlist, freshQuotes, ctx.now()),
-  localHistory: (ctx, item, range) => getStoredHistory(item.category, item.symbol, range, ctx.now()),
+export const priceHistory: Feature = {
+  name: "price history",
+  onQuotes: (ctx, fresh) => recordSnapshots(ctx.watchlist, fresh, ctx.now()),
+  recordedHistory: (ctx, item, range) => getStoredHistory(item.category, item.symbol, range, ctx.now()),
 };

@@ -7,9 +7,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import type { ShellWindow } from "./platform/shell.ts";
 import type { WatchItem } from "./providers/types.ts";
-import { saveSettings, type ViewMode } from "./store.ts";
+import type { ViewMode } from "./store.ts";
 
 export const SCREENSHOT_DIR_ENV = "ZELTARO_SCREENSHOT_DIR";
 export const TOUR_VIEW_MODES: readonly ViewMode[] = ["list", "table", "heatmap", "grid"];
@@ -25,14 +26,13 @@ const NO_CHOICE = "(oge secin)";
 export type LoadOutcome = "loaded" | "failed" | "crashed" | "closed" | "timed out";
 
 export interface ScreenshotModeOptions {
-  /** The tour's pauses. */
-  sleep2?: (ms: number) => Promise<void>;
   /** Ends the process when quitting hangs (default `process.exit`). */
   forceExit?: (code: number) => void;
   loadLimitMs?: number;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The tour's pauses: what a window draws after a change has no event to wait for. */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Resolves once the page has loaded, or at its failure, crash or close, or after the limit.
@@ -110,13 +110,12 @@ const PAGE = {
 };
 
 /**
- * The tour, made once per program run. Tests give it short pauses and their own forced exit;
- * the program uses `runScreenshotMode`.
+ * The tour, made once per program run. Tests give it their own forced exit;
+ * the program lists `screenshotMode`.
  */
 export function createScreenshotMode(
   options: ScreenshotModeOptions = {},
 ): (ctx: DesktopContext) => Promise<void> {
-  const sleep2 = options.sleep2 ?? realSleep;
   const forceExit = options.forceExit ?? ((code: number) => process.exit(code));
   const loadLimitMs = options.loadLimitMs ?? LOAD_LIMIT_MS;
   let screenshotsTaken = false;
@@ -153,7 +152,7 @@ export function createScreenshotMode(
       win.focus();
       let image = await win.capturePage();
       for (let tries = 0; image.length === 0 && tries < FRAME_RETRIES && !win.isDestroyed(); tries++) {
-        await sleep2(FRAME_RETRY_MS);
+        await pause(FRAME_RETRY_MS);
         image = await win.capturePage();
       }
       if (image.length === 0) {
@@ -183,43 +182,43 @@ export function createScreenshotMode(
     try {
       const mainLoad = await waitLoaded(main, loadLimitMs, browser.signal);
       if (mainLoad !== "loaded") problem("main", `page ${mainLoad}`);
-      await sleep2(3000);
+      await pause(3000);
       ctx.broadcastQuotes();
-      await sleep2(800);
+      await pause(800);
 
       for (const mode of TOUR_VIEW_MODES) {
         ctx.settings.viewMode = mode;
         pushSettings();
-        await sleep2(900);
+        await pause(900);
         await snap(main, `main-${mode}`);
       }
       ctx.settings.viewMode = keptViewMode;
       pushSettings();
-      await sleep2(600);
+      await pause(600);
 
       await main.executeJavaScript(PAGE.openPalette);
-      await sleep2(500);
+      await pause(500);
       await snap(main, "palette");
       await main.executeJavaScript(PAGE.typeInPalette("alt"));
-      await sleep2(500);
+      await pause(500);
       await snap(main, "palette-query");
       await main.executeJavaScript(PAGE.escapePalette);
-      await sleep2(400);
+      await pause(400);
 
       const settingsWin = openOwn(ctx.windows.settingsWindow(), () => ctx.windows.createSettingsWindow());
-      await sleep2(2500);
+      await pause(2500);
       await snap(settingsWin, "settings");
       await settingsWin.executeJavaScript(PAGE.clickNav("Portfoy"));
-      await sleep2(1200);
+      await pause(1200);
       await snap(settingsWin, "settings-portfolio");
 
       const first = ctx.watchlist[0];
       if (first) {
         settingsWin.send("focus-item", first.id);
-        await sleep2(1500);
+        await pause(1500);
         await snap(settingsWin, "settings-item");
         await settingsWin.executeJavaScript(PAGE.chooseAlternative);
-        await sleep2(4000);
+        await pause(4000);
         await snap(settingsWin, "settings-alternative");
       }
       closeOwn(settingsWin);
@@ -230,14 +229,14 @@ export function createScreenshotMode(
         const chart = openOwn(ctx.windows.chartWindow(chosen.id), () =>
           ctx.windows.createChartWindow(chosen),
         );
-        await sleep2(2500);
+        await pause(2500);
         await snap(chart, "chart");
         closeOwn(chart);
 
         const mini = openOwn(ctx.windows.itemWindow(chosen.id), () => ctx.windows.createItemWindow(chosen));
-        await sleep2(1500);
+        await pause(1500);
         ctx.broadcastQuotes();
-        await sleep2(800);
+        await pause(800);
         await snap(mini, "mini");
         closeOwn(mini);
       }
@@ -271,7 +270,18 @@ function restoreSettings(
   for (const [id, bounds] of Object.entries(detached)) restored[id] = current[id] ?? bounds;
   ctx.settings.viewMode = viewMode;
   ctx.settings.detachedWindows = restored;
-  saveSettings(ctx.settings);
+  ctx.state.keep("settings");
 }
 
-export const runScreenshotMode = createScreenshotMode();
+/** The tour as a part of the program: it starts after the first refresh in screenshot mode. */
+export function screenshotTour(options: ScreenshotModeOptions = {}): Feature {
+  const run = createScreenshotMode(options);
+  return {
+    name: "screenshot tour",
+    onQuotes(ctx) {
+      if (ctx.env[SCREENSHOT_DIR_ENV]) run(ctx).catch((err: unknown) => ctx.logFailure("[screenshot]", err));
+    },
+  };
+}
+
+export const screenshotMode = screenshotTour();

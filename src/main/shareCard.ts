@@ -2,7 +2,6 @@
  * The data of a share card and its number forms. Pure and free of node modules: the share page
  * draws with the same percent form.
  */
-import type { ShareCardKind } from "./bridge/channels.ts";
 import type { CurrencyGroup } from "./portfolio.ts";
 import { isPricedQuote } from "./position.ts";
 import type { QuoteMap, WatchItem } from "./providers/types.ts";
@@ -22,6 +21,8 @@ export interface ShareCardPayload {
   subtitle: string;
   tiles: ShareTile[];
 }
+
+export type ShareCardKind = "market" | "favorites" | "portfolio" | "portfolio-amounts";
 
 export const SHARE_CARD_KINDS: readonly ShareCardKind[] = [
   "market",

@@ -7,6 +7,7 @@ import type { OkOrError } from "./bridge/channels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { reportShareCardFailure } from "./crashReporter.ts";
+import type { Feature } from "./feature.ts";
 import { localDateStamp } from "./localDay.ts";
 import { groupValuationsByCurrency } from "./portfolio.ts";
 import { leftOutItems, leftOutText } from "./quoteCurrency.ts";
@@ -187,3 +188,5 @@ export function shareCardChannels(
     "share:rendered": (sender) => waiters.rendered(sender),
   };
 }
+
+export const shareCards: Feature = { name: "share cards", channels: (ctx) => shareCardChannels(ctx) };

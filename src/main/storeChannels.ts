@@ -3,19 +3,10 @@ import { randomUUID } from "node:crypto";
 import type { SettingsPatch } from "./bridge/channels.ts";
 import { applyPatch, applyPatchInPlace } from "./bridge/patch.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
 import type { WatchItem } from "./providers/types.ts";
 import { adoptQuoteCurrencies } from "./quoteCurrency.ts";
-import {
-  DEFAULT_LIST_ID,
-  keepRecordsRecords,
-  MAX_TRANSACTIONS,
-  MAX_WATCH_ITEMS,
-  saveLists,
-  saveSettings,
-  saveTransactions,
-  saveWatchlist,
-} from "./store.ts";
+import { DEFAULT_LIST_ID, keepRecordsRecords, MAX_TRANSACTIONS, MAX_WATCH_ITEMS } from "./store.ts";
 
 /** Why an addition past a store maximum is refused; the files stay far below their size bound. */
 export const LIMIT_TEXTS = {
@@ -46,64 +37,40 @@ function isPresent(patch: object, key: string): boolean {
   return Object.hasOwn(patch, key);
 }
 
-function pushWatchlistOf(ctx: DesktopContext): WatchItem[] {
-  ctx.push(RECIPIENTS.watchlist, "watchlist-changed", ctx.watchlist);
-  ctx.hooks.scheduleCloudPush(ctx);
-  return ctx.watchlist;
-}
-
 /** After a refresh: items that waited for their currency take the one their price came in. */
 export function settleQuoteCurrencies(ctx: DesktopContext): void {
   const settled = adoptQuoteCurrencies(ctx.watchlist, ctx.transactions, ctx.latestQuotes);
   if (settled === ctx.watchlist) return;
   ctx.watchlist = [...settled];
-  saveWatchlist(ctx.watchlist);
-  pushWatchlistOf(ctx);
+  ctx.state.changed(["watchlist"]);
 }
 
 export function storeChannels(ctx: DesktopContext): ChannelHandlers {
-  const { hooks } = ctx;
-
-  const pushWatchlist = () => pushWatchlistOf(ctx);
-
   function watchlistChanged(): WatchItem[] {
-    saveWatchlist(ctx.watchlist);
-    return pushWatchlist();
-  }
-
-  function pushLists() {
-    ctx.push(RECIPIENTS.lists, "lists-changed", ctx.lists);
-    return ctx.lists;
+    ctx.state.changed(["watchlist"]);
+    return ctx.watchlist;
   }
 
   function listsChanged() {
-    saveLists(ctx.lists);
-    return pushLists();
+    ctx.state.changed(["lists"]);
+    return ctx.lists;
   }
 
   function transactionsChanged() {
-    saveTransactions(ctx.transactions);
-    ctx.push(RECIPIENTS.transactions, "transactions-changed", ctx.transactions);
+    ctx.state.changed(["transactions"]);
     return ctx.transactions;
   }
 
-  /** The effects of the settings keys a patch carried, in their fixed order. */
+  /** The effects of the settings keys a patch carried: the windows' here, then each feature's. */
   function applySettingsEffects(patch: SettingsPatch): void {
     const has = (key: string): boolean => isPresent(patch, key);
     const isBool = (key: string): boolean => typeof patch[key] === "boolean";
     if (has("refreshIntervalSec") && patch.refreshIntervalSec !== 0) ctx.startRefreshLoop();
-    if (isBool("launchAtStartup"))
-      ctx.shell.app.setLoginItemSettings({ openAtLogin: patch.launchAtStartup === true });
-    if (isBool("hotkeyEnabled") || isBool("hudHotkeyEnabled")) hooks.registerHotkey(ctx);
-    if (isBool("showTrayIcon")) hooks.applyTrayVisibility(ctx);
-    if (isBool("trayMoodEnabled")) hooks.applyTrayMood(ctx);
-    if (isBool("crashReportingEnabled"))
-      hooks.setCrashReportingEnabled(ctx, patch.crashReportingEnabled === true);
-    if (patch.newsAlertsEnabled === true) hooks.pollHeadlinesNow(ctx);
     if (isBool("mainAlwaysOnTopEnabled") || isBool("miniAlwaysOnTopEnabled")) ctx.windows.applyAlwaysOnTop();
     if (isBool("transparentEnabled") || typeof patch.windowOpacity === "number")
       ctx.windows.applyTransparency();
     if (has("viewMode")) ctx.windows.syncTickerWindow();
+    ctx.events.settingsChanged(patch);
   }
 
   return {
@@ -122,15 +89,13 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
         .map((item) =>
           item.alertRatioTargetId === itemId ? applyPatch(item, { alertRatioTargetId: undefined }) : item,
         );
-      saveWatchlist(ctx.watchlist);
       ctx.windows.closeItemWindow(itemId);
       ctx.windows.closeChartWindow(itemId);
-      hooks.forgetAlertState(ctx, itemId);
-      if (ctx.transactions.some((t) => t.itemId === itemId)) {
-        ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
-        transactionsChanged();
-      }
-      return pushWatchlist();
+      ctx.events.itemRemoved(itemId);
+      const held = ctx.transactions.some((t) => t.itemId === itemId);
+      if (held) ctx.transactions = ctx.transactions.filter((t) => t.itemId !== itemId);
+      ctx.state.changed(held ? ["transactions", "watchlist"] : ["watchlist"]);
+      return ctx.watchlist;
     },
     "watchlist:update": (_sender, itemId, patch) => {
       const { id: _ignored, ...fields } = patch as WatchItem;
@@ -165,12 +130,8 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       ctx.watchlist = ctx.watchlist.map((item) =>
         item.listId === listId ? { ...item, listId: DEFAULT_LIST_ID } : item,
       );
-      // Both files are saved before any window hears of the change.
-      saveLists(ctx.lists);
-      saveWatchlist(ctx.watchlist);
-      const answer = pushLists();
-      pushWatchlist();
-      return answer;
+      ctx.state.changed(["lists", "watchlist"]);
+      return ctx.lists;
     },
 
     "transactions:get": () => ctx.transactions,
@@ -190,10 +151,8 @@ export function storeChannels(ctx: DesktopContext): ChannelHandlers {
       // A record-valued key patched away (null) comes back as its default: the window manager and
       // others write into those records.
       keepRecordsRecords(applyPatchInPlace(ctx.settings, changes));
-      saveSettings(ctx.settings);
       applySettingsEffects(changes);
-      ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
-      hooks.scheduleCloudPush(ctx);
+      ctx.state.changed(["settings"]);
       return ctx.settings;
     },
   };

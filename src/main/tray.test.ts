@@ -16,6 +16,7 @@ import {
   trayChannels,
   trayMoodShown,
 } from "./tray.ts";
+import { createDesktopState } from "./desktopState.ts";
 import { createWindowManager } from "./windowManager.ts";
 
 const USD: WatchItem = { id: "usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY" };
@@ -54,7 +55,9 @@ function setup(options: { settings?: Partial<Settings>; refusedShortcuts?: strin
     refreshQuotes: vi.fn(async () => {}),
     quit: vi.fn(),
     push: (_kinds: unknown, event: string, payload: unknown) => pushes.push([event, payload]),
+    events: { localChange: () => {} },
   } as unknown as DesktopContext;
+  Object.assign(ctx, { state: createDesktopState(() => ctx) });
   const main = windows.createMainWindow() as MemoryWindow;
   const menuOf = async (win: MemoryWindow) => {
     await trayChannels(ctx)["window:context-menu"]!(win);

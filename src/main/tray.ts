@@ -3,7 +3,8 @@
  * shortcuts, and the right-click menu of every window (the "window:context-menu" channel).
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
-import { RECIPIENTS, type DesktopContext } from "./context.ts";
+import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { shareActiveListLink } from "./listSharing.ts";
 import { SHARE_WAITERS, shareCard } from "./shareCardChannels.ts";
 import {
@@ -16,7 +17,6 @@ import {
   type TrayMood,
 } from "./menus.ts";
 import type { ShellTray, ShellWindow } from "./platform/shell.ts";
-import { saveSettings } from "./store.ts";
 
 export const HOTKEY = "CommandOrControl+Shift+M";
 export const HUD_HOTKEY = "CommandOrControl+Shift+Q";
@@ -80,8 +80,7 @@ export function menuActions(ctx: DesktopContext, win: ShellWindow | null): MenuA
     shareActiveList: () => void shareActiveListLink(ctx),
     flip: (key: MenuToggle) => {
       ctx.settings[key] = !ctx.settings[key];
-      saveSettings(ctx.settings);
-      ctx.push(RECIPIENTS.settings, "settings-changed", ctx.settings);
+      ctx.state.changed(["settings"]);
       if (key === "mainAlwaysOnTopEnabled" || key === "miniAlwaysOnTopEnabled")
         ctx.windows.applyAlwaysOnTop();
     },
@@ -150,3 +149,24 @@ export function trayChannels(ctx: DesktopContext): ChannelHandlers {
     },
   };
 }
+
+export const trayIcon: Feature = {
+  name: "tray",
+  atReady: applyTrayVisibility,
+  onQuotesPushed: applyTrayMood,
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.showTrayIcon === "boolean") applyTrayVisibility(ctx);
+    if (typeof patch.trayMoodEnabled === "boolean") applyTrayMood(ctx);
+  },
+  channels: trayChannels,
+};
+
+export const globalShortcuts: Feature = {
+  name: "shortcuts",
+  atReady: registerHotkey,
+  onSettingsChanged(ctx, patch) {
+    if (typeof patch.hotkeyEnabled === "boolean" || typeof patch.hudHotkeyEnabled === "boolean")
+      registerHotkey(ctx);
+  },
+  beforeQuit: (ctx) => ctx.shell.unregisterAllShortcuts(),
+};

@@ -2,8 +2,8 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { ManualTimers, seededHome, startQuietDesktop } from "../../test/support/memoryDesktop.ts";
-import { DEFAULT_HOOKS } from "./hooks.ts";
 import { ManualScheduler } from "./loops.ts";
+import { featuresWith } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { UpdateInfo } from "./platform/shell.ts";
 import {
@@ -40,12 +40,7 @@ async function boot(
     shell,
     scheduler,
     env: options.env ?? {},
-    hooks: {
-      setupAutoUpdater: driver.setupAutoUpdater,
-      checkForUpdates: driver.checkForUpdates,
-      startUpdateCheckLoop: driver.startUpdateCheckLoop,
-      channels: (ctx) => ({ ...DEFAULT_HOOKS.channels(ctx), ...driver.channels(ctx) }),
-    },
+    features: featuresWith(driver.feature),
   });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
   const statuses = () => main.payloadsOf("update-status");

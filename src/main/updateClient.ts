@@ -6,8 +6,10 @@
  */
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
+import type { Feature } from "./feature.ts";
 import { realTimers, type Timers } from "./loopbackSignIn.ts";
 import { FAKE_SERVICES_ENV } from "./providers/endpoints.ts";
+import type { UpdateStatus } from "./updateStatus.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const UPDATE_AUTO_INSTALL_DELAY_MS = 60 * 1000;
@@ -30,14 +32,6 @@ export const UPDATE_TEXTS = {
   openDownloadPage: "İndirme sayfasını aç",
   close: "Kapat",
 } as const;
-
-export type UpdateStatus =
-  | { state: "checking" }
-  | { state: "available"; version: string }
-  | { state: "not-available" }
-  | { state: "downloading"; percent: number }
-  | { state: "downloaded"; version: string }
-  | { state: "error"; message?: string };
 
 const STATUS_RECIPIENTS = ["main", "settings"] as const;
 
@@ -188,9 +182,18 @@ export function createUpdateDriver(options: UpdateClientOptions = {}) {
     };
   }
 
-  return { setupAutoUpdater, checkForUpdates, installUpdateNow, startUpdateCheckLoop, channels };
+  const feature: Feature = {
+    name: "update client",
+    atReady(ctx) {
+      setupAutoUpdater(ctx);
+      checkForUpdates(ctx).catch((err: unknown) => ctx.logFailure("update check failed", err));
+      startUpdateCheckLoop(ctx);
+    },
+    channels,
+  };
+  return { setupAutoUpdater, checkForUpdates, installUpdateNow, startUpdateCheckLoop, channels, feature };
 }
 
 const driver = createUpdateDriver();
 export const { setupAutoUpdater, checkForUpdates, installUpdateNow, startUpdateCheckLoop } = driver;
-export const updateChannels = driver.channels;
+export const updates = driver.feature;

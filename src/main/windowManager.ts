@@ -50,8 +50,13 @@ export interface WindowManagerDeps {
   shell: Shell;
   /** The one in-memory settings record; window rectangles are written into it in place. */
   getSettings(): Settings;
-  /** Default: the store's settings file. */
+  /** Window places and other changes no window shows; default: the store's settings file. */
   saveSettings?(settings: Settings): void;
+  /**
+   * A setting the windows changed themselves (the ticker closed by the user leaves its view mode),
+   * saved and told to every window; default: saved and pushed to the windows of this manager.
+   */
+  settingsChanged?(): void;
   getWatchlist(): readonly WatchItem[];
   getLatestQuotes(): QuoteMap;
   getLatestSparklines(): SparklineMap;
@@ -109,6 +114,12 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const { shell } = deps;
   const settings = (): Settings => deps.getSettings();
   const save = (): void => (deps.saveSettings ?? saveSettings)(settings());
+  const settingsChanged =
+    deps.settingsChanged ??
+    (() => {
+      save();
+      pushTo([main, settingsWin, ...minis.values(), ...charts.values()], "settings-changed", settings());
+    });
 
   let main: ShellWindow | null = null;
   let settingsWin: ShellWindow | null = null;
@@ -364,8 +375,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       ticker = null;
       if (!closedByUser() || settings().viewMode !== "ticker") return;
       settings().viewMode = "grid";
-      save();
-      pushTo([main, settingsWin, ...minis.values(), ...charts.values()], "settings-changed", settings());
+      settingsChanged();
     });
     return win;
   }

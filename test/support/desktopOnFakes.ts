@@ -8,9 +8,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { buildRenderer } from "../../scripts/build.ts";
 import { setAppDataRoot } from "../../src/main/dataFolder.ts";
-import type { DesktopHooks } from "../../src/main/hooks.ts";
+import type { Feature } from "../../src/main/feature.ts";
 import type { Scheduler } from "../../src/main/loops.ts";
-import { startDesktop, type Desktop } from "../../src/main/main.ts";
+import { featuresWith, startDesktop, type Desktop } from "../../src/main/main.ts";
 import { createChromiumShell, type ChromiumShell } from "../../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../../src/main/platform/chromium/window.ts";
 import { FAKE_SERVICES_ENV } from "../../src/main/providers/endpoints.ts";
@@ -32,7 +32,8 @@ export interface DesktopOnFakesOptions {
   lists?: NamedList[];
   transactions?: Transaction[];
   settings?: Partial<Settings>;
-  hooks?: Partial<DesktopHooks>;
+  /** Features in place of the program's own of the same name. */
+  features?: Feature[];
   /** Fixed start of the fake market clock. */
   now?: number;
   /** A desktop to show the windows on (its DISPLAY and session bus); headless without one. */
@@ -95,7 +96,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   const desktop = await startDesktop({
     shell,
     env,
-    ...(options.hooks ? { hooks: options.hooks } : {}),
+    ...(options.features ? { features: featuresWith(...options.features) } : {}),
     ...(options.scheduler ? { scheduler: options.scheduler } : {}),
   });
   if (!desktop) throw new Error("the desktop did not start");

@@ -7,21 +7,15 @@ import type { ConvertibleCode } from "../providers/truncgil.ts";
 import type { CHART_RANGES, RangeKey } from "../providers/ranges.ts";
 import type { PricePoint, QuoteMap, SearchResult, Sparkline, WatchItem } from "../providers/types.ts";
 import type { NamedList, Settings, Transaction } from "../store.ts";
-import type {
-  AllocationResult,
-  AuthResult,
-  AuthUser,
-  BaseUnit,
-  ComparisonResult,
-  CurrencyGroup,
-  NetWorthResult,
-  NewsItem,
-  PortfolioHistoryResult,
-  RealReturnResult,
-  ShareCardPayload,
-  SourceHealth,
-  UpdateStatus,
-} from "./pending.ts";
+import type { AuthResult, AuthUser } from "../accountRecords.ts";
+import type { ComparisonResult } from "../counterfactual.ts";
+import type { RealReturnResult } from "../inflation.ts";
+import type { AllocationResult, BaseUnit, CurrencyGroup, NetWorthResult } from "../portfolio.ts";
+import type { PortfolioHistoryResult } from "../portfolioHistory.ts";
+import type { NewsItem } from "../providers/news.ts";
+import type { ShareCardKind, ShareCardPayload } from "../shareCard.ts";
+import type { SourceHealth } from "../sourceHealth.ts";
+import type { UpdateStatus } from "../updateStatus.ts";
 
 /** A field present with an absent value (undefined or null) removes that field. */
 export type Patch<T> = { [K in keyof T]?: T[K] | null | undefined };
@@ -34,7 +28,6 @@ export type NewTransaction = Omit<Transaction, "id">;
 export type OkOrError = { ok: true } | { error: string };
 export type ListLinkResult = { url: string } | { error: string };
 export type ImportResult = { ok: true; name: string; count: number } | { error: string };
-export type ShareCardKind = "market" | "favorites" | "portfolio" | "portfolio-amounts";
 export type CsvKind = "portfolio" | "transactions";
 export type MenuActionName = "open-add" | "open-convert" | "open-news";
 export type SparklineMap = Record<string, Sparkline>;

@@ -1,5 +1,5 @@
-import type { AuthResult, AuthUser } from "../../main/bridge/pending.ts";
-import { quietly, vorlun } from "../bridge.ts";
+import type { AuthResult, AuthUser } from "../../main/accountRecords.ts";
+import { answerOr, quietly, vorlun } from "../bridge.ts";
 import { el } from "../page.ts";
 import { button, hint, input, labelled, section, statusLine, whileDisabled } from "./form.ts";
 import { state } from "./state.ts";
@@ -53,10 +53,7 @@ function emailButton(
     if (!form) return;
     status(pending);
     takeAnswer(
-      await whileDisabled(
-        target,
-        async () => (await quietly(() => request(form.email, form.password))) ?? FAILED,
-      ),
+      await whileDisabled(target, () => answerOr(() => request(form.email, form.password), FAILED)),
       prefix,
     );
   });
@@ -69,10 +66,7 @@ export function accountSection(): HTMLElement {
   const google = button("Google ile Giris Yap");
   google.addEventListener("click", async () => {
     status("Tarayicida Google girisi bekleniyor...");
-    const answer = await whileDisabled(
-      google,
-      async () => (await quietly(() => vorlun.signInWithGoogle())) ?? FAILED,
-    );
+    const answer = await whileDisabled(google, () => answerOr(() => vorlun.signInWithGoogle(), FAILED));
     takeAnswer(answer, "Giris basarisiz");
   });
   const signOut = button("Cikis Yap", "btn btn-danger");
@@ -138,12 +132,8 @@ export function feedbackSection(): HTMLElement {
     }
     line.textContent = "Gonderiliyor...";
     const from = email.value.trim();
-    const answer = await whileDisabled(
-      submit,
-      async () =>
-        (await quietly(() => vorlun.submitFeedback(text, from || undefined))) ?? {
-          error: "baglanti kurulamadi",
-        },
+    const answer = await whileDisabled(submit, () =>
+      answerOr(() => vorlun.submitFeedback(text, from || undefined), { error: "baglanti kurulamadi" }),
     );
     if (answer.error) {
       line.textContent = `Gonderilemedi: ${answer.error}`;

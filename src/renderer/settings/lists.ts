@@ -1,4 +1,4 @@
-import { quietly, vorlun } from "../bridge.ts";
+import { answerOr, vorlun } from "../bridge.ts";
 import { el } from "../page.ts";
 import { DEFAULT_LIST_ID } from "../../main/storeRecords.ts";
 import { button, hint, input, section, statusLine, subheading, whileDisabled } from "./form.ts";
@@ -14,9 +14,8 @@ function shareResult(text: string): void {
 
 async function share(listId: string, target: HTMLButtonElement): Promise<void> {
   target.textContent = "...";
-  const answer = await whileDisabled(
-    target,
-    async () => (await quietly(() => vorlun.shareListLink(listId))) ?? { error: "Paylasilamadi" },
+  const answer = await whileDisabled(target, () =>
+    answerOr(() => vorlun.shareListLink(listId), { error: "Paylasilamadi" }),
   );
   if ("url" in answer) {
     await navigator.clipboard?.writeText(answer.url).catch(() => undefined);
@@ -87,9 +86,8 @@ function importRow(siteHost: string): HTMLElement {
     const trimmed = reference.value.trim();
     if (!trimmed) return;
     shareResult("Liste aliniyor...");
-    const answer = await whileDisabled(
-      start,
-      async () => (await quietly(() => vorlun.importSharedList(trimmed))) ?? { error: "Ice aktarilamadi" },
+    const answer = await whileDisabled(start, () =>
+      answerOr(() => vorlun.importSharedList(trimmed), { error: "Ice aktarilamadi" }),
     );
     if ("ok" in answer) {
       shareResult(`"${answer.name}" listesi eklendi (${answer.count} oge).`);

@@ -1,4 +1,4 @@
-import type { AuthUser } from "../../main/bridge/pending.ts";
+import type { AuthUser } from "../../main/accountRecords.ts";
 import type { QuoteMap, WatchItem } from "../../main/providers/types.ts";
 import type { NamedList, Settings, Transaction } from "../../main/storeRecords.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UpdateStatus } from "../../main/bridge/pending.ts";
+import type { UpdateStatus } from "../../main/updateStatus.ts";
 import { updateStatusText } from "./update.ts";
 
 describe("the update status line", () => {

@@ -1,4 +1,4 @@
-import type { UpdateStatus } from "../../main/bridge/pending.ts";
+import type { UpdateStatus } from "../../main/updateStatus.ts";
 import { vorlun } from "../bridge.ts";
 import { el } from "../page.ts";
 import { button, section } from "./form.ts";

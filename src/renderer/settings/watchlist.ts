@@ -1,7 +1,7 @@
 import type { WatchItemPatch } from "../../main/bridge/channels.ts";
 import type { WatchItem } from "../../main/providers/types.ts";
 import { DEFAULT_LIST_ID } from "../../main/storeRecords.ts";
-import { quietly, vorlun } from "../bridge.ts";
+import { answerOr, quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
 import { decimalField } from "../numberField.ts";
 import { el } from "../page.ts";
@@ -167,8 +167,9 @@ function buildDetailPanel(item: WatchItem): HTMLElement {
       status.textContent = `"${read.invalid}" bir sayi degil; kaydedilmedi.`;
       return;
     }
-    const answer = await quietly(() => vorlun.updateItem(item.id, read.patch));
+    const answer = await answerOr(() => vorlun.updateItem(item.id, read.patch), undefined);
     if (answer) takeWatchlist(answer);
+    else status.textContent = "Kaydedilemedi.";
   });
   panel.append(el("div", { className: "s-actions" }, save), status);
   return panel;

@@ -1,7 +1,8 @@
 /**
  * The runnable shell: every window is a page of Debian's chromium driven by playwright-core,
  * loaded from the program's own files on an origin of our own through request interception.
- * What Linux has no host for here (tray, global key grabs, dialogs) is kept as state.
+ * Under a display the tray icon, global shortcuts and menus are X11's (`xTray`, `xKeys`, `xMenu`),
+ * notifications go over D-Bus (`notifications`) and message boxes open as pages (`dialogs`).
  */
 import fs from "node:fs";
 import path from "node:path";
