@@ -40,7 +40,7 @@ it("fires once when the fake's dollar moves above the threshold, and keeps that 
   expect(price).toBeGreaterThan(50);
   await refresh();
   expect(shown.map((n) => [n.title, n.body])).toEqual([
-    ["USD/TRY hedefe ulasti", `${formatAlertNumber(price)} TRY (hedef: 50 uzeri)`],
+    ["USD/TRY hedefe ulaştı", `${formatAlertNumber(price)} TRY (hedef: 50 üzeri)`],
   ]);
 
   run.main.hide();

@@ -227,7 +227,7 @@ describe.each([
         ["index", "XU100.IS", "Endeks 2"],
         ["index", "XU100.IS"],
         ["stock", "THYAO.IS", "THY"],
-        ["stock", "THYAO.IS", "Turk Hava Yollari"],
+        ["stock", "THYAO.IS", "Türk Hava Yollari"],
         ["stock", "THYAO.IS"],
         ["stock", "GARAN.IS", "Benim"],
         ["stock", "GARAN.IS", "Benim"],
@@ -245,7 +245,7 @@ describe.each([
         ["index", "XU100.IS", "Borsa"],
         ["stock", "GARAN.IS", "Banka"],
       ],
-      [["currency", "USD", "Maas hesabim icin not"]],
+      [["currency", "USD", "Maas hesabim için not"]],
     ]);
     expect(await popular(engine)).toEqual([
       { category: "currency", symbol: "USD", label: "Dolar", count: 4 },

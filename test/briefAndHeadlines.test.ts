@@ -46,7 +46,7 @@ it("shows the brief once its minute has come, and only once", () => {
   setClock(() => dueAt + 1_000);
   scheduler.fire(BRIEF_CHECK_INTERVAL_MS);
   scheduler.fire(BRIEF_CHECK_INTERVAL_MS);
-  expect(shown.map((n) => n.title)).toEqual(["Sabah brifingi"]);
+  expect(shown.map((n) => n.title)).toEqual(["Sabah Brifingi"]);
   expect(shown[0]!.body).toMatch(/^(USD\/TRY|THY) [+-]?\d+,\d{2}%/);
   setClock(null);
 });

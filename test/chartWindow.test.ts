@@ -12,7 +12,7 @@ const DAY = 86_400_000;
 const WATCHLIST: WatchItem[] = [
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },
   { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY" },
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
   { id: "cur-probe", category: "currency", symbol: "EUR", label: PROBE, currency: "<b>TRY</b>" },
 ];
 
@@ -84,7 +84,7 @@ async function drawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const area = document.getElementById("chart-area");
     const message = area?.textContent;
-    return area && (area.querySelector(".chart-svg") || (message && message !== "Yukleniyor..."));
+    return area && (area.querySelector(".chart-svg") || (message && message !== "Yükleniyor..."));
   });
 }
 
@@ -160,8 +160,8 @@ describe("opening and drawing", () => {
   });
 
   it.each([
-    ["a gold item with one recorded day", "gold-gram", "Doviz/altin icin ucretsiz bir gecmis veri kaynagi"],
-    ["a stock whose service is down", "stock-aapl", "Bu oge icin gecmis veri bulunamiyor."],
+    ["a gold item with one recorded day", "gold-gram", "Döviz/altın için ücretsiz bir geçmiş veri kaynağı"],
+    ["a stock whose service is down", "stock-aapl", "Bu öğe için geçmiş veri bulunamıyor."],
   ])(
     "shows why nothing is drawn for %s, and toggling SMA changes only the button",
     async (_n, id, wording) => {
@@ -179,7 +179,7 @@ describe("opening and drawing", () => {
   it("shows an error line, not a stuck loading text, when the history request fails", async () => {
     historyFails = true;
     const page = await openChart("cur-usd");
-    expect(await text(page, "#chart-area")).toBe("Gecmis veri alinamadi. Daha sonra tekrar deneyin.");
+    expect(await text(page, "#chart-area")).toBe("Geçmiş veri alınamadı. Daha sonra tekrar deneyin.");
     consoleErrors.splice(0); // the refused request is reported on the page's console
   });
 
@@ -187,7 +187,7 @@ describe("opening and drawing", () => {
     const gone: WatchItem = { id: "gone", category: "stock", symbol: "GONE", label: "x", currency: "USD" };
     const page = await watch(run.desktop.windows.createChartWindow(gone) as ChromiumWindow);
     expect(await text(page, "#chart-title")).toBe("???");
-    expect(await text(page, "#chart-area")).toBe("Bu oge icin gecmis veri bulunamiyor.");
+    expect(await text(page, "#chart-area")).toBe("Bu öğe için geçmiş veri bulunamıyor.");
   });
 });
 
@@ -197,7 +197,7 @@ describe("indicators", () => {
   it.each([
     [20, 0, "a line"],
     [21, 1, "a line"],
-    [14, 0, "RSI icin yetersiz veri"],
+    [14, 0, "RSI için yetersiz veri"],
     [15, 0, "an empty panel"],
     [16, 0, "a line"],
   ])("with %i points: %i SMA line(s), RSI shows %s", async (n, smaLines, rsi) => {
@@ -254,7 +254,7 @@ describe("crosshair and measuring", () => {
       minute: "2-digit",
     }).format(points[20]!.t);
     expect(await page.locator(".chart-tooltip div").allTextContents()).toEqual([
-      "32,00 ₺ · +6,67% baslangica gore",
+      "32,00 ₺ · +6,67% başlangıca göre",
       time,
     ]);
     const x = (4 + 20 * (392 / 29)).toFixed(1);
@@ -340,7 +340,7 @@ describe("outside text and themes", () => {
     expect(await text(page, ".chart-last")).toBe("36,50 <b>TRY</b>");
     const at = await pointX(page, 1, 3);
     await page.mouse.move(at.x, at.y);
-    expect(await text(page, ".chart-tooltip div")).toBe("37,00 <b>TRY</b> · +2,78% baslangica gore");
+    expect(await text(page, ".chart-tooltip div")).toBe("37,00 <b>TRY</b> · +2,78% başlangıca göre");
     expect(await page.locator("img, b").count()).toBe(0);
     expect(await page.title()).toBe("Zeltaro - Grafik");
   });

@@ -149,7 +149,7 @@ describe("the vorlun bridge in chromium", () => {
     const message = await win.executeJavaScript<string>(
       "window.vorlun.getPortfolioSummary().then(() => 'answered', (e) => e.message)",
     );
-    expect(message).toContain("kanal henuz hazir degil: portfolio:get-summary");
+    expect(message).toContain("kanal henüz hazır değil: portfolio:get-summary");
   });
 
   it("refuses a request from a frame inside the page, even one that has the binding", async () => {
@@ -210,10 +210,10 @@ describe("the vorlun bridge in chromium", () => {
 
 describe("dialogs drawn as a page", () => {
   const question = {
-    title: "Paylasilan Listeyi Ice Aktar",
-    message: '"Kripto" listesi (3 oge) eklensin mi?',
+    title: "Paylaşılan Listeyi İçe Aktar",
+    message: '"Kripto" listesi (3 öğe) eklensin mi?',
     detail: "<b>BTC</b>, ETH",
-    buttons: ["Ekle", "Vazgec"],
+    buttons: ["Ekle", "Vazgeç"],
     defaultId: 0,
     cancelId: 1,
   };
@@ -230,7 +230,7 @@ describe("dialogs drawn as a page", () => {
 
   it("hands back the edited path of a save dialog, and cancels on Escape", async () => {
     const page = await (await openLoaded()).page;
-    const save = askInPage(page, { ...question, buttons: ["Kaydet", "Vazgec"], input: "/home/u/a.csv" });
+    const save = askInPage(page, { ...question, buttons: ["Kaydet", "Vazgeç"], input: "/home/u/a.csv" });
     // The dialog replaces the page's document: wait until it is drawn before typing into it.
     await page.getByRole("button", { name: "Kaydet" }).waitFor();
     await page.locator("input").fill("/home/u/b.csv");
@@ -246,7 +246,7 @@ describe("dialogs drawn as a page", () => {
 
   it("answers the cancel button when nobody can see it", async () => {
     expect(await shell.showMessageBox({ type: "question", ...question })).toEqual({ response: 1 });
-    expect(await shell.showSaveDialog({ title: "Gorseli kaydet", defaultPath: "/tmp/a.png" })).toEqual({
+    expect(await shell.showSaveDialog({ title: "Görseli kaydet", defaultPath: "/tmp/a.png" })).toEqual({
       canceled: true,
     });
   });
@@ -262,7 +262,7 @@ describe("context menus drawn as pictures", () => {
         submenu: [{ label: "Piyasa Özeti (tüm liste)" }, { label: "Favoriler" }],
       },
       { type: "checkbox" as const, label: "Mıknatıs", checked: true },
-      { label: "Kapali", enabled: false },
+      { label: "Kapalı", enabled: false },
     ];
     const page = await (await openLoaded()).page;
     const picture = await drawMenuPicture(page, menuLines(menu));

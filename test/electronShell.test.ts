@@ -312,7 +312,7 @@ describe("the electron app", () => {
       buttons: ["A", "B"],
     });
     expect(answer).toEqual({ response: 1 });
-    expect(await shell.showSaveDialog({ title: "Gorseli kaydet" })).toEqual({ canceled: true });
+    expect(await shell.showSaveDialog({ title: "Görseli kaydet" })).toEqual({ canceled: true });
     expect(electron.dialogs.map((d) => [d.kind, d.parent === native(win)])).toEqual([
       ["message", true],
       ["save", false],

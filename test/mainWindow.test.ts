@@ -9,7 +9,7 @@ import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFak
 const PROBE = "<img src=x onerror=alert(1)>";
 const WATCHLIST: WatchItem[] = [
   { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY", favorite: true },
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },
   { id: "crypto-btc", category: "crypto", symbol: "bitcoin", label: "Bitcoin (BTC)", currency: "USD" },
   { id: "fund-probe", category: "fund", symbol: "TTE", label: PROBE, currency: "TRY" },
@@ -24,7 +24,7 @@ const WATCHLIST: WatchItem[] = [
   { id: "orphan", category: "currency", symbol: "EUR", label: "EUR/TRY", currency: "TRY", listId: "gone" },
 ];
 const LISTS: NamedList[] = [
-  { id: "default", name: "Izleme Listesi" },
+  { id: "default", name: "İzleme Listesi" },
   { id: "l2", name: "Kripto Listem" },
 ];
 const LEDGER: Transaction[] = [
@@ -182,7 +182,7 @@ describe("the quotes in every view mode", () => {
     expect(await page.locator(".heat-tile").count()).toBe(6);
     await page.selectOption(".view-select", "ticker");
     await page.waitForSelector(".notice");
-    expect(await text(".notice")).toBe("Kayan Serit ayri bir pencerede acildi.");
+    expect(await text(".notice")).toBe("Kayan Şerit ayrı bir pencerede açıldı.");
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(true);
     await page.selectOption(".view-select", "list");
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "ticker")).toBe(false);
@@ -204,7 +204,7 @@ describe("the quotes in every view mode", () => {
       await settled();
       const session = page.locator("#row-stock-aapl .session-line");
       expect([mode, await session.isVisible()]).toEqual([mode, true]);
-      expect(await session.textContent()).toBe("seans acik");
+      expect(await session.textContent()).toBe("seans açık");
       const border = await page
         .locator("#row-stock-aapl")
         .evaluate((row) => getComputedStyle(row).borderLeftWidth);
@@ -234,8 +234,8 @@ describe("the quotes in every view mode", () => {
       }),
     });
     const line = page.locator("#row-stock-aapl .session-line");
-    expect(await line.textContent()).toBe("sonrasi 276,25 -0,40%");
-    expect(await line.getAttribute("title")).toBe("Kapanis sonrasi islem (bugunku kapanisa gore)");
+    expect(await line.textContent()).toBe("sonrası 276,25 -0,40%");
+    expect(await line.getAttribute("title")).toBe("Kapanış sonrası işlem (bugünkü kapanışa göre)");
     const figures = await page
       .locator("#row-stock-aapl .price, #row-stock-aapl .session-line, #row-stock-aapl .session-line span")
       .evaluateAll((all) => all.map((e) => getComputedStyle(e).fontVariantNumeric));
@@ -252,12 +252,12 @@ describe("the quotes in every view mode", () => {
     });
     expect(await text("#row-stock-aapl .price")).toBe("0,012346 $");
     expect(await text("#row-stock-aapl .change")).toBe("-0,50%");
-    expect(await text("#row-gold-gram .stale-age")).toBe("son fiyat - 2 saat once");
+    expect(await text("#row-gold-gram .stale-age")).toBe("son fiyat - 2 saat önce");
     expect(await page.locator("#row-gold-gram.stale").count()).toBe(1);
-    expect(await text("#row-crypto-btc .quote-error")).toBe("baglanti yok");
+    expect(await text("#row-crypto-btc .quote-error")).toBe("bağlantı yok");
     expect(await text("#row-fund-probe .price")).toBe("...");
     const updated = await text("#status-updated");
-    expect(updated).toMatch(/^Son guncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
+    expect(updated).toMatch(/^Son güncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
 
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
     expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
@@ -312,10 +312,10 @@ describe("tabs, lists and reordering", () => {
     expect(await shown()).toEqual(["gold-gram"]);
     await page.selectOption(".category-select", "fund");
     await page.selectOption(".list-select", "l2");
-    expect(await text(".notice")).toBe("Bu kategoride oge yok.");
+    expect(await text(".notice")).toBe("Bu kategoride öğe yok.");
     await page.selectOption(".category-select", "all");
     expect(await shown()).toEqual(["crypto-eth"]);
-    expect(await text("#status-count")).toBe("7 oge izleniyor");
+    expect(await text("#status-count")).toBe("7 öğe izleniyor");
   });
 
   it("reorders the whole watchlist by dragging a row onto another", async () => {
@@ -351,13 +351,26 @@ describe("panels", () => {
     await page.waitForSelector("#add-results .result");
     const first = page.locator("#add-results .result").first();
     const label = await first.locator(".result-label").textContent();
-    expect(await first.locator(".badge").textContent()).toBe("KRIPTO");
+    expect(await first.locator(".badge").textContent()).toBe("KRİPTO");
     await first.click();
     await expect.poll(() => run.desktop.watchlist.at(-1)?.label).toBe(label);
     const added = run.desktop.watchlist.at(-1)!;
     expect(added).toMatchObject({ category: "crypto", listId: "default" });
     expect(await page.locator("#panel-add.hidden").count()).toBe(1);
     await expect.poll(() => run.shell.getAllWindows().some((w) => w.kind === "settings")).toBe(true);
+  });
+
+  it("finds gold typed without Turkish letters and names it with them", async () => {
+    await page.click("#btn-add");
+    await page.keyboard.type("ceyrek altin");
+    await page.waitForSelector("#add-results .result");
+    const first = page.locator("#add-results .result").first();
+    expect(await first.locator(".result-label").textContent()).toBe("Çeyrek Altın");
+    expect(await first.locator(".badge").textContent()).toBe("ALTIN/EMTİA");
+    await first.click();
+    await expect
+      .poll(() => run.desktop.watchlist.at(-1))
+      .toMatchObject({ symbol: "ceyrek-altin", label: "Çeyrek Altın" });
   });
 
   it("shows only the reply to the latest search", async () => {
@@ -413,7 +426,7 @@ describe("panels", () => {
     expect(await page.locator("#palette.hidden").count()).toBe(1);
     await page.keyboard.press("Control+k");
     await page.keyboard.type("zzqx");
-    expect(await text(".palette-empty")).toBe("Eslesen bir sey yok");
+    expect(await text(".palette-empty")).toBe("Eşleşen bir şey yok");
     await page.keyboard.press("Escape");
     expect(await page.locator("#palette.hidden").count()).toBe(1);
   });
@@ -619,7 +632,7 @@ describe("what a user reads first", () => {
   });
 
   it("keeps the view selector whole with two lists, and a shorter status bar in a narrow window", async () => {
-    const lists = [...LISTS, { id: "l3", name: "Borsa Istanbul Hisseleri" }];
+    const lists = [...LISTS, { id: "l3", name: "Borsa İstanbul Hisseleri" }];
     run.desktop.lists = lists;
     run.desktop.push(["main"], "lists-changed", lists);
     await page.selectOption(".list-select", "l3");
@@ -658,7 +671,7 @@ describe("what a user reads first", () => {
       await page.setViewportSize({ width: 230, height: size.height });
       await expect.poll(bar).toMatchObject({
         fits: true,
-        updated: expect.stringMatching(/^Son guncelleme: \d\d:\d\d:\d\d$/),
+        updated: expect.stringMatching(/^Son güncelleme: \d\d:\d\d:\d\d$/),
       });
       await page.setViewportSize(size);
       await expect.poll(async () => (await bar()).version).toMatch(/^v\d/);
@@ -673,7 +686,7 @@ describe("what a user reads first", () => {
       id: "gold-ceyrek",
       category: "gold",
       symbol: "ceyrek-altin",
-      label: "Ceyrek Altin",
+      label: "Çeyrek Altın",
       currency: "TRY",
     };
     run.desktop.watchlist = [...run.desktop.watchlist, long as WatchItem];
@@ -690,10 +703,10 @@ describe("what a user reads first", () => {
         );
     await setMode("grid");
     expect(await cutOf("#row-cur-usd .short-code, #row-gold-ceyrek .short-code")).toEqual([]);
-    expect(await page.getAttribute("#row-gold-ceyrek .short-code", "title")).toBe("Ceyrek Altin");
+    expect(await page.getAttribute("#row-gold-ceyrek .short-code", "title")).toBe("Çeyrek Altın");
     await setMode("heatmap");
     expect(await cutOf("#tile-cur-usd .heat-code, #tile-gold-ceyrek .heat-code")).toEqual([]);
-    expect(await page.getAttribute("#tile-gold-ceyrek .heat-code", "title")).toBe("Ceyrek Altin");
+    expect(await page.getAttribute("#tile-gold-ceyrek .heat-code", "title")).toBe("Çeyrek Altın");
     expect(await text("#tile-gold-ceyrek .heat-price")).toBe("10.514,09 ₺");
   });
 
@@ -751,7 +764,7 @@ describe("what a user reads first", () => {
         title: e.getAttribute("title"),
       }));
     expect(await tile("cur-usd")).toEqual({ green: true, title: null });
-    expect(await tile("crypto-btc")).toEqual({ green: false, title: "baglanti yok" });
+    expect(await tile("crypto-btc")).toEqual({ green: false, title: "bağlantı yok" });
     expect((await tile("fund-probe")).green).toBe(false);
 
     // A chart left open by an earlier test would be raised rather than opened again.
@@ -801,11 +814,11 @@ describe("what a user reads first", () => {
     expect(await page.locator("#list .row:not([data-kept])").count()).toBe(0);
     // A failure changes the lines of the row; it is still the same element.
     await push({ "cur-usd": quote(0, { error: "servis hatasi 503" }), "gold-gram": quote(2345.5) });
-    expect(await text("#row-cur-usd .quote-error")).toBe("servis hatasi 503");
+    expect(await text("#row-cur-usd .quote-error")).toBe("servis hatası 503");
     expect(await page.locator("#row-cur-usd[data-kept]").count()).toBe(1);
     // A row that fails again with other words takes them, and the rows after it still update.
     await push({ "cur-usd": quote(0, { error: "zaman asimi" }), "gold-gram": quote(2400) });
-    expect(await text("#row-cur-usd .quote-error")).toBe("zaman asimi");
+    expect(await text("#row-cur-usd .quote-error")).toBe("zaman aşımı");
     expect(await text("#row-gold-gram .price")).toContain("2.400");
   });
 
@@ -888,7 +901,7 @@ describe("panels a user opens one after another", () => {
         .evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
     ).toBe(true);
     const options = await page.locator("#convert-from option").allTextContents();
-    expect(options).toContain("Gram Altin");
+    expect(options).toContain("Gram Altın");
     expect(options.filter((o) => o.includes(" - ") || o.includes("gram-altin"))).toEqual([]);
 
     // A code the feed does not carry converts to nothing.
@@ -898,6 +911,6 @@ describe("panels a user opens one after another", () => {
       from.value = "ZZZ";
       from.dispatchEvent(new Event("change"));
     });
-    await expect.poll(() => text("#convert-result")).toBe("Kur alinamadi");
+    await expect.poll(() => text("#convert-result")).toBe("Kur alınamadı");
   });
 });

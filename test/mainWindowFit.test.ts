@@ -48,7 +48,7 @@ const boxOf = (selector: string, contents = true) =>
 
 describe("the main window when space is short", () => {
   it("keeps every tab-row control whole with two lists at 388 px", async () => {
-    run.desktop.lists = [...run.desktop.lists, { id: "bist", name: "Borsa Istanbul Hisseleri" }];
+    run.desktop.lists = [...run.desktop.lists, { id: "bist", name: "Borsa İstanbul Hisseleri" }];
     run.desktop.push(["main"], "lists-changed", run.desktop.lists);
     await page.waitForSelector("#tabs .list-select");
     await page.setViewportSize({ width: 388, height: 520 });

@@ -14,7 +14,7 @@ type WithBridge = { vorlun: Vorlun };
 import { startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
 
 const WATCHLIST: WatchItem[] = [
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },
   { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY" },
 ];
@@ -127,11 +127,11 @@ describe("the portfolio in the running widget", () => {
     });
     expect(rows.map((row) => row[0])).toEqual([
       "Etiket",
-      "Gram Altin",
+      "Gram Altın",
       "Apple Inc.",
       "USD/TRY",
       "",
-      "Zeltaro disa aktarimi",
+      "Zeltaro dışa aktarımı",
     ]);
     expect(rows[1]![6]).toBe("6");
   });

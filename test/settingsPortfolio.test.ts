@@ -11,7 +11,7 @@ import { currencyCardLines, netWorthText } from "../src/renderer/settings/portfo
 import { openSettingsFromMain, startDesktopOnFakes, type DesktopOnFakes } from "./support/desktopOnFakes.ts";
 
 const WATCHLIST: WatchItem[] = [
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
   {
     id: "cur-usd",
     category: "currency",
@@ -60,7 +60,7 @@ describe("the portfolio section", () => {
     expect(await settings.locator(".pf-total").textContent()).toBe(expected.total);
     expect(expected.total).toMatch(/ gr$/);
     expect(await settings.locator(".pf-real .pf-note").textContent()).toContain(
-      "1 ogede adet/maliyet elle girilmis",
+      "1 öğede adet/maliyet elle girilmiş",
     );
   });
 
@@ -81,7 +81,7 @@ describe("an item's holdings groups", () => {
     await line.locator("button", { hasText: "Alarm" }).click();
     await line.locator('input[aria-label="Adet"]').nth(1).fill("2");
     await line.locator('input[aria-label^="Fiyat"]').first().fill("3000");
-    await line.locator("button", { hasText: "Islem Ekle" }).click();
+    await line.locator("button", { hasText: "İşlem Ekle" }).click();
     await expect
       .poll(() => JSON.parse(fs.readFileSync(userDataFile("transactions.json"), "utf8")).length)
       .toBe(2);
@@ -99,11 +99,11 @@ describe("an item's holdings groups", () => {
 
   it("simulates a buy without storing anything", async () => {
     const line = settings.locator("#watchlist-item-gold-gram");
-    const simulation = line.locator(".hold-group", { hasText: "Alim Simulasyonu" });
+    const simulation = line.locator(".hold-group", { hasText: "Alım Simülasyonu" });
     await simulation.locator('input[aria-label^="Fiyat"]').fill("2000");
     await simulation.locator('input[aria-label="Adet"]').fill("2");
     expect(await simulation.locator(".hold-result").textContent()).toBe(
-      "2 adet alinir. Ortalama maliyet 3.000,00 ₺ -> 2.500,00 ₺ (duser, -500,00 ₺). Toplam adet: 4.",
+      "2 adet alınır. Ortalama maliyet 3.000,00 ₺ -> 2.500,00 ₺ (düşer, -500,00 ₺). Toplam adet: 4.",
     );
     expect(run.desktop.transactions).toHaveLength(2);
   });

@@ -19,7 +19,7 @@ const WATCHLIST: WatchItem[] = [
     id: "gold-gram",
     category: "gold",
     symbol: "gram-altin",
-    label: "Gram Altin",
+    label: "Gram Altın",
     currency: "TRY",
     color: "#d4a017",
   },
@@ -27,7 +27,7 @@ const WATCHLIST: WatchItem[] = [
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: PROBE, currency: "USD", listId: "l2" },
 ];
 const LISTS: NamedList[] = [
-  { id: "default", name: "Izleme Listesi" },
+  { id: "default", name: "İzleme Listesi" },
   { id: "l2", name: PROBE },
 ];
 
@@ -95,12 +95,12 @@ describe("settings controls", () => {
     await show("appearance");
     expect(await page.textContent(".view-modes .s-choice.active")).toBe("Tablo");
     for (const [caption, count] of [
-      ["Gorunum modu", 6],
+      ["Görünüm modu", 6],
       ["Tema", 2],
     ] as const) {
       expect(await page.getByRole("group", { name: caption }).locator(".s-choice").count()).toBe(count);
     }
-    expect(await page.getAttribute(".s-swatch.active", "title")).toBe("Yesil");
+    expect(await page.getAttribute(".s-swatch.active", "title")).toBe("Yeşil");
     await show("alarm");
     expect(await page.isChecked("#global-alert-enabled")).toBe(true);
     expect([await page.inputValue("#global-alert-up"), await page.inputValue("#global-alert-down")]).toEqual([
@@ -112,7 +112,7 @@ describe("settings controls", () => {
       await page
         .locator(".s-list-row[data-list-id] input")
         .evaluateAll((all) => all.map((e) => (e as HTMLInputElement).value)),
-    ).toEqual(["Izleme Listesi", PROBE]);
+    ).toEqual(["İzleme Listesi", PROBE]);
     await show("update");
     expect(await page.textContent("#app-version")).toMatch(/^\d+\.\d+\.\d+/);
   });
@@ -185,7 +185,7 @@ describe("lists and items", () => {
     expect(await page.isDisabled(".s-list-row[data-list-id=default] .btn-danger")).toBe(true);
     await page.fill("#new-list-name", "  Takip  ");
     await page.click("#add-list");
-    await expect.poll(() => run.desktop.lists.map((l) => l.name)).toEqual(["Izleme Listesi", PROBE, "Takip"]);
+    await expect.poll(() => run.desktop.lists.map((l) => l.name)).toEqual(["İzleme Listesi", PROBE, "Takip"]);
     const added = run.desktop.lists[2]!.id;
     await page.fill(`.s-list-row[data-list-id="${added}"] input`, "Uzun Vade");
     await page.locator(`.s-list-row[data-list-id="${added}"] input`).dispatchEvent("change");
@@ -226,7 +226,7 @@ describe("lists and items", () => {
     await page.uncheck(`${panel} .s-colour-on`);
     await field("alertAbove").fill("otuz");
     await page.click(`${panel} .btn-primary`);
-    expect(await page.textContent("#save-status-cur-usd")).toBe('"Ustu" bir sayi degil; kaydedilmedi.');
+    expect(await page.textContent("#save-status-cur-usd")).toBe('"Üstü" bir sayı değil; kaydedilmedi.');
     expect(run.desktop.watchlist.find((i) => i.id === "cur-usd")?.color).toBe("#ff0000");
     await field("alertAbove").fill("");
     await page.click(`${panel} .btn-primary`);
@@ -282,17 +282,17 @@ describe("source health", () => {
 
   it("shows every service's state in the Part's words, as it was when the window opened", async () => {
     expect(await states()).toEqual([
-      "Truncgil: Calisiyor [ok]",
-      "Yahoo Finance: Calisiyor [ok]",
-      "CoinGecko: Calisiyor [ok]",
-      "TEFAS: Kullanilmiyor [idle]",
+      "Truncgil: Çalışıyor [ok]",
+      "Yahoo Finance: Çalışıyor [ok]",
+      "CoinGecko: Çalışıyor [ok]",
+      "TEFAS: Kullanılmıyor [idle]",
     ]);
     run.fake.setFault("coingecko", { status: 503 });
     run.fake.setFault("binance", { status: 503 });
     await run.desktop.refreshQuotes();
-    expect((await states())[2]).toBe("CoinGecko: Calisiyor [ok]");
+    expect((await states())[2]).toBe("CoinGecko: Çalışıyor [ok]");
     page = await openSettings();
-    expect((await states())[2]).toBe("CoinGecko: Kayitli fiyat [warn]");
+    expect((await states())[2]).toBe("CoinGecko: Kayıtlı fiyat [warn]");
 
     for (const service of ["fx", "yahoo", "coingecko", "binance"] as const)
       run.fake.setFault(service, { status: 503 });
@@ -301,10 +301,10 @@ describe("source health", () => {
     await run.desktop.refreshQuotes();
     page = await openSettings();
     expect(await states()).toEqual([
-      "Truncgil: Cevap vermiyor (servis hatasi 503) [bad]",
-      "Yahoo Finance: Cevap vermiyor (servis hatasi 503) [bad]",
-      "CoinGecko: Cevap vermiyor (servis hatasi 503) [bad]",
-      "TEFAS: Kullanilmiyor [idle]",
+      "Truncgil: Cevap vermiyor (servis hatası 503) [bad]",
+      "Yahoo Finance: Cevap vermiyor (servis hatası 503) [bad]",
+      "CoinGecko: Cevap vermiyor (servis hatası 503) [bad]",
+      "TEFAS: Kullanılmıyor [idle]",
     ]);
     run.fake.clearFaults();
     await run.desktop.refreshQuotes();
@@ -336,7 +336,7 @@ describe("updates", () => {
     await expect.poll(installShown).toBe(true);
     expect(await page.textContent("#update-status")).toMatch(/^9\.9\.9 indirildi/);
     run.desktop.push(["settings"], "update-status", { state: "downloading", percent: 12.4 });
-    await expect.poll(() => page.textContent("#update-status")).toBe("Indiriliyor... %12");
+    await expect.poll(() => page.textContent("#update-status")).toBe("İndiriliyor... %12");
     expect(await installShown()).toBe(false);
     // The check goes to the main process; run from source the program is unpackaged, and says so.
     await page.click("#update-check");
@@ -351,11 +351,11 @@ describe("account and feedback", () => {
     await show("account");
     const before = authRequests();
     await page.click("#auth-sign-in");
-    expect(await page.textContent("#auth-status")).toBe("Lutfen e-posta ve sifre girin.");
+    expect(await page.textContent("#auth-status")).toBe("Lütfen e-posta ve şifre girin.");
     await page.fill("#auth-email", "  ayse@example.com ");
     await page.fill("#auth-password", "12345");
     await page.click("#auth-sign-up");
-    expect(await page.textContent("#auth-status")).toBe("Sifre en az 6 karakter olmali.");
+    expect(await page.textContent("#auth-status")).toBe("Şifre en az 6 karakter olmalı.");
     expect(authRequests()).toBe(before);
     expect(await page.isVisible("#auth-signed-out")).toBe(true);
   });
@@ -364,13 +364,13 @@ describe("account and feedback", () => {
     await show("feedback");
     await page.fill("#feedback-message", "   ");
     await page.click("#feedback-send");
-    expect(await page.textContent("#feedback-status")).toBe("Lutfen bir mesaj yazin.");
+    expect(await page.textContent("#feedback-status")).toBe("Lütfen bir mesaj yazın.");
     await page.fill("#feedback-message", "  Grafik penceresi harika  ");
     await page.click("#feedback-send");
     // The stand-in backend's first write can take a few seconds on a loaded machine.
     await expect
       .poll(() => page.textContent("#feedback-status"), { timeout: 10_000 })
-      .toBe("Tesekkurler! Geri bildiriminiz alindi.");
+      .toBe("Teşekkürler! Geri bildiriminiz alındı.");
     expect(await page.inputValue("#feedback-message")).toBe("");
     const rows = await run.fake.backend
       .database()

@@ -90,7 +90,7 @@ function region(png: PNG, r: Rect): Buffer {
 
 describe("the share page", () => {
   it("tints rising tiles green, falling ones red, unchanged ones neutral", async () => {
-    const page = await drawn(card([tile("Yukselen", 2.5), tile("Dusen", -1.2), tile("Sabit", 0)]));
+    const page = await drawn(card([tile("Yukselen", 2.5), tile("Düşen", -1.2), tile("Sabit", 0)]));
     try {
       expect([page.picture.width, page.picture.height]).toEqual([1200, 630]);
       const [up, down, flat] = (await page.read<Rect[]>(rectsOf(".tile"))).map((r) =>
@@ -123,7 +123,7 @@ describe("the share page", () => {
   });
 
   it("draws 30 of 35 tiles in 6 columns and counts the rest in the note", async () => {
-    const tiles = Array.from({ length: 35 }, (_, i) => tile(`Oge ${i + 1}`, i % 3 === 0 ? 1 : -1));
+    const tiles = Array.from({ length: 35 }, (_, i) => tile(`Öğe ${i + 1}`, i % 3 === 0 ? 1 : -1));
     const page = await drawn(card(tiles));
     try {
       expect(await page.read("document.querySelectorAll('.tile').length")).toBe(30);
@@ -210,7 +210,7 @@ describe("sharing through the chromium shell", () => {
       expect(await shareCard(state(), waiters, kind)).toEqual({ ok: true });
       const png = PNG.sync.read(shell.clipboard.readImage()!);
       expect([png.width, png.height]).toEqual([1200, 630]);
-      expect(asked).toEqual(["Gorsel panoya kopyalandi."]);
+      expect(asked).toEqual(["Görsel panoya kopyalandı."]);
     },
   );
 

@@ -77,7 +77,7 @@ it("publishes from the widget, shows on the website's API and imports back from 
   await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("Izleme Listesi (2)"), {
     timeout: 10_000,
   });
-  expect(asked.map((a) => a.message)).toEqual(['"Izleme Listesi" listesi (2 oge) eklensin mi?']);
+  expect(asked.map((a) => a.message)).toEqual(['"Izleme Listesi" listesi (2 öğe) eklensin mi?']);
   const newListId = app.desktop.lists.at(-1)!.id;
   expect(app.desktop.watchlist.filter((i) => i.listId === newListId).map((i) => i.symbol)).toEqual([
     "USD",

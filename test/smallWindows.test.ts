@@ -90,7 +90,7 @@ describe("mini item window", () => {
     expect((await shown()).arrow).toBe("dir-slot");
     await push(page, { "crypto-btc": quote(0, { error: "veri alinamadi" }) });
     expect(await shown()).toMatchObject({ price: "--", arrow: "dir-slot" });
-    expect(await page.getAttribute("#mini-price", "title")).toBe("veri alinamadi");
+    expect(await page.getAttribute("#mini-price", "title")).toBe("veri alınamadı");
     // The next good price is compared with the last good one, not with the failure.
     await push(page, { "crypto-btc": quote(99, { stale: true }) });
     expect(await shown()).toMatchObject({ arrow: "dir-slot change-down", stale: true });

@@ -17,7 +17,7 @@ const WATCHLIST: WatchItem[] = [
     currency: "TRY",
     alertAbove: 53.0291,
   },
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
 ];
 
 /** What a date or time field shows: the text of the browser's own parts inside it. */
@@ -83,16 +83,16 @@ describe.skipIf(!desktopInstalled())("Turkish forms", () => {
 
   it("reads a ledger price typed as 250,5 and writes the line the Turkish way", async () => {
     const line = await openPanel("gold-gram");
-    const form = line.locator(".hold-group", { hasText: "Islemler" }).locator(".hold-form");
+    const form = line.locator(".hold-group", { hasText: "İşlemler" }).locator(".hold-form");
     await form.locator('input[type="date"]').fill("2026-12-31");
     await form.locator('input[aria-label="Adet"]').fill("100");
     await form.locator('input[aria-label^="Fiyat"]').fill("250,5");
-    await form.locator("button", { hasText: "Islem Ekle" }).click();
+    await form.locator("button", { hasText: "İşlem Ekle" }).click();
     await expect.poll(() => run.desktop.transactions.at(-1)?.price).toBe(250.5);
     expect(run.desktop.transactions.at(-1)).toMatchObject({ quantity: 100, date: Date.UTC(2026, 11, 31) });
     await expect
       .poll(() => page.locator("#watchlist-item-gold-gram .hold-entry span").textContent())
-      .toBe("31.12.2026 · Alis · 100 @ 250,50 ₺");
+      .toBe("31.12.2026 · Alış · 100 @ 250,50 ₺");
     // The holding now comes from the ledger and shows as typed.
     expect(await page.locator("#watchlist-item-gold-gram .hold-fields input").first().inputValue()).toBe(
       "100",

@@ -108,22 +108,22 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     const main = await widget.page("main");
     await main.click("#btn-settings");
     const settings = await widget.page("settings");
-    await settings.getByRole("button", { name: "Portfoy", exact: true }).first().click();
+    await settings.getByRole("button", { name: "Portföy", exact: true }).first().click();
 
     const csv = path.join(home, "secilen", "portfoy.csv");
     fs.mkdirSync(path.dirname(csv), { recursive: true });
-    await settings.getByRole("button", { name: "Portfoyu CSV'ye Aktar" }).click();
-    await saveAs(where, "Portfoyu CSV olarak kaydet", csv);
+    await settings.getByRole("button", { name: "Portföyü CSV'ye Aktar" }).click();
+    await saveAs(where, "Portföyü CSV olarak kaydet", csv);
     const text = await until("the CSV file", () => fs.existsSync(csv) && fs.readFileSync(csv, "utf8"));
     expect(text.startsWith("\ufeffEtiket;Sembol;Kategori")).toBe(true);
-    expect(text).toContain("Dolar;USD;Doviz;TRY;");
+    expect(text).toContain("Dolar;USD;Döviz;TRY;");
 
     const png = path.join(home, "secilen", "kart.png");
-    await settings.getByRole("button", { name: "Gorsel Olarak Paylas (yuzdeler)" }).click();
+    await settings.getByRole("button", { name: "Görsel Olarak Paylaş (yüzdeler)" }).click();
     // "Tamam" has the focus; the button before it saves.
-    await dialog(where, "Gorsel Olarak Paylas");
+    await dialog(where, "Görsel Olarak Paylaş");
     await xdotool(where, ["key", "shift+Tab", "Return"]);
-    await saveAs(where, "Gorseli kaydet", png);
+    await saveAs(where, "Görseli kaydet", png);
     const written = await until("the PNG file", () => fs.existsSync(png) && fs.readFileSync(png));
     expect(written.subarray(1, 4).toString()).toBe("PNG");
   }, 90_000);
@@ -131,7 +131,7 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
   it("takes a zeltaro:// link from a second start, which ends with 0, and imports the list once asked", async () => {
     const second = startWidget(where, [`zeltaro://l/${SHARED_CODE}`]);
     expect(await second.exited).toEqual({ code: 0, signal: null });
-    await dialog(where, "Paylasilan Listeyi Ice Aktar");
+    await dialog(where, "Paylaşılan Listeyi İçe Aktar");
     // "Ekle" is the default button and has the focus.
     await xdotool(where, ["key", "Return"]);
     const lists = await until("the imported list", () => {

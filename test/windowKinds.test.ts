@@ -61,9 +61,9 @@ describe("every window kind in chromium", () => {
     ["main", () => wm.createMainWindow(), { width: 390, height: 520 }, "Zeltaro"],
     ["mini", () => wm.createItemWindow(USD), { width: 220, height: 150 }, "Zeltaro"],
     ["chart", () => wm.createChartWindow(USD), { width: 460, height: 360 }, "Zeltaro - Grafik"],
-    ["ticker", () => wm.createTickerWindow(), { width: 480, height: 40 }, "Zeltaro - Kayan Serit"],
+    ["ticker", () => wm.createTickerWindow(), { width: 480, height: 40 }, "Zeltaro - Kayan Şerit"],
     ["settings", () => wm.createSettingsWindow(), { width: 480, height: 580 }, "Zeltaro - Ayarlar"],
-    ["HUD", () => wm.createHud(), { width: 240, height: 320 }, "Zeltaro - Hizli Bakis"],
+    ["HUD", () => wm.createHud(), { width: 240, height: 320 }, "Zeltaro - Hızlı Bakış"],
   ])("%s opens its page at its content size", async (_name, create, size, title) => {
     const win = create();
     await loaded(win);

@@ -33,7 +33,7 @@ const WATCHLIST: WatchItem[] = [
     return { ...item };
   }),
   { id: "fund-tte", category: "fund", symbol: "TTE", label: "TTE Fon", currency: "TRY" },
-  { id: "stock-thyao", category: "stock", symbol: "THYAO.IS", label: "Turk Hava Yollari", currency: "TRY" },
+  { id: "stock-thyao", category: "stock", symbol: "THYAO.IS", label: "Türk Hava Yolları", currency: "TRY" },
 ];
 
 type Apply = (patch: Partial<Settings>) => Promise<void>;

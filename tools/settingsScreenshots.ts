@@ -54,7 +54,7 @@ export async function snapSettingsPortfolio(run: DesktopOnFakes, outDir: string)
       const line = page.locator("#watchlist-item-gold-gram");
       if ((await line.locator(".s-detail").count()) === 0)
         await line.locator("button", { hasText: "Alarm" }).click();
-      const simulation = line.locator(".hold-group", { hasText: "Alim Simulasyonu" });
+      const simulation = line.locator(".hold-group", { hasText: "Alım Simülasyonu" });
       await simulation.locator('input[aria-label="Tutar"]').fill("10000");
       await simulation.locator('input[aria-label="Tutar"]').dispatchEvent("input");
       await line.scrollIntoViewIfNeeded();

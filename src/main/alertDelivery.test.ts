@@ -24,7 +24,7 @@ const GOLD: WatchItem = {
   id: "gold",
   category: "gold",
   symbol: "gram-altin",
-  label: "Gram Altin",
+  label: "Gram Altın",
   currency: "TRY",
 };
 
@@ -95,9 +95,9 @@ describe("alert notifications", () => {
     });
     await app.refresh({ usd: q(48.25, 3.5) });
     expect(app.texts()).toEqual([
-      "USD/TRY hedefe ulasti | 48,25 TRY (hedef: 40 uzeri)",
-      "USD/TRY hedefe ulasti | +3,50% degisim (hedef: +%2 artis)",
-      "USD/TRY hedefe ulasti | Genel alarm: +3,50% (esik: +%3)",
+      "USD/TRY hedefe ulaştı | 48,25 TRY (hedef: 40 üzeri)",
+      "USD/TRY hedefe ulaştı | +3,50% değişim (hedef: +%2 artış)",
+      "USD/TRY hedefe ulaştı | Genel alarm: +3,50% (eşik: +%3)",
     ]);
     expect(app.shell.beeps).toBe(3);
     expect(app.shell.notifications.every((n) => n.icon === "icon.png")).toBe(true);
@@ -112,7 +112,7 @@ describe("alert notifications", () => {
       settings: { globalAlert: { enabled: true, downPercent: 2 } },
     });
     await app.refresh({ usd: q(48, -2.5), gold: q(6400, -1) });
-    expect(app.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: -2,50% (esik: -%2)"]);
+    expect(app.texts()).toEqual(["USD/TRY hedefe ulaştı | Genel alarm: -2,50% (eşik: -%2)"]);
     expect(await app.stored()).toEqual({});
   });
 
@@ -155,7 +155,7 @@ describe("alert notifications", () => {
     expect(app.desktop.latestQuotes.usd?.stale).toBe(true);
     await app.refresh({ usd: q(39, 0, { stale: true }), gold: q(0) });
     await app.refresh({ usd: q(45) });
-    expect(app.texts()).toEqual(["USD/TRY hedefe ulasti | 45 TRY (hedef: 40 uzeri)"]);
+    expect(app.texts()).toEqual(["USD/TRY hedefe ulaştı | 45 TRY (hedef: 40 üzeri)"]);
   });
 
   it("leaves the ratio flags alone while the target has no quote, and fires once it has", async () => {
@@ -166,7 +166,7 @@ describe("alert notifications", () => {
     expect(app.shell.notifications).toHaveLength(0);
     await app.refresh({ gold: q(6400), usd: q(48) });
     expect(app.texts()).toEqual([
-      "Gram Altin hedefe ulasti | Oran 133,3333 (hedef: Gram Altin/USD/TRY orani 100 uzeri)",
+      "Gram Altın hedefe ulaştı | Oran 133,3333 (hedef: Gram Altın/USD/TRY oranı 100 üzeri)",
     ]);
   });
 
@@ -218,10 +218,10 @@ describe("state across a restart", () => {
 
     const second = await boot({ watchlist, settings, home: first.home });
     await second.refresh({ usd: q(46, 2) });
-    expect(second.texts()).toEqual(["USD/TRY hedefe ulasti | Genel alarm: +2,00% (esik: +%1)"]);
+    expect(second.texts()).toEqual(["USD/TRY hedefe ulaştı | Genel alarm: +2,00% (eşik: +%1)"]);
     await second.refresh({ usd: q(39, 2) });
     await second.refresh({ usd: q(41, 2) });
-    expect(second.texts().at(-1)).toBe("USD/TRY hedefe ulasti | 41 TRY (hedef: 40 uzeri)");
+    expect(second.texts().at(-1)).toBe("USD/TRY hedefe ulaştı | 41 TRY (hedef: 40 üzeri)");
   });
 });
 

@@ -87,7 +87,7 @@ export function fireAlertNotification(ctx: DesktopContext, item: WatchItem, body
   if (ctx.settings.alertSoundEnabled === true) shell.beep();
   if (!shell.isNotificationSupported()) return;
   shell.showNotification({
-    title: `${item.label} hedefe ulasti`,
+    title: `${item.label} hedefe ulaştı`,
     body,
     icon: NOTIFICATION_ICON,
     onClick: () => showMainWindow(ctx),

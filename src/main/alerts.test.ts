@@ -99,11 +99,11 @@ describe("threshold rules fire once per crossing and re-arm when the condition i
   });
 
   it("writes the messages the Turkish way with every decimal, the quote's currency and two-decimal percentages", () => {
-    expect(run({ alertAbove: 34.5 }, [34.5678]).messages).toEqual(["34,5678 USD (hedef: 34,5 uzeri)"]);
-    expect(run({ alertBelow: 2500 }, [0.00012]).messages).toEqual(["0,00012 USD (hedef: 2.500 alti)"]);
-    expect(run({ alertUpPercent: 2 }, [change(3.1)]).messages).toEqual(["+3,10% degisim (hedef: +%2 artis)"]);
+    expect(run({ alertAbove: 34.5 }, [34.5678]).messages).toEqual(["34,5678 USD (hedef: 34,5 üzeri)"]);
+    expect(run({ alertBelow: 2500 }, [0.00012]).messages).toEqual(["0,00012 USD (hedef: 2.500 altı)"]);
+    expect(run({ alertUpPercent: 2 }, [change(3.1)]).messages).toEqual(["+3,10% değişim (hedef: +%2 artış)"]);
     expect(run({ alertDownPercent: 1.5 }, [change(-2)]).messages).toEqual([
-      "-2,00% degisim (hedef: -%1,5 azalis)",
+      "-2,00% değişim (hedef: -%1,5 azalış)",
     ]);
   });
 
@@ -120,7 +120,7 @@ describe("fall from peak", () => {
   it("fires at the drop, re-arms only at a new high, and tells peak and threshold", () => {
     const { fired, messages, state } = run({ alertTrailingPercent: 10 }, [100, 90, 95, 100, 101, 90.9]);
     expect(fired).toEqual([_, F("trailing"), _, _, _, F("trailing")]);
-    expect(messages[0]).toBe("Zirveden -10,00%: 90 USD (zirve: 100, esik: -%10)");
+    expect(messages[0]).toBe("Zirveden -10,00%: 90 USD (zirve: 100, eşik: -%10)");
     expect(state.peak).toBe(101);
   });
 
@@ -170,10 +170,10 @@ describe("ratio to another item", () => {
 
   it("fires above and below with four decimals and both labels", () => {
     expect(evaluate(20, at(10)).events).toEqual([
-      { kind: "ratioAbove", message: "Oran 2,0000 (hedef: USD/TRY/Gram orani 2 uzeri)" },
+      { kind: "ratioAbove", message: "Oran 2,0000 (hedef: USD/TRY/Gram oranı 2 üzeri)" },
     ]);
     expect(evaluate(9.5, at(10)).events).toEqual([
-      { kind: "ratioBelow", message: "Oran 0,9500 (hedef: USD/TRY/Gram orani 1 alti)" },
+      { kind: "ratioBelow", message: "Oran 0,9500 (hedef: USD/TRY/Gram oranı 1 altı)" },
     ]);
   });
 
@@ -222,10 +222,10 @@ describe("global rule", () => {
 
   it("writes its messages and leaves an unset side alone", () => {
     expect(evaluateGlobalAlert(3.456, undefined, 3, undefined).events).toEqual([
-      { kind: "upPct", message: "Genel alarm: +3,46% (esik: +%3)" },
+      { kind: "upPct", message: "Genel alarm: +3,46% (eşik: +%3)" },
     ]);
     expect(evaluateGlobalAlert(-4, undefined, undefined, 2.5).events).toEqual([
-      { kind: "downPct", message: "Genel alarm: -4,00% (esik: -%2,5)" },
+      { kind: "downPct", message: "Genel alarm: -4,00% (eşik: -%2,5)" },
     ]);
     expect(evaluateGlobalAlert(-4, undefined, 3, undefined)).toEqual({
       state: { upFired: false, downFired: false },

@@ -125,18 +125,18 @@ export function evaluateItemAlerts(
   const { alertAbove: A, alertBelow: B, alertUpPercent: U, alertDownPercent: D } = item;
 
   if (isSet(A) && cross(state, "aboveFired", p >= A, p < A))
-    events.push({ kind: "above", message: `${priceText(quote)} (hedef: ${formatAlertNumber(A)} uzeri)` });
+    events.push({ kind: "above", message: `${priceText(quote)} (hedef: ${formatAlertNumber(A)} üzeri)` });
   if (isSet(B) && cross(state, "belowFired", p <= B, p > B))
-    events.push({ kind: "below", message: `${priceText(quote)} (hedef: ${formatAlertNumber(B)} alti)` });
+    events.push({ kind: "below", message: `${priceText(quote)} (hedef: ${formatAlertNumber(B)} altı)` });
   if (isSet(c) && isSet(U) && cross(state, "upPctFired", c >= U, c < U))
     events.push({
       kind: "upPct",
-      message: `${formatAlertPct(c)} degisim (hedef: +%${formatAlertNumber(U)} artis)`,
+      message: `${formatAlertPct(c)} değişim (hedef: +%${formatAlertNumber(U)} artış)`,
     });
   if (isSet(c) && isSet(D) && cross(state, "downPctFired", c <= -D, c > -D))
     events.push({
       kind: "downPct",
-      message: `${formatAlertPct(c)} degisim (hedef: -%${formatAlertNumber(D)} azalis)`,
+      message: `${formatAlertPct(c)} değişim (hedef: -%${formatAlertNumber(D)} azalış)`,
     });
 
   const T = item.alertTrailingPercent;
@@ -151,7 +151,7 @@ export function evaluateItemAlerts(
         kind: "trailing",
         message:
           `Zirveden ${formatAlertPct(drop)}: ${priceText(quote)} ` +
-          `(zirve: ${formatAlertNumber(peak)}, esik: -%${formatAlertNumber(T)})`,
+          `(zirve: ${formatAlertNumber(peak)}, eşik: -%${formatAlertNumber(T)})`,
       });
     }
   } else if (state.peak !== undefined) {
@@ -166,12 +166,12 @@ export function evaluateItemAlerts(
     if (isSet(RA) && cross(state, "ratioAboveFired", r >= RA, r < RA))
       events.push({
         kind: "ratioAbove",
-        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RA)} uzeri)`,
+        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} oranı ${formatAlertNumber(RA)} üzeri)`,
       });
     if (isSet(RB) && cross(state, "ratioBelowFired", r <= RB, r > RB))
       events.push({
         kind: "ratioBelow",
-        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} orani ${formatAlertNumber(RB)} alti)`,
+        message: `Oran ${formatNumber(r, 4, 4)} (hedef: ${item.label}/${target.item.label} oranı ${formatAlertNumber(RB)} altı)`,
       });
   }
   return { state, events };
@@ -193,12 +193,12 @@ export function evaluateGlobalAlert(
   if (isSet(upPercent) && cross(state, "upFired", c >= upPercent, c < upPercent))
     events.push({
       kind: "upPct",
-      message: `Genel alarm: ${formatAlertPct(c)} (esik: +%${formatAlertNumber(upPercent)})`,
+      message: `Genel alarm: ${formatAlertPct(c)} (eşik: +%${formatAlertNumber(upPercent)})`,
     });
   if (isSet(downPercent) && cross(state, "downFired", c <= -downPercent, c > -downPercent))
     events.push({
       kind: "downPct",
-      message: `Genel alarm: ${formatAlertPct(c)} (esik: -%${formatAlertNumber(downPercent)})`,
+      message: `Genel alarm: ${formatAlertPct(c)} (eşik: -%${formatAlertNumber(downPercent)})`,
     });
   return { state, events };
 }

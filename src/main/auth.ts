@@ -15,12 +15,12 @@ import { BACKEND_UNAVAILABLE, readSupabaseConfig, type SupabaseConfig } from "./
 export const UNKNOWN_ERROR = "Bilinmeyen hata";
 export const SIGN_IN_LIMIT_MS = 120_000;
 export const AUTH_TEXTS = {
-  notStarted: "Giris baslatilamadi",
-  timedOut: "Zaman asimi (2 dakika)",
-  googleCancelled: "Google girisi iptal edildi",
-  noSession: "Oturum olusturulamadi",
-  busy: "Baska bir giris suruyor.",
-  untilQuit: "Oturum yalnizca program kapanana kadar surer: bu bilgisayarda sifreleme kullanilamiyor.",
+  notStarted: "Giriş başlatılamadı",
+  timedOut: "Zaman aşımı (2 dakika)",
+  googleCancelled: "Google girişi iptal edildi",
+  noSession: "Oturum oluşturulamadı",
+  busy: "Başka bir giriş sürüyor.",
+  untilQuit: "Oturum yalnızca program kapanana kadar sürer: bu bilgisayarda şifreleme kullanılamıyor.",
 } as const;
 
 /** The client's live-update channel is never used; it must not open a socket of its own. */

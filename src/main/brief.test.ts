@@ -68,8 +68,8 @@ describe("the brief's text", () => {
     const items = ["a", "b", "c", "d", "e"].map(item);
     const quotes = { a: q(3), b: q(-5), c: q(1), d: q(-2), e: q(4) };
     expect(buildMorningBrief(items, quotes, ISTANBUL_NOON_12_MARCH)).toEqual({
-      title: "Sabah brifingi",
-      body: "b -5,00%, e +4,00%, a +3,00%, d -2,00%\nBugun: 14:00 TCMB faiz kararı (PPK)",
+      title: "Sabah Brifingi",
+      body: "b -5,00%, e +4,00%, a +3,00%, d -2,00%\nBugün: 14:00 TCMB faiz kararı (PPK)",
     });
   });
 
@@ -88,7 +88,7 @@ describe("the brief's text", () => {
   it("is absent with neither movers nor events, and carries the events alone", () => {
     expect(buildMorningBrief([item("a")], {}, QUIET_DAY)).toBeUndefined();
     expect(buildMorningBrief([], {}, ISTANBUL_NOON_12_MARCH)?.body).toBe(
-      "Bugun: 14:00 TCMB faiz kararı (PPK)",
+      "Bugün: 14:00 TCMB faiz kararı (PPK)",
     );
   });
 });
@@ -129,7 +129,7 @@ describe("the brief in the running program", () => {
     const app = await boot({}, { a: q(2.5), b: q(-7, { stale: true }) });
     expect(app.shell.notifications).toHaveLength(0);
     app.tick();
-    expect(app.shell.notifications.map((n) => [n.title, n.body])).toEqual([["Sabah brifingi", "a +2,50%"]]);
+    expect(app.shell.notifications.map((n) => [n.title, n.body])).toEqual([["Sabah Brifingi", "a +2,50%"]]);
     expect(app.stored().morningBriefLastDate).toBe("2026-03-20");
     app.tick();
     expect(app.shell.notifications).toHaveLength(1);

@@ -14,7 +14,7 @@ import { freshOnly } from "./quoteCache.ts";
 export const MAX_MOVERS = 4;
 export const BRIEF_CATCH_UP_MS = 2 * 60 * 60 * 1000;
 export const BRIEF_CHECK_INTERVAL_MS = 60_000;
-export const BRIEF_TITLE = "Sabah brifingi";
+export const BRIEF_TITLE = "Sabah Brifingi";
 
 export interface MorningBrief {
   title: string;
@@ -96,7 +96,7 @@ export function buildMorningBrief(
   }
   const events = eventsToday(nowMs);
   if (events.length > 0)
-    lines.push(`Bugun: ${events.map((event) => `${formatEventTime(event)} ${event.title}`).join("; ")}`);
+    lines.push(`Bugün: ${events.map((event) => `${formatEventTime(event)} ${event.title}`).join("; ")}`);
   return lines.length > 0 ? { title: BRIEF_TITLE, body: lines.join("\n") } : undefined;
 }
 

@@ -672,7 +672,7 @@ describe("Google sign-in through the system browser and the loopback listener", 
     const answer = await pc.call("auth:sign-in-google");
     expect(answer).toEqual({ user: { id: expect.any(String), email: "google.kullanici@example.com" } });
     expect(stray).toBe(404);
-    expect(pages[0]!.body).toContain("Giris basarili. Bu sekmeyi kapatabilirsiniz.");
+    expect(pages[0]!.body).toContain("Giriş başarılı. Bu sekmeyi kapatabilirsiniz.");
   });
 
   it("answers the error description, shown on the page as text and cut to 200 characters", async () => {
@@ -681,7 +681,7 @@ describe("Google sign-in through the system browser and the loopback listener", 
     holder.fake.backend.auth.authorizeOutcome = { error: "access_denied", error_description: description };
     const pages = browse(pc);
     expect(await pc.call("auth:sign-in-google")).toEqual({ error: description.slice(0, 200) });
-    expect(pages[0]!.body).toContain("Giris basarisiz.");
+    expect(pages[0]!.body).toContain("Giriş başarısız.");
     expect(pages[0]!.body).toContain("&lt;script&gt;");
     expect(pages[0]!.body).not.toContain("<script>");
     expect(await pc.call("auth:get-user")).toBeNull();
@@ -697,7 +697,7 @@ describe("Google sign-in through the system browser and the loopback listener", 
       () => expect(holder.fake.requests("backend").some((r) => r.path === "/auth/v1/authorize")).toBe(true),
       SLOW,
     );
-    expect(await pc.call("auth:sign-in-google")).toEqual({ error: "Baska bir giris suruyor." });
+    expect(await pc.call("auth:sign-in-google")).toEqual({ error: "Başka bir giriş sürüyor." });
     release();
     expect(await first).toMatchObject({ user: { email: "google.kullanici@example.com" } });
     expect(pages).toHaveLength(1);
@@ -714,7 +714,7 @@ describe("Google sign-in through the system browser and the loopback listener", 
     await vi.waitFor(() => expect(pc.timers.delays()).toContain(120_000), SLOW);
     await vi.waitFor(() => expect(listener).toBeDefined(), SLOW);
     pc.timers.fire(120_000);
-    expect(await answer).toEqual({ error: "Zaman asimi (2 dakika)" });
+    expect(await answer).toEqual({ error: "Zaman aşımı (2 dakika)" });
     await expect(fetch(listener!)).rejects.toThrow();
   });
 });

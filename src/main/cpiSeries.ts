@@ -4,7 +4,7 @@
  * last month; from 2026 the office publishes on a 2025 = 100 base, so new months must be rebased.
  */
 
-export const CPI_SOURCE = "TUIK / OECD";
+export const CPI_SOURCE = "TÜİK / OECD";
 export const CPI_THROUGH = "2025-12";
 /** The table’s own last twelve-month change (December 2025 over December 2024). */
 export const ASSUMED_ANNUAL_PERCENT = 30.89;

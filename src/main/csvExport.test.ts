@@ -108,13 +108,13 @@ describe("the portfolio file", () => {
     expect(text).toBe(
       "\uFEFF" +
         [
-          "Etiket;Sembol;Kategori;Para Birimi;Fiyat;Gunluk %;Adet;Ort. Maliyet;Maliyet;Guncel Deger;K/Z;K/Z %;Gerceklesen K/Z;Temettu",
-          "USD/TRY;USD;Doviz;TRY;1234,5;-0,25;;;;;;;;",
+          "Etiket;Sembol;Kategori;Para Birimi;Fiyat;Günlük %;Adet;Ort. Maliyet;Maliyet;Güncel Değer;K/Z;K/Z %;Gerçekleşen K/Z;Temettü",
+          "USD/TRY;USD;Döviz;TRY;1234,5;-0,25;;;;;;;;",
           '"Turk ""Hava""; Yollari";THYAO.IS;Hisse;TRY;300;;0;;0;0;0;;300;15',
-          '"\'=HYPERLINK(""x"")";gram-altin;Altin;TRY;4100,75;0,1;3;4000;12000;12302,25;302,25;2,5187500000000003;;',
+          '"\'=HYPERLINK(""x"")";gram-altin;Altın;TRY;4100,75;0,1;3;4000;12000;12302,25;302,25;2,5187500000000003;;',
           "Bitcoin;bitcoin;Kripto;USD;;;;;;;;;;",
           "",
-          "Zeltaro disa aktarimi;01.02.2026",
+          "Zeltaro dışa aktarımı;01.02.2026",
         ]
           .map((line) => `${line}\r\n`)
           .join(""),
@@ -126,7 +126,7 @@ describe("the portfolio file", () => {
     expect(rows[2]![0]).toBe('Turk "Hava"; Yollari');
     expect(rows[3]![0]).toBe('\'=HYPERLINK("x")');
     expect(rows[3]!.slice(6, 12)).toEqual(["3", "4000", "12000", "12302,25", "302,25", "2,5187500000000003"]);
-    expect(rows.at(-1)).toEqual(["Zeltaro disa aktarimi", "01.02.2026"]);
+    expect(rows.at(-1)).toEqual(["Zeltaro dışa aktarımı", "01.02.2026"]);
     expect(rows.slice(0, 5).every((row) => row.length === 14)).toBe(true);
   });
 });
@@ -139,18 +139,18 @@ describe("the ledger file", () => {
       record_delimiter: "\r\n",
     });
     expect(rows).toEqual([
-      ["Tarih", "Etiket", "Sembol", "Islem", "Adet", "Fiyat", "Tutar", "Para Birimi", "Not"],
-      ["31.12.2025", "Bitcoin", "bitcoin", "Alis", "0,5", "90000", "45000", "USD", ""],
-      ["05.01.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Alis", "10", "250", "2500", "TRY", ""],
-      ["05.01.2026", "", "gone", "Alis", "1,5e-7", "97000", "0,014549999999999999", "", "'-2+3"],
-      ["20.01.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Temettu", "10", "1,5", "15", "TRY", ""],
-      ["01.02.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Satis", "10", "280", "2800", "TRY", "kar al; sat"],
+      ["Tarih", "Etiket", "Sembol", "İşlem", "Adet", "Fiyat", "Tutar", "Para Birimi", "Not"],
+      ["31.12.2025", "Bitcoin", "bitcoin", "Alış", "0,5", "90000", "45000", "USD", ""],
+      ["05.01.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Alış", "10", "250", "2500", "TRY", ""],
+      ["05.01.2026", "", "gone", "Alış", "1,5e-7", "97000", "0,014549999999999999", "", "'-2+3"],
+      ["20.01.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Temettü", "10", "1,5", "15", "TRY", ""],
+      ["01.02.2026", 'Turk "Hava"; Yollari', "THYAO.IS", "Satış", "10", "280", "2800", "TRY", "kar al; sat"],
     ]);
   });
 
   it("is a heading line alone for an empty ledger", () => {
     expect(transactionsCsv([], [])).toBe(
-      "\uFEFFTarih;Etiket;Sembol;Islem;Adet;Fiyat;Tutar;Para Birimi;Not\r\n",
+      "\uFEFFTarih;Etiket;Sembol;İşlem;Adet;Fiyat;Tutar;Para Birimi;Not\r\n",
     );
   });
 });
@@ -174,9 +174,9 @@ describe("exporting through the save dialog", () => {
   afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
 
   it.each([
-    ["portfolio", "Portfoyu CSV olarak kaydet", "zeltaro-portfoy-2026-02-01.csv"],
-    ["transactions", "Islem defterini CSV olarak kaydet", "zeltaro-islemler-2026-02-01.csv"],
-    ["anything else", "Islem defterini CSV olarak kaydet", "zeltaro-islemler-2026-02-01.csv"],
+    ["portfolio", "Portföyü CSV olarak kaydet", "zeltaro-portföy-2026-02-01.csv"],
+    ["transactions", "İşlem defterini CSV olarak kaydet", "zeltaro-işlemler-2026-02-01.csv"],
+    ["anything else", "İşlem defterini CSV olarak kaydet", "zeltaro-işlemler-2026-02-01.csv"],
   ])("writes the %s file where the user chose, named for the local day", async (kind, title, name) => {
     const target = path.join(home, "chosen.csv");
     fs.writeFileSync(target, "old content");

@@ -20,16 +20,16 @@ const BOM = "\uFEFF";
 const EOL = "\r\n";
 
 export const CATEGORY_TR: Readonly<Record<string, string>> = {
-  currency: "Doviz",
-  gold: "Altin",
+  currency: "Döviz",
+  gold: "Altın",
   stock: "Hisse",
   index: "Endeks",
   crypto: "Kripto",
   fund: "Fon",
 };
 
-export const TRANSACTION_TYPE_TR: Readonly<Record<string, string>> = { buy: "Alis", dividend: "Temettu" };
-const SALE_TR = "Satis";
+export const TRANSACTION_TYPE_TR: Readonly<Record<string, string>> = { buy: "Alış", dividend: "Temettü" };
+const SALE_TR = "Satış";
 
 /** A cell: text (escaped as text), a number (written in Turkish form) or absent. */
 type Cell = { text: string } | number | undefined;
@@ -69,15 +69,15 @@ const PORTFOLIO_HEADINGS = [
   "Kategori",
   "Para Birimi",
   "Fiyat",
-  "Gunluk %",
+  "Günlük %",
   "Adet",
   "Ort. Maliyet",
   "Maliyet",
-  "Guncel Deger",
+  "Güncel Değer",
   "K/Z",
   "K/Z %",
-  "Gerceklesen K/Z",
-  "Temettu",
+  "Gerçekleşen K/Z",
+  "Temettü",
 ];
 
 export function portfolioCsv(
@@ -109,7 +109,7 @@ export function portfolioCsv(
       v ? unlessZero(v.dividendIncome) : undefined,
     ]);
   }
-  rows.push([], [text("Zeltaro disa aktarimi"), text(localDayText(now))]);
+  rows.push([], [text("Zeltaro dışa aktarımı"), text(localDayText(now))]);
   const leftOut = leftOutText(leftOutItems(items, transactions, quotes));
   if (leftOut) rows.push([text(leftOut)]);
   return lines(rows);
@@ -119,7 +119,7 @@ const TRANSACTION_HEADINGS = [
   "Tarih",
   "Etiket",
   "Sembol",
-  "Islem",
+  "İşlem",
   "Adet",
   "Fiyat",
   "Tutar",
@@ -157,8 +157,8 @@ export interface ExportState {
 }
 
 const EXPORTS = {
-  portfolio: { title: "Portfoyu CSV olarak kaydet", file: "portfoy" },
-  transactions: { title: "Islem defterini CSV olarak kaydet", file: "islemler" },
+  portfolio: { title: "Portföyü CSV olarak kaydet", file: "portföy" },
+  transactions: { title: "İşlem defterini CSV olarak kaydet", file: "işlemler" },
 } as const;
 
 /** Asks where to save, then writes the file whole; a failed write is shown to the user and answered. */

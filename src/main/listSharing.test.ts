@@ -50,9 +50,9 @@ const WATCHLIST: WatchItem[] = [
   { id: "a", category: "stock", symbol: "ASELS.IS", label: "Aselsan", currency: "TRY", listId: "borsa" },
 ];
 const LISTS = [
-  { id: "default", name: "Izleme Listesi" },
+  { id: "default", name: "İzleme Listesi" },
   { id: "borsa", name: "Borsa <b>Favorilerim</b>" },
-  { id: "bos", name: "Bos" },
+  { id: "bos", name: "Boş" },
 ];
 
 const roots: string[] = [];
@@ -129,7 +129,7 @@ describe("publishing a list", () => {
 
   it.each([
     ["one taken code", 1, { url: expect.stringContaining("/l/") }],
-    ["three taken codes", 3, { error: "Kod uretilemedi, tekrar deneyin." }],
+    ["three taken codes", 3, { error: "Kod üretilemedi, tekrar deneyin." }],
   ])("tries a new code on a duplicate: %s", async (_n, taken, expected) => {
     const { desktop } = await boot();
     const codes = ["dolu0001", "dolu0002", "dolu0003"].slice(0, taken).map((code) => `${code}${taken}`);
@@ -150,7 +150,7 @@ describe("publishing a list", () => {
 
   it("refuses an empty list before asking the backend", async () => {
     const { desktop } = await boot();
-    expect(await shareListLink(desktop, "bos")).toEqual({ error: "Liste bos, paylasilacak oge yok." });
+    expect(await shareListLink(desktop, "bos")).toEqual({ error: "Liste boş, paylaşılacak öğe yok." });
     expect(holder.fake.requests("backend")).toHaveLength(0);
   });
 
@@ -161,7 +161,7 @@ describe("publishing a list", () => {
     expect(link).toMatch(/\/l\/[a-z0-9]{8}$/);
     expect(((await row(codeOf(link))) as { items: unknown[] }).items).toHaveLength(2);
     expect(shell.callsOf("showNotification")).toEqual([
-      [expect.objectContaining({ title: "Liste linki kopyalandi", body: link })],
+      [expect.objectContaining({ title: "Liste linki kopyalandı", body: link })],
     ]);
   });
 });
@@ -192,14 +192,14 @@ describe("importing a list", () => {
   });
 
   it.each([
-    ["an upper-case code", "K7M2P9QA", "Gecersiz link veya kod."],
+    ["an upper-case code", "K7M2P9QA", "Geçersiz link veya kod."],
     [
       "a web link whose path does not start with l",
       "https://zeltaro.com/x/k7m2p9qa",
-      "Gecersiz link veya kod.",
+      "Geçersiz link veya kod.",
     ],
-    ["an unknown code", "yokboyle1", "Bu kodla paylasilmis bir liste bulunamadi."],
-    ["a row without one valid item", "bos00000", "Bu kodla paylasilmis bir liste bulunamadi."],
+    ["an unknown code", "yokboyle1", "Bu kodla paylaşılmış bir liste bulunamadı."],
+    ["a row without one valid item", "bos00000", "Bu kodla paylaşılmış bir liste bulunamadı."],
   ])("refuses %s", async (_n, reference, error) => {
     const { desktop, read } = await boot();
     expect(await importSharedList(desktop, reference, false)).toEqual({ error });
@@ -236,11 +236,11 @@ describe("importing a list", () => {
     expect(result).toMatchObject({ ok: true, count: 13 });
     const [box] = shell.messageBoxes;
     expect(box).toMatchObject({
-      title: "Paylasilan Listeyi Ice Aktar",
-      buttons: ["Ekle", "Vazgec"],
+      title: "Paylaşılan Listeyi İçe Aktar",
+      buttons: ["Ekle", "Vazgeç"],
       defaultId: 0,
     });
-    expect(box!.message).toMatch(/^"Uzun isim .*" listesi \(13 oge\) eklensin mi\?$/);
+    expect(box!.message).toMatch(/^"Uzun isim .*" listesi \(13 öğe\) eklensin mi\?$/);
     expect(box!.detail).toMatch(/, Coin 11, \.\.\.$/);
     const stored = (read("watchlist.json") as Array<WatchItem & { quantity?: number }>).slice(
       WATCHLIST.length,
@@ -287,7 +287,7 @@ describe("importing a list", () => {
 
   it.each([
     ["Ekle", 0, 1],
-    ["Vazgec", 1, 0],
+    ["Vazgeç", 1, 0],
   ])("takes a deep link from a second start and adds the list only on %s", async (_n, answer, addedLists) => {
     const { shell, read } = await boot();
     let answered!: () => void;
@@ -313,7 +313,7 @@ describe("importing a list", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(read("lists.json")).toHaveLength(LISTS.length + addedLists);
     first.release();
-    expect(shell.messageBoxes[0]!.message).toBe('"Borsa İstanbul Favorilerim" listesi (4 oge) eklensin mi?');
+    expect(shell.messageBoxes[0]!.message).toBe('"Borsa İstanbul Favorilerim" listesi (4 öğe) eklensin mi?');
   });
 });
 

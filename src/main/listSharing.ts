@@ -26,15 +26,15 @@ const CONFIRM_LABELS = 12;
 const COLLISION_RE = /duplicate|unique|23505/i;
 
 export const SHARE_TEXTS = {
-  empty: "Liste bos, paylasilacak oge yok.",
-  noCode: "Kod uretilemedi, tekrar deneyin.",
-  badRef: "Gecersiz link veya kod.",
-  notFound: "Bu kodla paylasilmis bir liste bulunamadi.",
+  empty: "Liste boş, paylaşılacak öğe yok.",
+  noCode: "Kod üretilemedi, tekrar deneyin.",
+  badRef: "Geçersiz link veya kod.",
+  notFound: "Bu kodla paylaşılmış bir liste bulunamadı.",
   cancelled: "iptal",
-  copiedTitle: "Liste linki kopyalandi",
-  dialogTitle: "Listeyi Paylas",
-  notShared: "Paylasilamadi",
-  importTitle: "Paylasilan Listeyi Ice Aktar",
+  copiedTitle: "Liste linki kopyalandı",
+  dialogTitle: "Listeyi Paylaş",
+  notShared: "Paylaşılamadı",
+  importTitle: "Paylaşılan Listeyi İçe Aktar",
 } as const;
 
 export async function shareListLink(ctx: DesktopContext, listId: string): Promise<ListLinkResult> {
@@ -76,9 +76,9 @@ function confirmation(list: SharedList) {
   return {
     type: "question" as const,
     title: SHARE_TEXTS.importTitle,
-    message: `"${list.name}" listesi (${list.items.length} oge) eklensin mi?`,
+    message: `"${list.name}" listesi (${list.items.length} öğe) eklensin mi?`,
     detail: labels.join(", ") + more,
-    buttons: ["Ekle", "Vazgec"],
+    buttons: ["Ekle", "Vazgeç"],
     defaultId: 0,
     cancelId: 1,
   };

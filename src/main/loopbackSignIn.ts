@@ -71,8 +71,8 @@ export async function startLoopbackServer(
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     res.end(
       code
-        ? page("Giris basarili. Bu sekmeyi kapatabilirsiniz.")
-        : page("Giris basarisiz.", description ?? undefined),
+        ? page("Giriş başarılı. Bu sekmeyi kapatabilirsiniz.")
+        : page("Giriş başarısız.", description ?? undefined),
     );
     setTimeout(close, CLOSE_AFTER_ANSWER_MS).unref();
     decide(code ? { code } : { error: description });

@@ -54,7 +54,7 @@ const ITEMS: WatchItem[] = [
     alertRatioTargetId: "a",
     alertAbove: 5,
   },
-  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY", listId: "second" },
+  { id: "c", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY", listId: "second" },
 ];
 
 interface Pending {
@@ -781,7 +781,7 @@ describe("window and other channels", () => {
       features: DESKTOP_FEATURES.filter((f) => f.name !== "update client"),
     });
     await expect(shell.invoke(main, "update:install")).rejects.toThrow(
-      "kanal henuz hazir degil: update:install",
+      "kanal henüz hazır değil: update:install",
     );
   });
 });

@@ -442,7 +442,7 @@ export async function startDesktop(options: StartOptions): Promise<Desktop | nul
 export const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
 /**
- * A signal runs the same quit as the tray's "Cikis" (states written, a pending upload given its
+ * A signal runs the same quit as the tray's "Çıkış" (states written, a pending upload given its
  * time, shortcuts released, the browser closed). A second signal while quitting ends at once.
  */
 export function quitOnSignals(quit: () => void): void {

@@ -4,6 +4,7 @@
  * draws the templates; the actions are given by the caller.
  */
 import type { MenuActionName } from "./bridge/channels.ts";
+import { COMMAND_LABELS as L } from "./commandLabels.ts";
 import type { ShareCardKind } from "./shareCard.ts";
 import type { MenuItem, WindowKind } from "./platform/shell.ts";
 import { isFailedQuote, type QuoteMap, type WatchItem } from "./providers/types.ts";
@@ -46,10 +47,10 @@ const SEPARATOR: MenuItem = { type: "separator" };
 export function trayMenu(actions: MenuActions): MenuItem[] {
   return [
     { label: "Göster/Gizle", click: actions.toggleMainWindow },
-    { label: "Ayarlar", click: actions.openSettings },
-    { label: "Şimdi Yenile", click: actions.refreshNow },
+    { label: L.settings, click: actions.openSettings },
+    { label: L.refreshNow, click: actions.refreshNow },
     SEPARATOR,
-    { label: "Çıkış", click: actions.quit },
+    { label: L.quit, click: actions.quit },
   ];
 }
 
@@ -80,17 +81,17 @@ export function mainWindowMenu(state: MenuState, actions: MenuActions): MenuItem
       : [];
   return [
     ...declutter,
-    { label: "Şimdi Yenile", click: actions.refreshNow },
-    { label: "Öğe Ekle", click: () => actions.menuAction("open-add") },
-    { label: "Kur Çevirici", click: () => actions.menuAction("open-convert") },
-    { label: "Piyasa Haberleri", click: () => actions.menuAction("open-news") },
+    { label: L.refreshNow, click: actions.refreshNow },
+    { label: L.addItem, click: () => actions.menuAction("open-add") },
+    { label: L.converter, click: () => actions.menuAction("open-convert") },
+    { label: L.news, click: () => actions.menuAction("open-news") },
     SEPARATOR,
     {
       type: "submenu",
-      label: "Görsel Olarak Paylaş",
+      label: L.shareImage,
       submenu: [
         shareCardItem("Piyasa Özeti (tüm liste)", "market", actions),
-        shareCardItem("Favoriler", "favorites", actions),
+        shareCardItem(L.favorites, "favorites", actions),
         SEPARATOR,
         shareCardItem("Portföy (sadece yüzdeler)", "portfolio", actions),
         shareCardItem("Portföy (tutarlarla)", "portfolio-amounts", actions),
@@ -99,21 +100,21 @@ export function mainWindowMenu(state: MenuState, actions: MenuActions): MenuItem
     { label: "Listeyi Paylaş (Link)", click: actions.shareActiveList },
     SEPARATOR,
     ...heatmap,
-    toggle("Mıknatıs", "magnetEnabled", state, actions),
-    toggle("Otomatik Sığdır", "autofitEnabled", state, actions),
+    toggle(L.magnet, "magnetEnabled", state, actions),
+    toggle(L.autofit, "autofitEnabled", state, actions),
     toggle("Her Zaman Üstte", "mainAlwaysOnTopEnabled", state, actions),
-    { label: "Ayarlar", click: actions.openSettings },
+    { label: L.settings, click: actions.openSettings },
     SEPARATOR,
-    { label: "Pencereyi Gizle", click: actions.hideMainWindow },
-    { label: "Çıkış", click: actions.quit },
+    { label: L.hideWindow, click: actions.hideMainWindow },
+    { label: L.quit, click: actions.quit },
   ];
 }
 
 export function miniWindowMenu(state: MenuState, itemId: string, actions: MenuActions): MenuItem[] {
   return [
-    { label: "Geçmiş Grafik", click: () => actions.openChart(itemId) },
+    { label: L.chart, click: () => actions.openChart(itemId) },
     toggle("Her Zaman Üstte", "miniAlwaysOnTopEnabled", state, actions),
-    { label: "Listeye Dön", click: actions.closeWindow },
+    { label: L.backToList, click: actions.closeWindow },
     SEPARATOR,
     { label: "Ana Pencereyi Göster", click: actions.showMainWindow },
   ];
@@ -121,8 +122,8 @@ export function miniWindowMenu(state: MenuState, itemId: string, actions: MenuAc
 
 export function tickerMenu(actions: MenuActions): MenuItem[] {
   return [
-    { label: "Şimdi Yenile", click: actions.refreshNow },
-    { label: "Listeye Dön", click: actions.closeWindow },
+    { label: L.refreshNow, click: actions.refreshNow },
+    { label: L.backToList, click: actions.closeWindow },
   ];
 }
 

@@ -53,12 +53,12 @@ export interface NetWorthResult {
 }
 
 export const BASE_UNITS: readonly BaseUnit[] = [
-  { code: "TRY", label: "Turk Lirasi (TL)", fractionDigits: 0 },
-  { code: "USD", label: "Amerikan Dolari ($)", fractionDigits: 0 },
+  { code: "TRY", label: "Türk Lirası (TL)", fractionDigits: 0 },
+  { code: "USD", label: "Amerikan Doları ($)", fractionDigits: 0 },
   { code: "EUR", label: "Euro (EUR)", fractionDigits: 0 },
-  { code: "gram-altin", label: "Gram Altin (gr)", fractionDigits: 1 },
-  { code: "gumus", label: "Gram Gumus (gr)", fractionDigits: 0 },
-  { code: "ons", label: "Ons Altin (ons)", fractionDigits: 2 },
+  { code: "gram-altin", label: "Gram Altın (gr)", fractionDigits: 1 },
+  { code: "gumus", label: "Gram Gümüş (gr)", fractionDigits: 0 },
+  { code: "ons", label: "Ons Altın (ons)", fractionDigits: 2 },
 ];
 
 /** The `baseUnit` setting when it names a known unit, else lira. */

@@ -131,7 +131,7 @@ describe("the portfolio channels", () => {
   it("list a currency whose rate lookup fails, and treat an unknown base unit as lira", async () => {
     const s = state({ ...PORTFOLIO, settings: { ...PORTFOLIO.settings, baseUnit: "XAU" } });
     const worth = (await ask(s, "portfolio:get-net-worth", async (code) => {
-      if (code === "EUR") throw new Error("kur bulunamadi");
+      if (code === "EUR") throw new Error("kur bulunamadı");
       return 40;
     })) as { unit: string; value: number; missingRates: string[] };
     expect(worth.unit).toBe("TRY");
@@ -158,7 +158,7 @@ describe("the real return channel", () => {
   it("pools the lira items with a ledger and counts the others it leaves out", () => {
     const result = realReturnOf(PORTFOLIO);
     expect(result).toMatchObject({
-      cpiSource: "TUIK / OECD",
+      cpiSource: "TÜİK / OECD",
       cpiThrough: "2025-12",
       assumedAnnualPercent: 30.89,
       available: true,
@@ -200,7 +200,7 @@ describe("the real return channel", () => {
   ])("is not available with %s", (_name, fields, counts) => {
     const result = realReturnOf(state({ ...PORTFOLIO, ...fields }));
     expect(result).toEqual({
-      cpiSource: "TUIK / OECD",
+      cpiSource: "TÜİK / OECD",
       cpiThrough: "2025-12",
       assumedAnnualPercent: 30.89,
       available: false,

@@ -21,7 +21,7 @@ const FRAME_RETRY_MS = 400;
 /** How long quitting may take before the process is ended by force. */
 const FORCED_EXIT_MS = 3000;
 const CHART_CATEGORIES = new Set(["stock", "crypto", "index"]);
-const NO_CHOICE = "(oge secin)";
+const NO_CHOICE = "(öğe seçin)";
 
 export type LoadOutcome = "loaded" | "failed" | "crashed" | "closed" | "timed out";
 
@@ -100,7 +100,7 @@ const PAGE = {
     const open = [...document.querySelectorAll("select")].filter(
       (choice) => choice.options[0]?.textContent.trim() === ${JSON.stringify(NO_CHOICE)} && groupOf(choice) && choice.getClientRects().length > 0,
     );
-    const choice = open.find((c) => groupOf(c).textContent.includes("Ya Sunu Alsaydim")) ?? open[0];
+    const choice = open.find((c) => groupOf(c).textContent.includes("Ya Şunu Alsaydım")) ?? open[0];
     if (!choice || choice.options.length < 2) return false;
     choice.selectedIndex = 1;
     choice.dispatchEvent(new Event("change", { bubbles: true }));
@@ -208,7 +208,7 @@ export function createScreenshotMode(
       const settingsWin = openOwn(ctx.windows.settingsWindow(), () => ctx.windows.createSettingsWindow());
       await pause(2500);
       await snap(settingsWin, "settings");
-      await settingsWin.executeJavaScript(PAGE.clickNav("Portfoy"));
+      await settingsWin.executeJavaScript(PAGE.clickNav("Portföy"));
       await pause(1200);
       await snap(settingsWin, "settings-portfolio");
 

@@ -91,15 +91,15 @@ describe("sharing a card", () => {
     expect(win!.isDestroyed()).toBe(true);
     expect(shell.clipboard.readImage()).toEqual(win!.captureImage);
     expect(shell.messageBoxes[0]).toMatchObject({
-      title: "Gorsel Olarak Paylas",
-      message: "Gorsel panoya kopyalandi.",
+      title: "Görsel Olarak Paylaş",
+      message: "Görsel panoya kopyalandı.",
       buttons: ["Dosya Olarak Kaydet...", "Tamam"],
       defaultId: 1,
       cancelId: 1,
     });
     expect(shell.saveDialogs[0]).toMatchObject({
-      title: "Gorseli kaydet",
-      defaultPath: path.join(home, "Pictures", "zeltaro-favorites-2026-02-01.png"),
+      title: "Görseli kaydet",
+      defaultPath: path.join(home, "Pictures", "zeltaro-favoriler-2026-02-01.png"),
       filters: [{ name: "PNG", extensions: ["png"] }],
     });
     expect(fs.readFileSync(target)).toEqual(win!.captureImage);
@@ -110,7 +110,7 @@ describe("sharing a card", () => {
     drawingPages(waiters);
     shell.dialogResponder = () => 0;
     expect(await shareCard(state, waiters, "../../x")).toEqual({ ok: true });
-    expect(path.basename(shell.saveDialogs[0]!.defaultPath!)).toBe("zeltaro-market-2026-02-01.png");
+    expect(path.basename(shell.saveDialogs[0]!.defaultPath!)).toBe("zeltaro-piyasa-2026-02-01.png");
     expect(shell.clipboard.readImage()).not.toBeNull();
   });
 
@@ -118,17 +118,17 @@ describe("sharing a card", () => {
     [
       "market",
       { u: quote(48.2, { stale: true }), g: quote(4000, { stale: true }) },
-      "Gosterilecek fiyat verisi yok.",
+      "Gösterilecek fiyat verisi yok.",
     ],
     [
       "portfolio",
       { u: quote(48.2), g: quote(0, { error: "x" }) },
-      "Portfoyde adet/maliyet girilmis oge yok.",
+      "Portföyde adet/maliyet girilmiş öğe yok.",
     ],
   ])("refuses an empty %s card before any window opens", async (kind, latestQuotes, message) => {
     const answer = await shareCard({ ...state, latestQuotes }, new RenderWaiters(), kind);
     expect(answer).toEqual({ error: "bos" });
-    expect(shell.messageBoxes).toEqual([expect.objectContaining({ title: "Gorsel Olarak Paylas", message })]);
+    expect(shell.messageBoxes).toEqual([expect.objectContaining({ title: "Görsel Olarak Paylaş", message })]);
     expect(shell.windowsOf("share")).toEqual([]);
   });
 
@@ -158,7 +158,7 @@ describe("sharing a card", () => {
     };
     const answer = shareCard(state, waiters, "market");
     await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS + 1000);
-    expect(await answer).toEqual({ error: "Gorsel olusturulamadi" });
+    expect(await answer).toEqual({ error: "Görsel oluşturulamadı" });
     expect(logged).toHaveLength(1);
     expect(created[0]!.isDestroyed()).toBe(true);
   });
@@ -172,6 +172,6 @@ describe("sharing a card", () => {
       win.captureImage = Buffer.alloc(0);
       return win;
     };
-    expect(await shareCard(state, waiters, "market")).toEqual({ error: "Gorsel olusturulamadi" });
+    expect(await shareCard(state, waiters, "market")).toEqual({ error: "Görsel oluşturulamadı" });
   });
 });

@@ -4,6 +4,7 @@
  */
 import path from "node:path";
 import type { OkOrError } from "./bridge/channels.ts";
+import { COMMAND_LABELS } from "./commandLabels.ts";
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import type { DesktopContext } from "./context.ts";
 import { reportShareCardFailure } from "./crashReporter.ts";
@@ -23,6 +24,7 @@ import {
   CARD_WIDTH,
   cardKind,
   isPortfolioKind,
+  type ShareCardKind,
   type ShareCardPayload,
 } from "./shareCard.ts";
 
@@ -32,8 +34,15 @@ export const PAINT_WAIT_MS = 400;
 /** Loading the page and capturing it must each end within this; a shell that hangs gives an error. */
 export const STEP_LIMIT_MS = 10_000;
 
-const DIALOG_TITLE = "Gorsel Olarak Paylas";
-const RENDER_FAILED = "Gorsel olusturulamadi";
+const DIALOG_TITLE = COMMAND_LABELS.shareImage;
+const RENDER_FAILED = "Görsel oluşturulamadı";
+/** The name the save dialog proposes for each card, in the words of the card's menu entry. */
+const FILE_NAMES: Readonly<Record<ShareCardKind, string>> = {
+  market: "piyasa",
+  favorites: "favoriler",
+  portfolio: "portföy",
+  "portfolio-amounts": "portföy-tutarlar",
+};
 
 /** The promise's value, or the failure text once `ms` have passed without one. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -140,8 +149,8 @@ export async function shareCard(
         type: "info",
         title: DIALOG_TITLE,
         message: isPortfolioKind(which)
-          ? "Portfoyde adet/maliyet girilmis oge yok."
-          : "Gosterilecek fiyat verisi yok.",
+          ? "Portföyde adet/maliyet girilmiş öğe yok."
+          : "Gösterilecek fiyat verisi yok.",
       });
       return { error: "bos" };
     }
@@ -150,19 +159,19 @@ export async function shareCard(
     const { response } = await shell.showMessageBox({
       type: "info",
       title: DIALOG_TITLE,
-      message: "Gorsel panoya kopyalandi.",
+      message: "Görsel panoya kopyalandı.",
       detail:
-        "Twitter/X, WhatsApp veya baska bir uygulamaya Ctrl+V ile yapistirabilirsiniz. Dosya olarak da kaydetmek ister misiniz?",
+        "Twitter/X, WhatsApp veya başka bir uygulamaya Ctrl+V ile yapıştırabilirsiniz. Dosya olarak da kaydetmek ister misiniz?",
       buttons: ["Dosya Olarak Kaydet...", "Tamam"],
       defaultId: 1,
       cancelId: 1,
     });
     if (response === 0) {
       const chosen = await shell.showSaveDialog({
-        title: "Gorseli kaydet",
+        title: "Görseli kaydet",
         defaultPath: path.join(
           shell.app.getPath("pictures"),
-          `zeltaro-${which}-${localDateStamp(state.now())}.png`,
+          `zeltaro-${FILE_NAMES[which]}-${localDateStamp(state.now())}.png`,
         ),
         filters: [{ name: "PNG", extensions: ["png"] }],
       });

@@ -28,14 +28,14 @@ const crypto = [item("c1", "crypto"), item("c2", "crypto"), item("c3", "crypto")
 
 describe("computeSourceHealth", () => {
   it.each<[string, WatchItem[], QuoteMap, object, string]>([
-    ["no items", [], {}, { status: "idle", itemCount: 0, failedCount: 0 }, "Kullanilmiyor"],
-    ["items but no quote yet", crypto, {}, { status: "idle", itemCount: 3, failedCount: 0 }, "Kullanilmiyor"],
+    ["no items", [], {}, { status: "idle", itemCount: 0, failedCount: 0 }, "Kullanılmıyor"],
+    ["items but no quote yet", crypto, {}, { status: "idle", itemCount: 3, failedCount: 0 }, "Kullanılmıyor"],
     [
       "one of three failed",
       crypto,
       { c1: ok(), c2: bad("zaman asimi"), c3: ok() },
       { status: "partial", failedCount: 1, itemCount: 3, detail: "zaman asimi" },
-      "Kismen basarisiz (1/3, zaman asimi)",
+      "Kısmen başarısız (1/3, zaman aşımı)",
     ],
     [
       "all from the backup",
@@ -49,23 +49,23 @@ describe("computeSourceHealth", () => {
       crypto,
       { c1: ok({ stale: true }), c2: ok({ stale: true }) },
       { status: "stale", itemCount: 3 },
-      "Kayitli fiyat",
+      "Kayıtlı fiyat",
     ],
     [
       "all failed",
       crypto,
       { c1: bad("istek siniri"), c2: bad("istek siniri") },
       { status: "down", detail: "istek siniri" },
-      "Cevap vermiyor (istek siniri)",
+      "Cevap vermiyor (istek sınırı)",
     ],
     [
       "price 0 without error",
       crypto,
       { c1: bad(), c2: ok() },
       { status: "partial", failedCount: 1 },
-      "Kismen basarisiz (1/3)",
+      "Kısmen başarısız (1/3)",
     ],
-    ["fine", crypto, { c1: ok(), c2: ok(), c3: ok() }, { status: "ok" }, "Calisiyor"],
+    ["fine", crypto, { c1: ok(), c2: ok(), c3: ok() }, { status: "ok" }, "Çalışıyor"],
   ])("%s", (_n, items, quotes, expected, text) => {
     const crypto = computeSourceHealth(items, quotes)[2]!;
     expect(crypto).toMatchObject({ name: "CoinGecko", covers: "Kripto", ...expected });

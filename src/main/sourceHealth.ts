@@ -1,3 +1,4 @@
+import { shownFailure } from "./providers/errors.ts";
 import {
   isFailedQuote,
   type Category,
@@ -19,7 +20,7 @@ export interface SourceHealth {
 }
 
 export const SOURCES: ReadonlyArray<{ name: string; covers: string; categories: readonly Category[] }> = [
-  { name: "Truncgil", covers: "Doviz, Altin", categories: ["currency", "gold"] },
+  { name: "Truncgil", covers: "Döviz, Altın", categories: ["currency", "gold"] },
   { name: "Yahoo Finance", covers: "Hisse, Endeks", categories: ["stock", "index"] },
   { name: "CoinGecko", covers: "Kripto", categories: ["crypto"] },
   { name: "TEFAS", covers: "Fon", categories: ["fund"] },
@@ -29,12 +30,12 @@ export const SOURCES: ReadonlyArray<{ name: string; covers: string; categories: 
 export const SOURCE_STATUS: Readonly<
   Record<SourceStatus, { word: string; style: "ok" | "warn" | "bad" | "idle" }>
 > = {
-  ok: { word: "Calisiyor", style: "ok" },
+  ok: { word: "Çalışıyor", style: "ok" },
   fallback: { word: "Yedek kaynakta", style: "warn" },
-  partial: { word: "Kismen basarisiz", style: "warn" },
-  stale: { word: "Kayitli fiyat", style: "warn" },
+  partial: { word: "Kısmen başarısız", style: "warn" },
+  stale: { word: "Kayıtlı fiyat", style: "warn" },
   down: { word: "Cevap vermiyor", style: "bad" },
-  idle: { word: "Kullanilmiyor", style: "idle" },
+  idle: { word: "Kullanılmıyor", style: "idle" },
 };
 
 /** The most frequent error text; between equal counts, the one met first. */
@@ -76,11 +77,11 @@ export function computeSourceHealth(items: readonly WatchItem[], quotes: QuoteMa
   });
 }
 
-/** The state text beside the dot, e.g. "Kismen basarisiz (1/3, zaman asimi)". */
+/** The state text beside the dot, e.g. "Kısmen başarısız (1/3, zaman aşımı)". */
 export function sourceStateText(health: SourceHealth): string {
   const parts: string[] = [];
   if (health.status === "partial") parts.push(`${health.failedCount}/${health.itemCount}`);
-  if (health.detail) parts.push(health.detail);
+  if (health.detail) parts.push(shownFailure(health.detail));
   if (health.via) parts.push(`-> ${health.via}`);
   const word = SOURCE_STATUS[health.status].word;
   return parts.length ? `${word} (${parts.join(", ")})` : word;

@@ -111,9 +111,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 export const DEFAULT_WATCHLIST: readonly WatchItem[] = [
   { id: "cur-usd", category: "currency", symbol: "USD", label: "USD/TRY", currency: "TRY" },
   { id: "cur-eur", category: "currency", symbol: "EUR", label: "EUR/TRY", currency: "TRY" },
-  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altin", currency: "TRY" },
-  { id: "gold-ceyrek", category: "gold", symbol: "ceyrek-altin", label: "Ceyrek Altin", currency: "TRY" },
-  { id: "gold-ons", category: "gold", symbol: "ons", label: "Ons Altin", currency: "USD" },
+  { id: "gold-gram", category: "gold", symbol: "gram-altin", label: "Gram Altın", currency: "TRY" },
+  { id: "gold-ceyrek", category: "gold", symbol: "ceyrek-altin", label: "Çeyrek Altın", currency: "TRY" },
+  { id: "gold-ons", category: "gold", symbol: "ons", label: "Ons Altın", currency: "USD" },
   { id: "idx-xu100", category: "index", symbol: "XU100.IS", label: "BIST 100", currency: "TRY" },
   { id: "idx-spx", category: "index", symbol: "^GSPC", label: "S&P 500", currency: "USD" },
   { id: "stock-aapl", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" },

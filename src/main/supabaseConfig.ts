@@ -9,7 +9,7 @@ export interface SupabaseConfig {
   anonKey: string;
 }
 
-export const BACKEND_UNAVAILABLE = "Sunucu baglantisi ayarlanmamis (SUPABASE_URL / SUPABASE_ANON_KEY).";
+export const BACKEND_UNAVAILABLE = "Sunucu bağlantısı ayarlanmamış (SUPABASE_URL / SUPABASE_ANON_KEY).";
 
 export function readSupabaseConfig(env: Readonly<Record<string, string | undefined>>): SupabaseConfig | null {
   const anonKey = env.SUPABASE_ANON_KEY?.trim();

@@ -177,6 +177,6 @@ describe("context menu entries", () => {
     const { shell, main, menuOf } = setup();
     findMenuItem(await menuOf(main), ["Görsel Olarak Paylaş", "Favoriler"])?.click?.();
     // No prices yet: the flow says so instead of making an empty card.
-    await expect.poll(() => shell.messageBoxes.at(-1)?.message).toBe("Gosterilecek fiyat verisi yok.");
+    await expect.poll(() => shell.messageBoxes.at(-1)?.message).toBe("Gösterilecek fiyat verisi yok.");
   });
 });

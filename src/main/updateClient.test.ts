@@ -121,7 +121,7 @@ describe("update client in the program", () => {
       [UPDATE_TEXTS.notificationTitle, UPDATE_TEXTS.notificationBody("2.0.0")],
     ]);
     expect(UPDATE_TEXTS.notificationBody("2.0.0")).toBe(
-      "Zeltaro 2.0.0 indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.",
+      "Zeltaro 2.0.0 indirildi. 60 saniye içinde otomatik olarak yüklenip yeniden başlatılacak. Hemen yüklemek için tıklayın.",
     );
     // The notification promises 60 seconds: the countdown must be exactly that.
     expect([...timers.pending.values()].map((t) => t.ms)).toEqual([60_000]);
@@ -189,11 +189,11 @@ describe("update client in the program", () => {
 
   it("pushes a failure once, with its message or the unknown-error text", async () => {
     const { shell, main, statuses, updater } = await boot();
-    updater.nextCheck = new Error("Guncelleme bilgisi alinamadi (HTTP 502)");
+    updater.nextCheck = new Error("Güncelleme bilgisi alınamadı (HTTP 502)");
     await shell.invoke(main, "update:check");
     expect(statuses().slice(-2)).toEqual([
       { state: "checking" },
-      { state: "error", message: "Guncelleme bilgisi alinamadi (HTTP 502)" },
+      { state: "error", message: "Güncelleme bilgisi alınamadı (HTTP 502)" },
     ]);
     updater.nextCheck = null;
     updater.checkForUpdates = async () => {

@@ -19,9 +19,9 @@ export const BUILT_IN_UPDATE_FEED_URL = "https://zeltaro.com/updates/";
 export const UPDATE_TEXTS = {
   devMode: "Güncellemeler yalnızca kurulu programda denetlenir; bu kopya kaynak koddan çalışıyor.",
   unknown: "bilinmeyen hata",
-  notificationTitle: "Guncelleme hazir",
+  notificationTitle: "Güncelleme hazır",
   notificationBody: (version: string) =>
-    `Zeltaro ${version} indirildi. 60 saniye icinde otomatik olarak yuklenip yeniden baslatilacak. Hemen yuklemek icin tiklayin.`,
+    `Zeltaro ${version} indirildi. 60 saniye içinde otomatik olarak yüklenip yeniden başlatılacak. Hemen yüklemek için tıklayın.`,
   /** Where the program cannot replace itself (a Debian-package install): nothing restarts. */
   newVersionTitle: "Yeni sürüm var",
   newVersionBody: (version: string) =>

@@ -14,12 +14,12 @@ startPage("chart-window");
 const SMA_PERIOD = 20;
 const RSI_PERIOD = 14;
 const TEXT = {
-  loading: "Yukleniyor...",
+  loading: "Yükleniyor...",
   accumulating:
-    "Doviz/altin icin ucretsiz bir gecmis veri kaynagi olmadigindan, gecmis fiyatlar bu uygulamayi kurdugunuz tarihten itibaren gunluk olarak biriktirilir. Birkac gun sonra tekrar kontrol edin.",
-  none: "Bu oge icin gecmis veri bulunamiyor.",
-  failed: "Gecmis veri alinamadi. Daha sonra tekrar deneyin.",
-  rsiShort: "RSI icin yetersiz veri",
+    "Döviz/altın için ücretsiz bir geçmiş veri kaynağı olmadığından, geçmiş fiyatlar bu uygulamayı kurduğunuz tarihten itibaren günlük olarak biriktirilir. Birkaç gün sonra tekrar kontrol edin.",
+  none: "Bu öğe için geçmiş veri bulunamıyor.",
+  failed: "Geçmiş veri alınamadı. Daha sonra tekrar deneyin.",
+  rsiShort: "RSI için yetersiz veri",
 } as const;
 
 const state = {

@@ -20,6 +20,7 @@ import {
   parseTurkishNumber,
   priceDecimals,
 } from "./format.ts";
+import { upperTurkish } from "./page.ts";
 
 describe("amounts typed by the user", () => {
   it.each([
@@ -173,8 +174,8 @@ describe("short codes and glyphs", () => {
     ["crypto", "ethereum", "Ethereum (eth)  ", "ETH"],
     ["crypto", "solana", "Solana", "Solana"],
     ["crypto", "x", "Wrapped (TOOLONGTICKER)", "Wrapped (TOOLONGTICKER)"],
-    ["gold", "gram-altin", "Gram Altin", "Gr Altin"],
-    ["gold", "x", "GRAM gumus", "Gr gumus"],
+    ["gold", "gram-altin", "Gram Altın", "Gr Altın"],
+    ["gold", "x", "GRAM gümüş", "Gr gümüş"],
     ["gold", "x", "Programlar", "Programlar"],
     ["stock", "AAPL", "Apple Inc.", "AAPL"],
     ["stock", "", "Apple Inc.", "Apple Inc."],
@@ -184,7 +185,7 @@ describe("short codes and glyphs", () => {
   });
 
   it("abbreviates only whole words", () => {
-    expect(abbreviate("Gram Altin gram")).toBe("Gr Altin Gr");
+    expect(abbreviate("Gram Altın gram")).toBe("Gr Altın Gr");
   });
 
   it.each([
@@ -220,15 +221,15 @@ describe("texts", () => {
 
   const now = 1_800_000_000_000;
   it.each([
-    [0, "0 dk once"],
-    [-60_000, "0 dk once"],
-    [29_000, "0 dk once"],
-    [31_000, "1 dk once"],
-    [59 * 60_000, "59 dk once"],
-    [60 * 60_000, "1 saat once"],
-    [23 * 3_600_000, "23 saat once"],
-    [24 * 3_600_000, "1 gun once"],
-    [60 * 3_600_000, "3 gun once"],
+    [0, "0 dk önce"],
+    [-60_000, "0 dk önce"],
+    [29_000, "0 dk önce"],
+    [31_000, "1 dk önce"],
+    [59 * 60_000, "59 dk önce"],
+    [60 * 60_000, "1 saat önce"],
+    [23 * 3_600_000, "23 saat önce"],
+    [24 * 3_600_000, "1 gün önce"],
+    [60 * 3_600_000, "3 gün önce"],
   ])("a quote %s ms old is %j", (age, text) => {
     expect(formatStaleAge(now - age, now)).toBe(text);
   });
@@ -252,5 +253,16 @@ describe("texts", () => {
     expect(text).toMatch(/^02 Şub \d\d:05$/);
     expect(formatNewsTime("kein Datum")).toBe("");
     expect(formatNewsTime("")).toBe("");
+  });
+});
+
+describe("upperTurkish", () => {
+  it.each([
+    ["Kripto", "KRİPTO"],
+    ["Altın/Emtia", "ALTIN/EMTİA"],
+    ["Isı Haritası", "ISI HARİTASI"],
+    ["Döviz", "DÖVİZ"],
+  ])("writes %j as %j", (text, upper) => {
+    expect(upperTurkish(text)).toBe(upper);
   });
 });

@@ -38,47 +38,47 @@ export const CURRENCY_FLAGS: Readonly<Record<string, string>> = Object.fromEntri
 );
 
 export const SESSION_LABELS: Readonly<Record<TradingSession, string>> = {
-  pre: "piyasa oncesi",
-  regular: "seans acik",
-  post: "kapanis sonrasi",
-  closed: "kapali",
+  pre: "piyasa öncesi",
+  regular: "seans açık",
+  post: "kapanış sonrası",
+  closed: "kapalı",
 };
 
 export const SESSION_TITLES: Readonly<Record<TradingSession, string>> = {
-  pre: "Piyasa oncesi seansi suruyor",
-  regular: "Normal seans acik",
-  post: "Kapanis sonrasi seansi suruyor",
-  closed: "Piyasa kapali — gosterilen fiyat son kapanis",
+  pre: "Piyasa öncesi seansı sürüyor",
+  regular: "Normal seans açık",
+  post: "Kapanış sonrası seansı sürüyor",
+  closed: "Piyasa kapalı — gösterilen fiyat son kapanış",
 };
 
 export function extendedLabel(kind: "pre" | "post"): string {
-  return kind === "pre" ? "oncesi" : "sonrasi";
+  return kind === "pre" ? "öncesi" : "sonrası";
 }
 
 export function extendedTitle(kind: "pre" | "post"): string {
   return kind === "pre"
-    ? "Piyasa oncesi islem (son kapanisa gore)"
-    : "Kapanis sonrasi islem (bugunku kapanisa gore)";
+    ? "Piyasa öncesi işlem (son kapanışa göre)"
+    : "Kapanış sonrası işlem (bugünkü kapanışa göre)";
 }
 
 /** Category names of category lines, result badges and palette hints. */
 export const CATEGORY_LABEL: Readonly<Record<Category, string>> = {
-  currency: "Doviz",
-  gold: "Altin/Emtia",
+  currency: "Döviz",
+  gold: "Altın/Emtia",
   stock: "Hisse",
   index: "Endeks",
   crypto: "Kripto",
-  fund: "Yatirim Fonu",
+  fund: "Yatırım Fonu",
 };
 
 /** Category names of the category selector and the palette's filters. */
 export const CATEGORY_OPTIONS: ReadonlyArray<{ key: Category; label: string }> = [
-  { key: "currency", label: "Doviz" },
-  { key: "gold", label: "Altin" },
+  { key: "currency", label: "Döviz" },
+  { key: "gold", label: "Altın" },
   { key: "stock", label: "Hisse" },
   { key: "index", label: "Endeks" },
   { key: "crypto", label: "Kripto" },
-  { key: "fund", label: "Yatirim Fonu" },
+  { key: "fund", label: "Yatırım Fonu" },
 ];
 
 export function categoryLabel(category: string): string {
@@ -296,10 +296,10 @@ const MINUTE = 60_000;
 /** Age of a remembered price: "12 dk once", "3 saat once", "2 gun once". */
 export function formatStaleAge(updatedAt: number, now: number): string {
   const minutes = Math.max(0, Math.round((now - updatedAt) / MINUTE));
-  if (minutes < 60) return `${minutes} dk once`;
+  if (minutes < 60) return `${minutes} dk önce`;
   const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours} saat once`;
-  return `${Math.round(hours / 24)} gun once`;
+  if (hours < 24) return `${hours} saat önce`;
+  return `${Math.round(hours / 24)} gün önce`;
 }
 
 /**

@@ -30,7 +30,7 @@ function draw(): void {
 
 function drawRows(): void {
   if (state.favorites.length === 0) {
-    card.replaceChildren(el("div", { className: "hud-empty", text: "Favori oge eklenmedi." }));
+    card.replaceChildren(el("div", { className: "hud-empty", text: "Favori öğe eklenmedi." }));
     return;
   }
   card.replaceChildren(

@@ -1,3 +1,4 @@
+import { shownFailure } from "../main/providers/errors.ts";
 import type { Quote, QuoteMap, WatchItem } from "../main/providers/types.ts";
 import type { Settings } from "../main/store.ts";
 import { vorlun } from "./bridge.ts";
@@ -83,7 +84,7 @@ function applyQuotes(quotes: QuoteMap): void {
   const quote = quotes[state.itemId];
   if (!quote || quote.error !== undefined) {
     price.textContent = "--";
-    price.title = quote?.error ?? "";
+    price.title = quote?.error === undefined ? "" : shownFailure(quote.error);
     change.textContent = "";
     change.className = "mini-change change-flat";
     arrow.replaceChildren();

@@ -96,9 +96,9 @@ export function setGlyph(target: Element, ownMarkup: string): void {
   target.replaceChildren(parsedMarkup(ownMarkup));
 }
 
-/** Upper case without Turkish locale rules: the page's ASCII texts stay ASCII ("HISSE", not "HİSSE"). */
-export function upperAscii(text: string): string {
-  return text.toUpperCase();
+/** Upper case by the Turkish rule ("Hisse" → "HİSSE", "ısı" → "ISI"). */
+export function upperTurkish(text: string): string {
+  return text.toLocaleUpperCase("tr-TR");
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

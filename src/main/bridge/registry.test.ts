@@ -81,7 +81,7 @@ describe("bridge registry", () => {
     await expect(shell.invoke(main, "portfolio:get-summary")).rejects.toThrow(
       notReadyMessage("portfolio:get-summary"),
     );
-    expect(notReadyMessage("portfolio:get-summary")).toBe("kanal henuz hazir degil: portfolio:get-summary");
+    expect(notReadyMessage("portfolio:get-summary")).toBe("kanal henüz hazır değil: portfolio:get-summary");
   });
 
   it("allows one handler per channel", () => {

@@ -20,7 +20,7 @@ export type ChannelHandler<C extends RequestChannelName> = (
 export type ChannelHandlers = { [C in RequestChannelName]?: ChannelHandler<C> };
 
 export function notReadyMessage(channel: string): string {
-  return `kanal henuz hazir degil: ${channel}`;
+  return `kanal henüz hazır değil: ${channel}`;
 }
 
 /** A channel name from a page, cut and quoted so a log line cannot be forged with it. */

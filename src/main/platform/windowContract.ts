@@ -104,16 +104,16 @@ export interface ShellDriver {
 /** Tray, menus, shortcuts, notifications and window flags every shell must map the same way. */
 export function desktopContract(getDriver: () => ShellDriver): void {
   const shareMenu = (fired: string[]) => [
-    { label: "Simdi Yenile", click: () => fired.push("refresh") },
+    { label: "Şimdi Yenile", click: () => fired.push("refresh") },
     { type: "separator" as const },
     {
-      label: "Gorsel Olarak Paylas",
+      label: "Görsel Olarak Paylaş",
       submenu: [
         { label: "Favoriler", click: () => fired.push("favorites") },
-        { label: "Kapali", enabled: false, click: () => fired.push("disabled") },
+        { label: "Kapalı", enabled: false, click: () => fired.push("disabled") },
       ],
     },
-    { label: "Miknatis", type: "checkbox" as const, checked: true, click: () => fired.push("magnet") },
+    { label: "Mıknatıs", type: "checkbox" as const, checked: true, click: () => fired.push("magnet") },
   ];
 
   it("hands tray clicks and tray menu choices, submenus included, to the program", () => {
@@ -124,9 +124,9 @@ export function desktopContract(getDriver: () => ShellDriver): void {
     tray.setContextMenu(shareMenu(fired));
     tray.setImage("tray-up.png");
     clickTray();
-    expect(chooseTrayItem(["Gorsel Olarak Paylas", "Favoriler"])).toBe(true);
-    expect(chooseTrayItem(["Gorsel Olarak Paylas", "Kapali"])).toBe(false);
-    expect(chooseTrayItem(["Miknatis"])).toBe(true);
+    expect(chooseTrayItem(["Görsel Olarak Paylaş", "Favoriler"])).toBe(true);
+    expect(chooseTrayItem(["Görsel Olarak Paylaş", "Kapalı"])).toBe(false);
+    expect(chooseTrayItem(["Mıknatıs"])).toBe(true);
     expect([fired, tray.getImage()]).toEqual([["tray", "favorites", "magnet"], "tray-up.png"]);
     tray.destroy();
     expect(tray.isDestroyed()).toBe(true);
@@ -137,8 +137,8 @@ export function desktopContract(getDriver: () => ShellDriver): void {
     const fired: string[] = [];
     const win = shell.createWindow({ kind: "main", width: 300, height: 200 });
     shell.popupMenu(shareMenu(fired), { window: win, x: 10, y: 20 });
-    expect(choosePopupItem(["Simdi Yenile"])).toBe(true);
-    expect(choosePopupItem(["Gorsel Olarak Paylas", "Favoriler"])).toBe(true);
+    expect(choosePopupItem(["Şimdi Yenile"])).toBe(true);
+    expect(choosePopupItem(["Görsel Olarak Paylaş", "Favoriler"])).toBe(true);
     expect(fired).toEqual(["refresh", "favorites"]);
     win.destroy();
   });
@@ -162,7 +162,7 @@ export function desktopContract(getDriver: () => ShellDriver): void {
     const { shell, clickNotification } = getDriver();
     const fired: string[] = [];
     shell.showNotification({
-      title: "Guncelleme hazir",
+      title: "Güncelleme hazır",
       body: "Zeltaro 1.2.0 indirildi.",
       onClick: () => fired.push("install"),
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { causeCode, describeFetchError } from "./errors.ts";
+import { causeCode, describeFetchError, shownFailure } from "./errors.ts";
 import { fold, turkishFold } from "./fold.ts";
 import { isFailedQuote } from "./types.ts";
 
@@ -53,5 +53,40 @@ describe("isFailedQuote", () => {
     ["good", { ...base, price: 12 }, false],
   ])("%s", (_n, quote, failed) => {
     expect(isFailedQuote(quote)).toBe(failed);
+  });
+});
+
+describe("shownFailure", () => {
+  it.each([
+    ["ag engelliyor", "ağ engelliyor"],
+    ["adres bulunamadi", "adres bulunamadı"],
+    ["zaman asimi", "zaman aşımı"],
+    ["baglanti yok", "bağlantı yok"],
+    ["istek siniri", "istek sınırı"],
+    ["servis hatasi 503", "servis hatası 503"],
+    ["veri alinamadi", "veri alınamadı"],
+    ["bulunamadi", "bulunamadı"],
+    // Another service's own wording, or one that only looks like a status, is shown as it came.
+    ["servis hatasi 5030", "servis hatasi 5030"],
+    ["fon kapandı", "fon kapandı"],
+  ])("shows %j as %j", (error, shown) => {
+    expect(shownFailure(error)).toBe(shown);
+  });
+
+  it("has a Turkish spelling for every wording a failed request can get, which folds back to it", () => {
+    const failures = [
+      withCause("CERT_UNTRUSTED"),
+      withCause("ENOTFOUND"),
+      withCause("ETIMEDOUT"),
+      withCause("ECONNRESET"),
+      new Error("HTTP 429"),
+      new Error("HTTP 502"),
+      new Error("boom"),
+    ];
+    for (const err of failures) {
+      const wording = describeFetchError(err);
+      expect(shownFailure(wording)).not.toBe(wording);
+      expect(fold(shownFailure(wording))).toBe(wording);
+    }
   });
 });

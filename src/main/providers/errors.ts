@@ -16,6 +16,31 @@ const CODE_WORDING: ReadonlyArray<{ codes: readonly string[]; text: string }> = 
   { codes: ["ECONNREFUSED", "ECONNRESET", "EHOSTUNREACH", "ENETUNREACH", "EPIPE"], text: "baglanti yok" },
 ];
 
+const SERVICE_ERROR = "servis hatasi";
+
+/**
+ * A quote's `error` is a machine value: the API sends it and "last-quotes.json" keeps it as written
+ * here. What the desktop shows a person is its spelling with Turkish letters, from this one table.
+ */
+const SHOWN_FAILURE: Readonly<Record<string, string>> = {
+  "ag engelliyor": "ağ engelliyor",
+  "adres bulunamadi": "adres bulunamadı",
+  "zaman asimi": "zaman aşımı",
+  "baglanti yok": "bağlantı yok",
+  "istek siniri": "istek sınırı",
+  "veri alinamadi": "veri alınamadı",
+  bulunamadi: "bulunamadı",
+  [SERVICE_ERROR]: "servis hatası",
+};
+
+/** The text shown for a failure wording; a wording outside the table is shown as it came. */
+export function shownFailure(error: string): string {
+  const shown = SHOWN_FAILURE[error];
+  if (shown !== undefined) return shown;
+  const service = new RegExp(`^${SERVICE_ERROR} (\\d{3})$`).exec(error);
+  return service ? `${SHOWN_FAILURE[SERVICE_ERROR]} ${service[1]}` : error;
+}
+
 function codeOf(value: unknown): unknown {
   return value !== null && typeof value === "object" ? (value as { code?: unknown }).code : undefined;
 }
@@ -37,6 +62,6 @@ export function describeFetchError(err: unknown): string {
   }
   const message = err instanceof Error ? err.message : typeof err === "string" ? err : "";
   const status = /HTTP (\d{3})/.exec(message)?.[1];
-  if (status) return status === "429" ? "istek siniri" : `servis hatasi ${status}`;
+  if (status) return status === "429" ? "istek siniri" : `${SERVICE_ERROR} ${status}`;
   return "veri alinamadi";
 }

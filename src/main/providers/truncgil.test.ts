@@ -13,6 +13,8 @@ import {
   resetFeedCache,
   searchTruncgil,
 } from "./truncgil.ts";
+import { shownCodeLabel } from "./codeLabels.ts";
+import { fold } from "./fold.ts";
 
 const ctx = useFakeServices();
 let t = 1_797_000_000_000;
@@ -196,5 +198,18 @@ describe("searchTruncgil and the unit list", () => {
     const codes = getConvertibleCodes();
     expect(codes).toHaveLength(22);
     expect(codes[0]).toEqual({ code: "TRY", label: "Turk Lirasi" });
+  });
+});
+
+describe("shownCodeLabel", () => {
+  it("names every convertible code with Turkish letters, the same name as the feed's label once folded", () => {
+    for (const { code, label } of getConvertibleCodes()) {
+      const shown = shownCodeLabel(code, label);
+      expect(fold(shown)).toBe(fold(label));
+      expect(shown).not.toMatch(/Altin|Dolari|Lirasi|Ingiliz|Isvicre|Frangi|Gumus|Ceyrek|Yarim|Resat/);
+    }
+    expect(shownCodeLabel("ceyrek-altin", "Ceyrek Altin")).toBe("Çeyrek Altın");
+    expect(shownCodeLabel("XYZ", "Bilinmeyen")).toBe("Bilinmeyen");
+    expect(shownCodeLabel("toString", "toString")).toBe("toString");
   });
 });

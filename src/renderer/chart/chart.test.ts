@@ -122,7 +122,7 @@ describe("texts", () => {
 
   it("writes the tooltip against the first point", () => {
     const [first, second] = tooltipLines(pts([40, 38]), 1, "TRY");
-    expect(first).toBe("38,00 ₺ · -5,00% baslangica gore");
+    expect(first).toBe("38,00 ₺ · -5,00% başlangıca göre");
     expect(second).toMatch(/^02 Ara \d\d:00$/);
   });
 

@@ -56,7 +56,7 @@ export function tooltipLines(
 ): [string, string] {
   const point = points[index]!;
   const change = formatChange(percentChange(points[0]!.v, point.v));
-  return [`${formatPrice(point.v, currency)} · ${change} baslangica gore`, formatDayTime(point.t)];
+  return [`${formatPrice(point.v, currency)} · ${change} başlangıca göre`, formatDayTime(point.t)];
 }
 
 export interface BadgeText {

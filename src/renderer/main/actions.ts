@@ -84,8 +84,8 @@ async function remove(item: WatchItem): Promise<void> {
   const entries = state.transactions.filter((entry) => entry.itemId === item.id).length;
   if (entries > 0) {
     const confirmed = await confirmDanger(
-      `"${item.label}" kaldirilirsa ${entries} portfoy islemi de silinir. Kaldirilsin mi?`,
-      "Kaldir",
+      `"${item.label}" kaldırılırsa ${entries} portföy işlemi de silinir. Kaldırılsın mi?`,
+      "Kaldır",
     );
     if (!confirmed) return;
   }

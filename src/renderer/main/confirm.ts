@@ -3,7 +3,7 @@ import { el } from "../page.ts";
 /** An in-page question with a danger button; resolves true only for that button. */
 export function confirmDanger(message: string, confirmLabel: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const cancel = el("button", { className: "btn", text: "Vazgec", attrs: { type: "button" } });
+    const cancel = el("button", { className: "btn", text: "Vazgeç", attrs: { type: "button" } });
     const confirm = el("button", {
       className: "btn btn-danger",
       text: confirmLabel,

@@ -1,3 +1,4 @@
+import { shownCodeLabel } from "../../main/providers/codeLabels.ts";
 import { vorlun } from "../bridge.ts";
 import { formatNumber, parseTurkishNumber } from "../format.ts";
 import { byId, el } from "../page.ts";
@@ -16,7 +17,12 @@ async function fillCodes(): Promise<void> {
   const codes = await vorlun.getConvertibleCodes();
   for (const select of [fromSelect(), toSelect()]) {
     select.replaceChildren(
-      ...codes.map((code) => el("option", { text: code.label || code.code, attrs: { value: code.code } })),
+      ...codes.map((code) =>
+        el("option", {
+          text: shownCodeLabel(code.code, code.label || code.code),
+          attrs: { value: code.code },
+        }),
+      ),
     );
   }
   fromSelect().value = "USD";
@@ -46,7 +52,7 @@ async function convert(): Promise<void> {
     const reply = await latest.run(() => vorlun.convert(amount, from, to));
     if (reply.current) show(formatNumber(reply.value, 0, 4));
   } catch {
-    show("Kur alinamadi");
+    show("Kur alınamadı");
   }
 }
 

@@ -1,3 +1,4 @@
+import { shownFailure } from "../../main/providers/errors.ts";
 import { isFailedQuote, type WatchItem } from "../../main/providers/types.ts";
 import { assetShortCode, formatChange, formatPrice } from "../format.ts";
 import { el, setText } from "../page.ts";
@@ -17,7 +18,7 @@ export function heatmapItems(items: readonly WatchItem[]): WatchItem[] {
 }
 
 /** Wording shown for a price of zero that came without a reason. */
-const NO_PRICE = "veri alinamadi";
+const NO_PRICE = shownFailure("veri alinamadi");
 
 /** What a tile shows; a tile is touched only where this differs from what it shows. */
 function tileView(item: WatchItem) {
@@ -25,7 +26,13 @@ function tileView(item: WatchItem) {
   // A failed or missing price is not a rise: such tiles keep the neutral colour.
   const failed = isFailedQuote(quote);
   const change = failed ? undefined : quote!.changePercent;
-  const failure = quote ? (quote.error ?? (failed ? NO_PRICE : "")) : "";
+  const failure = quote
+    ? quote.error !== undefined
+      ? shownFailure(quote.error)
+      : failed
+        ? NO_PRICE
+        : ""
+    : "";
   return {
     codeTitle: failure ? `${item.label} - ${failure}` : item.label,
     price: failed ? "..." : formatPrice(quote!.price, quote!.currency),

@@ -14,7 +14,7 @@ function showItems(items: readonly NewsItem[]): void {
   const target = list();
   target.replaceChildren();
   if (!items.length) {
-    target.append(el("div", { className: "panel-empty", text: "Haber bulunamadi." }));
+    target.append(el("div", { className: "panel-empty", text: "Haber bulunamadı." }));
     return;
   }
   for (const item of items) {
@@ -31,7 +31,7 @@ function showItems(items: readonly NewsItem[]): void {
 }
 
 async function load(force: boolean): Promise<void> {
-  list().replaceChildren(el("div", { className: "panel-empty", text: "Yukleniyor..." }));
+  list().replaceChildren(el("div", { className: "panel-empty", text: "Yükleniyor..." }));
   let items: NewsItem[] = [];
   try {
     const reply = await latest.run(() => vorlun.getNews(force));

@@ -1,4 +1,4 @@
-import { byId, el, upperAscii } from "../page.ts";
+import { byId, el, upperTurkish } from "../page.ts";
 import {
   buildPaletteCommands,
   filterCommands,
@@ -25,7 +25,7 @@ function draw(): void {
   const list = byId("palette-list");
   list.replaceChildren();
   if (!matches.length) {
-    list.append(el("div", { className: "palette-empty", text: "Eslesen bir sey yok" }));
+    list.append(el("div", { className: "palette-empty", text: "Eşleşen bir şey yok" }));
     return;
   }
   matches.forEach((command, index) => {
@@ -35,7 +35,7 @@ function draw(): void {
         className: `palette-row${index === selected ? " selected" : ""}`,
         attrs: { "data-command": command.id },
       },
-      el("span", { className: "palette-group", text: upperAscii(command.group) }),
+      el("span", { className: "palette-group", text: upperTurkish(command.group) }),
       el("span", { className: "palette-title", text: command.title }),
       command.hint ? el("span", { className: "palette-hint", text: command.hint }) : null,
     );

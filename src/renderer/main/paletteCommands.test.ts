@@ -29,12 +29,12 @@ const gram: WatchItem = {
   id: "g",
   category: "gold",
   symbol: "gram-altin",
-  label: "Gram Altin",
+  label: "Gram Altın",
   currency: "TRY",
 };
 const aapl: WatchItem = { id: "a", category: "stock", symbol: "AAPL", label: "Apple Inc.", currency: "USD" };
 
-function commands(lists = [{ id: "default", name: "Izleme Listesi" }]): PaletteCommand[] {
+function commands(lists = [{ id: "default", name: "İzleme Listesi" }]): PaletteCommand[] {
   return buildPaletteCommands({
     currentViewMode: "table",
     magnetEnabled: true,
@@ -79,20 +79,20 @@ describe("palette commands", () => {
       "item-a",
     ]);
     const hint = (id: string) => all.find((c) => c.id === id)?.hint;
-    expect(hint("view-table")).toBe("su an acik");
+    expect(hint("view-table")).toBe("şu an açık");
     expect(hint("view-list")).toBeUndefined();
-    expect(hint("act-magnet")).toBe("acik");
-    expect(hint("act-autofit")).toBe("kapali");
-    expect(hint("item-g")).toBe("Altin/Emtia");
+    expect(hint("act-magnet")).toBe("açık");
+    expect(hint("act-autofit")).toBe("kapalı");
+    expect(hint("item-g")).toBe("Altın/Emtia");
   });
 
   it("offers the lists only when there is more than one", () => {
     const two = commands([
-      { id: "default", name: "Izleme Listesi" },
+      { id: "default", name: "İzleme Listesi" },
       { id: "l2", name: "Kripto" },
     ]);
     expect(ids(two).filter((id) => id.startsWith("list-"))).toEqual(["list-default", "list-l2"]);
-    expect(two.find((c) => c.id === "list-default")?.hint).toBe("su an acik");
+    expect(two.find((c) => c.id === "list-default")?.hint).toBe("şu an açık");
   });
 });
 

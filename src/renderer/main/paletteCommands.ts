@@ -1,5 +1,6 @@
 import type { NamedList, ViewMode } from "../../main/store.ts";
 import type { WatchItem } from "../../main/providers/types.ts";
+import { COMMAND_LABELS as L } from "../../main/commandLabels.ts";
 import { fold } from "../../main/providers/fold.ts";
 import { CATEGORY_OPTIONS, categoryLabel } from "../format.ts";
 import { VIEW_MODE_OPTIONS, type Filter } from "./state.ts";
@@ -39,7 +40,7 @@ export interface PaletteContext {
   actions: PaletteActions;
 }
 
-const onOff = (flag: boolean) => (flag ? "acik" : "kapali");
+const onOff = (flag: boolean) => (flag ? "açık" : "kapalı");
 
 /** Every command the palette offers, in the order shown for an empty query. */
 export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
@@ -47,40 +48,40 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
   const commands: PaletteCommand[] = VIEW_MODE_OPTIONS.map((mode) => ({
     id: `view-${mode.key}`,
     title: mode.label,
-    group: "Gorunum",
-    hint: mode.key === ctx.currentViewMode ? "su an acik" : undefined,
+    group: "Görünüm",
+    hint: mode.key === ctx.currentViewMode ? "şu an açık" : undefined,
     run: () => a.setViewMode(mode.key),
   }));
   commands.push(
-    { id: "panel-add", title: "Oge Ekle", group: "Panel", run: a.openAdd },
-    { id: "panel-convert", title: "Kur Cevirici", group: "Panel", run: a.openConvert },
-    { id: "panel-news", title: "Piyasa Haberleri", group: "Panel", run: a.openNews },
-    { id: "act-refresh", title: "Yenile", group: "Eylem", hint: "fiyatlari simdi guncelle", run: a.refresh },
-    { id: "act-settings", title: "Ayarlar", group: "Eylem", run: a.openSettings },
+    { id: "panel-add", title: L.addItem, group: "Panel", run: a.openAdd },
+    { id: "panel-convert", title: L.converter, group: "Panel", run: a.openConvert },
+    { id: "panel-news", title: L.news, group: "Panel", run: a.openNews },
+    { id: "act-refresh", title: "Yenile", group: "Eylem", hint: "fiyatları şimdi güncelle", run: a.refresh },
+    { id: "act-settings", title: L.settings, group: "Eylem", run: a.openSettings },
     {
       id: "act-magnet",
-      title: "Miknatis",
+      title: L.magnet,
       group: "Eylem",
       hint: onOff(ctx.magnetEnabled),
       run: a.toggleMagnet,
     },
     {
       id: "act-autofit",
-      title: "Otomatik Boyut",
+      title: L.autofit,
       group: "Eylem",
       hint: onOff(ctx.autofitEnabled),
       run: a.toggleAutofit,
     },
     {
       id: "act-transparent",
-      title: "Saydamlik",
+      title: "Saydamlık",
       group: "Eylem",
       hint: onOff(ctx.transparentEnabled),
       run: a.toggleTransparent,
     },
-    { id: "act-hide", title: "Pencereyi Gizle", group: "Eylem", run: a.hide },
-    { id: "filter-favorites", title: "Favoriler", group: "Filtre", run: () => a.setFilter("favorites") },
-    { id: "filter-all", title: "Tumu", group: "Filtre", run: () => a.setFilter("all") },
+    { id: "act-hide", title: L.hideWindow, group: "Eylem", run: a.hide },
+    { id: "filter-favorites", title: L.favorites, group: "Filtre", run: () => a.setFilter("favorites") },
+    { id: "filter-all", title: "Tümü", group: "Filtre", run: () => a.setFilter("all") },
   );
   for (const option of CATEGORY_OPTIONS) {
     commands.push({
@@ -96,7 +97,7 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
         id: `list-${list.id}`,
         title: list.name,
         group: "Liste",
-        hint: list.id === ctx.activeListId ? "su an acik" : undefined,
+        hint: list.id === ctx.activeListId ? "şu an açık" : undefined,
         run: () => a.setActiveList(list.id),
       });
     }
@@ -105,7 +106,7 @@ export function buildPaletteCommands(ctx: PaletteContext): PaletteCommand[] {
     commands.push({
       id: `item-${item.id}`,
       title: item.label,
-      group: "Oge",
+      group: "Öğe",
       hint: categoryLabel(item.category),
       run: () => a.openChart(item.id),
     });

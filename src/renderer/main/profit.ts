@@ -49,10 +49,10 @@ export function profitLine(holding: Holding, quote: Quote | undefined): ProfitLi
   }
   let title: string | undefined;
   if (realized !== 0 || dividends !== 0) {
-    const parts = [`Gerceklesmemis: ${amount(unrealized)}`];
-    if (realized !== 0) parts.push(`Gerceklesen: ${amount(realized)}`);
-    if (dividends !== 0) parts.push(`Temettu: ${amount(dividends)}`);
-    title = `${parts.join(" + ")} (yuzde yalnizca elde tutulan pozisyon uzerinden)`;
+    const parts = [`Gerçekleşmemiş: ${amount(unrealized)}`];
+    if (realized !== 0) parts.push(`Gerçekleşen: ${amount(realized)}`);
+    if (dividends !== 0) parts.push(`Temettü: ${amount(dividends)}`);
+    title = `${parts.join(" + ")} (yüzde yalnızca elde tutulan pozisyon üzerinden)`;
   }
   return { text, className: changeClass(result), title };
 }

@@ -1,3 +1,4 @@
+import { shownFailure } from "../../main/providers/errors.ts";
 import type { Quote, WatchItem } from "../../main/providers/types.ts";
 import {
   assetShortCode,
@@ -14,7 +15,7 @@ import {
   SESSION_TITLES,
 } from "../format.ts";
 import { GLYPH_CHART, GLYPH_DETACH } from "../glyphs.ts";
-import { el, glyph, markupElement, setDirection, setText, upperAscii } from "../page.ts";
+import { el, glyph, markupElement, setDirection, setText, upperTurkish } from "../page.ts";
 import type { DirectionIndicator } from "../format.ts";
 import { profitLine, type Holding } from "./profit.ts";
 
@@ -45,12 +46,12 @@ export function shortCodeTitle(label: string, code: string): string {
 
 function alertTitle(item: WatchItem): string | null {
   const parts: string[] = [];
-  if (typeof item.alertAbove === "number") parts.push(`ustu: ${item.alertAbove}`);
-  if (typeof item.alertBelow === "number") parts.push(`alti: ${item.alertBelow}`);
+  if (typeof item.alertAbove === "number") parts.push(`üstü: ${item.alertAbove}`);
+  if (typeof item.alertBelow === "number") parts.push(`altı: ${item.alertBelow}`);
   return parts.length ? `Alarm - ${parts.join(", ")}` : null;
 }
 
-const STALE_TITLE = "Guncel fiyat alinamadi; en son basariyla alinan fiyat gosteriliyor.";
+const STALE_TITLE = "Güncel fiyat alınamadı; en son başarıyla alınan fiyat gösteriliyor.";
 
 interface Line {
   className: string;
@@ -94,10 +95,10 @@ export function valuesView(quote: Quote | undefined, ctx: RowContext): ValuesVie
     : undefined;
   const profit = profitLine(ctx.holding, quote);
   return {
-    error: quote?.error,
+    error: quote?.error === undefined ? undefined : shownFailure(quote.error),
     direction: ctx.direction,
     price: quote ? formatPrice(quote.price, quote.currency) : "...",
-    priceTitle: quote?.via ? `Bu fiyat ${quote.via} kaynagindan alindi (ana kaynak yanit vermedi).` : "",
+    priceTitle: quote?.via ? `Bu fiyat ${quote.via} kaynağından alındı (ana kaynak yanıt vermedi).` : "",
     second: quote?.stale
       ? {
           className: "stale-age",
@@ -297,7 +298,7 @@ function detachButton(detached: boolean): HTMLButtonElement {
   return actionButton(
     "detach",
     `round-btn detach${detached ? " detached" : ""}`,
-    detached ? "Ayri pencereyi kapat" : "Ayri pencerede goster",
+    detached ? "Ayrı pencereyi kapat" : "Ayrı pencerede göster",
     glyph(GLYPH_DETACH, "btn-glyph"),
   );
 }
@@ -307,9 +308,9 @@ export function buildRowActions(detached: boolean): HTMLElement {
   return el(
     "div",
     { className: "row-actions" },
-    actionButton("chart", "round-btn chart", "Gecmis grafik (1 yila kadar)", glyph(GLYPH_CHART, "btn-glyph")),
+    actionButton("chart", "round-btn chart", "Geçmiş grafik (1 yıla kadar)", glyph(GLYPH_CHART, "btn-glyph")),
     detached ? null : detachButton(false),
-    actionButton("remove", "round-btn remove", "Kaldir", "×"),
+    actionButton("remove", "round-btn remove", "Kaldır", "×"),
   );
 }
 
@@ -336,7 +337,7 @@ export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
     actionButton(
       "favorite",
       `star${item.favorite ? " active" : ""}`,
-      item.favorite ? "Favorilerden cikar" : "Favorilere ekle",
+      item.favorite ? "Favorilerden çıkar" : "Favorilere ekle",
       item.favorite ? "★" : "☆",
     ),
     markupElement(getAssetIconHtml(item.category, item.symbol)),
@@ -352,7 +353,7 @@ export function buildRow(item: WatchItem, ctx: RowContext): HTMLElement {
       "div",
       { className: "row-main" },
       labelLine,
-      el("div", { className: "category-line", text: upperAscii(categoryLabel(item.category)) }),
+      el("div", { className: "category-line", text: upperTurkish(categoryLabel(item.category)) }),
     ),
   );
   const view = valuesView(quote, ctx);

@@ -25,8 +25,8 @@ const quote = (price: number, extra: Partial<Quote> = {}): Quote => ({
   ...extra,
 });
 const LISTS = [
-  { id: "default", name: "Izleme Listesi" },
-  { id: "l2", name: "Ikinci" },
+  { id: "default", name: "İzleme Listesi" },
+  { id: "l2", name: "İkinci" },
 ];
 
 describe("which items a list shows", () => {
@@ -52,10 +52,10 @@ describe("which items a list shows", () => {
   });
 
   it.each([
-    [0, 0, "all", "Izleme listeniz bos. Eklemek icin + butonuna basin."],
-    [3, 0, "favorites", "Bu listede oge yok."],
-    [3, 2, "favorites", "Henuz favori eklemediniz."],
-    [3, 2, "fund", "Bu kategoride oge yok."],
+    [0, 0, "all", "İzleme listeniz boş. Eklemek için + butonuna basın."],
+    [3, 0, "favorites", "Bu listede öğe yok."],
+    [3, 2, "favorites", "Henüz favori eklemediniz."],
+    [3, 2, "fund", "Bu kategoride öğe yok."],
   ] as const)(
     "with %s items, %s in the list and filter %s the notice is %j",
     (total, inList, filter, text) => {
@@ -188,7 +188,7 @@ describe("profit line", () => {
 
   it("explains realised results and dividends in its tooltip", () => {
     expect(profitLine(held(10, 100, 80, 12.345), quote(95))?.title).toBe(
-      "Gerceklesmemis: -50 + Gerceklesen: 80 + Temettu: 12,35 (yuzde yalnizca elde tutulan pozisyon uzerinden)",
+      "Gerçekleşmemiş: -50 + Gerçekleşen: 80 + Temettü: 12,35 (yüzde yalnızca elde tutulan pozisyon üzerinden)",
     );
     expect(profitLine(held(10, 100), quote(95))?.title).toBeUndefined();
   });

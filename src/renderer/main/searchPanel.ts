@@ -1,7 +1,8 @@
+import { shownCodeLabel } from "../../main/providers/codeLabels.ts";
 import type { SearchResult } from "../../main/providers/types.ts";
 import { quietly, vorlun } from "../bridge.ts";
 import { categoryLabel } from "../format.ts";
-import { byId, el, upperAscii } from "../page.ts";
+import { byId, el, upperTurkish } from "../page.ts";
 import { LatestRequest } from "./latest.ts";
 import { closePanel, openPanel } from "./panels.ts";
 import { state } from "./state.ts";
@@ -34,7 +35,7 @@ function showResults(query: string, found: readonly SearchResult[]): void {
   const list = results();
   list.replaceChildren();
   if (!found.length) {
-    list.append(el("div", { className: "panel-empty", text: "Sonuc bulunamadi." }));
+    list.append(el("div", { className: "panel-empty", text: "Sonuç bulunamadı." }));
     return;
   }
   for (const result of found) {
@@ -44,10 +45,10 @@ function showResults(query: string, found: readonly SearchResult[]): void {
       el(
         "div",
         { className: "result-text" },
-        el("div", { className: "result-label", text: result.label }),
+        el("div", { className: "result-label", text: shownLabel(result) }),
         result.sub ? el("div", { className: "result-sub", text: result.sub }) : null,
       ),
-      el("span", { className: "badge", text: upperAscii(categoryLabel(result.category)) }),
+      el("span", { className: "badge", text: upperTurkish(categoryLabel(result.category)) }),
     );
     row.addEventListener("click", () => void addResult(result));
     list.append(row);
@@ -70,9 +71,15 @@ async function runSearch(query: string): Promise<void> {
   if (reply.current) showResults(query, reply.value);
 }
 
+/** A currency or gold hit is named as the desktop names its code; other hits as their service does. */
+function shownLabel(result: SearchResult): string {
+  const fromFeed = result.category === "currency" || result.category === "gold";
+  return fromFeed ? shownCodeLabel(result.symbol, result.label) : result.label;
+}
+
 async function addResult(result: SearchResult): Promise<void> {
-  const { category, symbol, label, currency, currencyFromQuote } = result;
-  const item = { category, symbol, label, currency, listId: state.activeListId };
+  const { category, symbol, currency, currencyFromQuote } = result;
+  const item = { category, symbol, label: shownLabel(result), currency, listId: state.activeListId };
   const watchlist = await vorlun.addItem(currencyFromQuote ? { ...item, currencyFromQuote } : item);
   state.watchlist = watchlist;
   renderStatusBar();

@@ -33,8 +33,8 @@ export function applyFilter(items: readonly WatchItem[], filter: Filter): WatchI
 
 /** The notice for an empty drawing, most general cause first. */
 export function emptyNotice(totalItems: number, listItems: number, filter: Filter): string {
-  if (totalItems === 0) return "Izleme listeniz bos. Eklemek icin + butonuna basin.";
-  if (listItems === 0) return "Bu listede oge yok.";
-  if (filter === "favorites") return "Henuz favori eklemediniz.";
-  return "Bu kategoride oge yok.";
+  if (totalItems === 0) return "İzleme listeniz boş. Eklemek için + butonuna basın.";
+  if (listItems === 0) return "Bu listede öğe yok.";
+  if (filter === "favorites") return "Henüz favori eklemediniz.";
+  return "Bu kategoride öğe yok.";
 }

@@ -12,8 +12,8 @@ export const VIEW_MODE_OPTIONS: ReadonlyArray<{ key: ViewMode; label: string }> 
   { key: "compact", label: "Kompakt" },
   { key: "grid", label: "Izgara" },
   { key: "table", label: "Tablo" },
-  { key: "ticker", label: "Kayan Serit" },
-  { key: "heatmap", label: "Isi Haritasi" },
+  { key: "ticker", label: "Kayan Şerit" },
+  { key: "heatmap", label: "Isı Haritası" },
 ];
 
 export function isViewMode(value: unknown): value is ViewMode {

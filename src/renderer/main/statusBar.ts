@@ -10,11 +10,11 @@ function variants(now: number): Array<{ updated: string; version: string }> {
   const version = state.version ? `v${state.version}` : "";
   if (state.lastUpdateAt === undefined) {
     return [
-      { updated: "Henuz guncellenmedi", version },
-      { updated: "Henuz guncellenmedi", version: "" },
+      { updated: "Henüz güncellenmedi", version },
+      { updated: "Henüz güncellenmedi", version: "" },
     ];
   }
-  const clock = `Son guncelleme: ${formatClock(state.lastUpdateAt)}`;
+  const clock = `Son güncelleme: ${formatClock(state.lastUpdateAt)}`;
   const full = `${clock} (${formatUpdateAge(state.lastUpdateAt, now)})`;
   return [
     { updated: full, version },
@@ -40,7 +40,7 @@ export function renderStatusBar(now = Date.now()): void {
   const bar = byId("status-bar");
   const updated = byId("status-updated");
   const version = byId("status-version");
-  const count = `${state.watchlist.length} oge izleniyor`;
+  const count = `${state.watchlist.length} öğe izleniyor`;
   const texts = variants(now);
   // Resizes and pushes call it too: a call that changes no text must not lay out or paint.
   const key = JSON.stringify([count, texts, bar.clientWidth]);

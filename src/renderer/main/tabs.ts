@@ -53,7 +53,7 @@ export function renderTabs(handlers: TabHandlers): void {
     `category-select${categoryValue !== "all" ? " active" : ""}`,
     undefined,
     [
-      { value: "all", label: "Tumu" },
+      { value: "all", label: "Tümü" },
       ...CATEGORY_OPTIONS.map((option) => ({ value: option.key, label: option.label })),
     ],
     categoryValue,
@@ -64,7 +64,7 @@ export function renderTabs(handlers: TabHandlers): void {
   row.append(
     select(
       "view-select",
-      "Gorunum",
+      "Görünüm",
       VIEW_MODE_OPTIONS.map((option) => ({ value: option.key, label: option.label })),
       state.currentViewMode,
       (value) => {

@@ -52,7 +52,7 @@ interface Plan {
 /** What the list shows in the current state: a notice, or items in drawing order. */
 function plan(): Plan {
   const mode = state.currentViewMode;
-  if (mode === "ticker") return { mode, notice: "Kayan Serit ayri bir pencerede acildi.", items: [] };
+  if (mode === "ticker") return { mode, notice: "Kayan Şerit ayrı bir pencerede açıldı.", items: [] };
   const listItems = itemsOfList(state.watchlist, state.lists, state.activeListId);
   const items = applyFilter(listItems, state.activeFilter);
   if (!items.length) {

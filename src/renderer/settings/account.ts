@@ -21,19 +21,19 @@ export function renderAuth(user: AuthUser | null): void {
 function readEmailForm(): { email: string; password: string } | undefined {
   const email = byId<HTMLInputElement>("auth-email").value.trim();
   const password = byId<HTMLInputElement>("auth-password").value;
-  if (!email || !password) status("Lutfen e-posta ve sifre girin.");
-  else if (password.length < 6) status("Sifre en az 6 karakter olmali.");
+  if (!email || !password) status("Lütfen e-posta ve şifre girin.");
+  else if (password.length < 6) status("Şifre en az 6 karakter olmalı.");
   else return { email, password };
   return undefined;
 }
 
-const FAILED: AuthResult = { error: "baglanti kurulamadi" };
+const FAILED: AuthResult = { error: "bağlantı kurulamadı" };
 
 function takeAnswer(answer: AuthResult, failurePrefix: string): void {
   if ("error" in answer) {
     status(`${failurePrefix}: ${answer.error}`);
   } else if ("needsConfirmation" in answer) {
-    status("Hesabinizi onaylamak icin e-postaniza gonderilen baglantiya tiklayin.");
+    status("Hesabınızı onaylamak için e-postanıza gönderilen bağlantıya tıklayın.");
   } else {
     status("");
     byId<HTMLInputElement>("auth-password").value = "";
@@ -63,23 +63,23 @@ function emailButton(
 export function accountSection(): HTMLElement {
   const email = input("email", { id: "auth-email", placeholder: EXAMPLE_EMAIL });
   const password = input("password", { id: "auth-password", placeholder: "En az 6 karakter" });
-  const google = button("Google ile Giris Yap");
+  const google = button("Google ile Giriş Yap");
   google.addEventListener("click", async () => {
-    status("Tarayicida Google girisi bekleniyor...");
+    status("Tarayıcıda Google girişi bekleniyor...");
     const answer = await whileDisabled(google, () => answerOr(() => vorlun.signInWithGoogle(), FAILED));
-    takeAnswer(answer, "Giris basarisiz");
+    takeAnswer(answer, "Giriş başarısız");
   });
-  const signOut = button("Cikis Yap", "btn btn-danger");
+  const signOut = button("Çıkış Yap", "btn btn-danger");
   signOut.addEventListener("click", async () => {
     await quietly(() => vorlun.signOut());
     renderAuth(null);
     status("");
   });
-  const signIn = emailButton("Giris Yap", "Giris yapiliyor...", "Giris basarisiz", (e, p) =>
+  const signIn = emailButton("Giriş Yap", "Giriş yapılıyor...", "Giriş başarısız", (e, p) =>
     vorlun.signInWithEmail(e, p),
   );
   signIn.id = "auth-sign-in";
-  const signUp = emailButton("E-posta ile Uye Ol", "Hesap olusturuluyor...", "Kayit basarisiz", (e, p) =>
+  const signUp = emailButton("E-posta ile Üye Ol", "Hesap oluşturuluyor...", "Kayıt başarısız", (e, p) =>
     vorlun.signUpWithEmail(e, p),
   );
   signUp.id = "auth-sign-up";
@@ -90,10 +90,10 @@ export function accountSection(): HTMLElement {
       "div",
       { id: "auth-signed-out", className: "s-block" },
       hint(
-        "Ayarlarinizi ve izleme listenizi baska bir cihazla senkronize etmek icin giris yapin veya e-posta ile uye olun.",
+        "Ayarlarınızı ve izleme listenizi başka bir cihazla senkronize etmek için giriş yapın veya e-posta ile üye olun.",
       ),
       labelled("E-posta", email),
-      labelled("Sifre", password),
+      labelled("Şifre", password),
       el("div", { className: "s-actions" }, signIn, signUp),
       el("div", { className: "s-or", text: "veya" }),
       el("div", { className: "s-actions" }, google),
@@ -107,7 +107,7 @@ export function accountSection(): HTMLElement {
         el("span", { className: "s-label", text: "Hesap" }),
         el("span", { id: "auth-user" }),
       ),
-      hint("Ayarlariniz ve izleme listeniz otomatik olarak buluta kaydediliyor."),
+      hint("Ayarlarınız ve izleme listeniz otomatik olarak buluta kaydediliyor."),
       el("div", { className: "s-actions" }, signOut),
     ),
     statusLine("auth-status"),
@@ -118,36 +118,36 @@ export function feedbackSection(): HTMLElement {
   const message = el("textarea", {
     className: "field",
     id: "feedback-message",
-    attrs: { rows: "6", placeholder: "Geri bildiriminizi buraya yazin..." },
+    attrs: { rows: "6", placeholder: "Geri bildiriminizi buraya yazın..." },
   });
   const email = input("email", { id: "feedback-email", placeholder: EXAMPLE_EMAIL });
   const line = statusLine("feedback-status");
-  const submit = button("Gonder", "btn btn-primary");
+  const submit = button("Gönder", "btn btn-primary");
   submit.id = "feedback-send";
   submit.addEventListener("click", async () => {
     const text = message.value.trim();
     if (!text) {
-      line.textContent = "Lutfen bir mesaj yazin.";
+      line.textContent = "Lütfen bir mesaj yazın.";
       return;
     }
-    line.textContent = "Gonderiliyor...";
+    line.textContent = "Gönderiliyor...";
     const from = email.value.trim();
     const answer = await whileDisabled(submit, () =>
-      answerOr(() => vorlun.submitFeedback(text, from || undefined), { error: "baglanti kurulamadi" }),
+      answerOr(() => vorlun.submitFeedback(text, from || undefined), { error: "bağlantı kurulamadı" }),
     );
     if (answer.error) {
-      line.textContent = `Gonderilemedi: ${answer.error}`;
+      line.textContent = `Gönderilemedi: ${answer.error}`;
     } else {
       message.value = "";
-      line.textContent = "Tesekkurler! Geri bildiriminiz alindi.";
+      line.textContent = "Teşekkürler! Geri bildiriminiz alındı.";
     }
   });
   return section(
     "feedback",
     "Geri Bildirim",
-    hint("Oneri, hata bildirimi veya istekleriniz icin asagiya yazabilirsiniz."),
+    hint("Öneri, hata bildirimi veya istekleriniz için aşağıya yazabilirsiniz."),
     message,
-    labelled("E-posta (istege bagli)", email),
+    labelled("E-posta (isteğe bağlı)", email),
     el("div", { className: "s-actions" }, submit),
     line,
   );

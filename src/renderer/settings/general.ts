@@ -60,7 +60,7 @@ function refreshField(): HTMLElement {
     send({ refreshIntervalSec: seconds });
   });
   fillers.push((settings) => (field.value = String(settings.refreshIntervalSec)));
-  return labelled("Yenileme araligi (saniye)", field);
+  return labelled("Yenileme aralığı (saniye)", field);
 }
 
 function briefTimeField(): HTMLElement {
@@ -85,7 +85,7 @@ function opacitySlider(): HTMLElement {
   return el(
     "label",
     { className: "s-field" },
-    el("span", { className: "s-label" }, "Saydamlik orani ", shown),
+    el("span", { className: "s-label" }, "Saydamlık oranı ", shown),
     slider,
   );
 }
@@ -123,9 +123,9 @@ function choices<T extends string>(
 
 const ACCENTS: ReadonlyArray<{ key: AccentTheme; title: string; colour: string }> = [
   { key: "blue", title: "Mavi", colour: "#4a7dff" },
-  { key: "gold", title: "Altin", colour: "#d4a017" },
-  { key: "green", title: "Yesil", colour: "#2f9e5c" },
-  { key: "red", title: "Kirmizi", colour: "#d6394a" },
+  { key: "gold", title: "Altın", colour: "#d4a017" },
+  { key: "green", title: "Yeşil", colour: "#2f9e5c" },
+  { key: "red", title: "Kırmızı", colour: "#d6394a" },
   { key: "purple", title: "Mor", colour: "#8a4fd6" },
 ];
 
@@ -148,8 +148,8 @@ function swatches(): HTMLElement {
 
 function globalAlertControls(): HTMLElement[] {
   const enabled = input("checkbox", { id: "global-alert-enabled" });
-  const up = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-up" }, "field");
-  const down = decimalField(undefined, { placeholder: "orn. 5", id: "global-alert-down" }, "field");
+  const up = decimalField(undefined, { placeholder: "örn. 5", id: "global-alert-up" }, "field");
+  const down = decimalField(undefined, { placeholder: "örn. 5", id: "global-alert-down" }, "field");
   const sendAll = () => send({ globalAlert: globalAlertOf(enabled.checked, up.value, down.value) });
   for (const control of [enabled, up, down]) control.addEventListener("change", sendAll);
   fillers.push((settings) => {
@@ -159,9 +159,9 @@ function globalAlertControls(): HTMLElement[] {
     down.value = formatFieldNumber(alert.downPercent);
   });
   return [
-    el("label", { className: "s-check" }, enabled, el("span", { text: "Tum ogeler icin genel alarm" })),
-    labelled("Gunluk % artis esigi", up),
-    labelled("Gunluk % azalis esigi", down),
+    el("label", { className: "s-check" }, enabled, el("span", { text: "Tüm öğeler için genel alarm" })),
+    labelled("Günlük % artış eşiği", up),
+    labelled("Günlük % azalış eşiği", down),
   ];
 }
 
@@ -170,29 +170,29 @@ export function generalSection(): HTMLElement {
     "general",
     "Genel",
     refreshField(),
-    hint("* En az 5 saniye olabilir. Varsayilan: 30 saniye."),
-    subheading("Veri Kaynaklari"),
+    hint("* En az 5 saniye olabilir. Varsayılan: 30 saniye."),
+    subheading("Veri Kaynakları"),
     hint(
-      "Tum fiyatlar anahtar istemeyen ucretsiz servislerden gelir. Biri cevap vermediginde program bozuk gibi gorunur; cogu zaman yalnizca tek bir kaynak etkilenir. Bu liste hangisinin cevap verdigini gosterir; yeni bir istek gondermez, zaten alinmis fiyatlardan cikarilir.",
+      "Tüm fiyatlar anahtar istemeyen ücretsiz servislerden gelir. Biri cevap vermediğinde program bozuk gibi görünür; çoğu zaman yalnızca tek bir kaynak etkilenir. Bu liste hangisinin cevap verdiğini gösterir; yeni bir istek göndermez, zaten alınmış fiyatlardan çıkarılır.",
     ),
     el("div", { className: "s-sources", id: "source-health" }),
     loginStartBox(),
-    checkbox("showTrayIcon", "Sistem tepsisinde simge goster"),
-    checkbox("trayMoodEnabled", "Tepsi simgesini piyasa yonune gore renklendir"),
-    checkbox("hotkeyEnabled", "Genel kisayol (Ctrl+Shift+M ile goster/gizle)"),
-    checkbox("hudHotkeyEnabled", "Hizli bakis kisayolu (Ctrl+Shift+Q ile favorileri gosterir)"),
+    checkbox("showTrayIcon", "Sistem tepsisinde simge göster"),
+    checkbox("trayMoodEnabled", "Tepsi simgesini piyasa yönüne göre renklendir"),
+    checkbox("hotkeyEnabled", "Genel kısayol (Ctrl+Shift+M ile göster/gizle)"),
+    checkbox("hudHotkeyEnabled", "Hızlı bakış kısayolu (Ctrl+Shift+Q ile favorileri gösterir)"),
     checkbox("morningBriefEnabled", "Sabah brifingi bildirimi"),
     briefTimeField(),
     hint(
-      "* Her gun bu saatte tek bir bildirim: izleme listenizde gunluk degisimi en buyuk 4 oge ve o gun acikanacak veriler (TUIK enflasyon, TCMB/Fed faiz karari). Bilgisayar o saatte kapaliysa, acildiktan sonra en fazla 2 saat icinde gosterilir.",
+      "* Her gün bu saatte tek bir bildirim: izleme listenizde günlük değişimi en büyük 4 öğe ve o gün açıklanacak veriler (TÜİK enflasyon, TCMB/Fed faiz kararı). Bilgisayar o saatte kapalıysa, açıldıktan sonra en fazla 2 saat içinde gösterilir.",
     ),
-    checkbox("newsAlertsEnabled", "Favoriler icin haber bildirimi"),
+    checkbox("newsAlertsEnabled", "Favoriler için haber bildirimi"),
     hint(
-      "* Yildizli ogeler icin 30 dakikada bir Google Haberler taranir; yeni bir baslik ciktiginda bildirim gelir (oge basina en fazla bir tane). Bildirime tiklamak haberi tarayicida acar.",
+      "* Yıldızlı öğeler için 30 dakikada bir Google Haberler taranır; yeni bir başlık çıktığında bildirim gelir (öğe başına en fazla bir tane). Bildirime tıklamak haberi tarayıcıda açar.",
     ),
-    checkbox("crashReportingEnabled", "Cokme/hata raporlarini otomatik gonder"),
+    checkbox("crashReportingEnabled", "Çökme/hata raporlarını otomatik gönder"),
     hint(
-      "* Bir hata olustugunda hata mesaji ve surum bilgisi anonim olarak gonderilir; kisisel veri veya izleme listesi icerigi paylasilmaz.",
+      "* Bir hata oluştuğunda hata mesajı ve sürüm bilgisi anonim olarak gönderilir; kişisel veri veya izleme listesi içeriği paylaşılmaz.",
     ),
   );
 }
@@ -201,22 +201,22 @@ export function windowsSection(): HTMLElement {
   return section(
     "windows",
     "Pencereler",
-    checkbox("mainAlwaysOnTopEnabled", "Ana pencereyi her zaman en ustte tut"),
-    checkbox("miniAlwaysOnTopEnabled", "Mini pencereleri her zaman en ustte tut"),
-    checkbox("magnetEnabled", "Miknatis (pencere yapistirma)"),
-    checkbox("autofitEnabled", "Otomatik sigdir (pencereleri icerige gore boyutlandir)"),
+    checkbox("mainAlwaysOnTopEnabled", "Ana pencereyi her zaman en üstte tut"),
+    checkbox("miniAlwaysOnTopEnabled", "Mini pencereleri her zaman en üstte tut"),
+    checkbox("magnetEnabled", "Mıknatıs (pencere yapıştırma)"),
+    checkbox("autofitEnabled", "Otomatik sığdır (pencereleri içeriğe göre boyutlandır)"),
     checkbox("transparentEnabled", "Saydam pencereler"),
     opacitySlider(),
-    hint("Herhangi bir pencerede sag tik ile hizli islem menusune ulasabilirsiniz."),
+    hint("Herhangi bir pencerede sağ tık ile hızlı işlem menüsüne ulaşabilirsiniz."),
   );
 }
 
 export function appearanceSection(): HTMLElement {
   return section(
     "appearance",
-    "Gorunum",
+    "Görünüm",
     choices(
-      "Gorunum modu",
+      "Görünüm modu",
       "view-modes",
       VIEW_MODE_OPTIONS,
       (s) => s.viewMode,
@@ -227,13 +227,13 @@ export function appearanceSection(): HTMLElement {
       "themes",
       [
         { key: "dark", label: "Koyu" },
-        { key: "light", label: "Acik" },
+        { key: "light", label: "Açık" },
       ] as const,
       (s) => s.themeMode,
       (themeMode) => ({ themeMode }),
     ),
-    checkbox("gridShowCategory", "Izgara gorunumunde kategori etiketini goster (DOVIZ, HISSE, ...)"),
-    subheading("Renk Sablonu"),
+    checkbox("gridShowCategory", "Izgara görünümünde kategori etiketini göster (DÖVİZ, HİSSE, ...)"),
+    subheading("Renk Şablonu"),
     swatches(),
   );
 }
@@ -243,12 +243,12 @@ export function alarmSection(): HTMLElement {
     "alarm",
     "Alarm",
     hint(
-      "Belirli bir oge icin fiyat/yuzde alarmi kurmak isterseniz Izleme Listesi > Alarm'i kullanin. Buradaki genel alarm ise izlenen TUM ogelere aym anda uygulanir.",
+      "Belirli bir öğe için fiyat/yüzde alarmı kurmak isterseniz İzleme Listesi > Alarm'ı kullanın. Buradaki genel alarm ise izlenen TÜM öğelere aynı anda uygulanır.",
     ),
-    checkbox("alertSoundEnabled", "Alarmlarda ses cal"),
+    checkbox("alertSoundEnabled", "Alarmlarda ses çal"),
     ...globalAlertControls(),
     hint(
-      "Orn: her ikisine de 5 yazarsaniz, herhangi bir oge gun icinde %5 veya daha fazla artar ya da azalirsa bildirim alirsiniz.",
+      "Örn: her ikisine de 5 yazarsanız, herhangi bir öğe gün içinde %5 veya daha fazla artar ya da azalırsa bildirim alırsınız.",
     ),
   );
 }

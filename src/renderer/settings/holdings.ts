@@ -58,7 +58,7 @@ export function holdingsGroups(ctx: HoldingsContext): { element: HTMLElement; fi
     { className: "hold-fields" },
     el("label", {}, el("span", { text: "Adet" }), quantity),
     el("label", {}, el("span", { text: "Ort. Maliyet" }), cost),
-    position ? hint("Bu degerler asagidaki islemlerden hesaplaniyor.") : null,
+    position ? hint("Bu değerler aşağıdaki işlemlerden hesaplanıyor.") : null,
   );
   const fields: HoldingFields = {
     read: () => (position ? undefined : { quantity: fieldNumber(quantity), costBasis: fieldNumber(cost) }),
@@ -130,9 +130,9 @@ function ledgerGroup(
   const currency = item.currency;
   const summary: Array<HTMLElement | null> = position
     ? [
-        el("div", { text: `Gerceklesen K/Z: ${signedAmount(position.realizedPL, currency)}` }),
+        el("div", { text: `Gerçekleşen K/Z: ${signedAmount(position.realizedPL, currency)}` }),
         position.dividendIncome !== 0
-          ? el("div", { text: `Temettu geliri: ${signedAmount(position.dividendIncome, currency, false)}` })
+          ? el("div", { text: `Temettü geliri: ${signedAmount(position.dividendIncome, currency, false)}` })
           : null,
       ]
     : [];
@@ -152,11 +152,11 @@ function ledgerGroup(
       );
     });
 
-  const type = el("select", { attrs: { "aria-label": "Tur" } });
+  const type = el("select", { attrs: { "aria-label": "Tür" } });
   for (const [value, text] of [
-    ["buy", "Alis"],
-    ["sell", "Satis"],
-    ["dividend", "Temettu"],
+    ["buy", "Alış"],
+    ["sell", "Satış"],
+    ["dividend", "Temettü"],
   ])
     type.append(el("option", { text, attrs: { value: value! } }));
   // The calendar day the user sees, not the UTC one (before 03:00 in Istanbul they differ).
@@ -167,12 +167,12 @@ function ledgerGroup(
   const priceCaption = el("span", { text: "Fiyat" });
   type.addEventListener("change", () => {
     const dividend = type.value === "dividend";
-    priceCaption.textContent = dividend ? "Birim basi" : "Fiyat";
-    price.placeholder = dividend ? `Birim basi temettu (${currency})` : `Fiyat (${currency})`;
+    priceCaption.textContent = dividend ? "Birim başı" : "Fiyat";
+    price.placeholder = dividend ? `Birim başı temettü (${currency})` : `Fiyat (${currency})`;
     if (dividend && amount.value === "" && position && position.quantity > 0)
       amount.value = formatFieldNumber(position.quantity);
   });
-  const add = el("button", { className: "btn", text: "Islem Ekle", attrs: { type: "button" } });
+  const add = el("button", { className: "btn", text: "İşlem Ekle", attrs: { type: "button" } });
   add.addEventListener("click", () => {
     const q = fieldNumber(amount);
     const p = fieldNumber(price);
@@ -193,14 +193,14 @@ function ledgerGroup(
       });
   });
   return group(
-    "Islemler",
+    "İşlemler",
     hint(LEDGER_HINT),
     ...summary,
     el("div", { className: "hold-entries" }, ...lines),
     el(
       "div",
       { className: "hold-form" },
-      el("label", {}, el("span", { text: "Tur" }), type),
+      el("label", {}, el("span", { text: "Tür" }), type),
       el("label", {}, el("span", { text: "Tarih" }), date),
       el("label", {}, el("span", { text: "Adet" }), amount),
       el("label", {}, priceCaption, price),
@@ -245,7 +245,7 @@ function simulationGroup(
   };
   for (const input of [price, amount, quantity]) input.addEventListener("input", update);
   return group(
-    "Alim Simulasyonu",
+    "Alım Simülasyonu",
     hint(SIMULATION_HINT),
     el(
       "div",
@@ -262,7 +262,7 @@ function alternativeGroup(ctx: HoldingsContext): HTMLElement | null {
   const others = ctx.watchlist.filter((i) => i.id !== ctx.item.id && i.currency === ctx.item.currency);
   if (!others.length) return null;
   const choice = el("select", { attrs: { "aria-label": "Alternatif" } });
-  choice.append(el("option", { text: "(oge secin)", attrs: { value: "" } }));
+  choice.append(el("option", { text: "(öğe seçin)", attrs: { value: "" } }));
   for (const other of others) choice.append(el("option", { text: other.label, attrs: { value: other.id } }));
   const result = el("p", { className: "hold-result" });
   choice.addEventListener("change", () => {
@@ -271,7 +271,7 @@ function alternativeGroup(ctx: HoldingsContext): HTMLElement | null {
       result.textContent = "";
       return;
     }
-    result.textContent = "Hesaplaniyor...";
+    result.textContent = "Hesaplanıyor...";
     const asked = choice.value;
     void vorlun.compareAlternative(ctx.item.id, asked).then((answer) => {
       if (choice.value !== asked) return;
@@ -281,7 +281,7 @@ function alternativeGroup(ctx: HoldingsContext): HTMLElement | null {
     });
   });
   return group(
-    "Ya Sunu Alsaydim",
+    "Ya Şunu Alsaydım",
     hint(ALTERNATIVE_HINT),
     el("div", { className: "hold-form" }, el("label", {}, el("span", { text: "Alternatif" }), choice)),
     result,
@@ -289,8 +289,8 @@ function alternativeGroup(ctx: HoldingsContext): HTMLElement | null {
 }
 
 const LEDGER_HINT =
-  "Alim/satim gecmisi girerek adet ve ortalama maliyeti otomatik hesaplatabilirsiniz (yukaridaki alanlarin yerini alir). Temettu turu nakit temettuyu kaydeder: Adet odemenin yapildigi birim sayisi, Birim basi ise birim basina dusen tutardir; pozisyonu ve ortalama maliyeti degistirmez.";
+  "Alım/satım geçmişi girerek adet ve ortalama maliyeti otomatik hesaplatabilirsiniz (yukarıdaki alanların yerini alır). Temettü türü nakit temettüyü kaydeder: Adet ödemenin yapıldığı birim sayısı, Birim başı ise birim başına düşen tutardır; pozisyonu ve ortalama maliyeti değiştirmez.";
 const SIMULATION_HINT =
-  "Bu fiyattan biraz daha alsaniz ortalama maliyetiniz ne olurdu? Hicbir sey kaydedilmez. Tutar yazarsaniz adet fiyattan hesaplanir; ikisini birlikte yazarsaniz adet gecerli olur.";
+  "Bu fiyattan biraz daha alsanız ortalama maliyetiniz ne olurdu? Hiçbir şey kaydedilmez. Tutar yazarsanız adet fiyattan hesaplanır; ikisini birlikte yazarsanız adet geçerli olur.";
 const ALTERNATIVE_HINT =
-  "Islem defterinizdeki her alisi, o gunku fiyatiyla baska bir ogeye yatirmis olsaydiniz bugun ne kadar olurdu? Her alis kendi tarihinden hesaplanir. Yalnizca ayni para birimindeki ogeler listelenir ve alis tarihini kapsayan gecmis fiyat gerekir.";
+  "İşlem defterinizdeki her alışı, o günkü fiyatıyla başka bir öğeye yatırmış olsaydınız bugün ne kadar olurdu? Her alış kendi tarihinden hesaplanır. Yalnızca aynı para birimindeki öğeler listelenir ve alış tarihini kapsayan geçmiş fiyat gerekir.";

@@ -15,21 +15,21 @@ function shareResult(text: string): void {
 async function share(listId: string, target: HTMLButtonElement): Promise<void> {
   target.textContent = "...";
   const answer = await whileDisabled(target, () =>
-    answerOr(() => vorlun.shareListLink(listId), { error: "Paylasilamadi" }),
+    answerOr(() => vorlun.shareListLink(listId), { error: "Paylaşılamadı" }),
   );
   if ("url" in answer) {
     await navigator.clipboard?.writeText(answer.url).catch(() => undefined);
-    target.textContent = "Kopyalandi";
-    shareResult(`Link panoya kopyalandi: ${answer.url}`);
+    target.textContent = "Kopyalandı";
+    shareResult(`Link panoya kopyalandı: ${answer.url}`);
   } else {
-    target.textContent = "Paylas";
-    shareResult(answer.error || "Paylasilamadi");
+    target.textContent = "Paylaş";
+    shareResult(answer.error || "Paylaşılamadı");
   }
-  setTimeout(() => (target.textContent = "Paylas"), SHARE_RESET_MS);
+  setTimeout(() => (target.textContent = "Paylaş"), SHARE_RESET_MS);
 }
 
 function listRow(list: { id: string; name: string }): HTMLElement {
-  const name = input("text", { "aria-label": "Liste adi" });
+  const name = input("text", { "aria-label": "Liste adı" });
   name.value = list.name;
   name.addEventListener("change", async () => {
     const trimmed = name.value.trim();
@@ -39,13 +39,13 @@ function listRow(list: { id: string; name: string }): HTMLElement {
     }
     takeLists(await vorlun.renameList(list.id, trimmed));
   });
-  const shareButton = button("Paylas", "btn", "Bu liste icin paylasim linki uret ve panoya kopyala");
+  const shareButton = button("Paylaş", "btn", "Bu liste için paylaşım linki üret ve panoya kopyala");
   shareButton.addEventListener("click", () => void share(list.id, shareButton));
   const locked = list.id === DEFAULT_LIST_ID || state.lists.length <= 1;
   const remove = button(
     "Sil",
     "btn btn-danger",
-    locked ? "Varsayilan liste veya son liste silinemez" : "Listeyi sil",
+    locked ? "Varsayılan liste veya son liste silinemez" : "Listeyi sil",
   );
   remove.disabled = locked;
   remove.addEventListener("click", async () => takeLists(await vorlun.removeList(list.id)));
@@ -65,7 +65,7 @@ export function renderListsManage(): void {
 }
 
 function addRow(): HTMLElement {
-  const name = input("text", { placeholder: "Yeni liste adi", id: "new-list-name" });
+  const name = input("text", { placeholder: "Yeni liste adı", id: "new-list-name" });
   const add = button("Ekle", "btn btn-primary");
   add.id = "add-list";
   add.addEventListener("click", async () => {
@@ -80,20 +80,20 @@ function addRow(): HTMLElement {
 
 function importRow(siteHost: string): HTMLElement {
   const reference = input("text", { placeholder: `${siteHost}/l/... veya kod`, id: "import-reference" });
-  const start = button("Ice Aktar", "btn");
+  const start = button("İçe Aktar", "btn");
   start.id = "import-list";
   start.addEventListener("click", async () => {
     const trimmed = reference.value.trim();
     if (!trimmed) return;
-    shareResult("Liste aliniyor...");
+    shareResult("Liste alınıyor...");
     const answer = await whileDisabled(start, () =>
-      answerOr(() => vorlun.importSharedList(trimmed), { error: "Ice aktarilamadi" }),
+      answerOr(() => vorlun.importSharedList(trimmed), { error: "İçe aktarılamadı" }),
     );
     if ("ok" in answer) {
-      shareResult(`"${answer.name}" listesi eklendi (${answer.count} oge).`);
+      shareResult(`"${answer.name}" listesi eklendi (${answer.count} öğe).`);
       reference.value = "";
     } else {
-      shareResult(answer.error || "Ice aktarilamadi");
+      shareResult(answer.error || "İçe aktarılamadı");
     }
   });
   return el("div", { className: "s-list-row" }, reference, start);
@@ -105,13 +105,13 @@ export function listsSection(siteHost: string, changed: () => void): HTMLElement
     "lists",
     "Listeler",
     hint(
-      'Ogelerinizi birden fazla adli listeye ayirabilirsiniz (orn. "Portfoyum", "Takip"). Birden fazla liste oldugunda ana pencerede bir liste secici gorunur. Bir liste silinirse ogeleri varsayilan listeye tasinir.',
+      'Öğelerinizi birden fazla adlı listeye ayırabilirsiniz (örn. "Portföyüm", "Takip"). Birden fazla liste olduğunda ana pencerede bir liste seçici görünür. Bir liste silinirse öğeleri varsayılan listeye taşınır.',
     ),
     el("div", { className: "s-list-rows", id: "list-rows" }),
     addRow(),
-    subheading("Liste Paylasimi"),
+    subheading("Liste Paylaşımı"),
     hint(
-      `Her listenin "Paylas" dugmesi bir link uretir (${siteHost}/l/ ve liste kodu). Linki alan kisi listeyi sitede canli fiyatlarla gorur; program yukluyse tek tikla ice aktarir. Yalnizca hangi ogelerin izlendigi paylasilir; adet, maliyet, alarm ve renkler asla. Aldiginiz bir linki veya kodu asagiya yapistirarak yeni liste olarak ekleyebilirsiniz.`,
+      `Her listenin "Paylaş" düğmesi bir link üretir (${siteHost}/l/ ve liste kodu). Linki alan kişi listeyi sitede canlı fiyatlarla görür; program yüklüyse tek tıkla içe aktarır. Yalnızca hangi öğelerin izlendiği paylaşılır; adet, maliyet, alarm ve renkler asla. Aldığınız bir linki veya kodu aşağıya yapıştırarak yeni liste olarak ekleyebilirsiniz.`,
     ),
     importRow(siteHost),
     statusLine("share-result"),

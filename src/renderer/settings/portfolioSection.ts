@@ -94,7 +94,7 @@ export class PortfolioSection {
       el(
         "div",
         { className: "pf-block" },
-        heading("Varlik Dagilimi"),
+        heading("Varlık Dağılımı"),
         paragraph(ALLOCATION_TEXT),
         this.allocationBox,
         this.targetsBox,
@@ -117,7 +117,7 @@ export class PortfolioSection {
 
   private async drawWorth(box: HTMLElement): Promise<void> {
     const chooser = select(
-      "Toplami su birimde goster",
+      "Toplamı şu birimde göster",
       this.units.map((u) => [u.code, u.label]),
       this.state.settings.baseUnit,
     );
@@ -130,8 +130,8 @@ export class PortfolioSection {
     const text = netWorthText(await vorlun.getPortfolioNetWorth(), this.units);
     box.replaceChildren(
       ...present(
-        heading("Portfoy"),
-        labelled("Toplami su birimde goster", chooser),
+        heading("Portföy"),
+        labelled("Toplamı şu birimde göster", chooser),
         text.total ? el("div", { className: "pf-total", text: text.total }) : null,
         text.profit
           ? el("div", { className: `pf-profit ${changeClass(text.returnPercent)}`, text: text.profit })
@@ -196,8 +196,8 @@ export class PortfolioSection {
     return el(
       "div",
       { className: "pf-block" },
-      heading("Para Birimine Gore"),
-      paragraph("Her para birimi kendi icinde toplanir; farkli para birimleri birbirine eklenmez."),
+      heading("Para Birimine Göre"),
+      paragraph("Her para birimi kendi içinde toplanır; farklı para birimleri birbirine eklenmez."),
       ...(cards.length ? cards : [note(NO_HOLDINGS)]),
       ...present(this.leftOutNote()),
     );
@@ -215,15 +215,15 @@ export class PortfolioSection {
       el(
         "div",
         { className: "pf-buttons" },
-        button("Portfoyu CSV'ye Aktar", () => void vorlun.exportCsv("portfolio")),
-        button("Islem Defterini CSV'ye Aktar", () => void vorlun.exportCsv("transactions")),
+        button("Portföyü CSV'ye Aktar", () => void vorlun.exportCsv("portfolio")),
+        button("İşlem Defterini CSV'ye Aktar", () => void vorlun.exportCsv("transactions")),
       ),
       note(EXPORT_HINT),
       el(
         "div",
         { className: "pf-buttons" },
-        button("Gorsel Olarak Paylas (yuzdeler)", () => void vorlun.shareCard("portfolio")),
-        button("Gorsel Olarak Paylas (tutarlarla)", () => void vorlun.shareCard("portfolio-amounts")),
+        button("Görsel Olarak Paylaş (yüzdeler)", () => void vorlun.shareCard("portfolio")),
+        button("Görsel Olarak Paylaş (tutarlarla)", () => void vorlun.shareCard("portfolio-amounts")),
       ),
       note(SHARE_HINT),
     );
@@ -283,7 +283,7 @@ export class PortfolioSection {
     this.targetsBox.replaceChildren(
       el("p", {
         className: "pf-text",
-        text: "Hedef agirliklar (bos birakilan kategori icin hedef tanimlanmaz):",
+        text: "Hedef ağırlıklar (boş bırakılan kategori için hedef tanımlanmaz):",
       }),
       el("div", { className: "pf-target-grid" }, ...fields),
     );
@@ -292,13 +292,13 @@ export class PortfolioSection {
   private async drawHistory(box: HTMLElement): Promise<void> {
     const answer = await vorlun.getPortfolioHistory(this.historyRange as RangeKey);
     const currencies: Array<[string, string]> = [
-      [TRY_TOTAL, "Tumu (TL karsiligi)"],
+      [TRY_TOTAL, "Tümü (TL karşılığı)"],
       ...answer.currencies.map((c): [string, string] => [c, c]),
     ];
     if (!currencies.some(([value]) => value === this.historyCurrency)) this.historyCurrency = TRY_TOTAL;
     const currency = select("Para birimi", currencies, this.historyCurrency);
     const range = select(
-      "Donem",
+      "Dönem",
       this.ranges.map((r) => [r.key, r.label]),
       this.historyRange,
     );
@@ -322,9 +322,9 @@ export class PortfolioSection {
     }
     box.replaceChildren(
       ...present(
-        heading("Portfoy Gecmisi"),
+        heading("Portföy Geçmişi"),
         paragraph(HISTORY_TEXT),
-        el("div", { className: "pf-selectors" }, labelled("Para birimi", currency), labelled("Donem", range)),
+        el("div", { className: "pf-selectors" }, labelled("Para birimi", currency), labelled("Dönem", range)),
         chart,
         note(historyNote(answer, series)),
         this.leftOutNote(),
@@ -338,7 +338,7 @@ export class PortfolioSection {
       options.some(([v]) => v === chosen) ? chosen : (options[0]?.[0] ?? "");
     const groupOptions = groups.map((g): [string, string] => [
       g.currency,
-      `${g.currency} (${g.itemCount} oge)`,
+      `${g.currency} (${g.itemCount} öğe)`,
     ]);
     const itemOptions = this.state.watchlist.map((i): [string, string] => [
       i.id,
@@ -350,9 +350,9 @@ export class PortfolioSection {
       itemId: keep(itemOptions, this.bench.itemId),
       range: keep(rangeOptions, this.bench.range),
     };
-    const chooseGroup = select("Portfoy (para birimi)", groupOptions, this.bench.currency);
-    const chooseItem = select("Benchmark ogesi", itemOptions, this.bench.itemId);
-    const chooseRange = select("Donem", rangeOptions, this.bench.range);
+    const chooseGroup = select("Portföy (para birimi)", groupOptions, this.bench.currency);
+    const chooseItem = select("Benchmark öğesi", itemOptions, this.bench.itemId);
+    const chooseRange = select("Dönem", rangeOptions, this.bench.range);
     const compute = async () => {
       this.bench = { currency: chooseGroup.value, itemId: chooseItem.value, range: chooseRange.value };
       const group = groups.find((g) => g.currency === this.bench.currency);
@@ -361,20 +361,20 @@ export class PortfolioSection {
         return;
       }
       const points = await vorlun.getHistory(this.bench.itemId, this.bench.range as RangeKey);
-      const label = this.state.watchlist.find((i) => i.id === this.bench.itemId)?.label ?? "Secilen oge";
+      const label = this.state.watchlist.find((i) => i.id === this.bench.itemId)?.label ?? "Seçilen öğe";
       result.textContent = benchmarkText(group, label, periodReturn(points));
     };
     for (const box of [chooseGroup, chooseItem, chooseRange])
       box.addEventListener("change", () => void compute());
     box.replaceChildren(
-      heading("Benchmark Karsilastirmasi"),
+      heading("Benchmark Karşılaştırması"),
       paragraph(BENCH_TEXT),
       el(
         "div",
         { className: "pf-selectors" },
-        labelled("Portfoy (para birimi)", chooseGroup),
-        labelled("Benchmark ogesi", chooseItem),
-        labelled("Donem", chooseRange),
+        labelled("Portföy (para birimi)", chooseGroup),
+        labelled("Benchmark öğesi", chooseItem),
+        labelled("Dönem", chooseRange),
       ),
       result,
     );
@@ -382,19 +382,19 @@ export class PortfolioSection {
   }
 }
 
-const REAL_INPUT_LABEL = "Veri bitiminden sonrasi icin yillik enflasyon varsayimi (%)";
+const REAL_INPUT_LABEL = "Veri bitiminden sonrası için yıllık enflasyon varsayımı (%)";
 const REAL_TEXT =
-  "Nominal getiri lirayi sayar, reel getiri satin alma gucunu. Her alis, ortalama maliyet yerine kendi ayinin TUFE endeksiyle bugunku liraya tasinir. Yalnizca islem defteri olan TL cinsi ogeler hesaba katilir; endeks liranin degerini duzeltir, doviz cinsi ogelerde kur etkisiyle karisirdi.";
+  "Nominal getiri lirayı sayar, reel getiri satın alma gücünü. Her alış, ortalama maliyet yerine kendi ayının TÜFE endeksiyle bugünkü liraya taşınır. Yalnızca işlem defteri olan TL cinsi öğeler hesaba katılır; endeks liranın değerini düzeltir, döviz cinsi öğelerde kur etkisiyle karışırdı.";
 const NO_HOLDINGS =
-  "Henuz adet/maliyet bilgisi girilmis bir oge yok (Izleme Listesi > bir oge > Detay > Portfoy veya Islemler).";
+  "Henüz adet/maliyet bilgisi girilmiş bir öğe yok (İzleme Listesi > bir öğe > Detay > Portföy veya İşlemler).";
 const EXPORT_HINT =
-  "Excel'de dogrudan acilan (UTF-8, noktali virgul ayracli) dosyalar; portfoy dosyasi tum izleme listesini fiyat ve K/Z sutunlariyla icerir.";
+  "Excel'de doğrudan açılan (UTF-8, noktalı virgül ayraçlı) dosyalar; portföy dosyası tüm izleme listesini fiyat ve K/Z sütunlarıyla içerir.";
 const SHARE_HINT =
-  "Portfoyunuzun ozetini 1200x630 bir gorsel olarak panoya kopyalar (isterseniz dosyaya da kaydeder). Varsayilan surum sadece yuzdeleri gosterir; tutarlar yalnizca ikinci butonla eklenir.";
+  "Portföyünüzün özetini 1200x630 bir görsel olarak panoya kopyalar (isterseniz dosyaya da kaydeder). Varsayılan sürüm sadece yüzdeleri gösterir; tutarlar yalnızca ikinci butonla eklenir.";
 const ALLOCATION_TEXT =
-  "Kategorilere gore dagilim tek bir toplam gerektirdigi icin tum para birimleri bugunku kurla liraya cevrilir; kuru bulunamayan para birimi asagida belirtilir. Hedef agirlik girerseniz sapma da gosterilir.";
-const NO_ALLOCATION = "Dagilim icin once bir ogeye adet/maliyet girmeniz gerekiyor.";
+  "Kategorilere göre dağılım tek bir toplam gerektirdiği için tüm para birimleri bugünkü kurla liraya çevrilir; kuru bulunamayan para birimi aşağıda belirtilir. Hedef ağırlık girerseniz sapma da gösterilir.";
+const NO_ALLOCATION = "Dağılım için önce bir öğeye adet/maliyet girmeniz gerekiyor.";
 const HISTORY_TEXT =
-  "Her gun bir kayit tutulur; kayitlar programin ilk calistigi gunden baslar, geriye dogru doldurulmaz. Her kaydin TL toplami o gunun kuruyla hesaplanir.";
+  "Her gün bir kayıt tutulur; kayıtlar programın ilk çalıştığı günden başlar, geriye doğru doldurulmaz. Her kaydın TL toplamı o günün kuruyla hesaplanır.";
 const BENCH_TEXT =
-  "Bir para birimi grubunun maliyet bazli getirisi, secilen bir ogenin secilen donemdeki fiyat degisimiyle karsilastirilir. Bu bir yaklasimdir: portfoy getirisi ilk alistan itibaren, benchmark ise sabit donem icin hesaplanir; elde tutma surenize yakin bir donem secin.";
+  "Bir para birimi grubunun maliyet bazlı getirisi, seçilen bir öğenin seçilen dönemdeki fiyat değişimiyle karşılaştırılır. Bu bir yaklaşımdır: portföy getirisi ilk alıştan itibaren, benchmark ise sabit dönem için hesaplanır; elde tutma sürenize yakın bir dönem seçin.";

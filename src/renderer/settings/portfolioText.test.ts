@@ -46,20 +46,20 @@ describe("net worth", () => {
     expect(text.total).toBe("12,3 gr");
     expect(text.profit).toBe("+2,3 gr (+23,45%)");
     expect(text.note).toMatch(
-      /kur hareketini icermez · Kuru bulunamadigi icin toplama katilmayan para birimi: EUR$/,
+      /kur hareketini içermez · Kuru bulunamadığı için toplama katılmayan para birimi: EUR$/,
     );
   });
 
   it("explains a unit without a rate", () => {
     expect(netWorthText({ unit: "USD", missingRates: ["USD"] }, BASE_UNITS)).toEqual({
-      note: "Amerikan Dolari ($) kuru su an alinamadi, bu yuzden toplam hesaplanamiyor. Internet baglantisi geri geldiginde kendiliginden gorunur.",
+      note: "Amerikan Doları ($) kuru şu an alınamadı, bu yüzden toplam hesaplanamıyor. İnternet bağlantısı geri geldiğinde kendiliğinden görünür.",
     });
   });
 });
 
 describe("real return", () => {
   const base: RealReturnResult = {
-    cpiSource: "TUIK / OECD",
+    cpiSource: "TÜİK / OECD",
     cpiThrough: "2025-12",
     assumedAnnualPercent: 30.89,
     available: false,
@@ -72,12 +72,12 @@ describe("real return", () => {
     [
       "only manual lira holdings",
       base,
-      "Hesaplanamadi: 1 ogede adet/maliyet elle girilmis, alis tarihi yok. Islem defterine tarihli alis girdiginizde burada gorunur.",
+      "Hesaplanamadı: 1 öğede adet/maliyet elle girilmiş, alış tarihi yok. İşlem defterine tarihli alış girdiğinizde burada görünür.",
     ],
     [
       "nothing at all",
       { ...base, excludedNoTransactions: 0 },
-      "Islem defterine tarihli bir alis girdiginizde reel getiriniz burada gorunur.",
+      "İşlem defterine tarihli bir alış girdiğinizde reel getiriniz burada görünür.",
     ],
     [
       "an estimated result",
@@ -92,7 +92,7 @@ describe("real return", () => {
         estimated: true,
         skipped: 1,
       },
-      "Elde tutma sureniz boyunca enflasyon: 35,2% · 2 TL cinsi oge hesaba katildi · TUFE verisi Aralik 2025 sonuna kadar gercek (TUIK / OECD); sonrasi yillik %30,9 varsayimiyla uzatildi · Doviz cinsi oldugu icin katilmayan: 1 oge · TUFE tablosundan eski oldugu icin atlanan alis: 1",
+      "Elde tutma süreniz boyunca enflasyon: 35,2% · 2 TL cinsi öğe hesaba katıldı · TÜFE verisi Aralık 2025 sonuna kadar gerçek (TÜİK / OECD); sonrası yıllık %30,9 varsayımıyla uzatıldı · Döviz cinsi olduğu için katılmayan: 1 öğe · TÜFE tablosundan eski olduğu için atlanan alış: 1",
     ],
   ])("%s", (_name, result, note) => {
     expect(realReturnNote(result)).toBe(note);
@@ -102,9 +102,9 @@ describe("real return", () => {
 describe("currency cards, targets, history and benchmark", () => {
   it("writes a currency card with realised profit and dividends", () => {
     expect(currencyCardLines(group({ realizedPL: 50, dividendIncome: 5 }))).toEqual({
-      title: "TRY (2 oge)",
-      worth: "Guncel deger: 1.100,00 ₺ · Maliyet: 1.000,00 ₺",
-      profit: "Gerceklesmemis K/Z: 100,00 ₺ (+10,00%) · Gerceklesen K/Z: 50,00 ₺ · Temettu: 5,00 ₺",
+      title: "TRY (2 öğe)",
+      worth: "Güncel değer: 1.100,00 ₺ · Maliyet: 1.000,00 ₺",
+      profit: "Gerçekleşmemiş K/Z: 100,00 ₺ (+10,00%) · Gerçekleşen K/Z: 50,00 ₺ · Temettü: 5,00 ₺",
     });
   });
 
@@ -131,14 +131,14 @@ describe("currency cards, targets, history and benchmark", () => {
     expect(historySeries(history, "USD").cost.map((p) => p.v)).toEqual([4, 5]);
     const series = historySeries(history, TRY_TOTAL);
     expect(historyNote(history, series)).toBe(
-      "Kalin cizgi deger, soluk cizgi maliyet. 2 gunluk kayit · Donem degisimi: +10,00%",
+      "Kalın çizgi değer, soluk çizgi maliyet. 2 günlük kayıt · Dönem değişimi: +10,00%",
     );
     const one = { snapshots: [snapshot(1, 100)], currencies: ["TRY"] };
     expect(historyNote(one, historySeries(one, TRY_TOTAL))).toBe(
-      "Grafik icin en az iki gunluk kayit gerekiyor.",
+      "Grafik için en az iki günlük kayıt gerekiyor.",
     );
     const none = { snapshots: [], currencies: [] };
-    expect(historyNote(none, historySeries(none, TRY_TOTAL))).toMatch(/^Henuz kayit yok\./);
+    expect(historyNote(none, historySeries(none, TRY_TOTAL))).toMatch(/^Henüz kayıt yok\./);
   });
 
   it("places the history by time inside the margins", () => {
@@ -160,16 +160,16 @@ describe("currency cards, targets, history and benchmark", () => {
   it.each<[number, string]>([
     [10.004, "benzer"],
     [12, "daha iyi"],
-    [8, "daha dusuk"],
+    [8, "daha düşük"],
   ])("a group return of %d against 10 %% is %s", (ret, verdict) => {
     expect(benchmarkText(group({ returnPercent: ret }), "BIST 100", 10)).toContain(
-      `bu karsilastirmada ${verdict} performans`,
+      `bu karşılaştırmada ${verdict} performans`,
     );
   });
 
   it("says when the benchmark has too little data", () => {
     expect(benchmarkText(group(), "BIST 100", undefined)).toBe(
-      "BIST 100 icin secilen donemde yeterli veri yok.",
+      "BIST 100 için seçilen dönemde yeterli veri yok.",
     );
   });
 });
@@ -212,7 +212,7 @@ describe("buy simulation and comparison", () => {
   it("writes the simulation's line with its direction", () => {
     const current = { quantity: 10, avgCost: 100 };
     expect(simulationText(current, simulateBuy(current, { price: 80, amount: 800 })!, "TRY")).toEqual({
-      text: "10 adet alinir. Ortalama maliyet 100,00 ₺ -> 90,00 ₺ (duser, -10,00 ₺). Toplam adet: 20.",
+      text: "10 adet alınır. Ortalama maliyet 100,00 ₺ -> 90,00 ₺ (düşer, -10,00 ₺). Toplam adet: 20.",
       mark: "up",
     });
   });
@@ -222,7 +222,7 @@ describe("buy simulation and comparison", () => {
       comparisonText({
         ok: true,
         currency: "TRY",
-        alternativeLabel: "Gram Altin",
+        alternativeLabel: "Gram Altın",
         spent: 500,
         actualValue: 600,
         alternativeValue: 750,
@@ -232,29 +232,29 @@ describe("buy simulation and comparison", () => {
         totalBuys: 2,
       }),
     ).toEqual({
-      text: "500,00 ₺ harcadiniz. Bugun elinizdeki: 600,00 ₺. Ayni parayi ayni gun Gram Altin alsaydiniz: 750,00 ₺ (+150,00 ₺, +30,00%). Digeri daha iyi giderdi. 2 alistan 1 tanesi gecmis veriyle kapsanabildi.",
+      text: "500,00 ₺ harcadınız. Bugün elinizdeki: 600,00 ₺. Aynı parayı aynı gün Gram Altın alsaydınız: 750,00 ₺ (+150,00 ₺, +30,00%). Diğeri daha iyi giderdi. 2 alıştan 1 tanesi geçmiş veriyle kapsanabildi.",
       mark: "down",
     });
     expect(comparisonText({ ok: false, reason: "no-history" }).text).toBe(
-      "Bu ogenin alis tarihlerinizi kapsayan gecmis fiyati yok.",
+      "Bu öğenin alış tarihlerinizi kapsayan geçmiş fiyatı yok.",
     );
-    expect(comparisonText({ ok: false }).text).toBe("Karsilastirilamadi.");
+    expect(comparisonText({ ok: false }).text).toBe("Karşılaştırılamadı.");
   });
 });
 
 describe("ledger lines", () => {
   const day = Date.UTC(2026, 11, 31);
   it.each([
-    [{ type: "buy", quantity: 100, price: 250.5, date: day }, "TRY", "31.12.2026 · Alis · 100 @ 250,50 ₺"],
+    [{ type: "buy", quantity: 100, price: 250.5, date: day }, "TRY", "31.12.2026 · Alış · 100 @ 250,50 ₺"],
     [
       { type: "sell", quantity: 1234.5, price: 0.5, date: day },
       "USD",
-      "31.12.2026 · Satis · 1.234,5 @ 0,50 $",
+      "31.12.2026 · Satış · 1.234,5 @ 0,50 $",
     ],
     [
       { type: "dividend", quantity: 0.125, price: 3, date: day },
       "CHF",
-      "31.12.2026 · Temettu · 0,125 @ 3,00 CHF",
+      "31.12.2026 · Temettü · 0,125 @ 3,00 CHF",
     ],
   ])("writes %j in %s as %s", (entry, currency, text) => {
     expect(ledgerLine(entry, currency)).toBe(text);

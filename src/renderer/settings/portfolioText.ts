@@ -13,17 +13,17 @@ import { currencySymbol, formatChange, formatNumber, parseTurkishNumber } from "
 export const TRY_TOTAL = "TRY_TOTAL";
 const MONTHS = [
   "Ocak",
-  "Subat",
+  "Şubat",
   "Mart",
   "Nisan",
-  "Mayis",
+  "Mayıs",
   "Haziran",
   "Temmuz",
-  "Agustos",
-  "Eylul",
+  "Ağustos",
+  "Eylül",
   "Ekim",
-  "Kasim",
-  "Aralik",
+  "Kasım",
+  "Aralık",
 ];
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -64,16 +64,16 @@ export function netWorthText(result: NetWorthResult, units: readonly BaseUnit[])
   const unit = units.find((u) => u.code === result.unit);
   if (!finite(result.value)) {
     return {
-      note: `${unit?.label ?? result.unit} kuru su an alinamadi, bu yuzden toplam hesaplanamiyor. Internet baglantisi geri geldiginde kendiliginden gorunur.`,
+      note: `${unit?.label ?? result.unit} kuru şu an alınamadı, bu yüzden toplam hesaplanamıyor. İnternet bağlantısı geri geldiğinde kendiliğinden görünür.`,
     };
   }
   const digits = unit?.fractionDigits ?? 0;
   const suffix = unitSuffix(result.unit);
   const amount = (value: number) => `${formatNumber(value, digits, digits)} ${suffix}`;
   let note =
-    "Bugunku kurla cevrildi; maliyet de bugunku kurla cevrildigi icin bu getiri kur hareketini icermez";
+    "Bugünkü kurla çevrildi; maliyet de bugünkü kurla çevrildiği için bu getiri kur hareketini içermez";
   if (result.missingRates.length)
-    note += ` · Kuru bulunamadigi icin toplama katilmayan para birimi: ${result.missingRates.join(", ")}`;
+    note += ` · Kuru bulunamadığı için toplama katılmayan para birimi: ${result.missingRates.join(", ")}`;
   const text: NetWorthText = { total: amount(result.value), note };
   if (finite(result.unrealizedPL) && finite(result.returnPercent)) {
     text.profit = `${plus(result.unrealizedPL)}${amount(result.unrealizedPL)} (${formatChange(result.returnPercent)})`;
@@ -91,28 +91,28 @@ export function realReturnNote(result: RealReturnResult): string {
   if (!result.available) {
     const reasons: string[] = [];
     if (result.excludedNoTransactions > 0)
-      reasons.push(`${result.excludedNoTransactions} ogede adet/maliyet elle girilmis, alis tarihi yok`);
-    if (result.excludedForeign > 0) reasons.push(`${result.excludedForeign} oge doviz cinsinden`);
+      reasons.push(`${result.excludedNoTransactions} öğede adet/maliyet elle girilmiş, alış tarihi yok`);
+    if (result.excludedForeign > 0) reasons.push(`${result.excludedForeign} öğe döviz cinsinden`);
     return reasons.length
-      ? `Hesaplanamadi: ${reasons.join("; ")}. Islem defterine tarihli alis girdiginizde burada gorunur.`
-      : "Islem defterine tarihli bir alis girdiginizde reel getiriniz burada gorunur.";
+      ? `Hesaplanamadı: ${reasons.join("; ")}. İşlem defterine tarihli alış girdiğinizde burada görünür.`
+      : "İşlem defterine tarihli bir alış girdiğinizde reel getiriniz burada görünür.";
   }
   const parts: string[] = [];
   if (finite(result.inflationPercent))
-    parts.push(`Elde tutma sureniz boyunca enflasyon: ${percent(result.inflationPercent)}`);
-  parts.push(`${result.itemCount} TL cinsi oge hesaba katildi`);
+    parts.push(`Elde tutma süreniz boyunca enflasyon: ${percent(result.inflationPercent)}`);
+  parts.push(`${result.itemCount} TL cinsi öğe hesaba katıldı`);
   const through = monthName(result.cpiThrough);
   parts.push(
     result.estimated
-      ? `TUFE verisi ${through} sonuna kadar gercek (${result.cpiSource}); sonrasi yillik %${formatNumber(result.assumedAnnualPercent, 1, 1)} varsayimiyla uzatildi`
-      : `TUFE verisi tamamen gercek (${result.cpiSource}, ${through} sonuna kadar)`,
+      ? `TÜFE verisi ${through} sonuna kadar gerçek (${result.cpiSource}); sonrası yıllık %${formatNumber(result.assumedAnnualPercent, 1, 1)} varsayımıyla uzatıldı`
+      : `TÜFE verisi tamamen gerçek (${result.cpiSource}, ${through} sonuna kadar)`,
   );
   if (result.excludedForeign > 0)
-    parts.push(`Doviz cinsi oldugu icin katilmayan: ${result.excludedForeign} oge`);
+    parts.push(`Döviz cinsi olduğu için katılmayan: ${result.excludedForeign} öğe`);
   if (result.excludedNoTransactions > 0)
-    parts.push(`Alis tarihi olmadigi icin katilmayan: ${result.excludedNoTransactions} oge`);
+    parts.push(`Alış tarihi olmadığı için katılmayan: ${result.excludedNoTransactions} öğe`);
   if (finite(result.skipped) && result.skipped > 0)
-    parts.push(`TUFE tablosundan eski oldugu icin atlanan alis: ${result.skipped}`);
+    parts.push(`TÜFE tablosundan eski olduğu için atlanan alış: ${result.skipped}`);
   return parts.join(" · ");
 }
 
@@ -123,12 +123,12 @@ export const realReturnFigures = (result: RealReturnResult) => ({
 
 export function currencyCardLines(group: CurrencyGroup): { title: string; worth: string; profit: string } {
   const m = (value: number) => money(value, group.currency);
-  let profit = `Gerceklesmemis K/Z: ${m(group.unrealizedPL)} (${changeOrNa(group.returnPercent)})`;
-  if (group.realizedPL !== 0) profit += ` · Gerceklesen K/Z: ${m(group.realizedPL)}`;
-  if (group.dividendIncome !== 0) profit += ` · Temettu: ${m(group.dividendIncome)}`;
+  let profit = `Gerçekleşmemiş K/Z: ${m(group.unrealizedPL)} (${changeOrNa(group.returnPercent)})`;
+  if (group.realizedPL !== 0) profit += ` · Gerçekleşen K/Z: ${m(group.realizedPL)}`;
+  if (group.dividendIncome !== 0) profit += ` · Temettü: ${m(group.dividendIncome)}`;
   return {
-    title: `${group.currency} (${group.itemCount} oge)`,
-    worth: `Guncel deger: ${m(group.totalMarketValue)} · Maliyet: ${m(group.totalCostBasis)}`,
+    title: `${group.currency} (${group.itemCount} öğe)`,
+    worth: `Güncel değer: ${m(group.totalMarketValue)} · Maliyet: ${m(group.totalCostBasis)}`,
     profit,
   };
 }
@@ -141,9 +141,9 @@ export function allocationRowText(row: AllocationResult["rows"][number]): string
 
 export function allocationNote(result: AllocationResult): string {
   const parts: string[] = [];
-  if (result.tryTotal > 0) parts.push(`Toplam: ${lira(result.tryTotal)} (bugunku kurla)`);
+  if (result.tryTotal > 0) parts.push(`Toplam: ${lira(result.tryTotal)} (bugünkü kurla)`);
   if (result.missingRates.length)
-    parts.push(`Kuru bulunamadigi icin hesaba katilmayan para birimi: ${result.missingRates.join(", ")}`);
+    parts.push(`Kuru bulunamadığı için hesaba katılmayan para birimi: ${result.missingRates.join(", ")}`);
   return parts.join(" · ");
 }
 
@@ -183,13 +183,13 @@ export function historySeries(history: PortfolioHistoryResult, currency: string)
 export function historyNote(history: PortfolioHistoryResult, series: HistorySeries): string {
   if (series.value.length < 2) {
     return history.snapshots.length === 0
-      ? "Henuz kayit yok. Portfoy bilgisi girilmis bir oge oldugunda her gun bir nokta eklenir."
-      : "Grafik icin en az iki gunluk kayit gerekiyor.";
+      ? "Henüz kayıt yok. Portföy bilgisi girilmiş bir öğe olduğunda her gün bir nokta eklenir."
+      : "Grafik için en az iki günlük kayıt gerekiyor.";
   }
-  let note = `Kalin cizgi deger, soluk cizgi maliyet. ${series.value.length} gunluk kayit`;
+  let note = `Kalın çizgi değer, soluk çizgi maliyet. ${series.value.length} günlük kayıt`;
   const first = series.value[0]!.v;
   const last = series.value[series.value.length - 1]!.v;
-  if (first !== 0) note += ` · Donem degisimi: ${formatChange(((last - first) / first) * 100)}`;
+  if (first !== 0) note += ` · Dönem değişimi: ${formatChange(((last - first) / first) * 100)}`;
   return note;
 }
 
@@ -225,10 +225,10 @@ export function periodReturn(points: readonly PricePoint[]): number | undefined 
 }
 
 export function benchmarkText(group: CurrencyGroup, label: string, benchmark: number | undefined): string {
-  if (!finite(benchmark)) return `${label} icin secilen donemde yeterli veri yok.`;
+  if (!finite(benchmark)) return `${label} için seçilen dönemde yeterli veri yok.`;
   const diff = group.returnPercent! - benchmark;
-  const verdict = diff > 0.01 ? "daha iyi" : diff < -0.01 ? "daha dusuk" : "benzer";
-  return `Portfoyunuz (${group.currency}) maliyet bazli ${formatChange(group.returnPercent)} getiri sagladi. ${label} secilen donemde ${formatChange(benchmark)} degisti. Portfoyunuz bu karsilastirmada ${verdict} performans gosterdi (fark: ${plus(diff)}${formatNumber(diff, 2, 2)} puan).`;
+  const verdict = diff > 0.01 ? "daha iyi" : diff < -0.01 ? "daha düşük" : "benzer";
+  return `Portföyünüz (${group.currency}) maliyet bazlı ${formatChange(group.returnPercent)} getiri sağladı. ${label} seçilen dönemde ${formatChange(benchmark)} değişti. Portföyünüz bu karşılaştırmada ${verdict} performans gösterdi (fark: ${plus(diff)}${formatNumber(diff, 2, 2)} puan).`;
 }
 
 // ------------------------------------------------------------------ holdings groups
@@ -266,19 +266,19 @@ export function simulationText(
   currency: string,
 ): { text: string; mark: "up" | "down" | undefined } {
   const change = result.avgCostChange;
-  const direction = change < 0 ? "duser" : change > 0 ? "yukselir" : "degismez";
+  const direction = change < 0 ? "düşer" : change > 0 ? "yükselir" : "değişmez";
   return {
-    text: `${quantityText(result.addedQuantity)} adet alinir. Ortalama maliyet ${money(current.avgCost, currency)} -> ${money(result.avgCost, currency)} (${direction}, ${plus(change)}${money(change, currency)}). Toplam adet: ${quantityText(result.quantity)}.`,
+    text: `${quantityText(result.addedQuantity)} adet alınır. Ortalama maliyet ${money(current.avgCost, currency)} -> ${money(result.avgCost, currency)} (${direction}, ${plus(change)}${money(change, currency)}). Toplam adet: ${quantityText(result.quantity)}.`,
     mark: change < 0 ? "up" : change > 0 ? "down" : undefined,
   };
 }
 
 const REFUSALS: Readonly<Record<string, string>> = {
-  "missing-item": "Oge bulunamadi.",
-  "currency-mismatch": "Yalnizca ayni para biriminden ogeler karsilastirilabilir.",
-  "no-transactions": "Once islem defterine tarihli bir alis girin.",
-  "no-price": "Guncel fiyat alinamadi.",
-  "no-history": "Bu ogenin alis tarihlerinizi kapsayan gecmis fiyati yok.",
+  "missing-item": "Öğe bulunamadı.",
+  "currency-mismatch": "Yalnızca aynı para biriminden öğeler karşılaştırılabilir.",
+  "no-transactions": "Önce işlem defterine tarihli bir alış girin.",
+  "no-price": "Güncel fiyat alınamadı.",
+  "no-history": "Bu öğenin alış tarihlerinizi kapsayan geçmiş fiyatı yok.",
 };
 
 export function comparisonText(result: ComparisonResult): { text: string; mark: "up" | "down" | undefined } {
@@ -289,22 +289,22 @@ export function comparisonText(result: ComparisonResult): { text: string; mark: 
       mark: undefined,
     };
   }
-  if (!result.ok) return { text: REFUSALS[result.reason ?? ""] ?? "Karsilastirilamadi.", mark: undefined };
+  if (!result.ok) return { text: REFUSALS[result.reason ?? ""] ?? "Karşılaştırılamadı.", mark: undefined };
   const currency = result.currency ?? "";
   const m = (value: number | undefined) => money(value ?? 0, currency);
   const difference = result.difference ?? 0;
   const parts = [
-    `${m(result.spent)} harcadiniz.`,
-    `Bugun elinizdeki: ${m(result.actualValue)}.`,
-    `Ayni parayi ayni gun ${result.alternativeLabel ?? ""} alsaydiniz: ${m(result.alternativeValue)} (${plus(difference)}${m(difference)}, ${formatChange(result.differencePercent)}).`,
-    difference > 0 ? "Digeri daha iyi giderdi." : "Sectiginiz daha iyi gitti.",
+    `${m(result.spent)} harcadınız.`,
+    `Bugün elinizdeki: ${m(result.actualValue)}.`,
+    `Aynı parayı aynı gün ${result.alternativeLabel ?? ""} alsaydınız: ${m(result.alternativeValue)} (${plus(difference)}${m(difference)}, ${formatChange(result.differencePercent)}).`,
+    difference > 0 ? "Diğeri daha iyi giderdi." : "Seçtiğiniz daha iyi gitti.",
   ];
   if (finite(result.coveredBuys) && finite(result.totalBuys) && result.coveredBuys < result.totalBuys)
-    parts.push(`${result.totalBuys} alistan ${result.coveredBuys} tanesi gecmis veriyle kapsanabildi.`);
+    parts.push(`${result.totalBuys} alıştan ${result.coveredBuys} tanesi geçmiş veriyle kapsanabildi.`);
   return { text: parts.join(" "), mark: difference > 0 ? "down" : "up" };
 }
 
-const TYPE_TEXT: Readonly<Record<string, string>> = { buy: "Alis", dividend: "Temettu" };
+const TYPE_TEXT: Readonly<Record<string, string>> = { buy: "Alış", dividend: "Temettü" };
 
 /** A ledger day is 00:00 UTC of the day the user chose: read back in UTC, it is that day everywhere. */
 const LEDGER_DAY = new Intl.DateTimeFormat("tr-TR", {
@@ -320,7 +320,7 @@ export function ledgerLine(
   currency: string,
 ): string {
   const day = LEDGER_DAY.format(entry.date);
-  return `${day} · ${TYPE_TEXT[entry.type] ?? "Satis"} · ${quantityText(entry.quantity)} @ ${money(entry.price, currency)}`;
+  return `${day} · ${TYPE_TEXT[entry.type] ?? "Satış"} · ${quantityText(entry.quantity)} @ ${money(entry.price, currency)}`;
 }
 
 /** "+1.234,5 ₺": at most two decimals with the currency's symbol. */

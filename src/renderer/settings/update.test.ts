@@ -5,12 +5,12 @@ import { updateStatusText } from "./update.ts";
 describe("the update status line", () => {
   it.each<[UpdateStatus, string]>([
     [{ state: "checking" }, "Kontrol ediliyor..."],
-    [{ state: "available", version: "1.2.0" }, "Yeni surum bulundu: 1.2.0 - indiriliyor..."],
-    [{ state: "not-available" }, "Guncelsiniz."],
-    [{ state: "downloading", percent: 41.6 }, "Indiriliyor... %42"],
+    [{ state: "available", version: "1.2.0" }, "Yeni sürüm bulundu: 1.2.0 - indiriliyor..."],
+    [{ state: "not-available" }, "Güncelsiniz."],
+    [{ state: "downloading", percent: 41.6 }, "İndiriliyor... %42"],
     [
       { state: "downloaded", version: "1.2.0" },
-      "1.2.0 indirildi, birazdan otomatik yuklenecek. Hemen yuklemek icin butona basin.",
+      "1.2.0 indirildi, birazdan otomatik yüklenecek. Hemen yüklemek için butona basın.",
     ],
     [{ state: "error", message: "imza tutmadi" }, "imza tutmadi"],
     [{ state: "error" }, "Bilinmeyen hata"],

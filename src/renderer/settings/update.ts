@@ -9,13 +9,13 @@ export function updateStatusText(status: UpdateStatus): string {
     case "checking":
       return "Kontrol ediliyor...";
     case "available":
-      return `Yeni surum bulundu: ${status.version} - indiriliyor...`;
+      return `Yeni sürüm bulundu: ${status.version} - indiriliyor...`;
     case "not-available":
-      return "Guncelsiniz.";
+      return "Güncelsiniz.";
     case "downloading":
-      return `Indiriliyor... %${Math.round(status.percent ?? 0)}`;
+      return `İndiriliyor... %${Math.round(status.percent ?? 0)}`;
     case "downloaded":
-      return `${status.version} indirildi, birazdan otomatik yuklenecek. Hemen yuklemek icin butona basin.`;
+      return `${status.version} indirildi, birazdan otomatik yüklenecek. Hemen yüklemek için butona basın.`;
     case "error":
       return status.message || "Bilinmeyen hata";
   }
@@ -28,19 +28,19 @@ export function renderUpdateStatus(status: UpdateStatus): void {
 }
 
 export function updateSection(): HTMLElement {
-  const check = button("Guncellemeleri kontrol et", "btn btn-primary");
+  const check = button("Güncellemeleri kontrol et", "btn btn-primary");
   check.id = "update-check";
   check.addEventListener("click", () => vorlun.checkForUpdates());
-  const install = button("Yeniden baslat ve guncelle", "btn hidden");
+  const install = button("Yeniden başlat ve güncelle", "btn hidden");
   install.id = "update-install";
   install.addEventListener("click", () => vorlun.installUpdate());
   return section(
     "update",
-    "Guncelleme",
+    "Güncelleme",
     el(
       "div",
       { className: "s-field" },
-      el("span", { className: "s-label", text: "Surum" }),
+      el("span", { className: "s-label", text: "Sürüm" }),
       el("span", { id: "app-version" }),
     ),
     el("div", { className: "s-status", id: "update-status", text: "-", attrs: { role: "status" } }),

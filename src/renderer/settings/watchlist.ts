@@ -23,13 +23,13 @@ type NumberKey =
 
 /** Labels of the number fields, for the message that names one that does not read as a number. */
 const FIELD_LABELS: Record<NumberKey, string> = {
-  alertAbove: "Ustu",
-  alertBelow: "Alti",
-  alertUpPercent: "% artis",
-  alertDownPercent: "% azalis",
-  alertTrailingPercent: "% dusus",
-  alertRatioAbove: "Oran ustu",
-  alertRatioBelow: "Oran alti",
+  alertAbove: "Üstü",
+  alertBelow: "Altı",
+  alertUpPercent: "% artış",
+  alertDownPercent: "% azalış",
+  alertTrailingPercent: "% düşüş",
+  alertRatioAbove: "Oran üstü",
+  alertRatioBelow: "Oran altı",
 };
 
 function takeWatchlist(watchlist: WatchItem[]): void {
@@ -110,35 +110,35 @@ function buildDetailPanel(item: WatchItem): HTMLElement {
   panel.append(
     group(
       "Fiyat",
-      `Belirli bir fiyat esigine ulasilinca uyar (${unit}).`,
-      labelled("Ustu", numberField(item, "alertAbove", { placeholder: "Ustu" })),
-      labelled("Alti", numberField(item, "alertBelow", { placeholder: "Alti" })),
+      `Belirli bir fiyat eşiğine ulaşılınca uyar (${unit}).`,
+      labelled("Üstü", numberField(item, "alertAbove", { placeholder: "Üstü" })),
+      labelled("Altı", numberField(item, "alertBelow", { placeholder: "Altı" })),
     ),
     group(
-      "Yuzde",
-      "Gunluk degisim yuzdesi esigi gecince uyar.",
-      labelled("% artis", numberField(item, "alertUpPercent", { min: "0" })),
-      labelled("% azalis", numberField(item, "alertDownPercent", { min: "0" })),
+      "Yüzde",
+      "Günlük değişim yüzdesi eşiği geçince uyar.",
+      labelled("% artış", numberField(item, "alertUpPercent", { min: "0" })),
+      labelled("% azalış", numberField(item, "alertDownPercent", { min: "0" })),
     ),
     group(
-      "Zirveden Dusus",
-      "Fiyat, alarmi kurdugunuzdan beri gordugu en yuksek seviyeden bu kadar gerileyince uyar. Esik fiyatla birlikte yukselir, yani yeni zirvelerde elle guncellemek gerekmez. Bir kez uyardiktan sonra ancak yeni bir zirve gorulurse tekrar devreye girer.",
-      labelled("% dusus", numberField(item, "alertTrailingPercent", { min: "0", max: "100" })),
+      "Zirveden Düşüş",
+      "Fiyat, alarmı kurduğunuzdan beri gördüğü en yüksek seviyeden bu kadar gerileyince uyar. Eşik fiyatla birlikte yükselir, yani yeni zirvelerde elle güncellemek gerekmez. Bir kez uyardıktan sonra ancak yeni bir zirve görülürse tekrar devreye girer.",
+      labelled("% düşüş", numberField(item, "alertTrailingPercent", { min: "0", max: "100" })),
     ),
   );
 
   const target = el("select", { className: "field", attrs: { "data-key": "alertRatioTargetId" } });
-  target.append(new Option("(oge secin)", ""));
+  target.append(new Option("(öğe seçin)", ""));
   for (const other of state.watchlist)
     if (other.id !== item.id) target.append(new Option(other.label, other.id));
   target.value = item.alertRatioTargetId ?? "";
   panel.append(
     group(
       "Oran",
-      "Bu ogenin fiyatini secilen diger ogeye bolerek (korelasyon orani) esik gecince uyar.",
-      wide(labelled("Karsilastirilacak oge", target)),
-      labelled("Oran ustu", numberField(item, "alertRatioAbove", { placeholder: "Ustu" })),
-      labelled("Oran alti", numberField(item, "alertRatioBelow", { placeholder: "Alti" })),
+      "Bu öğenin fiyatını seçilen diğer öğeye bölerek (korelasyon oranı) eşik geçince uyar.",
+      wide(labelled("Karşılaştırılacak öğe", target)),
+      labelled("Oran üstü", numberField(item, "alertRatioAbove", { placeholder: "Üstü" })),
+      labelled("Oran altı", numberField(item, "alertRatioBelow", { placeholder: "Altı" })),
     ),
   );
 
@@ -154,7 +154,7 @@ function buildDetailPanel(item: WatchItem): HTMLElement {
     el(
       "div",
       { className: "s-colour-row" },
-      el("label", { className: "s-check" }, custom, el("span", { text: "Ozel renk" })),
+      el("label", { className: "s-check" }, custom, el("span", { text: "Özel renk" })),
       colour,
     ),
   );
@@ -164,7 +164,7 @@ function buildDetailPanel(item: WatchItem): HTMLElement {
   save.addEventListener("click", async () => {
     const read = readPanel(panel, holdings.fields);
     if ("invalid" in read) {
-      status.textContent = `"${read.invalid}" bir sayi degil; kaydedilmedi.`;
+      status.textContent = `"${read.invalid}" bir sayı değil; kaydedilmedi.`;
       return;
     }
     const answer = await answerOr(() => vorlun.updateItem(item.id, read.patch), undefined);
@@ -181,7 +181,7 @@ function itemRow(item: WatchItem): HTMLElement {
   const star = button(
     item.favorite ? "★" : "☆",
     `btn s-star${item.favorite ? " active" : ""}`,
-    item.favorite ? "Favorilerden cikar" : "Favorilere ekle",
+    item.favorite ? "Favorilerden çıkar" : "Favorilere ekle",
   );
   star.addEventListener("click", async () =>
     takeWatchlist(await vorlun.updateItem(item.id, { favorite: !item.favorite })),
@@ -191,12 +191,12 @@ function itemRow(item: WatchItem): HTMLElement {
     state.expandedId = open ? undefined : item.id;
     renderWatchlistManage();
   });
-  const detach = button(detached ? "Ayri (kapat)" : "Ayri pencere", `btn${detached ? " active" : ""}`);
+  const detach = button(detached ? "Ayrı (kapat)" : "Ayrı pencere", `btn${detached ? " active" : ""}`);
   detach.addEventListener(
     "click",
     () => void quietly(() => (detached ? vorlun.attachItem(item.id) : vorlun.detachItem(item.id))),
   );
-  const remove = button("Kaldir", "btn btn-danger");
+  const remove = button("Kaldır", "btn btn-danger");
   remove.addEventListener("click", async () => takeWatchlist(await vorlun.removeItem(item.id)));
   const wrapper = el(
     "div",
@@ -224,7 +224,7 @@ function itemRow(item: WatchItem): HTMLElement {
 export function renderWatchlistManage(): void {
   const rows = document.getElementById("watchlist-rows")!;
   if (!state.watchlist.length) {
-    rows.replaceChildren(el("div", { className: "s-empty", text: "Izleme listeniz bos." }));
+    rows.replaceChildren(el("div", { className: "s-empty", text: "İzleme listeniz boş." }));
     return;
   }
   rows.replaceChildren(...state.watchlist.map(itemRow));
@@ -233,9 +233,9 @@ export function renderWatchlistManage(): void {
 export function watchlistSection(): HTMLElement {
   return section(
     "watchlist",
-    "Izleme Listesi",
+    "İzleme Listesi",
     hint(
-      'Her ogenin "Alarm" dugmesi varlik (adet ve maliyet), fiyat alarmi (ustu ve alti) ve yuzde alarmi (gunluk artis ve azalis) ayarlarini acar. Tum ogeler icin tek bir alarm icin "Alarm" bolumune bakin.',
+      'Her öğenin "Alarm" düğmesi varlık (adet ve maliyet), fiyat alarmı (üstü ve altı) ve yüzde alarmı (günlük artış ve azalış) ayarlarını açar. Tüm öğeler için tek bir alarm için "Alarm" bölümüne bakın.',
     ),
     el("div", { className: "s-items", id: "watchlist-rows" }),
   );

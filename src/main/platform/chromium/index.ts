@@ -589,7 +589,7 @@ export class ChromiumShell implements Shell {
     const answer = await this.ask({
       title: options.title,
       message: "Dosya yolu:",
-      buttons: ["Kaydet", "Vazgec"],
+      buttons: ["Kaydet", "Vazgeç"],
       defaultId: 0,
       cancelId: 1,
       input: options.defaultPath ?? "",

@@ -110,7 +110,7 @@ export async function openInBrowser(url: string): Promise<void> {
 /** Shows a notification through notify-send; a click on it runs `onClick` where the daemon supports actions. */
 export function notify(title: string, body: string, icon: string | undefined, onClick?: () => void): void {
   const args = ["--app-name=Zeltaro", ...(icon ? [`--icon=${icon}`] : [])];
-  if (onClick) args.push("--action=default=Goster", "--wait");
+  if (onClick) args.push("--action=default=Göster", "--wait");
   void run("notify-send", [...args, "--", title, body]).then((result) => {
     if (onClick && result?.stdout.trim() === "default") onClick();
   });

@@ -56,7 +56,7 @@ export class BusNotifier {
 
   /** Resolves with the service's id of the notification; the body is given already escaped. */
   async show(notification: ShownNotification): Promise<number> {
-    const actions = notification.onClick ? ["default", "Goster"] : [];
+    const actions = notification.onClick ? ["default", "Göster"] : [];
     const id = (await this.service.Notify!(
       "Zeltaro",
       0,
