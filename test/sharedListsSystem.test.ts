@@ -65,7 +65,7 @@ it("publishes from the widget, shows on the website's API and imports back from 
   const res = await fetch(`${site.url}/api/list/${code}`);
   expect(res.status).toBe(200);
   expect(await res.json()).toMatchObject({
-    name: "Izleme Listesi",
+    name: "İzleme Listesi",
     items: [
       { category: "currency", symbol: "USD", label: "Dolar" },
       { category: "crypto", symbol: "bitcoin", label: "Bitcoin" },
@@ -74,10 +74,10 @@ it("publishes from the widget, shows on the website's API and imports back from 
 
   expect(await secondStart([`zeltaro://l/${code}`])).toBe(0);
   // Its own list beside the one it was shared from, under a name of its own.
-  await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("Izleme Listesi (2)"), {
+  await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("İzleme Listesi (2)"), {
     timeout: 10_000,
   });
-  expect(asked.map((a) => a.message)).toEqual(['"Izleme Listesi" listesi (2 öğe) eklensin mi?']);
+  expect(asked.map((a) => a.message)).toEqual(['"İzleme Listesi" listesi (2 öğe) eklensin mi?']);
   const newListId = app.desktop.lists.at(-1)!.id;
   expect(app.desktop.watchlist.filter((i) => i.listId === newListId).map((i) => i.symbol)).toEqual([
     "USD",

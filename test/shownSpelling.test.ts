@@ -96,9 +96,6 @@ function asciiSpelling(text: string): string | undefined {
  * "last-quotes.json" keeps; the desktop shows them through `shownFailure` and `shownCodeLabel`.
  */
 const MACHINE_MODULES: Readonly<Record<string, string>> = {
-  // Its watchlist seeds are Turkish; the default list's name is what every "lists.json" holds and
-  // the store's tests read back, so it stays as written there.
-  "src/main/storeRecords.ts": "the default list's name is a stored value",
   "src/main/sharedLists.ts": "the default name of a shared list is served by the website's API",
   "src/main/calendar.ts": "the calendar is also the website's; its ids and sources are keys",
 };

@@ -564,7 +564,7 @@ describe("store maximums", () => {
 
 describe("list and ledger channels", () => {
   const lists = [
-    { id: "default", name: "Izleme Listesi" },
+    { id: "default", name: "İzleme Listesi" },
     { id: "second", name: "Kripto" },
   ];
 
@@ -573,12 +573,12 @@ describe("list and ledger channels", () => {
     const added = (await shell.invoke(main, "lists:add", "Fonlar")) as Array<{ id: string; name: string }>;
     const id = added[1]?.id as string;
     expect(added).toEqual([
-      { id: "default", name: "Izleme Listesi" },
+      { id: "default", name: "İzleme Listesi" },
       { id, name: "Fonlar" },
     ]);
     const renamed = await shell.invoke(main, "lists:rename", id, "Fonlarim");
     expect(renamed).toEqual([
-      { id: "default", name: "Izleme Listesi" },
+      { id: "default", name: "İzleme Listesi" },
       { id, name: "Fonlarim" },
     ]);
     expect(readFile("lists.json")).toEqual(renamed);

@@ -117,7 +117,8 @@ describe("entries checked one by one", () => {
       "lists.json",
       [{ id: "default", name: "Izleme Listesi" }, { name: "kimliksiz" }],
       loadLists,
-      DEFAULT_LISTS,
+      // A name stored by an earlier version stays as it was written.
+      [{ id: "default", name: "Izleme Listesi" }],
     ],
   ])(
     "%s: %j keeps only the well-formed entries, copies the file aside and notes the drop",

@@ -122,4 +122,4 @@ export const DEFAULT_WATCHLIST: readonly WatchItem[] = [
   { id: "crypto-eth", category: "crypto", symbol: "ethereum", label: "Ethereum (ETH)", currency: "USD" },
 ];
 
-export const DEFAULT_LISTS: readonly NamedList[] = [{ id: DEFAULT_LIST_ID, name: "Izleme Listesi" }];
+export const DEFAULT_LISTS: readonly NamedList[] = [{ id: DEFAULT_LIST_ID, name: "İzleme Listesi" }];
