@@ -1,7 +1,9 @@
 // The quote refresh of a 300-item watchlist of every category as the widget meets it, against
 // fakes in another process that answer after 200 ms: the first refresh of a new process (cold
 // sockets and caches), a steady refresh at the default interval (warm caches, sockets as the
-// client keeps them), and a refresh with the FX feed down and CoinGecko limiting (both backups).
+// client keeps them), and a refresh with the FX feed down and CoinGecko limiting (both backups);
+// beside them the whole refresh cycle of the running program (fetch, remembered quotes, alerts,
+// the push to its windows, history, portfolio value), first after start and steady.
 import { spawn, type ChildProcess } from "node:child_process";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../src/main/providers/endpoints.ts";
 import { loadFundList } from "../src/main/providers/tefas.ts";
@@ -10,17 +12,19 @@ import { fetchQuotesForWatchlist } from "../src/main/providers/index.ts";
 import {
   benchWatchlist,
   FUND_CODES_ENV,
+  WHOLE_CYCLE_ENV,
   type ClientMessage,
   type RefreshFigures,
 } from "./aggregationClient.ts";
 import { startFakeProcess, type FakeProcess } from "./fakeProcess.ts";
+import { runIfEntry } from "./figures.ts";
 
 const LATENCY_MS = 200;
 const INTERVAL_MS = DEFAULT_SETTINGS.refreshIntervalSec * 1000;
 const COLD_RUNS = 3;
 const STEADY_ROUNDS = 3;
 const FALLBACK_ROUNDS = 2;
-const GOALS = { wallToLatency: 3, steadyCpuMs: 50 } as const;
+const GOALS = { wallToLatency: 3, steadyCpuMs: 50, steadyCycleCpuMs: 30 } as const;
 
 type Counts = Partial<Record<ServiceName, number>>;
 interface Sample extends RefreshFigures {
@@ -114,19 +118,24 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
     await fake.setLatency(LATENCY_MS);
 
     const cold: Sample[] = [];
-    const coldRun = async () => {
-      const client = await startClient(env);
+    const coldCycles: Sample[] = [];
+    const coldRun = async (into: Sample[], clientEnv: NodeJS.ProcessEnv) => {
+      const client = await startClient(clientEnv);
       clients.push(client);
       await fake.clear();
       const figures = await sample(fake, () => client.refresh());
-      cold.push(figures);
+      into.push(figures);
       return client;
     };
-    const widget = await coldRun();
+    const cycleEnv = { ...env, [WHOLE_CYCLE_ENV]: "1" };
+    const widget = await coldRun(cold, env);
+    // The whole cycle in a program of its own, measured beside the fetch at each interval.
+    const program = await coldRun(coldCycles, cycleEnv);
     let lastStart = performance.now();
     const atInterval = async (prepare: () => Promise<void>, profile = false) => {
       // Other new processes run while the widget waits, so the cold samples cost no extra time.
-      if (cold.length < COLD_RUNS) (await coldRun()).stop();
+      if (cold.length < COLD_RUNS) (await coldRun(cold, env)).stop();
+      if (coldCycles.length < COLD_RUNS) (await coldRun(coldCycles, cycleEnv)).stop();
       await sleepUntil(lastStart + INTERVAL_MS);
       await fake.clear();
       await prepare();
@@ -135,7 +144,12 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
     };
 
     const steady: Sample[] = [];
-    for (let i = 0; i < STEADY_ROUNDS; i++) steady.push(await atInterval(async () => {}));
+    const steadyCycles: Sample[] = [];
+    for (let i = 0; i < STEADY_ROUNDS; i++) {
+      steady.push(await atInterval(async () => {}));
+      await fake.clear();
+      steadyCycles.push(await sample(fake, () => program.refresh()));
+    }
     const fallback: Sample[] = [];
     for (let i = 0; i < FALLBACK_ROUNDS; i++) {
       fallback.push(
@@ -150,11 +164,20 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
       first: summarise("first refresh after start", cold),
       steady: summarise("steady refresh", steady, GOALS.steadyCpuMs),
       fallback: summarise("FX feed down, CoinGecko 429", fallback),
+      firstCycle: summarise("whole refresh cycle, first after start", coldCycles),
+      steadyCycle: summarise("whole refresh cycle, steady", steadyCycles, GOALS.steadyCycleCpuMs),
     };
     // Where the steady refresh spends its CPU, when it is over its goal.
     let steadyProfile: RefreshFigures["profile"];
     if (cases.steady.figures.missed.includes("cpuMs")) {
       steadyProfile = (await atInterval(async () => {}, true)).profile;
+    }
+    // And where the whole cycle spends it, beyond the fetch, when that is over its goal.
+    let steadyCycleProfile: RefreshFigures["profile"];
+    if (cases.steadyCycle.figures.missed.includes("cpuMs")) {
+      await sleepUntil(lastStart + INTERVAL_MS);
+      lastStart = performance.now();
+      steadyCycleProfile = (await program.refresh(true)).profile;
     }
     for (const c of Object.values(cases)) console.log(`[aggregation] ${c.line}`);
     return {
@@ -166,7 +189,11 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
       first: cases.first.figures,
       steady: cases.steady.figures,
       fallback: cases.fallback.figures,
+      firstCycle: cases.firstCycle.figures,
+      steadyCycle: cases.steadyCycle.figures,
+      withinGoal: Object.values(cases).every((c) => c.figures.missed.length === 0),
       ...(steadyProfile ? { steadyProfile } : {}),
+      ...(steadyCycleProfile ? { steadyCycleProfile } : {}),
     };
   } finally {
     for (const client of clients) client.stop();
@@ -175,4 +202,4 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runAggregationBench()));
+await runIfEntry(import.meta.url, "aggregation", runAggregationBench);

@@ -1,10 +1,14 @@
 // A widget-like process for the aggregation benchmark: it holds the 300-item watchlist and
 // refreshes it whenever the parent asks, answering with the wall and CPU time of that refresh.
 // Its provider caches and kept-alive sockets live as long as the process, as in the widget.
+import fs from "node:fs";
 import { Session } from "node:inspector/promises";
+import { defaultProviders } from "../src/main/main.ts";
+import { MemoryShell } from "../src/main/platform/memory.ts";
+import { quietProviders, seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
 import { fetchQuotesForWatchlist } from "../src/main/providers/index.ts";
 import { CURRENCY_CODES, GOLD_CODES } from "../src/main/providers/truncgil.ts";
-import type { Category, WatchItem } from "../src/main/providers/types.ts";
+import type { Category, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { FAKE_COINS } from "../tools/fake-services/coins.ts";
 import { YAHOO_ROSTER } from "../tools/fake-services/services/yahoo.ts";
 
@@ -17,6 +21,9 @@ export interface RefreshFigures {
 }
 
 export type ClientMessage = { refresh: true; profile?: boolean } | { stop: true };
+
+/** Set to "1": each refresh is the running program's whole cycle, not only the fetch. */
+export const WHOLE_CYCLE_ENV = "BENCH_WHOLE_CYCLE";
 
 function cycle<T>(values: readonly T[], count: number): T[] {
   return Array.from({ length: count }, (_, i) => values[i % values.length]!);
@@ -78,7 +85,33 @@ function selfTimes(profile: { nodes: ProfileNode[]; samples?: number[]; timeDelt
     .map(([where, ms]) => ({ where, ms: +ms.toFixed(1) }));
 }
 
-async function refresh(watchlist: readonly WatchItem[], profile: boolean): Promise<RefreshFigures> {
+/**
+ * What one refresh runs: the fetch alone, or the whole cycle of the running program (fetch, the
+ * remembered quotes, alerts, the push to its windows, history and portfolio value, and the alert
+ * state written after it) on the memory shell with its files in a temporary folder.
+ */
+type Refresh = () => Promise<QuoteMap>;
+
+async function wholeCycle(watchlist: readonly WatchItem[]): Promise<Refresh> {
+  const withAlert = watchlist.map((item, i) => (i === 0 ? { ...item, alertAbove: 1_000_000 } : item));
+  const { home } = seededHome("zeltaro-cycle-bench-", { "watchlist.json": withAlert });
+  process.on("exit", () => fs.rmSync(home, { recursive: true, force: true }));
+  const shell = new MemoryShell({ home });
+  // Quiet through the start's own refresh, so that the first one measured is the first to go out.
+  const providers = quietProviders();
+  const desktop = await startQuietDesktop({ shell, providers });
+  Object.assign(providers, defaultProviders);
+  // Its windows, as after start: the main window and the ticker strip take the pushes.
+  if (!desktop.windows.mainWindow()) desktop.windows.createMainWindow();
+  return async () => {
+    await desktop.refreshQuotes();
+    // The alert state is written in the turn after the refresh: it belongs to the cycle.
+    await new Promise((resolve) => setImmediate(resolve));
+    return desktop.latestQuotes;
+  };
+}
+
+async function refresh(run: Refresh, profile: boolean): Promise<RefreshFigures> {
   const session = profile ? new Session() : undefined;
   if (session) {
     session.connect();
@@ -88,7 +121,7 @@ async function refresh(watchlist: readonly WatchItem[], profile: boolean): Promi
   }
   const cpu = process.cpuUsage();
   const start = performance.now();
-  const quotes = await fetchQuotesForWatchlist(watchlist);
+  const quotes = await run();
   const wallMs = performance.now() - start;
   const used = process.cpuUsage(cpu);
   const figures: RefreshFigures = {
@@ -109,9 +142,13 @@ export const FUND_CODES_ENV = "BENCH_FUND_CODES";
 
 if (process.send) {
   const watchlist = benchWatchlist((process.env[FUND_CODES_ENV] ?? "").split(",").filter(Boolean));
+  const run: Refresh =
+    process.env[WHOLE_CYCLE_ENV] === "1"
+      ? await wholeCycle(watchlist)
+      : () => fetchQuotesForWatchlist(watchlist);
   process.on("message", (message: ClientMessage) => {
     if ("stop" in message) process.exit(0);
-    void refresh(watchlist, message.profile === true).then((figures) => process.send!(figures));
+    void refresh(run, message.profile === true).then((figures) => process.send!(figures));
   });
   process.send({ ready: true });
 }

@@ -7,6 +7,7 @@ import path from "node:path";
 import { openBackendDatabase } from "../tools/fake-services/backend/database.ts";
 import { SEED_KEY, seedBackend } from "../tools/fake-services/backend/seed.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
+import { runIfEntry } from "./figures.ts";
 
 const GOALS_MS = { coldBuild: 10_000, open: 1_000, firstAnswer: 1_500, read: 20 };
 const KEY = "sb_publishable_fake_services_bench_key_0000000";
@@ -69,4 +70,4 @@ export async function runBackendBench(): Promise<Record<string, unknown>> {
   };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runBackendBench()));
+await runIfEntry(import.meta.url, "backend", runBackendBench);

@@ -8,6 +8,7 @@ import { createChromiumShell } from "../src/main/platform/chromium/index.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { quietProviders, seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
+import { runIfEntry } from "./figures.ts";
 
 const FIXTURE_PAGES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -98,6 +99,4 @@ export async function runBridgeBench(): Promise<Record<string, unknown>> {
   return { bench: "desktop-bridge", ...(await chromiumFigures()), ...(await refreshFigures()) };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(JSON.stringify(await runBridgeBench()));
-}
+await runIfEntry(import.meta.url, "bridge", runBridgeBench);

@@ -3,9 +3,8 @@
 // on, cold (the page's first drawing) and steady; and from one crosshair move to the painted frame.
 // The page runs its real bundle; a small stand-in bridge answers the history when the bench says,
 // at the start of a frame, so the figures are the page's own cost. Frame pacing is unthrottled.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
+import { runIfEntry } from "./figures.ts";
 
 const RUNS = 40;
 const MOVES = 120;
@@ -141,6 +140,4 @@ export async function runChartWindowBench(): Promise<ChartWindowBenchFigures> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(JSON.stringify(await runChartWindowBench(), null, 2));
-}
+await runIfEntry(import.meta.url, "chart window", runChartWindowBench);

@@ -17,6 +17,7 @@ import {
   type FloodFigures,
   type LoadFigures,
 } from "./web.bench.ts";
+import { withLoad } from "./figures.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const WORKERS = 4;
@@ -252,5 +253,7 @@ function printFigures(f: ClusterBenchFigures): void {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  printFigures(await runClusterBench(Number(process.env.CLUSTER_BENCH_SECONDS ?? 10)));
+  printFigures(
+    await withLoad("cluster", () => runClusterBench(Number(process.env.CLUSTER_BENCH_SECONDS ?? 10))),
+  );
 }

@@ -1,3 +1,6 @@
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 // Timing figures as every portfolio benchmark reports them: cold run, median and p95 of the warm
 // runs, the goal beside them, and "missed" when the p95 is over it.
 export const percentile = (values: readonly number[], p: number): number =>
@@ -31,4 +34,57 @@ export async function timeAgainstGoal(body: () => unknown, goalMs: number, runs 
     goalMs,
     result: p95Ms <= goalMs ? "met" : "missed",
   };
+}
+
+/**
+ * The machine's load while a benchmark ran: the load averages at its start and end, sampled every
+ * few seconds between, and whether the 1-minute average went above the number of cores, where every
+ * figure of the run is measured under contention and marked as such.
+ */
+export interface LoadFigures {
+  cores: number;
+  atStart: number[];
+  atEnd: number[];
+  highest1m: number;
+  underLoad: boolean;
+}
+
+const LOAD_SAMPLE_MS = 5_000;
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+export async function withLoad<T extends object>(
+  name: string,
+  bench: () => Promise<T>,
+): Promise<T & { load: LoadFigures }> {
+  const cores = os.availableParallelism();
+  const atStart = os.loadavg().map(round1);
+  let highest1m = atStart[0]!;
+  const sampler = setInterval(() => {
+    highest1m = Math.max(highest1m, os.loadavg()[0]!);
+  }, LOAD_SAMPLE_MS);
+  sampler.unref();
+  try {
+    const figures = await bench();
+    const atEnd = os.loadavg().map(round1);
+    highest1m = round1(Math.max(highest1m, atEnd[0]!));
+    const load = { cores, atStart, atEnd, highest1m, underLoad: highest1m > cores };
+    console.log(
+      `${name}: load average ${atStart.join("/")} at the start, ${atEnd.join("/")} at the end ` +
+        `(1/5/15 min), highest ${highest1m}, on ${cores} cores` +
+        (load.underLoad ? " — UNDER LOAD: these figures were measured above the core count" : ""),
+    );
+    return { ...figures, load };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** A benchmark file run on its own (`npx tsx bench/x.bench.ts`) prints its figures with the load. */
+export async function runIfEntry(
+  moduleUrl: string,
+  name: string,
+  bench: () => Promise<object>,
+): Promise<void> {
+  if (!process.argv[1] || path.resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  console.log(JSON.stringify(await withLoad(name, bench), null, 2));
 }

@@ -1,32 +1,34 @@
 // The widget left alone on a desktop, started through its real entry as a user starts it, on the
-// stand-in services: a watchlist of 300 items, one with a price alert (its dot in view), the main
-// window shown. CPU time of every widget process (node, chromium and every child of theirs, read
-// from /proc) over 60 s of idling, as a share of one core, beside its goal.
-// `IDLE_BENCH_SECONDS` shortens or lengthens the idle span.
-import { execFileSync, spawn } from "node:child_process";
+// stand-in services: a watchlist of 11 items and one of 300, one with a price alert (its dot in
+// view), the main window shown. CPU time and memory (PSS, shared pages split among their users) of
+// every widget process (node, chromium and every child of theirs, read from /proc) over 2 minutes
+// of idling, beside their goals. `IDLE_BENCH_SECONDS` shortens or lengthens the idle span;
+// `IDLE_BENCH_COMMAND` (default scripts/zeltaro) measures another start command, e.g. a package's.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildRenderer } from "../scripts/build.ts";
-import { setAppDataRoot, userDataFile } from "../src/main/dataFolder.ts";
-import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
+import { execFileSync } from "node:child_process";
 import type { WatchItem } from "../src/main/providers/types.ts";
-import { DEFAULT_SETTINGS, saveSettings, saveWatchlist } from "../src/main/store.ts";
-import { startDesktop } from "../tools/harness/desktop.ts";
+import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
+import { LAUNCHER, startWidget, until, widgetEnv } from "../tools/harness/widgetProcess.ts";
+import { findChromium } from "../src/main/platform/chromium/launch.ts";
 import { FAKE_COINS } from "../tools/fake-services/coins.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
 import { ROSTER } from "../tools/fake-services/services/yahoo-roster.ts";
+import { runIfEntry } from "./figures.ts";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const IDLE_SECONDS = Number(process.env.IDLE_BENCH_SECONDS ?? 60);
+const IDLE_SECONDS = Number(process.env.IDLE_BENCH_SECONDS ?? 120);
 /** Start-up work (the first refresh, sparklines, drawing 300 rows) is over well within this. */
 const SETTLE_MS = 15_000;
 const READY_WITHIN_MS = 90_000;
+/** Memory is read this often while idle; the highest reading is the figure. */
+const PSS_EVERY_MS = 20_000;
 
-/** Each case is one start of the widget; each figure one reading of its processes per case. */
-const CASES = [{ items: 300 }];
-const CPU_GOAL_PERCENT = 1;
+/** Each case is one start of the widget, with its goals. */
+const CASES = [
+  { items: 11, cpuGoalPercent: 0.3, pssGoalMb: 250 },
+  { items: 300, cpuGoalPercent: 0.6, pssGoalMb: 300 },
+];
 
 /** Instruments the stand-in answers for, repeated until the list is long enough. */
 function watchlistOf(count: number): WatchItem[] {
@@ -106,46 +108,72 @@ function kindOf(pid: number): string {
 
 const ticksOf = (pids: readonly number[]) => new Map(pids.map((pid) => [pid, readStat(pid)?.ticks ?? 0]));
 
-async function until(what: string, probe: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`idle bench: ${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+/** Proportional set size of one process in kB (0 once it has ended). */
+function pssKb(pid: number): number {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    return Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
+  } catch {
+    return 0;
   }
 }
 
-async function idleCase(items: number) {
-  const desktop = await startDesktop();
+/** The PSS of every process of the tree, in MB, and by kind of process. */
+function pssOf(pids: readonly number[]): { totalMb: number; byKind: Record<string, number> } {
+  const byKind: Record<string, number> = {};
+  let total = 0;
+  for (const pid of pids) {
+    const kb = pssKb(pid);
+    total += kb;
+    const kind = kindOf(pid);
+    byKind[kind] = (byKind[kind] ?? 0) + kb;
+  }
+  const mb = (kb: number) => Math.round(kb / 102.4) / 10;
+  return {
+    totalMb: mb(total),
+    byKind: Object.fromEntries(Object.entries(byKind).map(([kind, kb]) => [kind, mb(kb)])),
+  };
+}
+
+interface IdleCase {
+  items: number;
+  cpuGoalPercent: number;
+  pssGoalMb: number;
+}
+
+async function idleCase(
+  { items, cpuGoalPercent, pssGoalMb }: IdleCase,
+  command: string,
+  desktop: TestDesktop,
+) {
   const fake = await startFakeServices({ port: 0 });
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-idle-"));
-  const env: NodeJS.ProcessEnv = {
-    ...desktop.env,
-    XDG_CONFIG_HOME: path.join(home, "config"),
-    XDG_DATA_HOME: path.join(home, "data"),
-    XDG_CACHE_HOME: path.join(home, "cache"),
-    XDG_RUNTIME_DIR: path.join(home, "run"),
-    [FAKE_SERVICES_ENV]: fake.url,
-  };
-  for (const dir of [env.XDG_CONFIG_HOME!, env.XDG_RUNTIME_DIR!])
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  setAppDataRoot(env.XDG_CONFIG_HOME!);
+  const where = widgetEnv(desktop, fake.url, home);
+  // The browser as a user's starts: without the debugging port the tests open.
+  where.env.CHROMIUM_PATH = findChromium();
   // The default refresh every 30 s runs as it does for a user: idle includes it.
-  saveSettings({ ...structuredClone(DEFAULT_SETTINGS), viewMode: "list" });
-  saveWatchlist(watchlistOf(items));
-  await buildRenderer();
-  const widget = spawn(path.join(ROOT, "node_modules/.bin/tsx"), ["src/main/main.ts"], {
-    cwd: ROOT,
-    env,
-    stdio: "ignore",
-  });
+  fs.writeFileSync(path.join(where.dataFolder, "settings.json"), JSON.stringify({ viewMode: "list" }));
+  fs.writeFileSync(path.join(where.dataFolder, "watchlist.json"), JSON.stringify(watchlistOf(items)));
+  const widget = startWidget(where, [], command);
+  const root = widget.child.pid!;
   try {
-    await until("the first quotes", () => fs.existsSync(userDataFile("last-quotes.json")), READY_WITHIN_MS);
+    await until(
+      "the first quotes",
+      () => fs.existsSync(path.join(where.dataFolder, "last-quotes.json")),
+      READY_WITHIN_MS,
+    );
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const before = ticksOf(tree(widget.pid!));
+    const before = ticksOf(tree(root));
     const started = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+    let memory = pssOf(tree(root));
+    const end = started + IDLE_SECONDS * 1000;
+    while (performance.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(PSS_EVERY_MS, end - performance.now())));
+      const reading = pssOf(tree(root));
+      if (reading.totalMb > memory.totalMb) memory = reading;
+    }
     const seconds = (performance.now() - started) / 1000;
-    const pids = tree(widget.pid!);
+    const pids = tree(root);
     const after = ticksOf(pids);
     const share = (ticks: number) => Math.round((ticks / CLOCK_TICKS / seconds) * 100 * 100) / 100;
     let ticks = 0;
@@ -163,14 +191,18 @@ async function idleCase(items: number) {
       idleSeconds: Math.round(seconds),
       processes: pids.length,
       cpuPercentOfOneCore: cpuPercent,
-      goalPercent: CPU_GOAL_PERCENT,
-      result: cpuPercent <= CPU_GOAL_PERCENT ? "met" : "missed",
-      // Where it went, as a share of one core (not a figure of its own).
-      breakdown: Object.fromEntries(Object.entries(byKind).map(([kind, used]) => [kind, share(used)])),
+      cpuGoalPercent,
+      cpuResult: cpuPercent <= cpuGoalPercent ? "met" : "missed",
+      pssMb: memory.totalMb,
+      pssGoalMb,
+      pssResult: memory.totalMb <= pssGoalMb ? "met" : "missed",
+      // Where it went (not figures of their own): CPU as a share of one core, PSS in MB.
+      cpuByKind: Object.fromEntries(Object.entries(byKind).map(([kind, used]) => [kind, share(used)])),
+      pssByKind: memory.byKind,
     };
   } finally {
     // Every process it started, by id: chromium's helpers leave the process group.
-    const started = tree(widget.pid!);
+    const started = tree(root);
     for (const pid of started) {
       try {
         process.kill(pid, "SIGKILL");
@@ -184,17 +216,38 @@ async function idleCase(items: number) {
       10_000,
     );
     await fake.close();
-    await desktop.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
 
-export async function runIdleBench() {
+export async function runIdleBench(): Promise<Record<string, unknown>> {
+  if (!desktopInstalled())
+    return { bench: "idle widget", skipped: "no private desktop (Xvfb, openbox, trayer, dunst)" };
+  const command = process.env.IDLE_BENCH_COMMAND?.trim() || LAUNCHER;
   const figures = [];
-  for (const { items } of CASES) figures.push(await idleCase(items));
-  return { bench: "idle widget", figures, pass: figures.every((f) => f.result === "met") };
+  // One desktop for every case: each starts the widget afresh on it.
+  const desktop = await startDesktop();
+  try {
+    for (const one of CASES) {
+      const f = await idleCase(one, command, desktop);
+      figures.push(f);
+      const verdict = (result: string) => (result === "met" ? "" : " missed");
+      console.log(
+        `idle widget, ${f.items} items, ${f.idleSeconds} s over ${f.processes} processes: ` +
+          `CPU ${f.cpuPercentOfOneCore} % of one core (goal ≤ ${f.cpuGoalPercent} %)${verdict(f.cpuResult)}, ` +
+          `PSS ${f.pssMb} MB (goal ≤ ${f.pssGoalMb} MB)${verdict(f.pssResult)}`,
+      );
+      console.log(`  by process: CPU ${JSON.stringify(f.cpuByKind)}, PSS ${JSON.stringify(f.pssByKind)}`);
+    }
+  } finally {
+    await desktop.stop();
+  }
+  return {
+    bench: "idle widget",
+    command: path.relative(process.cwd(), command) || command,
+    figures,
+    pass: figures.every((f) => f.cpuResult === "met" && f.pssResult === "met"),
+  };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(JSON.stringify(await runIdleBench(), null, 2));
-}
+await runIfEntry(import.meta.url, "idle widget", runIdleBench);

@@ -6,9 +6,8 @@
 // Each push starts at the beginning of a frame and everything settles before the next push.
 // The page runs its real bundle; a small stand-in bridge delivers the pushes, so the figures are
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
+import { runIfEntry } from "./figures.ts";
 
 const ITEMS = 300;
 const PUSHES = 20;
@@ -206,6 +205,4 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await runMainWindowBench();
-}
+await runIfEntry(import.meta.url, "main window", runMainWindowBench);

@@ -4,11 +4,13 @@ import { portfolioChannels } from "../src/main/portfolioChannels.ts";
 import type { PortfolioState } from "../src/main/portfolioValuation.ts";
 import type { Category, Quote, WatchItem } from "../src/main/providers/types.ts";
 import { DEFAULT_SETTINGS, type Transaction } from "../src/main/storeRecords.ts";
-import { timeAgainstGoal } from "./figures.ts";
+import { runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const ITEMS = 300;
 const ENTRIES = 10_000;
-const GOAL_MS = 20;
+const GOAL_MS = 10;
+// A ledger edit is the user's own step, seldom: the goal the four figures had before they were shared.
+const LEDGER_CHANGE_GOAL_MS = 20;
 const NOW = new Date(2026, 5, 15).getTime();
 const CATEGORIES: Category[] = ["currency", "gold", "stock", "index", "crypto", "fund"];
 const CURRENCIES = ["TRY", "TRY", "USD", "EUR"];
@@ -48,17 +50,38 @@ export async function runPortfolioBench(): Promise<Record<string, unknown>> {
     lookup: async (code) => RATES[code] ?? Promise.reject(new Error("yok")),
   });
   const sender = undefined as never;
-  const all = () =>
-    Promise.all([
+  const quotes = state.latestQuotes;
+  // Each run follows a refresh: a new quote map, so the valuation is done again, once for the four.
+  const all = () => {
+    state.latestQuotes = { ...quotes };
+    return Promise.all([
       channels["portfolio:get-summary"]!(sender),
       channels["portfolio:get-net-worth"]!(sender),
       channels["portfolio:get-allocation"]!(sender),
       channels["portfolio:get-real-return"]!(sender),
     ]);
+  };
+  const allFigures = await timeAgainstGoal(all, GOAL_MS);
+  // A ledger entry added: every position is worked out again as well.
+  const ledger = state.transactions;
+  const afterLedgerChange = await timeAgainstGoal(() => {
+    state.transactions = [...ledger];
+    return all();
+  }, LEDGER_CHANGE_GOAL_MS);
+  const verdict = (f: { result: string }) => (f.result === "met" ? "" : " missed");
+  console.log(
+    `portfolio figures (summary, net worth, allocation, real return), ${ENTRIES} entries on ${ITEMS} items: ` +
+      `after new quotes p95 ${allFigures.p95Ms} ms, median ${allFigures.medianMs} ms (goal ≤ ${GOAL_MS} ms)${verdict(allFigures)}; ` +
+      `after a ledger change p95 ${afterLedgerChange.p95Ms} ms (goal ≤ ${LEDGER_CHANGE_GOAL_MS} ms)${verdict(afterLedgerChange)}`,
+  );
   return {
     bench: "portfolio",
     entries: ENTRIES,
     items: ITEMS,
-    allFigures: await timeAgainstGoal(all, GOAL_MS),
+    allFigures,
+    afterLedgerChange,
+    withinGoal: allFigures.result === "met" && afterLedgerChange.result === "met",
   };
 }
+
+await runIfEntry(import.meta.url, "portfolio", runPortfolioBench);

@@ -8,7 +8,7 @@ import { exportCsv } from "../src/main/csvExport.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { PricePoint, Quote, WatchItem } from "../src/main/providers/types.ts";
 import type { Transaction } from "../src/main/storeRecords.ts";
-import { timeAgainstGoal } from "./figures.ts";
+import { runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const ITEMS = 300;
 const ENTRIES = 10_000;
@@ -74,3 +74,5 @@ async function comparisonFigures() {
 export async function runPortfolioFilesBench(): Promise<Record<string, unknown>> {
   return { bench: "portfolio-files", ...(await exportFigures()), ...(await comparisonFigures()) };
 }
+
+await runIfEntry(import.meta.url, "portfolio files", runPortfolioFilesBench);

@@ -7,7 +7,7 @@ import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { startSiteServer } from "../src/web/server.ts";
 import { FAKE_RELEASES_REPO } from "../tools/fake-services/services/github.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
-import { timeAgainstGoal } from "./figures.ts";
+import { runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const INSTALLER_BYTES = 64 * 1024 * 1024;
 const VISITORS = 4;
@@ -85,5 +85,4 @@ export async function runReleaseProxyBench(): Promise<object> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`)
-  console.log(JSON.stringify(await runReleaseProxyBench()));
+await runIfEntry(import.meta.url, "release proxy", runReleaseProxyBench);

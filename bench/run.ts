@@ -15,28 +15,29 @@ import { runSiteDataBench } from "./siteData.bench.ts";
 import { runSmallWindowsBench } from "./smallWindows.bench.ts";
 import { runStartBench } from "./start.bench.ts";
 import { runWebBench } from "./web.bench.ts";
+import { withLoad } from "./figures.ts";
 
-const benches: Array<() => Promise<object>> = [
-  runAggregationBench,
-  runSiteDataBench,
-  runBridgeBench,
-  runAlertsBench,
-  runMainWindowBench,
-  runChartWindowBench,
-  runSmallWindowsBench,
-  runPortfolioBench,
-  runPortfolioFilesBench,
-  runShareCardBench,
-  () => runWebBench(),
-  runBackendBench,
-  runReleaseProxyBench,
-  runStartBench,
-  () => runClusterBench(),
-  runIdleBench,
+const benches: Array<[string, () => Promise<object>]> = [
+  ["aggregation", runAggregationBench],
+  ["site data", runSiteDataBench],
+  ["bridge", runBridgeBench],
+  ["alerts", runAlertsBench],
+  ["main window", runMainWindowBench],
+  ["chart window", runChartWindowBench],
+  ["small windows", runSmallWindowsBench],
+  ["portfolio", runPortfolioBench],
+  ["portfolio files", runPortfolioFilesBench],
+  ["share card", runShareCardBench],
+  ["web", () => runWebBench()],
+  ["backend", runBackendBench],
+  ["release proxy", runReleaseProxyBench],
+  ["start", runStartBench],
+  ["cluster", () => runClusterBench()],
+  ["idle", runIdleBench],
 ];
 const results: object[] = [];
-for (const bench of benches) {
-  const figures = await bench();
+for (const [name, bench] of benches) {
+  const figures = await withLoad(name, bench);
   console.log(JSON.stringify(figures));
   results.push(figures);
 }

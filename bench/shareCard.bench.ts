@@ -6,7 +6,7 @@ import { createChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { Quote, WatchItem } from "../src/main/providers/types.ts";
 import { buildShareCardPayload, RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
 import { DEFAULT_SETTINGS } from "../src/main/storeRecords.ts";
-import { timeAgainstGoal } from "./figures.ts";
+import { runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const GOAL_MS = 500;
 
@@ -43,3 +43,5 @@ export async function runShareCardBench(): Promise<Record<string, unknown>> {
     await shell.close();
   }
 }
+
+await runIfEntry(import.meta.url, "share card", runShareCardBench);

@@ -8,6 +8,7 @@ import { ALL } from "../src/web/catalog.ts";
 import { getQuotes, type QuoteRef } from "../src/web/data.ts";
 import { breadcrumb, faq, fmtPct, fmtPrice, html, layout, svgChart } from "../src/web/html.ts";
 import { startFakeProcess } from "./fakeProcess.ts";
+import { runIfEntry } from "./figures.ts";
 
 const LATENCY_MS = 50;
 const CONCURRENT_READS = 1_000;
@@ -86,4 +87,4 @@ export async function runSiteDataBench(): Promise<Record<string, unknown>> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runSiteDataBench()));
+await runIfEntry(import.meta.url, "site data", runSiteDataBench);

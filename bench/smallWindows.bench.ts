@@ -2,10 +2,8 @@
 // small stand-in bridge: the ticker's frame times while 300 items scroll and quote pushes arrive
 // (each push changes every price), and a mini window's time from a quote push to the painted frame.
 // Frame pacing is unthrottled, so a frame's time is its own cost.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
-import { percentile } from "./figures.ts";
+import { percentile, runIfEntry } from "./figures.ts";
 
 const TICKER_ITEMS = 300;
 const TICKER_SECONDS = 3;
@@ -144,6 +142,7 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
       withinGoal:
         tickerFrames.p95Ms <= FRAME_GOAL_MS &&
         tickerFrames.pushFrameP95Ms <= FRAME_GOAL_MS &&
+        tickerFrames.firstPushMs <= FRAME_GOAL_MS &&
         miniPushToPaint.p95Ms <= PAINT_GOAL_MS,
     };
   } finally {
@@ -151,6 +150,4 @@ export async function runSmallWindowsBench(): Promise<SmallWindowsBenchFigures> 
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(JSON.stringify(await runSmallWindowsBench(), null, 2));
-}
+await runIfEntry(import.meta.url, "small windows", runSmallWindowsBench);

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
+import { withLoad } from "./figures.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const AUTOCANNON = createRequire(import.meta.url).resolve("autocannon/autocannon.js");
@@ -64,7 +65,7 @@ export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
 ];
 
 /** Goals: pages at least half of bare, the API at least 0.7 of it, the site under 200 MB. */
-export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 200 } as const;
+export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 150 } as const;
 
 export interface LoadFigures {
   reqPerSec: number;
@@ -425,5 +426,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const duration = Number(process.env.WEB_BENCH_SECONDS ?? 10);
   const only = process.env.WEB_BENCH_ONLY?.split(",").map((name) => name.trim());
   const nodeArgs = process.env.WEB_BENCH_NODE_ARGS?.split(" ").filter(Boolean);
-  printFigures(await runWebBench({ durationSec: duration, only, nodeArgs }));
+  printFigures(await withLoad("web", () => runWebBench({ durationSec: duration, only, nodeArgs })));
 }

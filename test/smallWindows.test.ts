@@ -137,21 +137,67 @@ describe("quick-look HUD", () => {
   }, 30_000);
 });
 
+/** `count` lira currencies named by `letter` and a number: a track far longer than the strip. */
+const currencies = (letter: string, count: number): WatchItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `cur-${letter.toLowerCase()}${i}`,
+    category: "currency",
+    symbol: `${letter}${i}`,
+    label: `${letter}${i}/TRY`,
+    currency: "TRY",
+  }));
+
 describe("ticker strip", () => {
   // A test that widened the strip to many items gives the next one the usual three, pass or fail.
   afterEach(() => run.desktop.push(["ticker"], "watchlist-changed", WATCHLIST));
+
+  it("writes a new track's first prices into the entries in sight at once and into the rest after that frame", async () => {
+    const many = currencies("Y", 40);
+    // A strip opened on this watchlist, waiting for its first prices.
+    const watchlist = run.desktop.watchlist;
+    run.desktop.watchlist = many;
+    try {
+      expect(run.desktop.windows.tickerWindow()).toBeNull();
+      run.desktop.settings.viewMode = "ticker";
+      run.desktop.windows.syncTickerWindow();
+      const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
+      await page.waitForFunction(() => document.querySelectorAll(".ticker-item").length === 80);
+      // Laid out, so the page knows where each entry sits.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const written = () =>
+        [...document.querySelectorAll(".ticker-price")].filter((price) => price.textContent === "10,00 ₺")
+          .length;
+      await page.evaluate((count) => {
+        const win = window as unknown as PageWithBridge & { writtenByPush?: Promise<number> };
+        // Heard right after the page's own listener, in the task of the push.
+        win.writtenByPush = new Promise((resolve) =>
+          win.vorlun.onQuotesUpdated(() => resolve(new Function(`return (${count})()`)() as number)),
+        );
+      }, written.toString());
+      run.desktop.push(
+        ["ticker"],
+        "quotes-updated",
+        Object.fromEntries(many.map((item) => [item.id, quote(10)])),
+      );
+      const atPush = await page.evaluate(
+        () => (window as unknown as { writtenByPush: Promise<number> }).writtenByPush,
+      );
+      expect(atPush).toBeGreaterThan(0);
+      expect(atPush).toBeLessThan(20);
+      await expect.poll(() => page.evaluate(written)).toBe(80);
+    } finally {
+      run.desktop.watchlist = watchlist;
+      run.desktop.push(["ticker"], "watchlist-changed", watchlist);
+    }
+  }, 30_000);
 
   it("writes a push into the entries in place and keeps the scroll where it was, even when the track widens", async () => {
     run.desktop.settings.viewMode = "ticker";
     run.desktop.windows.syncTickerWindow();
     const page = await loadedPage(run.desktop.windows.tickerWindow() as ChromiumWindow);
-    const many: WatchItem[] = Array.from({ length: 40 }, (_, i) => ({
-      id: `cur-x${i}`,
-      category: "currency",
-      symbol: `X${i}`,
-      label: `X${i}/TRY`,
-      currency: "TRY",
-    }));
+    const many = currencies("X", 40);
     run.desktop.push(["ticker"], "watchlist-changed", many);
     const prices = (price: number) => Object.fromEntries(many.map((item) => [item.id, quote(price)]));
     await push(page, prices(10));

@@ -46,6 +46,8 @@ export async function snapDesktopMenus(
     ["tray", ["mousemove", "--window", String(icon), "6", "6", "click", "3"]],
   ];
   for (const [name, click] of clicks) {
+    // A notification (an alert of the tour's data) may lie over the point clicked.
+    await screen.run("dunstctl", ["close-all"]);
     await xdotool(...click);
     const menu = await until(`the ${name} menu`, () => run.shell.openMenu);
     await screen.x.sync();

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dataFolderOf, quietProviders, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
-import { alertDelivery, awaySummaryBody } from "./alertDelivery.ts";
+import { alertDelivery, awaySummaryBody, checkAlerts } from "./alertDelivery.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "./providers/types.ts";
 import type { Settings } from "./store.ts";
@@ -69,7 +69,6 @@ async function boot(options: BootOptions) {
     desktop,
     main,
     home,
-    stateFile: path.join(folder, "alert-state.json"),
     advance: (ms: number) => {
       clock += ms;
     },
@@ -78,6 +77,13 @@ async function boot(options: BootOptions) {
       await desktop.refreshQuotes();
     },
     texts: () => shell.notifications.map((n) => `${n.title} | ${n.body}`),
+    /** The file as it is now, without letting a save the last check asked for run first. */
+    fileNow: () => JSON.parse(fs.readFileSync(path.join(folder, "alert-state.json"), "utf8")),
+    /** The file once the saves already asked for have run. */
+    async stored() {
+      await settle();
+      return this.fileNow();
+    },
   };
 }
 
@@ -107,7 +113,7 @@ describe("alert notifications", () => {
     });
     await app.refresh({ usd: q(48, -2.5), gold: q(6400, -1) });
     expect(app.texts()).toEqual(["USD/TRY hedefe ulaştı | Genel alarm: -2,50% (eşik: -%2)"]);
-    expect(JSON.parse(fs.readFileSync(app.stateFile, "utf8"))).toEqual({});
+    expect(await app.stored()).toEqual({});
   });
 
   it("beeps once per event also where notifications are unavailable, and not at all with the sound off", async () => {
@@ -179,7 +185,23 @@ describe("alert notifications", () => {
     expect(app.shell.notifications).toHaveLength(2);
     app.advance(60_000);
     await app.refresh({ gold: q(6400) });
-    expect(Object.keys(JSON.parse(fs.readFileSync(app.stateFile, "utf8")))).toEqual(["gold"]);
+    expect(Object.keys(await app.stored())).toEqual(["gold"]);
+  });
+});
+
+describe("state file", () => {
+  it("is written whole once the refresh that ran the check is over, not inside the check", async () => {
+    const app = await boot({ watchlist: [{ ...USD, alertAbove: 40 }] });
+    app.advance(60_000);
+    await app.refresh({ usd: q(39) });
+    expect((await app.stored()).usd).toMatchObject({ aboveFired: false });
+    app.advance(60_000);
+    app.desktop.latestQuotes = { usd: q(45) };
+    checkAlerts(app.desktop);
+    checkAlerts(app.desktop);
+    expect(app.shell.notifications).toHaveLength(1);
+    expect(app.fileNow().usd).toMatchObject({ aboveFired: false });
+    expect((await app.stored()).usd).toMatchObject({ aboveFired: true });
   });
 });
 
@@ -192,7 +214,7 @@ describe("state across a restart", () => {
     first.advance(10_000);
     await first.refresh({ usd: q(46, 2) });
     first.shell.app.quit();
-    expect(JSON.parse(fs.readFileSync(first.stateFile, "utf8")).usd.aboveFired).toBe(true);
+    expect(first.fileNow().usd.aboveFired).toBe(true);
 
     const second = await boot({ watchlist, settings, home: first.home });
     await second.refresh({ usd: q(46, 2) });

@@ -28,6 +28,8 @@ interface AlertRuntime {
   globalStates: Map<string, GlobalAlertState>;
   hiddenAt?: number;
   quotesAtHide?: QuoteMap;
+  /** The save a check asked for, run once the refresh that called the check has pushed its quotes. */
+  pendingSave?: NodeJS.Immediate;
 }
 
 /** Each running program keeps its own states (tests run several in one process). */
@@ -49,7 +51,21 @@ export function loadAlertStates(ctx: DesktopContext): void {
 
 export function flushAlertStates(ctx: DesktopContext): void {
   const runtime = runtimeOf(ctx);
+  clearImmediate(runtime.pendingSave);
+  runtime.pendingSave = undefined;
   runtime.store.flush(runtime.states, ctx.now());
+}
+
+/**
+ * The write (whole and synchronous, as every file here) waits for the rest of the refresh, so the
+ * pages get their quotes without waiting for the disk; checks before it runs share one write.
+ */
+function saveAfterRefresh(ctx: DesktopContext, runtime: AlertRuntime): void {
+  if (runtime.pendingSave) return;
+  runtime.pendingSave = setImmediate(() => {
+    runtime.pendingSave = undefined;
+    runtime.store.save(runtime.states, ctx.now());
+  });
 }
 
 export function forgetAlertState(ctx: DesktopContext, itemId: string): void {
@@ -132,7 +148,7 @@ export function checkAlerts(ctx: DesktopContext): void {
       for (const event of events) fireAlertNotification(ctx, item, event.message);
     }
   }
-  runtime.store.save(runtime.states, ctx.now());
+  saveAfterRefresh(ctx, runtime);
 }
 
 /**

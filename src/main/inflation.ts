@@ -153,19 +153,33 @@ function payoutsToNow(transactions: readonly PooledEntry[], now: number, annualP
   return { nominal, real, estimated };
 }
 
+/** The ledger's side of a real return: the money put in and paid back, carried to a month. */
+export interface CarriedLedger {
+  basis: RealCostBasis;
+  payouts: { nominal: number; real: number; estimated: boolean };
+}
+
+/**
+ * Month-granular, so it holds for every "now" in the same month: the value of the moment is all
+ * that changes between two refreshes.
+ */
+export function carryLedger(
+  transactions: readonly PooledEntry[],
+  now: number,
+  annualPercent = ASSUMED_ANNUAL_PERCENT,
+): CarriedLedger | undefined {
+  const basis = computeRealCostBasis(transactions, now, annualPercent);
+  return basis && { basis, payouts: payoutsToNow(transactions, now, annualPercent) };
+}
+
 /**
  * Today's value plus everything sales and dividends paid back, against the money put in: at face
  * value for the nominal figure, and each amount carried to today's lira for the real one.
  */
-export function computeRealReturn(
+export function realReturnOfCarried(
   marketValue: number,
-  transactions: readonly PooledEntry[],
-  now: number,
-  annualPercent = ASSUMED_ANNUAL_PERCENT,
+  { basis, payouts }: CarriedLedger,
 ): RealReturn | undefined {
-  const basis = computeRealCostBasis(transactions, now, annualPercent);
-  if (!basis) return undefined;
-  const payouts = payoutsToNow(transactions, now, annualPercent);
   const nominalValue = marketValue + payouts.nominal;
   const realValue = marketValue + payouts.real;
   const realPercent = ((realValue - basis.realCost) / basis.realCost) * 100;
@@ -180,4 +194,14 @@ export function computeRealReturn(
     result.inflationPercent = (basis.realCost / basis.nominalCost - 1) * 100;
   }
   return result;
+}
+
+export function computeRealReturn(
+  marketValue: number,
+  transactions: readonly PooledEntry[],
+  now: number,
+  annualPercent = ASSUMED_ANNUAL_PERCENT,
+): RealReturn | undefined {
+  const carried = carryLedger(transactions, now, annualPercent);
+  return carried && realReturnOfCarried(marketValue, carried);
 }

@@ -76,6 +76,27 @@ describe("the portfolio channels", () => {
     ]);
   });
 
+  it("value once per change of quotes or ledger, and see each change at once", () => {
+    const s = state({
+      ...PORTFOLIO,
+      watchlist: [...PORTFOLIO.watchlist],
+      transactions: [...PORTFOLIO.transactions],
+    });
+    const first = currentValuations(s);
+    expect(currentValuations(s)).toBe(first);
+    const worth = () => currentValuations(s).map((v) => [v.itemId, v.marketValue, v.costBasis]);
+    s.latestQuotes = { ...s.latestQuotes, thy: at(20), gold: at(0) };
+    expect(worth()).toEqual([
+      ["thy", 2000, 1000],
+      ["btc", 600, 500],
+      ["sap", 120, 100],
+    ]);
+    s.transactions = [...s.transactions, entry("thy", "buy", 100, 30)];
+    expect(worth()[0]).toEqual(["thy", 4000, 4000]);
+    s.watchlist = s.watchlist.filter((i) => i.id !== "btc");
+    expect(worth().map(([id]) => id)).toEqual(["thy", "sap"]);
+  });
+
   it("answer the per-currency summary", async () => {
     const groups = (await ask(PORTFOLIO, "portfolio:get-summary")) as Array<{
       currency: string;
@@ -186,6 +207,30 @@ describe("the real return channel", () => {
       itemCount: 0,
       ...counts,
     });
+  });
+
+  it.each<[string, (s: PortfolioState) => void]>([
+    ["a new quote map", (s) => (s.latestQuotes = { ...s.latestQuotes, thy: at(30) })],
+    ["a ledger entry added", (s) => (s.transactions = [...s.transactions, entry("thy", "sell", 40, 25)])],
+    ["a pooled item whose quote failed", (s) => (s.latestQuotes = { ...s.latestQuotes, thy: at(0) })],
+    [
+      "a lira item joining the pool",
+      (s) => (s.transactions = [...s.transactions, entry("gold", "buy", 1, 10)]),
+    ],
+    ["a later month", (s) => (s.now = () => new Date(2026, 3, 2).getTime())],
+    ["another assumed rate", (s) => (s.settings = { ...s.settings, assumedAnnualInflation: 80 })],
+  ])("answers after %s as a first question would", (_name, change) => {
+    const s = state({
+      watchlist: [...PORTFOLIO.watchlist, item("akb", "stock", "TRY")],
+      transactions: [...PORTFOLIO.transactions, entry("akb", "buy", 10, 50)],
+      latestQuotes: { ...PORTFOLIO.latestQuotes, akb: at(60) },
+      now: () => new Date(2026, 2, 20).getTime(),
+    });
+    const before = realReturnOf(s);
+    change(s);
+    const after = realReturnOf(s);
+    expect(after).toEqual(realReturnOf(state({ ...s })));
+    expect(after).not.toEqual(before);
   });
 
   it.each([

@@ -5,7 +5,13 @@
 import type { ChannelHandlers } from "./bridge/registry.ts";
 import { ASSUMED_ANNUAL_PERCENT, CPI_SOURCE, CPI_THROUGH } from "./cpiSeries.ts";
 import { compareAlternative, type ComparisonInput } from "./counterfactual.ts";
-import { computeRealReturn, type RealReturnResult } from "./inflation.ts";
+import {
+  carryLedger,
+  monthKey,
+  realReturnOfCarried,
+  type CarriedLedger,
+  type RealReturnResult,
+} from "./inflation.ts";
 import {
   BASE_UNITS,
   baseUnitCode,
@@ -25,6 +31,7 @@ import {
   valuedItems,
   type LiraRateLookup,
   type PortfolioState,
+  type ValuedItem,
 } from "./portfolioValuation.ts";
 import type { Transaction } from "./storeRecords.ts";
 
@@ -35,25 +42,62 @@ export function assumedAnnualPercent(setting: unknown): number {
     : ASSUMED_ANNUAL_PERCENT;
 }
 
+interface CarriedFor {
+  transactions: readonly Transaction[];
+  pooledItems: string;
+  month: string;
+  rate: number;
+  carried: CarriedLedger | undefined;
+}
+
+/** The ledger carried to this month, kept until the ledger, the pooled items, the month or the rate change. */
+const lastCarried = new WeakMap<PortfolioState, CarriedFor>();
+
+function carriedPool(
+  state: PortfolioState,
+  pool: readonly ValuedItem[],
+  rate: number,
+): CarriedLedger | undefined {
+  const { transactions } = state;
+  const now = state.now();
+  const pooledItems = pool.map((v) => v.valuation.itemId).join("\n");
+  const month = monthKey(now);
+  const last = lastCarried.get(state);
+  if (
+    last?.transactions === transactions &&
+    last.pooledItems === pooledItems &&
+    last.month === month &&
+    last.rate === rate
+  )
+    return last.carried;
+  const carried = carryLedger(
+    pool.flatMap((v) => v.entries),
+    now,
+    rate,
+  );
+  lastCarried.set(state, { transactions, pooledItems, month, rate, carried });
+  return carried;
+}
+
 export function realReturnOf(state: PortfolioState): RealReturnResult {
   const rate = assumedAnnualPercent(state.settings.assumedAnnualInflation);
-  let itemCount = 0;
   let excludedForeign = 0;
   let excludedNoTransactions = 0;
   let marketValue = 0;
-  const pool: Transaction[] = [];
-  for (const { valuation, entries } of valuedItems(state)) {
-    if (valuation.currency !== "TRY") excludedForeign += 1;
-    else if (entries.length === 0) excludedNoTransactions += 1;
+  const pool: ValuedItem[] = [];
+  for (const valued of valuedItems(state)) {
+    if (valued.valuation.currency !== "TRY") excludedForeign += 1;
+    else if (valued.entries.length === 0) excludedNoTransactions += 1;
     else {
-      itemCount += 1;
-      marketValue += valuation.marketValue;
-      pool.push(...entries);
+      marketValue += valued.valuation.marketValue;
+      pool.push(valued);
     }
   }
   const head = { cpiSource: CPI_SOURCE, cpiThrough: CPI_THROUGH, assumedAnnualPercent: rate };
-  const result = pool.length > 0 ? computeRealReturn(marketValue, pool, state.now(), rate) : undefined;
+  const carried = pool.length > 0 ? carriedPool(state, pool, rate) : undefined;
+  const result = carried && realReturnOfCarried(marketValue, carried);
   if (!result) return { ...head, available: false, itemCount: 0, excludedForeign, excludedNoTransactions };
+  const itemCount = pool.length;
   return { ...head, ...result, available: true, itemCount, excludedForeign, excludedNoTransactions };
 }
 

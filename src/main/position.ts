@@ -129,7 +129,15 @@ export function computeItemValuation(
   quote: Quote | undefined,
   itemTransactions: readonly LedgerEntry[],
 ): ItemValuation | undefined {
-  const holding = itemHolding(item, itemTransactions);
+  return valueHolding(item, quote, itemHolding(item, itemTransactions));
+}
+
+/** A holding already worked out (it changes only with the ledger) valued at a quote. */
+export function valueHolding(
+  item: Pick<WatchItem, "id" | "currency">,
+  quote: Quote | undefined,
+  holding: Holding,
+): ItemValuation | undefined {
   const { quantity, avgCost } = holding;
   if (quantity === undefined || avgCost === undefined || !isValuationQuote(item, quote)) return undefined;
   const costBasis = quantity * avgCost;

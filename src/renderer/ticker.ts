@@ -9,6 +9,7 @@ import {
   type DirectionIndicator,
 } from "./format.ts";
 import { applyAccentTheme, applyTheme, byId, el, setDirection, setText, startPage } from "./page.ts";
+import { afterNextFrame } from "./main/progressive.ts";
 import { distanceToSight, entryInSight, everInSight } from "./trackSight.ts";
 
 startPage("ticker-window");
@@ -245,6 +246,9 @@ function rebuildTrack(): void {
     resizes.observe(entry.node);
   }
   widthsTaken = Object.keys(state.quotes).length > 0;
+  // Places of the old entries say nothing of the new ones until the browser has laid them out.
+  Object.assign(geometry, { half: 0, lefts: [], rights: [] });
+  stopCatchingUp();
   // A new set of items starts its scroll from the first entry.
   scroll.trackWidth = 0;
   if (scroll.animation) scroll.animation.currentTime = 0;
@@ -253,9 +257,45 @@ function rebuildTrack(): void {
 /** Whether the track has shown a push since it was built. */
 let widthsTaken = false;
 
-/** A new track shows every entry current at once: its places are not known yet. */
+/** How long the catch-up may wait for idle time before it runs all the same. */
+const IDLE_TIMEOUT_MS = 250;
+/** Idle time left below which the catch-up stops for this idle period. */
+const IDLE_RESERVE_MS = 1;
+/** Which catch-up is the current one: a new track or a new first push ends the one before. */
+let catchUpRound = 0;
+
+function stopCatchingUp(): void {
+  catchUpRound += 1;
+}
+
+/**
+ * The first prices of a new track: the entries in sight at once, every other one in idle time
+ * after the frame that shows them, so that each takes its width long before the scroll brings it
+ * into sight and the push costs its frame no more than a later one. Until the track has been
+ * laid out every entry counts as in sight, and all are written at once.
+ */
+function writeEveryEntry(): void {
+  for (const entry of entries) entry.behind = true;
+  followScroll();
+  const waiting = entries.filter((entry) => entry.behind);
+  if (waiting.length === 0) return;
+  const round = ++catchUpRound;
+  let next = 0;
+  const catchUp = (deadline: IdleDeadline) => {
+    if (round !== catchUpRound) return;
+    while (next < waiting.length && (deadline.didTimeout || deadline.timeRemaining() >= IDLE_RESERVE_MS)) {
+      const entry = waiting[next++]!;
+      if (entry.behind) fillEntry(entry);
+    }
+    if (next < waiting.length) requestIdleCallback(catchUp, { timeout: IDLE_TIMEOUT_MS });
+  };
+  afterNextFrame(() => requestIdleCallback(catchUp, { timeout: IDLE_TIMEOUT_MS }));
+}
+
+/** A track before its first push shows every entry waiting for its price. */
 function renderAll(): void {
-  for (const entry of entries) fillEntry(entry);
+  if (Object.keys(state.quotes).length > 0) writeEveryEntry();
+  else for (const entry of entries) fillEntry(entry);
 }
 
 function applySettings(settings: { themeMode?: string; accentTheme?: string }): void {
@@ -272,11 +312,12 @@ vorlun.onQuotesUpdated((quotes) => {
     state.lastPrices[item.id] = quote.price;
   }
   state.quotes = quotes;
-  if (!widthsTaken) {
-    // The first prices of a new track are written everywhere at once: every entry takes its
-    // width in one layout, and later pushes move no entry that they do not write.
+  // A push with no price for any entry (a window opened before the first refresh) is no first push.
+  if (!widthsTaken && state.watchlist.some((item) => quotes[item.id] !== undefined)) {
+    // The first prices of a new track are written everywhere, so every entry takes its width
+    // before it is seen, and later pushes move no entry that they do not write.
     widthsTaken = true;
-    renderAll();
+    writeEveryEntry();
     return;
   }
   for (const entry of entries) entry.behind = true;
@@ -289,9 +330,21 @@ vorlun.onWatchlistChanged((items) => {
 });
 vorlun.onSettingsChanged(applySettings);
 
+/**
+ * The number forms a first push will use are made while the page waits for it: making one costs
+ * a frame's worth of time the first time a page asks for it.
+ */
+function prepareNumberForms(items: readonly WatchItem[]): void {
+  for (const currency of new Set(items.map((item) => item.currency))) {
+    for (const price of [0.001, 1, 1_000, 1_000_000]) formatPrice(price, currency);
+  }
+  formatChange(0.5);
+}
+
 void Promise.all([vorlun.getWatchlist(), vorlun.getSettings()]).then(([items, settings]) => {
   state.watchlist = items;
   applySettings(settings);
   rebuildTrack();
   renderAll();
+  requestIdleCallback(() => prepareNumberForms(items));
 });

@@ -1,9 +1,9 @@
-import { isCategory, isFailedQuote, type QuoteMap } from "../main/providers/types.ts";
+import { isCategory, isFailedQuote, type Quote } from "../main/providers/types.ts";
 import {
-  getQuotes,
   getSharedList,
   holdsUnchanged,
   MISSING_QUOTE_ERROR,
+  quotesByKey,
   refKey,
   searchInstruments,
   type QuoteRef,
@@ -54,18 +54,23 @@ interface QuotesAnswer {
 const API_MEMO_MAX = 500;
 const quoteAnswers = new Memo<QuotesAnswer>(API_MEMO_MAX);
 
-function quotesBody(quotes: QuoteMap): Buffer {
-  const body: Record<string, ApiQuote> = {};
-  for (const [key, quote] of Object.entries(quotes)) {
-    body[key] = {
+/**
+ * The object is written member by member: keys named by visitors are never made properties of an
+ * object, which would leave the engine a new shape for each symbol it never saw before.
+ */
+function quotesBody(quotes: ReadonlyMap<string, Quote>): Buffer {
+  const members: string[] = [];
+  for (const [key, quote] of quotes) {
+    const shown: ApiQuote = {
       price: quote.price,
       change: quote.changePercent ?? null,
       currency: quote.currency,
       at: quote.updatedAt,
       ...(isFailedQuote(quote) ? { error: quote.error ?? MISSING_QUOTE_ERROR } : {}),
     };
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(shown)}`);
   }
-  return Buffer.from(JSON.stringify(body), "utf8");
+  return Buffer.from(`{${members.join(",")}}`, "utf8");
 }
 
 /** "q" by query string: reading it costs more than sending a kept answer. Long strings are not kept. */
@@ -94,11 +99,11 @@ export async function quotesApi(req: RouteRequest, res: Response): Promise<void>
   const last = quoteAnswers.last(q);
   if (last && holdsUnchanged(last.value.keys, last.inputs)) return last.value.answer.send(res);
   const refs = parseQuoteRefs(q);
-  const got = await getQuotes(refs);
+  const got = await quotesByKey(refs);
   const keys = refs.map(refKey);
   const kept = quoteAnswers.get(
     q,
-    keys.map((key) => got[key]),
+    keys.map((key) => got.get(key)),
     () => ({ keys, answer: preparedJson(quotesBody(got), "public, max-age=20") }),
   );
   kept.answer.send(res);

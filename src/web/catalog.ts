@@ -240,6 +240,10 @@ export function findRootSlug(slug: string): CatalogEntry | undefined {
   return findBySlug("currency", slug) ?? findBySlug("gold", slug);
 }
 
-export function featured(): CatalogEntry[] {
-  return FEATURED_SLUGS.flatMap((slug) => ALL.find((e) => e.slug === slug) ?? []);
+let featuredEntries: readonly CatalogEntry[] | undefined;
+
+/** The home page's instruments: the catalog never changes while the site runs, so looked up once. */
+export function featured(): readonly CatalogEntry[] {
+  featuredEntries ??= FEATURED_SLUGS.flatMap((slug) => ALL.find((e) => e.slug === slug) ?? []);
+  return featuredEntries;
 }

@@ -199,13 +199,21 @@ function limitedQuote(ref: QuoteRef): Quote {
  * is fetched by the one process that takes its lock.
  */
 export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
-  const result: QuoteMap = {};
+  return Object.fromEntries(await quotesByKey(refs));
+}
+
+/**
+ * The same as a `Map`: for references a visitor names, whose keys must not become properties of
+ * an object made for each request.
+ */
+export async function quotesByKey(refs: readonly QuoteRef[]): Promise<Map<string, Quote>> {
+  const result: QuoteResult = new Map();
   const notHeld: QuoteRef[] = [];
   const at = now();
   for (const ref of refs) {
     const key = refKey(ref);
     const stored = quoteCache.get(key);
-    if (stored && at - stored.storedAt < stored.ttl) result[key] = stored.quote;
+    if (stored && at - stored.storedAt < stored.ttl) result.set(key, stored.quote);
     else notHeld.push(ref);
   }
   if (notHeld.length === 0) return result;
@@ -229,6 +237,9 @@ export function holdsUnchanged(keys: readonly string[], quotes: readonly unknown
   return true;
 }
 
+/** Quotes by key, filled as they come: from this process, the shared tier or upstream. */
+type QuoteResult = Map<string, Quote>;
+
 interface Answered {
   quote: Quote;
   category: Category;
@@ -238,7 +249,7 @@ interface Answered {
  * Fetches upstream what the cap allows, by category batches, into `result` and this process's
  * cache; answers the fetched quotes by key (quotes refused by the cap are not among them).
  */
-async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise<Map<string, Answered>> {
+async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteResult): Promise<Map<string, Answered>> {
   const missing = new Map<Category, QuoteRef[]>();
   const costly = refs.filter((ref) => costsCap(ref, refKey(ref)));
   const grant = grantUpstream(costly.length);
@@ -247,7 +258,7 @@ async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise
   for (const ref of refs) {
     const key = refKey(ref);
     if (refused.has(ref)) {
-      result[key] = limitedQuote(ref);
+      result.set(key, limitedQuote(ref));
       continue;
     }
     const group = missing.get(ref.category);
@@ -263,7 +274,7 @@ async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise
         const quote = fetched[key];
         if (!quote) continue;
         const shown = withReason(quote);
-        result[key] = shown;
+        result.set(key, shown);
         answered.set(key, { quote: shown, category });
         // A failure never replaces a good quote that is still fresh (another batch may have stored it).
         const held = quoteCache.get(key);
@@ -280,12 +291,12 @@ async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteMap): Promise
 const sharedQuoteKey = (ref: QuoteRef) => `quote:${refKey(ref)}`;
 
 /** Takes a quote from the shared tier when it still counts there; fills `result` and this process's cache. */
-function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteMap): boolean {
+function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteResult): boolean {
   const quote = hit?.value as Quote | undefined;
   if (!hit || !quote || typeof quote.price !== "number") return false;
   const ttl = ttlFor(quote, ref.category);
   if (now() - hit.fetchedAt >= ttl) return false;
-  result[refKey(ref)] = quote;
+  result.set(refKey(ref), quote);
   quoteCache.set(refKey(ref), { quote, storedAt: hit.fetchedAt, ttl });
   return true;
 }
@@ -293,7 +304,7 @@ function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteMap): 
 async function throughSharedTier(
   tier: FallbackTier,
   refs: readonly QuoteRef[],
-  result: QuoteMap,
+  result: QuoteResult,
 ): Promise<void> {
   const unique = [...new Map(refs.map((ref) => [refKey(ref), ref])).values()];
   const loads = unique.map((ref) => ({
