@@ -13,7 +13,7 @@ import { gzipSync } from "node:zlib";
 import { build, stop } from "esbuild";
 import { PNG } from "pngjs";
 import { drawMark, MOOD_COLOURS } from "../tools/icons.ts";
-import { buildRenderer, REQUIRE_SHIM, requirePlaywright } from "./build.ts";
+import { ensureBuilt, REQUIRE_SHIM, requirePlaywright } from "./build.ts";
 import { copyrightFile, describePackage, packageFolders, type BundledPackage } from "./copyright.ts";
 import {
   APP_DIR,
@@ -117,7 +117,8 @@ async function bundleMain(appRoot: string): Promise<string[]> {
 
 /** Pages and the scripts the shell puts into them, as `npm run build` makes them (no source maps). */
 async function copyPages(appRoot: string): Promise<void> {
-  await buildRenderer();
+  // Built afresh only when a source changed: a launcher may be running the very same bundles.
+  await ensureBuilt();
   const noMaps = (file: string) => !file.endsWith(".map");
   copyInto(path.join(ROOT, "build", "renderer"), path.join(appRoot, "build", "renderer"), noMaps);
   const shellScripts = path.join(ROOT, "build", "shell");
