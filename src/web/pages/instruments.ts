@@ -23,6 +23,7 @@ import {
   fmtFeedTime,
   fmtNum,
   fmtPct,
+  columnDecimals,
   fmtPrice,
   fmtShare,
   html,
@@ -97,13 +98,17 @@ function spreadText(buy: number | undefined, sell: number | undefined, currency:
 function rangeRows(points: readonly PricePoint[], currency: string): SafeHtml | "" {
   if (points.length < 2) return "";
   const values = points.map((p) => p.v);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  // One decimals rule for both, so "47,5120" does not stand under "48,4462" as "47,512".
+  const digits = columnDecimals([low, high]);
   return html`<tr>
       <th>3 ayın en düşüğü</th>
-      <td class="num">${fmtPrice(Math.min(...values), currency)}</td>
+      <td class="num">${fmtPrice(low, currency, digits)}</td>
     </tr>
     <tr>
       <th>3 ayın en yükseği</th>
-      <td class="num">${fmtPrice(Math.max(...values), currency)}</td>
+      <td class="num">${fmtPrice(high, currency, digits)}</td>
     </tr>`;
 }
 
