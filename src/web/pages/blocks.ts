@@ -7,6 +7,7 @@ import {
   currencyLabel,
   DASH,
   fmtDate,
+  columnDecimals,
   fmtNum,
   fmtPct,
   fmtPrice,
@@ -220,6 +221,8 @@ export function chartBlock(points: readonly PricePoint[], label: string): SafeHt
   const values = points.map((p) => p.v);
   const low = values.reduce((a, b) => Math.min(a, b));
   const high = values.reduce((a, b) => Math.max(a, b));
+  const decimals = columnDecimals([low, high]);
+  const digits = { min: decimals, max: decimals };
   return html`<section class="box chart-box">
     <div class="chart-head">
       <h2>${label}</h2>
@@ -227,8 +230,8 @@ export function chartBlock(points: readonly PricePoint[], label: string): SafeHt
     </div>
     ${svgChart(points)}
     <p class="small muted">
-      ${fmtDate(points[0]!.t)} – ${fmtDate(points.at(-1)!.t)} · en düşük ${fmtNum(low)} · en yüksek
-      ${fmtNum(high)}
+      ${fmtDate(points[0]!.t)} – ${fmtDate(points.at(-1)!.t)} · en düşük ${fmtNum(low, digits)} · en yüksek
+      ${fmtNum(high, digits)}
     </p>
   </section>`;
 }
