@@ -2,6 +2,50 @@ import { now } from "../main/providers/clock.ts";
 import { StampedLru } from "./cache.ts";
 import type { SafeHtml } from "./markup.ts";
 
+/**
+ * Which keys were asked recently, held as bits of a fixed table and nothing of the keys themselves,
+ * so a flood of keys never asked twice costs no memory. Two keys on one bit only make the second
+ * look asked before; the table starts empty again once it is an eighth full, which keeps such
+ * mix-ups rare and forgets keys not asked again for a while.
+ */
+export class AskedBefore {
+  readonly #bits: Uint32Array;
+  readonly #mask: number;
+  readonly #resetAfter: number;
+  #marked = 0;
+
+  constructor(slots: number = 1 << 17) {
+    this.#bits = new Uint32Array(Math.ceil(slots / 32));
+    this.#mask = this.#bits.length * 32 - 1;
+    this.#resetAfter = Math.max(1, Math.floor(slots / 8));
+  }
+
+  /** Whether `key` was asked since the table last started empty; counts this ask either way. */
+  check(key: string): boolean {
+    // FNV-1a over the UTF-16 units: cheap, and well spread for keys that differ in a few letters.
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+    const slot = (hash >>> 0) & this.#mask;
+    const word = slot >>> 5;
+    const bit = 1 << (slot & 31);
+    if ((this.#bits[word]! & bit) !== 0) return true;
+    if (++this.#marked > this.#resetAfter) {
+      this.#bits.fill(0);
+      this.#marked = 1;
+    }
+    this.#bits[word]! |= bit;
+    return false;
+  }
+}
+
+export interface MemoOptions {
+  /**
+   * Keeps a result only for a key asked before: for keys named by visitors, where a flood of
+   * queries never asked twice would otherwise fill the memo with answers no one asks for again.
+   */
+  keepOnSecondAsk?: boolean;
+}
+
 interface Built<T> {
   inputs: readonly unknown[];
   value: T;
@@ -15,9 +59,16 @@ interface Built<T> {
  */
 export class Memo<T> {
   readonly #built: StampedLru<Built<T>>;
+  readonly #asked: AskedBefore | undefined;
 
-  constructor(max: number) {
+  constructor(max: number, options: MemoOptions = {}) {
     this.#built = new StampedLru<Built<T>>(max, (b) => b.builtAt);
+    this.#asked = options.keepOnSecondAsk ? new AskedBefore() : undefined;
+  }
+
+  /** Results kept now. */
+  get size(): number {
+    return this.#built.size;
   }
 
   /** The last result built under `key`, with the inputs it was built from. */
@@ -31,7 +82,8 @@ export class Memo<T> {
       return last.value;
     }
     const value = build();
-    this.#built.set(key, { inputs, value, builtAt: now() });
+    if (last || !this.#asked || this.#asked.check(key))
+      this.#built.set(key, { inputs, value, builtAt: now() });
     return value;
   }
 }
