@@ -77,7 +77,7 @@ export interface SiteProcess {
  * command (such as "ulimit -n 1024 &&").
  */
 export function startSiteProcess(env: Record<string, string> = {}, shell = ""): Promise<SiteProcess> {
-  const child = spawn("bash", ["-c", `${shell} exec "$0" --import tsx src/web/main.ts`, process.execPath], {
+  const child = spawn("bash", ["-c", `${shell} exec "$0" scripts/site.mjs`, process.execPath], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
