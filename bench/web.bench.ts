@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
+import { siteStartArguments } from "../tools/harness/siteStart.ts";
 import { withLoad } from "./figures.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -118,16 +119,6 @@ export interface WebBenchOptions {
   only?: readonly string[];
   /** Extra node flags for the site and the bare server (such as --cpu-prof), to compare the two. */
   nodeArgs?: readonly string[];
-}
-
-/** The site started as `npm start` starts it: the node arguments of the package's start script. */
-export function siteStartArguments(): string[] {
-  const pkg = JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
-    scripts: { start: string };
-  };
-  const [command, ...args] = pkg.scripts.start.trim().split(/\s+/);
-  if (command !== "node") throw new Error(`the start script does not run node: ${pkg.scripts.start}`);
-  return args;
 }
 
 export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {

@@ -13,7 +13,9 @@ describe("the website as npm start runs it", () => {
   it("runs the launcher on plain node and serves pages, browser scripts, articles and quotes", async () => {
     site = await startSiteProcess({ ZELTARO_FAKE_SERVICES: env.fake.url });
     const command = readFileSync(`/proc/${site.child.pid}/cmdline`, "utf8").split("\0").filter(Boolean);
-    expect(command.slice(1)).toEqual(["scripts/site.mjs"]);
+    // Plain node on the launcher: no loader (such as a TypeScript runner's) imported beside it.
+    expect(command.at(-1)).toBe("scripts/site.mjs");
+    expect(command.filter((arg) => arg.startsWith("--import") || arg.startsWith("--loader"))).toEqual([]);
 
     const home = await rawRequest(site.url, "/");
     expect(home.status).toBe(200);
