@@ -21,17 +21,18 @@ describe("memo", () => {
     const memo = new Memo<string>(10, { keepOnSecondAsk: true });
     const { build, builds } = counting();
     const input = {};
-    for (let i = 0; i < 100; i++) memo.get(`once ${i}`, [input], build);
+    // Far more keys than the table has slots: none of them may pass for one asked before.
+    for (let i = 0; i < 200_000; i++) memo.get(`once ${i}`, [input], build);
     expect(memo.size).toBe(0);
-    expect(memo.get("twice", [input], build)).toBe("built 101");
+    expect(memo.get("twice", [input], build)).toBe("built 200001");
     expect(memo.last("twice")).toBeUndefined();
-    expect(memo.get("twice", [input], build)).toBe("built 102");
-    expect(memo.last("twice")?.value).toBe("built 102");
-    expect(memo.get("twice", [input], build)).toBe("built 102");
+    expect(memo.get("twice", [input], build)).toBe("built 200002");
+    expect(memo.last("twice")?.value).toBe("built 200002");
+    expect(memo.get("twice", [input], build)).toBe("built 200002");
     // Once kept, a changed input replaces the result in place.
-    expect(memo.get("twice", [{}], build)).toBe("built 103");
-    expect(memo.last("twice")?.value).toBe("built 103");
-    expect(builds()).toBe(103);
+    expect(memo.get("twice", [{}], build)).toBe("built 200003");
+    expect(memo.last("twice")?.value).toBe("built 200003");
+    expect(builds()).toBe(200_003);
   });
 });
 
@@ -44,14 +45,18 @@ describe("asked-before table", () => {
     expect(asked.check("stock:MSFT")).toBe(true);
   });
 
-  it("starts empty again once an eighth of its slots are marked, so keys asked once never fill it", () => {
-    const slots = 1 << 12;
-    const asked = new AskedBefore(slots);
-    asked.check("kept a while");
-    for (let i = 0; i < slots / 4; i++) asked.check(`flood ${i}`);
-    expect(asked.check("kept a while")).toBe(false);
-    // A full table would call every new key asked before.
-    const fresh = Array.from({ length: 200 }, (_, i) => asked.check(`new ${i}`));
-    expect(fresh.filter(Boolean).length).toBeLessThan(20);
+  it("never takes one of a flood of new keys for a key asked before, however full it is", () => {
+    const asked = new AskedBefore(1 << 12);
+    const flood = (n: number) => `stock:N${n.toString(36)}X0,stock:N${n.toString(36)}X1`;
+    let takenForAsked = 0;
+    for (let n = 0; n < 50_000; n++) if (asked.check(flood(n))) takenForAsked++;
+    expect(takenForAsked).toBe(0);
+  });
+
+  it("forgets a key once other keys have taken its slot", () => {
+    const asked = new AskedBefore(1 << 4);
+    asked.check("asked long ago");
+    for (let i = 0; i < 1_000; i++) asked.check(`since ${i}`);
+    expect(asked.check("asked long ago")).toBe(false);
   });
 });

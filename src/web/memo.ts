@@ -3,37 +3,38 @@ import { StampedLru } from "./cache.ts";
 import type { SafeHtml } from "./markup.ts";
 
 /**
- * Which keys were asked recently, held as bits of a fixed table and nothing of the keys themselves,
- * so a flood of keys never asked twice costs no memory. Two keys on one bit only make the second
- * look asked before; the table starts empty again once it is an eighth full, which keeps such
- * mix-ups rare and forgets keys not asked again for a while.
+ * Which keys were asked recently, held as a fingerprint per slot of a fixed table and nothing of
+ * the keys themselves, so a flood of keys never asked twice costs no memory. A key's slot holds
+ * its fingerprint until another key lands there: the key is then forgotten, never confused with
+ * the other (a new key is taken for one asked before only when two 32-bit fingerprints match).
  */
 export class AskedBefore {
-  readonly #bits: Uint32Array;
+  readonly #prints: Uint32Array;
   readonly #mask: number;
-  readonly #resetAfter: number;
-  #marked = 0;
 
-  constructor(slots: number = 1 << 17) {
-    this.#bits = new Uint32Array(Math.ceil(slots / 32));
-    this.#mask = this.#bits.length * 32 - 1;
-    this.#resetAfter = Math.max(1, Math.floor(slots / 8));
+  /** `slots` is rounded up to a power of two. */
+  constructor(slots: number = 1 << 16) {
+    const size = 2 ** Math.ceil(Math.log2(Math.max(2, slots)));
+    this.#prints = new Uint32Array(size);
+    this.#mask = size - 1;
   }
 
-  /** Whether `key` was asked since the table last started empty; counts this ask either way. */
+  /** Whether `key` was asked before and not forgotten since; counts this ask either way. */
   check(key: string): boolean {
-    // FNV-1a over the UTF-16 units: cheap, and well spread for keys that differ in a few letters.
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
-    const slot = (hash >>> 0) & this.#mask;
-    const word = slot >>> 5;
-    const bit = 1 << (slot & 31);
-    if ((this.#bits[word]! & bit) !== 0) return true;
-    if (++this.#marked > this.#resetAfter) {
-      this.#bits.fill(0);
-      this.#marked = 1;
+    // Two hashes in one pass over the UTF-16 units: FNV-1a picks the slot, a multiply-xorshift
+    // hash the fingerprint (0 stands for an empty slot).
+    let slotHash = 0x811c9dc5;
+    let printHash = 0x9e3779b9 ^ key.length;
+    for (let i = 0; i < key.length; i++) {
+      const unit = key.charCodeAt(i);
+      slotHash = Math.imul(slotHash ^ unit, 0x01000193);
+      printHash = Math.imul(printHash ^ unit, 0x5bd1e995);
+      printHash ^= printHash >>> 15;
     }
-    this.#bits[word]! |= bit;
+    const slot = (slotHash >>> 0) & this.#mask;
+    const print = printHash >>> 0 || 1;
+    if (this.#prints[slot] === print) return true;
+    this.#prints[slot] = print;
     return false;
   }
 }
