@@ -158,7 +158,14 @@ function startFundFilter(): void {
   if (!filter || !results || !status) return;
   const initial = filter.value.trim();
   const answers = new Map<string, FundResults>([
-    [initial, { status: status.textContent ?? "", html: results.innerHTML, address: location.pathname + location.search }],
+    [
+      initial,
+      {
+        status: status.textContent ?? "",
+        html: results.innerHTML,
+        address: location.pathname + location.search,
+      },
+    ],
   ]);
   const sortLinks = document.querySelectorAll<HTMLAnchorElement>(".toolbar .seg a");
   const show = (text: string, answer: FundResults) => {
@@ -189,7 +196,8 @@ function startFundFilter(): void {
         answer = got;
         answers.set(text, answer);
       } catch {
-        if (text === latest) status.textContent = "Arama yapılamadı; bağlantınızı denetleyip yeniden deneyin.";
+        if (text === latest)
+          status.textContent = "Arama yapılamadı; bağlantınızı denetleyip yeniden deneyin.";
         return;
       }
     }

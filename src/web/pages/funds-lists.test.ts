@@ -153,7 +153,7 @@ describe("fund ranking", () => {
   /** Every page of a view, following its "next" links from the first, as a visitor without scripts. */
   const everyPage = async (first: string) => {
     const pages: RawResponse[] = [];
-    for (let target: string | undefined = first; target; ) {
+    for (let target: string | undefined = first; target;) {
       const res = await web.get(target);
       expect([target, res.status]).toEqual([target, 200]);
       pages.push(res);
@@ -189,9 +189,11 @@ describe("fund ranking", () => {
     const kept = roster.filter((r) => !r.isPension).length;
     const last = Math.ceil(kept / FUNDS_PER_PAGE);
     const pagerOf = (res: RawResponse) =>
-      [...(/<nav class="fund-more"[\s\S]*?<\/nav>/.exec(res.body)?.[0] ?? "").matchAll(/<a [^>]*>([^<]+)<\/a>/g)].map(
-        (m) => text(m[1]!),
-      );
+      [
+        ...(/<nav class="fund-more"[\s\S]*?<\/nav>/.exec(res.body)?.[0] ?? "").matchAll(
+          /<a [^>]*>([^<]+)<\/a>/g,
+        ),
+      ].map((m) => text(m[1]!));
     const firstPage = await web.get("/fonlar");
     expect(codesOf(firstPage)).toHaveLength(FUNDS_PER_PAGE);
     expect(pagerOf(firstPage)).toEqual(["1", "2", String(last), "Sonraki ›"]);
@@ -200,8 +202,17 @@ describe("fund ranking", () => {
 
     expect(last).toBeGreaterThanOrEqual(3);
     const second = await web.get("/fonlar?sirala=1y&sayfa=2");
-    expect(pagerOf(second)).toEqual(["‹ Önceki", "1", "2", "3", ...(last > 3 ? [String(last)] : []), "Sonraki ›"]);
-    expect(second.body).toMatch(/<a href="\/fonlar\?sirala=1y&amp;sayfa=2" class="active" aria-current="page">2</);
+    expect(pagerOf(second)).toEqual([
+      "‹ Önceki",
+      "1",
+      "2",
+      "3",
+      ...(last > 3 ? [String(last)] : []),
+      "Sonraki ›",
+    ]);
+    expect(second.body).toMatch(
+      /<a href="\/fonlar\?sirala=1y&amp;sayfa=2" class="active" aria-current="page">2</,
+    );
     expect(ranksOf(second)[0]).toBe(FUNDS_PER_PAGE + 1);
     expect(meta(second)).toMatchObject({ noindex: true, canonical: "https://zeltaro.com/fonlar" });
 
@@ -210,7 +221,10 @@ describe("fund ranking", () => {
     expect(pagerOf(lastPage).at(-1)).toBe(String(last));
     expect((await web.get(`/fonlar?sayfa=${last + 1}`)).status).toBe(404);
     for (const odd of ["0", "01", "x", "-1", "2.5"]) {
-      expect([odd, (await web.get(`/fonlar?sirala=3a&sayfa=${odd}`)).headers.location]).toEqual([odd, "/fonlar"]);
+      expect([odd, (await web.get(`/fonlar?sirala=3a&sayfa=${odd}`)).headers.location]).toEqual([
+        odd,
+        "/fonlar",
+      ]);
     }
   });
 
@@ -232,7 +246,9 @@ describe("fund ranking", () => {
     expect(text(pages[0]!.body)).toContain(`“altin” için ${golden.length} fon bulundu.`);
     expect(meta(pages[0]!).noindex).toBe(true);
     expect(pages[0]!.body).toMatch(/id="fund-filter"[^>]*value="altin"/);
-    const sortLinks = [...pages[0]!.body.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) => decode(m[1]!));
+    const sortLinks = [...pages[0]!.body.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) =>
+      decode(m[1]!),
+    );
     expect(sortLinks.length).toBeGreaterThanOrEqual(7);
     for (const link of sortLinks) expect(link).toMatch(/&ara=altin(&sayfa=\d+)?$/);
 

@@ -115,7 +115,9 @@ const rankedMemo = new Memo<{ ranked: FundRow[]; ranks: Map<FundRow, number> }>(
 
 function rankingOf(roster: readonly FundRow[], query: FundQuery): Ranking {
   const { pension } = query;
-  const sort = FUND_SORTS.find((s) => s.key === (isFundSortKey(query.sortKey) ? query.sortKey : DEFAULT_FUND_SORT))!;
+  const sort = FUND_SORTS.find(
+    (s) => s.key === (isFundSortKey(query.sortKey) ? query.sortKey : DEFAULT_FUND_SORT),
+  )!;
   const kept = roster.filter((row) => (row.isPension === true) === pension);
   // A type this kind of fund does not have filters nothing: text from the address reaches neither
   // the page nor its description and link previews, and cannot crowd the memo with pages.
@@ -186,7 +188,9 @@ function fundResults(ranking: Ranking, query: FundQuery): FundResults {
   const range = shown.length ? `${first + 1}–${first + shown.length}` : "";
   let status = "";
   if (search) {
-    status = found.length ? `“${search}” için ${found.length} fon bulundu.` : `“${search}” için fon bulunamadı.`;
+    status = found.length
+      ? `“${search}” için ${found.length} fon bulundu.`
+      : `“${search}” için fon bulunamadı.`;
     if (pages > 1) status += ` ${range} arası gösteriliyor.`;
   } else if (pages > 1) {
     status = `${found.length} fonun ${range} arası gösteriliyor.`;
@@ -249,9 +253,7 @@ export async function fundsPage(query: FundQuery): Promise<SafeHtml | undefined>
   if (query.page > ranking.pages) return undefined;
   const results = resultsOf(roster, ranking, query);
   const key = `funds:${query.pension}:${ranking.sort.key}:${ranking.type}:${query.page}:${query.search}`;
-  return pageMemo.get(key, [roster, today, results], () =>
-    fundsDocument(ranking, query, results, today),
-  );
+  return pageMemo.get(key, [roster, today, results], () => fundsDocument(ranking, query, results, today));
 }
 
 function fundsDocument(ranking: Ranking, query: FundQuery, results: FundResults, today: string): SafeHtml {
