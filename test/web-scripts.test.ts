@@ -170,7 +170,7 @@ describe("fund table", () => {
   it("lays out one page of funds, in a document of under 1,500 elements", async () => {
     await page.goto(web.site.url + "/fonlar");
     expect(await shownCodes()).toHaveLength(FUNDS_PER_PAGE);
-    expect(await status()).toMatch(/^\d+ fonun 1–100 arası gösteriliyor\.$/);
+    expect(await status()).toMatch(new RegExp(`^\\d+ fonun 1–${FUNDS_PER_PAGE} arası gösteriliyor\\.$`));
     expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(1500);
   });
 

@@ -157,18 +157,16 @@ function startFundFilter(): void {
   const status = byId("fund-status");
   if (!filter || !results || !status) return;
   const initial = filter.value.trim();
-  const answers = new Map<string, FundResults>([
-    [
-      initial,
-      {
-        status: status.textContent ?? "",
-        html: results.innerHTML,
-        address: location.pathname + location.search,
-      },
-    ],
-  ]);
+  const answers = new Map<string, FundResults>();
+  // What the page came with is read only when a search is about to replace it.
+  const keepInitial = () => {
+    if (answers.has(initial)) return;
+    const address = location.pathname + location.search;
+    answers.set(initial, { status: status.textContent ?? "", html: results.innerHTML, address });
+  };
   const sortLinks = document.querySelectorAll<HTMLAnchorElement>(".toolbar .seg a");
   const show = (text: string, answer: FundResults) => {
+    keepInitial();
     // The markup is the site's own, escaped on the server exactly as in the page it came with.
     results.innerHTML = answer.html;
     status.textContent = answer.status;

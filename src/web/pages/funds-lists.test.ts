@@ -295,7 +295,8 @@ describe("fund ranking", () => {
       text(/<td class="fund-type[^"]*">([^<]*)</.exec(r)![1]!),
     );
     expect(new Set(types)).toEqual(new Set(["Hisse Senedi Fonu"]));
-    const links = [...res.body.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) => decode(m[1]!));
+    const sortNav = /<nav class="seg" aria-label="Sıralama">[\s\S]*?<\/nav>/.exec(res.body)![0];
+    const links = [...sortNav.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) => decode(m[1]!));
     expect(links).toHaveLength(7);
     for (const link of links) expect(link).toMatch(/&tur=Hisse%20Senedi%20Fonu$/);
     expect(meta(res)).toMatchObject({ noindex: true, canonical: "https://zeltaro.com/fonlar" });

@@ -71,7 +71,7 @@ export interface FundQuery {
 }
 
 /** Funds per page of the ranking: a phone lays out a page quickly, and every page is a plain link. */
-export const FUNDS_PER_PAGE = 100;
+export const FUNDS_PER_PAGE = 50;
 
 /** The address of a view of the ranking; page 1 goes without its number. */
 function rankingHref(base: string, key: string, type: string, search: string, page = 1): string {
