@@ -215,6 +215,39 @@ describe("fund table", () => {
     dropDisconnected();
   });
 
+  it("an answer that comes after a newer search's is dropped", async () => {
+    await page.goto(web.site.url + "/fonlar");
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const node = document.getElementById("fund-status")!;
+      new MutationObserver(() => seen.push(node.textContent ?? "")).observe(node, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/fonlar?*ara=zzz*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const slow = page.waitForRequest(/ara=zzz/);
+    await page.fill("#fund-filter", "zzz");
+    await slow;
+    await page.fill("#fund-filter", "altin");
+    await poll(status).toMatch(/^“altin” için \d+ fon bulundu\.$/);
+    const late = page.waitForResponse(/ara=zzz/);
+    release();
+    await (await late).finished();
+    // A later search whose answer shows proves the late one was read before it.
+    await page.fill("#fund-filter", "tte");
+    await poll(status).toMatch(/^“tte” için/);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((line) => line.includes("zzz"))).toEqual([]);
+  });
+
   it("the type list reloads the ranking for that type, with every fund of it and the search kept", async () => {
     const type = "Hisse Senedi Fonu";
     const ofType = (await investmentFunds()).filter((r) => r.fonTurAciklama === type);
