@@ -197,17 +197,18 @@ describe("fund ranking", () => {
     const firstPage = await web.get("/fonlar");
     expect(codesOf(firstPage)).toHaveLength(FUNDS_PER_PAGE);
     expect(pagerOf(firstPage)).toEqual(["1", "2", String(last), "Sonraki ›"]);
+    expect(firstPage.body).toMatch(/>2<\/a><span class="gap" aria-hidden="true">…<\/span><a /);
     expect(text(firstPage.body)).toContain(`${kept} fonun 1–${FUNDS_PER_PAGE} arası gösteriliyor.`);
     expect(meta(firstPage).noindex).toBe(false);
 
     expect(last).toBeGreaterThanOrEqual(3);
     const second = await web.get("/fonlar?sirala=1y&sayfa=2");
     expect(pagerOf(second)).toEqual([
-      "‹ Önceki",
       "1",
       "2",
       "3",
       ...(last > 3 ? [String(last)] : []),
+      "‹ Önceki",
       "Sonraki ›",
     ]);
     expect(second.body).toMatch(
@@ -218,7 +219,7 @@ describe("fund ranking", () => {
 
     const lastPage = await web.get(`/fonlar?sayfa=${last}`);
     expect(codesOf(lastPage)).toHaveLength(kept - (last - 1) * FUNDS_PER_PAGE);
-    expect(pagerOf(lastPage).at(-1)).toBe(String(last));
+    expect(pagerOf(lastPage).slice(-2)).toEqual([String(last), "‹ Önceki"]);
     expect((await web.get(`/fonlar?sayfa=${last + 1}`)).status).toBe(404);
     for (const odd of ["0", "01", "x", "-1", "2.5"]) {
       expect([odd, (await web.get(`/fonlar?sirala=3a&sayfa=${odd}`)).headers.location]).toEqual([

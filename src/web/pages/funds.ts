@@ -220,15 +220,18 @@ function fundResults(ranking: Ranking, query: FundQuery): FundResults {
 /** Links to the neighbouring, first and last pages: every fund is a few plain links away. */
 function pager(page: number, pages: number, href: (page: number) => string): SafeHtml {
   const numbers = [...new Set([1, page - 1, page, page + 1, pages])].filter((n) => n >= 1 && n <= pages);
-  const links = numbers.map((n) =>
-    n === page
-      ? html`<a href="${href(n)}" class="active" aria-current="page">${n}</a>`
-      : html`<a href="${href(n)}">${n}</a>`,
-  );
+  const links = numbers.map((n, i) => {
+    const gap = i > 0 && n - numbers[i - 1]! > 1 ? html`<span class="gap" aria-hidden="true">…</span>` : "";
+    return n === page
+      ? html`${gap}<a href="${href(n)}" class="active" aria-current="page">${n}</a>`
+      : html`${gap}<a href="${href(n)}">${n}</a>`;
+  });
   return html`<nav class="fund-more" aria-label="Sayfalar">
-    ${page > 1 ? html`<a class="btn btn-ghost" href="${href(page - 1)}" rel="prev">‹ Önceki</a>` : ""}
     <span class="seg">${links}</span>
-    ${page < pages ? html`<a class="btn btn-ghost" href="${href(page + 1)}" rel="next">Sonraki ›</a>` : ""}
+    <span class="steps"
+      >${page > 1 ? html`<a class="btn btn-ghost" href="${href(page - 1)}" rel="prev">‹ Önceki</a>` : ""}
+      ${page < pages ? html`<a class="btn btn-ghost" href="${href(page + 1)}" rel="next">Sonraki ›</a>` : ""}</span
+    >
   </nav>`;
 }
 
