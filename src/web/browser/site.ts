@@ -201,20 +201,16 @@ function startFundFilter(): void {
     }
     if (text === latest) show(text, answer);
   };
-  const searchNow = () => {
+  const searchAfter = (delay: number) => {
     if (pending !== undefined) clearTimeout(pending);
     latest = filter.value.trim();
-    void search(latest);
+    pending = setTimeout(() => void search(latest), delay);
   };
-  filter.addEventListener("input", () => {
-    if (pending !== undefined) clearTimeout(pending);
-    latest = filter.value.trim();
-    pending = setTimeout(() => void search(latest), SEARCH_DELAY_MS);
-  });
+  filter.addEventListener("input", () => searchAfter(SEARCH_DELAY_MS));
   // Enter searches in place; the page reloads only for a new type.
   filter.form?.addEventListener("submit", (event) => {
     event.preventDefault();
-    searchNow();
+    searchAfter(0);
   });
 }
 

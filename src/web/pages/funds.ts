@@ -22,7 +22,7 @@ import {
   type FaqItem,
   type SafeHtml,
 } from "../html.ts";
-import { Memo, PAGE_MEMO_MAX, pageMemo } from "../memo.ts";
+import { Memo, pageMemo } from "../memo.ts";
 import { bigQuote, changeOf, chartBlock, goodPrice } from "./blocks.ts";
 
 type FundSort = (typeof FUND_SORTS)[number];
@@ -91,10 +91,8 @@ interface Ranking {
   types: string[];
   /** Every fund of the kind and type, ranked. */
   ranked: FundRow[];
-  /** The ranked funds the search text finds (all of them without one), in rank order. */
-  found: FundRow[];
-  /** Each found fund's place in `ranked`, from 1. */
-  ranks: Map<FundRow, number>;
+  /** The ranked funds the search text finds (all of them without one) with their places, from 1. */
+  found: Array<{ row: FundRow; rank: number }>;
   pages: number;
 }
 
@@ -110,8 +108,14 @@ function searchText(row: FundRow): string {
   return text;
 }
 
-/** Ranked rows by kind, sort and type: 2 × 7 × the types, rebuilt when the roster is reloaded. */
-const rankedMemo = new Memo<{ ranked: FundRow[]; ranks: Map<FundRow, number> }>(PAGE_MEMO_MAX);
+/**
+ * Views of the ranking kept built, apart from the other pages: sorts, types, pages and searches
+ * multiply, and a crawler following every link must not push the catalog's pages out.
+ */
+const FUND_VIEWS_KEPT = 100;
+
+/** Ranked rows by kind, sort and type, rebuilt when the roster is reloaded. */
+const rankedMemo = new Memo<FundRow[]>(FUND_VIEWS_KEPT);
 
 function rankingOf(roster: readonly FundRow[], query: FundQuery): Ranking {
   const { pension } = query;
@@ -125,12 +129,13 @@ function rankingOf(roster: readonly FundRow[], query: FundQuery): Ranking {
   const types = [...new Set(kept.flatMap((row) => (row.fonTurAciklama ? [row.fonTurAciklama] : [])))].sort(
     TR_COLLATOR.compare,
   );
-  const { ranked, ranks } = rankedMemo.get(`${pension}:${sort.key}:${type}`, [roster], () => {
-    const rows = rankFunds(type ? kept.filter((row) => row.fonTurAciklama === type) : kept, sort.field);
-    return { ranked: rows, ranks: new Map(rows.map((row, i) => [row, i + 1])) };
-  });
+  const ranked = rankedMemo.get(`${pension}:${sort.key}:${type}`, [roster], () =>
+    rankFunds(type ? kept.filter((row) => row.fonTurAciklama === type) : kept, sort.field),
+  );
   const wanted = fold(query.search);
-  const found = wanted ? ranked.filter((row) => searchText(row).includes(wanted)) : ranked;
+  const found = ranked.flatMap((row, i) =>
+    wanted === "" || searchText(row).includes(wanted) ? [{ row, rank: i + 1 }] : [],
+  );
   return {
     kind: fundKind(pension),
     sort,
@@ -138,7 +143,6 @@ function rankingOf(roster: readonly FundRow[], query: FundQuery): Ranking {
     types,
     ranked,
     found,
-    ranks,
     pages: Math.max(1, Math.ceil(found.length / FUNDS_PER_PAGE)),
   };
 }
@@ -155,7 +159,8 @@ export interface FundResults {
   address: string;
 }
 
-const resultsMemo = new Memo<FundResults>(PAGE_MEMO_MAX);
+const resultsMemo = new Memo<FundResults>(FUND_VIEWS_KEPT);
+const fundPagesMemo = new Memo<SafeHtml>(FUND_VIEWS_KEPT);
 
 function resultsOf(roster: readonly FundRow[], ranking: Ranking, query: FundQuery): FundResults {
   const key = `${query.pension}:${ranking.sort.key}:${ranking.type}:${query.page}:${query.search}`;
@@ -163,16 +168,16 @@ function resultsOf(roster: readonly FundRow[], ranking: Ranking, query: FundQuer
 }
 
 function fundResults(ranking: Ranking, query: FundQuery): FundResults {
-  const { kind, sort, type, found, ranks, pages } = ranking;
+  const { kind, sort, type, found, pages } = ranking;
   const { search, page } = query;
   // A phone keeps the column of the sort; the five-year sort, which has none, keeps the year.
   const phoneColumn = TABLE_RETURNS.some(([, field]) => field === sort.field) ? sort.field : "getiri1y";
   const first = (page - 1) * FUNDS_PER_PAGE;
   const shown = found.slice(first, first + FUNDS_PER_PAGE);
   const rows = shown.map(
-    (row) =>
+    ({ row, rank }) =>
       html`<tr>
-        <td class="muted">${ranks.get(row)}</td>
+        <td class="muted">${rank}</td>
         <td class="name">
           <a href="/fon/${encodeURIComponent(row.fonKodu)}"><strong>${row.fonKodu}</strong></a>
           <div class="fund-title">${row.fonUnvan}</div>
@@ -256,7 +261,9 @@ export async function fundsPage(query: FundQuery): Promise<SafeHtml | undefined>
   if (query.page > ranking.pages) return undefined;
   const results = resultsOf(roster, ranking, query);
   const key = `funds:${query.pension}:${ranking.sort.key}:${ranking.type}:${query.page}:${query.search}`;
-  return pageMemo.get(key, [roster, today, results], () => fundsDocument(ranking, query, results, today));
+  return fundPagesMemo.get(key, [roster, today, results], () =>
+    fundsDocument(ranking, query, results, today),
+  );
 }
 
 function fundsDocument(ranking: Ranking, query: FundQuery, results: FundResults, today: string): SafeHtml {
