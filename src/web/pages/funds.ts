@@ -91,8 +91,8 @@ interface Ranking {
   types: string[];
   /** Every fund of the kind and type, ranked. */
   ranked: FundRow[];
-  /** The ranked funds the search text finds (all of them without one) with their places, from 1. */
-  found: Array<{ row: FundRow; rank: number }>;
+  /** Where in `ranked` the funds the search text finds stand (every fund without one). */
+  found: number[];
   pages: number;
 }
 
@@ -114,37 +114,35 @@ function searchText(row: FundRow): string {
  */
 const FUND_VIEWS_KEPT = 100;
 
-/** Ranked rows by kind, sort and type, rebuilt when the roster is reloaded. */
+/** The funds of each kind and their types, by roster. */
+const kindMemo = new Memo<{ kept: FundRow[]; types: string[] }>(2);
+/** Ranked rows by kind, sort and type, which every search and page of that ranking reads. */
 const rankedMemo = new Memo<FundRow[]>(FUND_VIEWS_KEPT);
+const rankingMemo = new Memo<Ranking>(FUND_VIEWS_KEPT);
 
+/** Everything below is rebuilt only when the roster is reloaded: a request reads kept results. */
 function rankingOf(roster: readonly FundRow[], query: FundQuery): Ranking {
   const { pension } = query;
   const sort = FUND_SORTS.find(
     (s) => s.key === (isFundSortKey(query.sortKey) ? query.sortKey : DEFAULT_FUND_SORT),
   )!;
-  const kept = roster.filter((row) => (row.isPension === true) === pension);
+  const { kept, types } = kindMemo.get(String(pension), [roster], () => {
+    const rows = roster.filter((row) => (row.isPension === true) === pension);
+    const named = new Set(rows.flatMap((row) => (row.fonTurAciklama ? [row.fonTurAciklama] : [])));
+    return { kept: rows, types: [...named].sort(TR_COLLATOR.compare) };
+  });
   // A type this kind of fund does not have filters nothing: text from the address reaches neither
   // the page nor its description and link previews, and cannot crowd the memo with pages.
-  const type = query.type !== "" && kept.some((row) => row.fonTurAciklama === query.type) ? query.type : "";
-  const types = [...new Set(kept.flatMap((row) => (row.fonTurAciklama ? [row.fonTurAciklama] : [])))].sort(
-    TR_COLLATOR.compare,
-  );
-  const ranked = rankedMemo.get(`${pension}:${sort.key}:${type}`, [roster], () =>
-    rankFunds(type ? kept.filter((row) => row.fonTurAciklama === type) : kept, sort.field),
-  );
-  const wanted = fold(query.search);
-  const found = ranked.flatMap((row, i) =>
-    wanted === "" || searchText(row).includes(wanted) ? [{ row, rank: i + 1 }] : [],
-  );
-  return {
-    kind: fundKind(pension),
-    sort,
-    type,
-    types,
-    ranked,
-    found,
-    pages: Math.max(1, Math.ceil(found.length / FUNDS_PER_PAGE)),
-  };
+  const type = types.includes(query.type) ? query.type : "";
+  return rankingMemo.get(`${pension}:${sort.key}:${type}:${query.search}`, [roster], () => {
+    const ranked = rankedMemo.get(`${pension}:${sort.key}:${type}`, [roster], () =>
+      rankFunds(type ? kept.filter((row) => row.fonTurAciklama === type) : kept, sort.field),
+    );
+    const wanted = fold(query.search);
+    const found = ranked.flatMap((row, i) => (wanted === "" || searchText(row).includes(wanted) ? [i] : []));
+    const pages = Math.max(1, Math.ceil(found.length / FUNDS_PER_PAGE));
+    return { kind: fundKind(pension), sort, type, types, ranked, found, pages };
+  });
 }
 
 /**
@@ -168,24 +166,24 @@ function resultsOf(roster: readonly FundRow[], ranking: Ranking, query: FundQuer
 }
 
 function fundResults(ranking: Ranking, query: FundQuery): FundResults {
-  const { kind, sort, type, found, pages } = ranking;
+  const { kind, sort, type, ranked, found, pages } = ranking;
   const { search, page } = query;
   // A phone keeps the column of the sort; the five-year sort, which has none, keeps the year.
   const phoneColumn = TABLE_RETURNS.some(([, field]) => field === sort.field) ? sort.field : "getiri1y";
   const first = (page - 1) * FUNDS_PER_PAGE;
   const shown = found.slice(first, first + FUNDS_PER_PAGE);
-  const rows = shown.map(
-    ({ row, rank }) =>
-      html`<tr>
-        <td class="muted">${rank}</td>
-        <td class="name">
-          <a href="/fon/${encodeURIComponent(row.fonKodu)}"><strong>${row.fonKodu}</strong></a>
-          <div class="fund-title">${row.fonUnvan}</div>
-        </td>
-        <td class="fund-type opt">${row.fonTurAciklama ?? ""}</td>
-        ${TABLE_RETURNS.map(([, field]) => retCell(returnOf(row, field), field !== phoneColumn))}
-      </tr>`,
-  );
+  const rows = shown.map((at) => {
+    const row = ranked[at]!;
+    return html`<tr>
+      <td class="muted">${at + 1}</td>
+      <td class="name">
+        <a href="/fon/${encodeURIComponent(row.fonKodu)}"><strong>${row.fonKodu}</strong></a>
+        <div class="fund-title">${row.fonUnvan}</div>
+      </td>
+      <td class="fund-type opt">${row.fonTurAciklama ?? ""}</td>
+      ${TABLE_RETURNS.map(([, field]) => retCell(returnOf(row, field), field !== phoneColumn))}
+    </tr>`;
+  });
   const returns = TABLE_RETURNS.map(
     ([heading, field]) => html`<th class="num${field === phoneColumn ? "" : " opt"}">${heading}</th>`,
   );
