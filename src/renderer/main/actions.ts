@@ -8,7 +8,7 @@ import { reorderIds } from "./reorder.ts";
 import { applySettingsFlags, state, type Filter } from "./state.ts";
 import { renderStatusBar } from "./statusBar.ts";
 import { renderTabs } from "./tabs.ts";
-import { applyViewMode, listElement, render } from "./view.ts";
+import { listElement, render } from "./view.ts";
 
 /** Rebuilds the tab row and the list. */
 export function rebuild(): void {
@@ -24,8 +24,8 @@ export function showToggles(): void {
 
 /** Everything the page takes from a settings record. */
 export function applySettings(settings: Settings): void {
+  // The view mode's styles come with the list's next drawing.
   applySettingsFlags(settings);
-  applyViewMode(state.currentViewMode);
   applyTheme(settings.themeMode);
   applyAccentTheme(settings.accentTheme);
   showToggles();
@@ -42,7 +42,7 @@ export function onSettingsChanged(settings: Settings): void {
 
 export async function setViewMode(mode: ViewMode): Promise<void> {
   const settings = await vorlun.setSettings({ viewMode: mode });
-  applyViewMode(settings.viewMode);
+  state.currentViewMode = settings.viewMode;
   rebuild();
 }
 

@@ -11,7 +11,47 @@ const ENTRY_HEIGHT: Record<ViewMode, number> = {
   ticker: 1,
 };
 const ENTRY_WIDTH: Partial<Record<ViewMode, number>> = { grid: 125, heatmap: 88 };
+/**
+ * Height of one line of entries per mode, gap included, that no real line comes below whatever
+ * the texts and the font (a fifth under the least measured, the heat map's tiles at their
+ * smallest): the list is at least this tall, entries out of sight included, without laying any out.
+ */
+const LEAST_LINE_HEIGHT: Record<ViewMode, number> = {
+  list: 43,
+  compact: 23,
+  table: 23,
+  grid: 85,
+  heatmap: 62,
+  ticker: 0,
+};
 const CHUNK = 40;
+
+/**
+ * Where the list stands, read once per drawing before anything of it changes: the drawing on
+ * show is then still laid out as it is shown, so reading it costs no layout.
+ */
+export interface ListView {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+  clientWidth: number;
+}
+
+export function listView(list: HTMLElement): ListView {
+  const { scrollTop, scrollHeight, clientHeight, clientWidth } = list;
+  return { scrollTop, scrollHeight, clientHeight, clientWidth };
+}
+
+/** Entries side by side in one line of the list: at least as many as fit, never fewer. */
+export function columnsOf(mode: ViewMode, clientWidth: number): number {
+  const width = ENTRY_WIDTH[mode];
+  return width ? Math.max(1, Math.floor((clientWidth + 5) / width)) : 1;
+}
+
+/** The least height of `entries` entries in a list `clientWidth` wide. */
+export function leastContentHeight(mode: ViewMode, entries: number, clientWidth: number): number {
+  return Math.ceil(entries / columnsOf(mode, clientWidth)) * LEAST_LINE_HEIGHT[mode];
+}
 
 /** The drawing on show (earlier ones may still wait, retired, to be taken down). */
 export function currentBody(list: HTMLElement): HTMLElement | null {
@@ -19,10 +59,9 @@ export function currentBody(list: HTMLElement): HTMLElement | null {
 }
 
 /** How many entries fill the list down to the bottom of its view, and one row more. */
-export function entriesInView(list: HTMLElement, mode: ViewMode): number {
-  const bottom = list.scrollTop + list.clientHeight;
-  const width = ENTRY_WIDTH[mode];
-  const columns = width ? Math.max(1, Math.floor((list.clientWidth + 5) / width)) : 1;
+export function entriesInView(list: HTMLElement, mode: ViewMode, view: ListView): number {
+  const bottom = view.scrollTop + view.clientHeight;
+  const columns = columnsOf(mode, view.clientWidth);
   const body = currentBody(list);
   const drawn =
     body && list.dataset.mode === mode ? body.querySelectorAll<HTMLElement>(".row, .heat-tile") : [];
@@ -43,13 +82,12 @@ let generation = 0;
 
 /**
  * Starts a new drawing of the list and gives its (empty) body. The previous drawing collapses
- * at once but is taken down only after the next frame; a spacer holds the old scroll height
- * meanwhile, so the scroll position stays where it was.
+ * at once, skipped from then on, but is taken down only after the next frame; a spacer holds
+ * the old scroll height meanwhile, so the scroll position stays where it was.
  */
-export function startDrawing(list: HTMLElement, mode: ViewMode, className = ""): HTMLElement {
+export function startDrawing(list: HTMLElement, mode: ViewMode, view: ListView, className = ""): HTMLElement {
   generation += 1;
-  const scrollTop = list.scrollTop;
-  const scrollHeight = list.scrollHeight;
+  const { scrollTop, scrollHeight } = view;
   for (const child of [...list.children]) {
     if (child.classList.contains("list-body")) child.classList.add("retired");
     else child.remove();

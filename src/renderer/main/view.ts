@@ -5,7 +5,7 @@ import { requestAutofit, staysAtTallest } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
 import { stopCatchUp, updateInViewFirst } from "./catchUp.ts";
 import { buildHeatTile, heatmapItems, updateHeatTile } from "./heatmap.ts";
-import { afterNextFrame, entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
+import { afterNextFrame, entriesInView, fillProgressively, listView, startDrawing } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
 import { installListInteractions, type RowHandlers } from "./listInteractions.ts";
 import { buildRow, updateRow, type RowContext } from "./row.ts";
@@ -26,10 +26,15 @@ export function listElement(): HTMLElement {
 
 const VIEW_CLASSES = VIEW_MODE_OPTIONS.map((option) => `view-${option.key}`);
 
-export function applyViewMode(mode: ViewMode): void {
-  state.currentViewMode = mode;
+/**
+ * Puts the mode's styles on the page. A drawing does it once the drawing it replaces is retired:
+ * styles of another mode on a drawing still laid out would have it laid out again, for nothing.
+ */
+function showViewMode(mode: ViewMode): void {
+  const shown = `view-${mode}`;
+  if (document.body.classList.contains(shown)) return;
   document.body.classList.remove(...VIEW_CLASSES);
-  document.body.classList.add(`view-${mode}`);
+  document.body.classList.add(shown);
 }
 
 function rowContext(item: WatchItem, now: number): RowContext {
@@ -78,12 +83,14 @@ export function render(): void {
   const list = listElement();
   const planned = plan();
   const { mode, notice } = planned;
-  const firstCount = entriesInView(list, mode);
+  const view = listView(list);
+  const firstCount = entriesInView(list, mode, view);
   const current: Drawing = { key: keyOf(planned), items: new Map(), elements: new Map() };
   drawing = current;
   stopCatchUp(list);
   if (notice !== undefined) {
-    const body = startDrawing(list, mode);
+    const body = startDrawing(list, mode, view);
+    showViewMode(mode);
     body.append(el("div", { className: "notice", text: notice }));
     // An empty list asks for no sizing; the ticker notice does.
     fillProgressively(
@@ -106,7 +113,8 @@ export function render(): void {
     current.elements.set(item.id, element);
     return element;
   };
-  const body = startDrawing(list, mode, mode === "heatmap" ? "heatmap" : "");
+  const body = startDrawing(list, mode, view, mode === "heatmap" ? "heatmap" : "");
+  showViewMode(mode);
   fillProgressively(list, body, planned.items, build, firstCount, () => finish(list));
 }
 
