@@ -8,12 +8,18 @@ import { reorderIds } from "./reorder.ts";
 import { applySettingsFlags, state, type Filter } from "./state.ts";
 import { renderStatusBar } from "./statusBar.ts";
 import { renderTabs } from "./tabs.ts";
-import { listElement, render } from "./view.ts";
+import { listElement, render, switchView } from "./view.ts";
 
-/** Rebuilds the tab row and the list. */
+/** Rebuilds the list and the tab row (the list first: it reads where it stands before anything changes). */
 export function rebuild(): void {
-  renderTabs(tabHandlers);
   render();
+  renderTabs(tabHandlers);
+}
+
+/** The list in the view mode just taken, and the tab row showing it. */
+function showViewMode(): void {
+  switchView();
+  renderTabs(tabHandlers);
 }
 
 export function showToggles(): void {
@@ -36,14 +42,15 @@ export function onSettingsChanged(settings: Settings): void {
   const viewChanged = settings.viewMode !== state.currentViewMode;
   const sortChanged = (settings.heatmapSortByPercent !== false) !== state.heatmapSortByPercent;
   applySettings(settings);
-  if (viewChanged || sortChanged) rebuild();
+  if (viewChanged) showViewMode();
+  else if (sortChanged) rebuild();
   else requestAutofit(listElement());
 }
 
 export async function setViewMode(mode: ViewMode): Promise<void> {
   const settings = await vorlun.setSettings({ viewMode: mode });
   state.currentViewMode = settings.viewMode;
-  rebuild();
+  showViewMode();
 }
 
 type Toggle = "magnetEnabled" | "autofitEnabled" | "transparentEnabled";

@@ -24,7 +24,9 @@ const LEAST_LINE_HEIGHT: Record<ViewMode, number> = {
   heatmap: 62,
   ticker: 0,
 };
-const CHUNK = 40;
+/** Entries put in between two looks at the clock, and how long one task of them may take. */
+const STEP_ENTRIES = 10;
+const STEP_MS = 8;
 
 /**
  * Where the list stands, read once per drawing before anything of it changes: the drawing on
@@ -53,9 +55,9 @@ export function leastContentHeight(mode: ViewMode, entries: number, clientWidth:
   return Math.ceil(entries / columnsOf(mode, clientWidth)) * LEAST_LINE_HEIGHT[mode];
 }
 
-/** The drawing on show (earlier ones may still wait, retired, to be taken down). */
+/** The drawing on show (earlier ones may still wait, retired, to be taken down, or set aside). */
 export function currentBody(list: HTMLElement): HTMLElement | null {
-  return list.querySelector<HTMLElement>(":scope > .list-body:not(.retired)");
+  return list.querySelector<HTMLElement>(":scope > .list-body:not(.retired, .parked)");
 }
 
 /** How many entries fill the list down to the bottom of its view, and one row more. */
@@ -80,6 +82,19 @@ export function entriesInView(list: HTMLElement, mode: ViewMode, view: ListView)
 
 let generation = 0;
 
+/** Retires every drawing but `keep` and those set aside; anything else in the list goes at once. */
+function retireAll(list: HTMLElement, keep?: HTMLElement): void {
+  for (const child of [...list.children]) {
+    if (child === keep || child.classList.contains("parked")) continue;
+    if (child.classList.contains("list-body")) child.classList.add("retired");
+    else child.remove();
+  }
+}
+
+function takeDownRetired(list: HTMLElement): void {
+  list.querySelectorAll(":scope > .list-body.retired").forEach((old) => old.remove());
+}
+
 /**
  * Starts a new drawing of the list and gives its (empty) body. The previous drawing collapses
  * at once, skipped from then on, but is taken down only after the next frame; a spacer holds
@@ -88,10 +103,7 @@ let generation = 0;
 export function startDrawing(list: HTMLElement, mode: ViewMode, view: ListView, className = ""): HTMLElement {
   generation += 1;
   const { scrollTop, scrollHeight } = view;
-  for (const child of [...list.children]) {
-    if (child.classList.contains("list-body")) child.classList.add("retired");
-    else child.remove();
-  }
+  retireAll(list);
   const body = el("div", { className: `list-body${className ? ` ${className}` : ""}` });
   const spacer = el("div", { className: "fill-spacer" });
   spacer.style.height = `${scrollHeight}px`;
@@ -105,14 +117,14 @@ export function startDrawing(list: HTMLElement, mode: ViewMode, view: ListView, 
 
 /**
  * Puts one element per entry into the body: the ones in view at once, so the next frame shows
- * them, and the rest in tasks after that frame, with the old drawing taken down first. `done`
- * runs once everything is in place.
+ * them, and the rest in tasks of about half a frame after that one, the old drawing taken down
+ * after the first. `done` runs once everything is in place.
  */
 export function fillProgressively<T>(
   list: HTMLElement,
   body: HTMLElement,
   entries: readonly T[],
-  build: (entry: T) => HTMLElement,
+  build: (entry: T, index: number) => HTMLElement,
   firstCount: number,
   done: () => void,
 ): void {
@@ -121,14 +133,17 @@ export function fillProgressively<T>(
   const add = (count: number) => {
     const fragment = document.createDocumentFragment();
     const end = Math.min(entries.length, next + count);
-    for (; next < end; next++) fragment.append(build(entries[next]!));
+    for (; next < end; next++) fragment.append(build(entries[next]!, next));
     body.append(fragment);
   };
   add(firstCount);
   const step = () => {
     if (mine !== generation) return;
-    list.querySelectorAll(":scope > .list-body.retired").forEach((old) => old.remove());
-    add(CHUNK);
+    const until = performance.now() + STEP_MS;
+    do add(STEP_ENTRIES);
+    while (next < entries.length && performance.now() < until);
+    // Entries may come from the old drawing: it goes once they are out of it.
+    takeDownRetired(list);
     if (next < entries.length) {
       setTimeout(step, 0);
       return;
