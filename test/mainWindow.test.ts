@@ -260,18 +260,21 @@ describe("the quotes in every view mode", () => {
     expect(updated).toMatch(/^Son güncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
 
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
-    expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
-    expect(await page.locator("#row-stock-aapl .dir-slot.change-down .dir-arrow").count()).toBe(1);
-    // The row's one arrow points down for a fall.
-    const turn = await page
-      .locator("#row-stock-aapl .dir-arrow")
-      .evaluate((arrow) => getComputedStyle(arrow).transform);
-    expect(turn).toMatch(/^matrix\(-1,/);
+    // The row's one arrow is its slot's coloured border: at the foot for a rise, the head for a fall.
+    const arrow = (id: string) =>
+      page.locator(`#row-${id} .dir-slot`).evaluate((slot) => {
+        const style = getComputedStyle(slot);
+        const drawn = (side: string) =>
+          style.getPropertyValue(`border-${side}-width`) !== "0px" &&
+          style.getPropertyValue(`border-${side}-color`) === style.color;
+        return drawn("bottom") ? "up" : drawn("top") ? "down" : "none";
+      });
+    expect(await page.locator("#row-cur-usd .dir-slot.change-up").count()).toBe(1);
+    expect(await arrow("cur-usd")).toBe("up");
+    expect(await arrow("stock-aapl")).toBe("down");
     expect(await text("#row-cur-usd .change")).toBe("+1,23%");
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
-    for (const id of ["cur-usd", "stock-aapl"]) {
-      expect(await page.locator(`#row-${id} .dir-arrow`).isVisible()).toBe(false);
-    }
+    for (const id of ["cur-usd", "stock-aapl"]) expect(await arrow(id)).toBe("none");
 
     // A push of remembered prices alone does not move the update time: once the page's clock is
     // in a later second than the last live push, a moved time would read differently.
