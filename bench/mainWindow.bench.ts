@@ -191,7 +191,10 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
     await serveDesktopPages(page);
     await page.addInitScript({ content: STAND_IN });
     await page.goto(`${BENCH_ORIGIN}/main.html`);
-    await page.waitForFunction(() => document.querySelectorAll(".row").length > 0);
+    // The first drawing settles, as everything does between two timed steps.
+    await page.waitForFunction(
+      () => document.querySelectorAll(".row").length > 0 && !document.querySelector("#list[data-pending]"),
+    );
 
     const timePush = async (event: string, mode?: string) => {
       const args = JSON.stringify({ event, mode });
