@@ -67,8 +67,9 @@ export function runExclusively(
         }
       }
     } catch (err) {
-      // The store is out of reach: keep running only while the lease surely still holds.
-      if (token && Date.now() - renewedAt > options.leaseMs - options.renewMs) {
+      // The store is out of reach: keep running only while the lease surely holds until the
+      // next try, a renewal period from now.
+      if (token && Date.now() - renewedAt >= options.leaseMs - options.renewMs) {
         await letGo("lease could not be renewed");
       } else if (!token && !reportedDown) {
         reportedDown = true;
