@@ -97,11 +97,12 @@ describe("website processes sharing Redis", () => {
     const TOKEN = { TELEGRAM_BOT_TOKEN: "123456:fake-token-for-the-stand-in" };
     const RUNNING = "lease:telegram: running in this process";
     const runs = (p: SiteProcess) => p.output().includes(RUNNING);
+    const waits = (p: SiteProcess) => p.output().includes("lease:telegram: held by another process");
 
     it("polls in one process, and the lease moves to another when its holder exits", async () => {
       const pair = await start(2, TOKEN);
-      await expect.poll(() => pair.filter(runs).length, { timeout: 10_000 }).toBe(1);
-      await new Promise((r) => setTimeout(r, 1_000));
+      // Both have asked for the lease: one took it, the other was refused.
+      await expect.poll(() => pair.filter((p) => runs(p) || waits(p)).length, { timeout: 20_000 }).toBe(2);
       expect(pair.filter(runs)).toHaveLength(1);
       const holder = pair.find(runs)!;
       const other = pair.find((p) => p !== holder)!;
@@ -114,7 +115,7 @@ describe("website processes sharing Redis", () => {
       await expect
         .poll(() => site!.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 })
         .toBe(3);
-      await new Promise((r) => setTimeout(r, 500));
+      // Each worker decides before it announces itself.
       expect(site!.output().split(RUNNING)).toHaveLength(2);
     }, 30_000);
   });

@@ -41,6 +41,7 @@ export function runExclusively(
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let reportedDown = false;
+  let reportedHeld = false;
 
   const letGo = async (why: string) => {
     const task = running;
@@ -62,8 +63,12 @@ export function runExclusively(
         reportedDown = false;
         if (token && !stopped) {
           renewedAt = Date.now();
+          reportedHeld = false;
           running = start();
           log(`${name}: running in this process`);
+        } else if (!token && !reportedHeld) {
+          reportedHeld = true;
+          log(`${name}: held by another process; waiting`);
         }
       }
     } catch (err) {
