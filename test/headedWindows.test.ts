@@ -16,7 +16,7 @@ import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import { ShellRecord } from "../tools/harness/shellRecord.ts";
-import { buildRenderer } from "../scripts/build.ts";
+import { ensureBuilt } from "../scripts/build.ts";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
 
@@ -139,7 +139,7 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
   }, 60_000);
 
   it("draws a share card without putting any window on the screen", async () => {
-    await buildRenderer();
+    await ensureBuilt();
     const waiters = new RenderWaiters();
     new BridgeRegistry(shell).handle("share:rendered", (sender) => waiters.rendered(sender));
     const mapped: number[] = [];

@@ -6,8 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, expect, it } from "vitest";
-import { pageEntries, stampCurrent } from "../scripts/bundles.mjs";
-import { requirePlaywright, stampOf } from "../scripts/build.ts";
+import { bundlesCurrent, pageEntries, STAMP_FILE, stampCurrent } from "../scripts/bundles.mjs";
+import { ensureBuilt, requirePlaywright, stampOf } from "../scripts/build.ts";
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-stamp-"));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -29,4 +29,12 @@ it("counts a build current until a source is newer, whatever inputs the bundler'
   expect(stamp.inputs.length).toBeGreaterThan(0);
   expect(stampCurrent(stamp)).toBe(true);
   expect(stampCurrent({ ...stamp, builtAt: fs.statSync(entry).mtimeMs })).toBe(false);
+});
+
+it("leaves a current build alone: programs running from it never see its files rewritten", async () => {
+  // The tests' own set-up made the build current before any file ran.
+  expect(bundlesCurrent()).toBe(true);
+  const written = fs.statSync(STAMP_FILE).mtimeMs;
+  await ensureBuilt();
+  expect(fs.statSync(STAMP_FILE).mtimeMs).toBe(written);
 });
