@@ -4,7 +4,6 @@
  * Under a display the tray icon, global shortcuts and menus are X11's (`xTray`, `xKeys`, `xMenu`),
  * notifications go over D-Bus (`notifications`) and message boxes open as pages (`dialogs`).
  */
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page, Route } from "playwright-core";
@@ -576,22 +575,21 @@ export class ChromiumShell implements Shell {
     const size = dialogPageSize(request);
     const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
     const page = await this.openPage({ ...centredIn(area, size.width, size.height), ...size });
-    await this.markAsProgram(page);
+    await this.markAsProgram(page, request.title);
     return askInPage(page, request);
   }
 
   /**
    * Marks a dialog's window as the program's like every window of it, before its content is drawn:
-   * found by a title of its own, which takes the X server a moment to show, where the dialog's
-   * drawing may take a busy machine longer than the search lasts.
+   * found by its title put in place first, which takes the X server a moment to show, where the
+   * dialog's drawing may take a busy machine longer than the search lasts.
    */
-  private async markAsProgram(page: Page): Promise<void> {
+  private async markAsProgram(page: Page, title: string): Promise<void> {
     const desktop = this.headed?.desktop;
     if (!desktop) return;
-    const token = `zeltaro-dialog-${randomUUID()}`;
     try {
-      await page.evaluate(`document.title = ${JSON.stringify(token)}`);
-      const xid = await desktop.findClientWindow(token);
+      await page.evaluate(`document.title = ${JSON.stringify(title)}`);
+      const xid = await desktop.findClientWindow(title);
       if (xid !== null) desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
     } catch {
       // a dialog closed at once keeps no window to mark
