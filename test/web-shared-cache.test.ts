@@ -57,7 +57,7 @@ describe("website processes sharing Redis", () => {
     const [first] = await start(1);
     env.fake.setFault("fx", { delayMs: 30_000 });
     void rawRequest(first!.url, "/altin").catch(() => undefined);
-    await expect.poll(() => shared.raw.exists("zeltaro:web:l:fx:table"), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => shared.raw.exists("zeltaro:web:l:fx:table")).toBe(1);
     await first!.stop("SIGKILL");
     const ttl = await shared.raw.pttl("zeltaro:web:l:fx:table");
     expect(ttl).toBeGreaterThan(0);
@@ -107,8 +107,9 @@ describe("website processes sharing Redis", () => {
       const holder = pair.find(runs)!;
       const other = pair.find((p) => p !== holder)!;
       await holder.stop();
-      await expect.poll(() => runs(other), { timeout: 10_000 }).toBe(true);
-    }, 30_000);
+      // At its next try, a renewal period on: margin for a busy machine.
+      await expect.poll(() => runs(other), { timeout: 25_000 }).toBe(true);
+    }, 60_000);
 
     it("without Redis runs in the first worker only", async () => {
       const [site] = await start(1, { ...TOKEN, REDIS_URL: "", WEB_PROCESSES: "3" });
