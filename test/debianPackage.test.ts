@@ -158,16 +158,21 @@ describe("the Debian package", () => {
     }
   });
 
-  it.skipIf(!installed("lintian"))("lintian reports no error and no warning", () => {
-    let report: string;
-    try {
-      report = execFileSync("lintian", ["--no-tag-display-limit", built.file], { encoding: "utf8" });
-    } catch (err) {
-      report = String((err as { stdout?: unknown }).stdout ?? err);
-    }
-    const tags = report.split("\n").filter((line) => /^[EW]: /.test(line));
-    expect(tags).toEqual([]);
-  });
+  it.skipIf(!installed("lintian"))(
+    "lintian reports no error and no warning",
+    () => {
+      let report: string;
+      try {
+        report = execFileSync("lintian", ["--no-tag-display-limit", built.file], { encoding: "utf8" });
+      } catch (err) {
+        report = String((err as { stdout?: unknown }).stdout ?? err);
+      }
+      const tags = report.split("\n").filter((line) => /^[EW]: /.test(line));
+      expect(tags).toEqual([]);
+    },
+    // A few seconds alone; a busy machine makes it several times that, and its time is not tested.
+    180_000,
+  );
 });
 
 /** Why the install cannot be tried on this machine, or null when it can. */
