@@ -111,7 +111,9 @@ export function startDrawing(list: HTMLElement, mode: ViewMode, view: ListView, 
   list.append(spacer);
   list.dataset.mode = mode;
   list.dataset.pending = "true";
-  list.scrollTop = scrollTop;
+  // Puts back what scroll anchoring may move when the old drawing collapses; that costs a layout
+  // before the new drawing has its entries, and at the top of the list nothing is anchored.
+  if (scrollTop > 0) list.scrollTop = scrollTop;
   return body;
 }
 
