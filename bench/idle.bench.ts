@@ -3,7 +3,8 @@
 // view), the main window shown. CPU time and memory (PSS, shared pages split among their users) of
 // every widget process (node, chromium and every child of theirs, read from /proc) over 2 minutes
 // of idling, beside their goals. `IDLE_BENCH_SECONDS` shortens or lengthens the idle span;
-// `IDLE_BENCH_COMMAND` (default scripts/zeltaro) measures another start command, e.g. a package's.
+// `IDLE_BENCH_COMMAND` (default scripts/zeltaro) measures another start command, e.g. a package's;
+// `IDLE_BENCH_ITEMS` (e.g. "300") runs only the cases of those watchlist sizes.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,6 +24,9 @@ const SETTLE_MS = 15_000;
 const READY_WITHIN_MS = 90_000;
 /** Memory is read this often while idle; the highest reading is the figure. */
 const PSS_EVERY_MS = 20_000;
+
+/** `IDLE_BENCH_ITEMS="300"` runs only the cases of those sizes. */
+const ONLY_ITEMS = (process.env.IDLE_BENCH_ITEMS ?? "").split(",").filter(Boolean).map(Number);
 
 /** Each case is one start of the widget, with its goals. */
 const CASES = [
@@ -98,7 +102,9 @@ function kindOf(pid: number): string {
     const args = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
     const program = path.basename(args[0] ?? "?");
     const type = args.find((a) => a.startsWith("--type="))?.slice(7);
-    if (program.includes("chrom")) return type ? `chromium ${type}` : "chromium browser";
+    // "network.mojom.NetworkService" → "network": each service is a process of its own.
+    const service = args.find((a) => a.startsWith("--utility-sub-type="))?.slice(19).split(".")[0];
+    if (program.includes("chrom")) return type ? `chromium ${type}${service ? ` ${service}` : ""}` : "chromium browser";
     if (args.some((a) => a.includes("esbuild"))) return "esbuild";
     return program;
   } catch {
@@ -228,7 +234,7 @@ export async function runIdleBench(): Promise<Record<string, unknown>> {
   // One desktop for every case: each starts the widget afresh on it.
   const desktop = await startDesktop();
   try {
-    for (const one of CASES) {
+    for (const one of CASES.filter((c) => ONLY_ITEMS.length === 0 || ONLY_ITEMS.includes(c.items))) {
       const f = await idleCase(one, command, desktop);
       figures.push(f);
       const verdict = (result: string) => (result === "met" ? "" : " missed");
