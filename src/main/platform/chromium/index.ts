@@ -702,7 +702,13 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
   // Windows behind others keep their timers and drawing: a widget is watched while in the back.
-  const args = ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"];
+  // Drawing is in software (no GPU): its compositor runs inside the browser process rather than
+  // in a process of its own that would hold its own memory and wake for every frame.
+  const args = [
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--in-process-gpu",
+  ];
   let context: BrowserContext;
   let headed: { launcher: Page; desktop: XSession | null } | null = null;
   if (headless) {
