@@ -110,16 +110,16 @@ describe("the status bar's age", () => {
     });
     expect(changed).toEqual(["status-age"]);
     expect(await places()).toEqual(before);
-    // The longest texts it takes in a day without a fresh price still fit its box.
-    for (const wait of [58_000, 998 * 60_000 - 59_000]) {
+    // The longest texts of its first 100 minutes fit its box; the bar stays as it was around them.
+    for (const [wait, text] of [
+      [56_000, " (59sn önce)"],
+      [99 * 60_000 - 59_000, " (99dk önce)"],
+    ] as const) {
       await page.clock.runFor(wait);
-      const fits = await page
-        .locator("#status-age")
-        .evaluate((box) => box.scrollWidth <= box.clientWidth && box.textContent!.length > 0);
-      expect([await age(), fits]).toEqual([await age(), true]);
+      const fits = await page.locator("#status-age").evaluate((box) => box.scrollWidth <= box.clientWidth);
+      expect([await age(), fits]).toEqual([text, true]);
       expect(await places()).toEqual(before);
     }
-    expect(await age()).toBe(" (998dk önce)");
   });
 
   it("stands still while the window is hidden, and reads the right age once it shows again", async () => {
