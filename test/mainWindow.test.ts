@@ -257,7 +257,7 @@ describe("the quotes in every view mode", () => {
     expect(await text("#row-crypto-btc .quote-error")).toBe("bağlantı yok");
     expect(await text("#row-fund-probe .price")).toBe("...");
     const updated = await text("#status-updated");
-    expect(updated).toMatch(/^Son güncelleme: \d\d:\d\d:\d\d \(\d+sn önce\)$/);
+    expect(updated).toMatch(/^Son güncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
 
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
     expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);

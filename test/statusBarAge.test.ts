@@ -1,5 +1,5 @@
 // The status bar's age of the last update on the page's own clock, set by the test: it changes
-// every second, and that change touches its own text alone, in a box whose size never follows it.
+// once a minute, and that change touches its own text alone, in a box whose size never follows it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import type { WatchItem } from "../src/main/providers/types.ts";
@@ -50,7 +50,7 @@ beforeEach(async () => {
     (before) => document.getElementById("status-updated")!.textContent !== before,
     updated,
   );
-  // The list draws the push in steps on the same clock: a few tenths of a second, the age still 0.
+  // The list draws the push in steps on the same clock: a few tenths of a second.
   const drawn = () => page.evaluate(() => !document.querySelector("#list[data-pending], #list[data-behind]"));
   for (let step = 0; step < 4 && !(await drawn()); step += 1) await page.clock.runFor(100);
   expect(await drawn()).toBe(true);
@@ -88,38 +88,31 @@ const places = () =>
   );
 
 describe("the status bar's age", () => {
-  it("counts seconds, then minutes, to the nearest whole", async () => {
-    expect(await age()).toBe(" (0sn önce)");
-    await page.clock.runFor(1_000);
-    expect(await age()).toBe(" (1sn önce)");
-    await page.clock.runFor(58_000);
-    expect(await age()).toBe(" (59sn önce)");
+  it("reads 'az önce' in the first minute, then whole minutes", async () => {
+    expect(await age()).toBe(" (az önce)");
+    await page.clock.runFor(59_000);
+    expect(await age()).toBe(" (az önce)");
     await page.clock.runFor(1_000);
     expect(await age()).toBe(" (1dk önce)");
-    await page.clock.runFor(31_000);
+    await page.clock.runFor(90_000);
     expect(await age()).toBe(" (2dk önce)");
   });
 
-  it("changes its own text alone, each second, and nothing of the bar moves", async () => {
+  it("changes its own text alone, once a minute, and nothing of the bar moves", async () => {
     const before = await places();
     const changed = await changedDuring(async () => {
-      for (let second = 1; second <= 3; second += 1) {
-        await page.clock.runFor(1_000);
-        expect(await age()).toBe(` (${second}sn önce)`);
+      for (let minute = 1; minute <= 3; minute += 1) {
+        await page.clock.runFor(60_000);
+        expect(await age()).toBe(` (${minute}dk önce)`);
       }
     });
     expect(changed).toEqual(["status-age"]);
     expect(await places()).toEqual(before);
-    // The longest texts of its first 100 minutes fit its box; the bar stays as it was around them.
-    for (const [wait, text] of [
-      [56_000, " (59sn önce)"],
-      [99 * 60_000 - 59_000, " (99dk önce)"],
-    ] as const) {
-      await page.clock.runFor(wait);
-      const fits = await page.locator("#status-age").evaluate((box) => box.scrollWidth <= box.clientWidth);
-      expect([await age(), fits]).toEqual([text, true]);
-      expect(await places()).toEqual(before);
-    }
+    // The longest text of its first 100 minutes fits its box; the bar stays as it was around it.
+    await page.clock.runFor(96 * 60_000);
+    const fits = await page.locator("#status-age").evaluate((box) => box.scrollWidth <= box.clientWidth);
+    expect([await age(), fits]).toEqual([" (99dk önce)", true]);
+    expect(await places()).toEqual(before);
   });
 
   it("stands still while the window is hidden, and reads the right age once it shows again", async () => {
@@ -129,12 +122,12 @@ describe("the status bar's age", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       }, state);
     await visibility("hidden");
-    const changed = await changedDuring(() => page.clock.runFor(5_000));
+    const changed = await changedDuring(() => page.clock.runFor(5 * 60_000));
     expect(changed).toEqual([]);
-    expect(await age()).toBe(" (0sn önce)");
+    expect(await age()).toBe(" (az önce)");
     await visibility("visible");
-    expect(await age()).toBe(" (5sn önce)");
-    await page.clock.runFor(1_000);
-    expect(await age()).toBe(" (6sn önce)");
+    expect(await age()).toBe(" (5dk önce)");
+    await page.clock.runFor(60_000);
+    expect(await age()).toBe(" (6dk önce)");
   });
 });

@@ -235,15 +235,12 @@ describe("texts", () => {
   });
 
   it.each([
-    [0, "0sn önce", 500],
-    [-5_000, "0sn önce", 500],
-    [12_400, "12sn önce", 12_500],
-    [12_500, "13sn önce", 13_500],
-    [59_499, "59sn önce", 59_500],
-    [59_500, "1dk önce", 90_000],
-    [150_000, "3dk önce", 210_000],
-    [89_999, "1dk önce", 90_000],
-    [200_000, "3dk önce", 210_000],
+    [0, "az önce", 60_000],
+    [-5_000, "az önce", 60_000],
+    [12_400, "az önce", 60_000],
+    [59_999, "az önce", 60_000],
+    [60_000, "1dk önce", 120_000],
+    [150_000, "2dk önce", 180_000],
   ])("an update %s ms ago reads %j until %s ms after it", (age, text, changesAt) => {
     expect(formatUpdateAge(now - age, now)).toBe(text);
     expect(nextUpdateAgeChange(now - age, now)).toBe(now - age + changesAt);

@@ -264,7 +264,6 @@ export function escapeHtml(text: string): string {
   return String(text).replace(/[&<>"']/g, (ch) => HTML_ENTITIES[ch]!);
 }
 
-const SECOND = 1_000;
 const MINUTE = 60_000;
 
 /** Age of a remembered price: "12 dk once", "3 saat once", "2 gun once". */
@@ -277,21 +276,17 @@ export function formatStaleAge(updatedAt: number, now: number): string {
 }
 
 /**
- * Age in the status bar: "12sn önce" in the first minute, then "3dk önce", each to the nearest
- * whole second or minute (never below 0).
+ * Age in the status bar: "az önce" in the first minute, then "3dk önce". It changes once a minute,
+ * so an idle window is redrawn once a minute, not every second; the exact time stands beside it.
  */
 export function formatUpdateAge(at: number, now: number): string {
-  const elapsed = Math.max(0, now - at);
-  const seconds = Math.round(elapsed / SECOND);
-  return seconds < 60 ? `${seconds}sn önce` : `${Math.round(elapsed / MINUTE)}dk önce`;
+  const minutes = Math.floor(Math.max(0, now - at) / MINUTE);
+  return minutes < 1 ? "az önce" : `${minutes}dk önce`;
 }
 
-/** The moment the age of an update made at `at` next reads differently (strictly after `now`). */
+/** The moment the age of an update made at `at` next reads differently. */
 export function nextUpdateAgeChange(at: number, now: number): number {
-  const elapsed = Math.max(0, now - at);
-  // Rounding to the nearest whole turns over half a unit before each whole one.
-  const unit = Math.round(elapsed / SECOND) < 60 ? SECOND : MINUTE;
-  return at + (Math.floor((elapsed + unit / 2) / unit) + 0.5) * unit;
+  return at + (Math.floor(Math.max(0, now - at) / MINUTE) + 1) * MINUTE;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");

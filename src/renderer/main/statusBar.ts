@@ -40,7 +40,7 @@ function followAge(now: number): void {
   ageTimer = setTimeout(() => showAge(Date.now()), nextUpdateAgeChange(at, now) - now);
 }
 
-/** The one-second change: the age's own text and nothing else of the page. */
+/** The age changing (once a minute): its own text and nothing else of the page. */
 function showAge(now: number): void {
   if (document.visibilityState === "hidden") {
     followAge(now);
