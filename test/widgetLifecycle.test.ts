@@ -96,12 +96,12 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     if (widget) await stopped(widget);
   });
 
-  it("carries the class zeltaro/Zeltaro and keeps no bundler or GPU process beside it", async () => {
+  it("carries the class zeltaro/Zeltaro and keeps no bundler, GPU or network process beside it", async () => {
     const main = await widget.mainWindow();
     const wmClass = await run("xprop", ["-id", main, "WM_CLASS"], where.env);
     expect(wmClass).toContain('"zeltaro", "Zeltaro"');
     const helpers = descendantsOf(widget.child.pid!).filter((c) =>
-      /esbuild|--type=gpu-process/.test(c.command),
+      /esbuild|--type=gpu-process|--utility-sub-type=network\./.test(c.command),
     );
     expect(helpers).toEqual([]);
   });
