@@ -54,21 +54,13 @@ export function controlFile({ version, installedSizeKiB }: ControlFields): strin
   ].join("\n");
 }
 
-/**
- * Node's flags for the widget, as `scripts/zeltaro` gives them too: a young generation of 1 MB
- * rather than V8's default of up to 16 MB. The widget allocates little between its refreshes,
- * and the larger one only made the collector grow it at start and shrink it again a while later,
- * on its helper threads, after the program had gone idle.
- */
-export const NODE_FLAGS = ["--max-semi-space-size=1"];
-
 /** The command users, desktop entries and autostart run: the bundle on the system's Node.js. */
 export function launcherScript(): string {
   return [
     "#!/bin/sh",
     "# Runs the installed Zeltaro widget on the system's Node.js; node takes this shell's place,",
     "# so signals sent to this command reach the program.",
-    `exec /usr/bin/node ${NODE_FLAGS.join(" ")} /${APP_DIR}/build/main.js "$@"`,
+    `exec /usr/bin/node /${APP_DIR}/build/main.js "$@"`,
     "",
   ].join("\n");
 }

@@ -125,9 +125,7 @@ describe("the Debian package", () => {
       "/usr/share/zeltaro/node_modules/playwright-core/index.mjs",
     ])
       expect(listing, file).toContain(file);
-    expect(staged("usr/bin/zeltaro")).toContain(
-      'exec /usr/bin/node --max-semi-space-size=1 /usr/share/zeltaro/build/main.js "$@"',
-    );
+    expect(staged("usr/bin/zeltaro")).toContain('exec /usr/bin/node /usr/share/zeltaro/build/main.js "$@"');
     const entry = staged("usr/share/applications/zeltaro.desktop");
     expect(entry).toMatch(/^Exec=zeltaro %u$/m);
     expect(entry).toMatch(/^MimeType=x-scheme-handler\/zeltaro;$/m);
@@ -288,11 +286,7 @@ describe("the Debian package installed with dpkg", () => {
             expect(fs.readFileSync(scheme, "utf8")).toMatch(/^Exec="\/usr\/bin\/zeltaro" %u$/m);
           // The launcher's shell gave its place to node, whose only child is the browser.
           const command = fs.readFileSync(`/proc/${widget.child.pid}/cmdline`, "utf8").split("\0");
-          expect(command.slice(0, 3)).toEqual([
-            "/usr/bin/node",
-            "--max-semi-space-size=1",
-            "/usr/share/zeltaro/build/main.js",
-          ]);
+          expect(command.slice(0, 2)).toEqual(["/usr/bin/node", "/usr/share/zeltaro/build/main.js"]);
           const children = childrenOf(widget.child.pid!).map((c) => c.command.split("\0")[0]);
           expect(
             children.every((c) => /chrom/.test(c ?? "")),
