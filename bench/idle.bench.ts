@@ -21,8 +21,12 @@ import { ROSTER } from "../tools/fake-services/services/yahoo-roster.ts";
 import { runIfEntry } from "./figures.ts";
 
 const IDLE_SECONDS = Number(process.env.IDLE_BENCH_SECONDS ?? 120);
-/** Start-up work (the first refresh, sparklines, drawing 300 rows) is over well within this. */
-const SETTLE_MS = 15_000;
+/**
+ * Start-up work is over well within this: the first refresh, sparklines, drawing 300 rows, and
+ * the collections node's heap makes once the start's allocations stop (seen up to 18 s after the
+ * first quotes, on its helper threads: a third of a second of CPU that is the start's, not idling).
+ */
+const SETTLE_MS = 30_000;
 const READY_WITHIN_MS = 90_000;
 /** Memory is read this often while idle; the highest reading is the figure. */
 const PSS_EVERY_MS = 20_000;
@@ -185,6 +189,8 @@ async function idleCase(
       () => fs.existsSync(path.join(where.dataFolder, "last-quotes.json")),
       READY_WITHIN_MS,
     );
+    // Figures of a widget whose window is not on screen would be no figures at all.
+    await widget.mainWindow();
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const before = ticksOf(tree(root));
     const started = performance.now();
@@ -206,6 +212,9 @@ async function idleCase(
     }
     const seconds = (performance.now() - started) / 1000;
     const pids = tree(root);
+    const renderers = pids.map(kindOf).filter((kind) => kind === "chromium renderer").length;
+    // The hidden launcher page has one; the main window's page another.
+    if (renderers < 2) throw new Error(`the main window's page is gone (${renderers} renderer processes)`);
     const after = ticksOf(pids);
     const share = (ticks: number, over = seconds) => round2((ticks / CLOCK_TICKS / over) * 100);
     let ticks = 0;
