@@ -23,8 +23,8 @@ import { runIfEntry } from "./figures.ts";
 const IDLE_SECONDS = Number(process.env.IDLE_BENCH_SECONDS ?? 120);
 /**
  * Start-up work is over well within this: the first refresh, sparklines, drawing 300 rows, and
- * the collections node's heap makes once the start's allocations stop (seen up to 18 s after the
- * first quotes, on its helper threads: a third of a second of CPU that is the start's, not idling).
+ * the collections node's heap makes once the start's allocations stop (seen within half a minute
+ * of the first quotes, on its helper threads: a third of a second of CPU that is the start's).
  */
 const SETTLE_MS = 30_000;
 const READY_WITHIN_MS = 90_000;
