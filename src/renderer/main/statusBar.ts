@@ -47,7 +47,9 @@ function showAge(now: number): void {
     return;
   }
   const age = byId("status-age");
-  const text = state.lastUpdateAt === undefined ? "" : ` (${formatUpdateAge(state.lastUpdateAt, now)})`;
+  // A bar too narrow for the age hides its box, and the box holds no text either.
+  const text =
+    state.lastUpdateAt === undefined || age.hidden ? "" : ` (${formatUpdateAge(state.lastUpdateAt, now)})`;
   if (age.textContent !== text) age.textContent = text;
   followAge(now);
 }
