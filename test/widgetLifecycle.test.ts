@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import {
@@ -81,6 +81,10 @@ async function stopped(widget: WidgetProcess): Promise<void> {
 describe.skipIf(!desktopInstalled())("the widget started by its launcher", () => {
   let where: WidgetEnv;
   let widget: WidgetProcess;
+  // What the program said is the first thing to read when a step here did not come.
+  afterEach(({ task }) => {
+    if (task.result?.state === "fail" && widget) console.error(`widget output:\n${widget.output()}`);
+  });
 
   beforeAll(async () => {
     where = seeded("main");
@@ -132,7 +136,9 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
 
   it("takes a zeltaro:// link from a second start, which ends with 0, and imports the list once asked", async () => {
     const second = startWidget(where, [`zeltaro://l/${SHARED_CODE}`]);
-    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(await second.exited, second.output()).toEqual({ code: 0, signal: null });
+    // A start that hands over runs no bundler: the one the tests ran before is current.
+    expect(second.output()).not.toContain("-> build/");
     await dialog(where, "Paylaşılan Listeyi İçe Aktar");
     // "Ekle" is the default button and has the focus.
     await xdotool(where, ["key", "Return"]);
@@ -144,7 +150,8 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     });
     expect(lists.map((l) => l.name)).toContain("Emeklilik Sepetim");
     expect(processesWith(where.profile).length).toBeGreaterThan(0);
-  }, 60_000);
+    // Longer than the waits inside it, so a step that does not come is named.
+  }, 150_000);
 
   it("quits on SIGTERM to the launcher's process: exit 0, browser closed, lock released", async () => {
     await widget.browser().then((b) => b.close());

@@ -575,14 +575,25 @@ export class ChromiumShell implements Shell {
     const size = dialogPageSize(request);
     const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
     const page = await this.openPage({ ...centredIn(area, size.width, size.height), ...size });
-    const answer = askInPage(page, request);
-    // Found by the title its page gives it, and marked as the program's like every window of it.
-    const desktop = this.headed.desktop;
-    void desktop
-      ?.findClientWindow(request.title)
-      .then((xid) => xid !== null && desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className))
-      .catch(() => undefined);
-    return answer;
+    await this.markAsProgram(page, request.title);
+    return askInPage(page, request);
+  }
+
+  /**
+   * Marks a dialog's window as the program's like every window of it, before its content is drawn:
+   * found by its title put in place first, which takes the X server a moment to show, where the
+   * dialog's drawing may take a busy machine longer than the search lasts.
+   */
+  private async markAsProgram(page: Page, title: string): Promise<void> {
+    const desktop = this.headed?.desktop;
+    if (!desktop) return;
+    try {
+      await page.evaluate(`document.title = ${JSON.stringify(title)}`);
+      const xid = await desktop.findClientWindow(title);
+      if (xid !== null) desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
+    } catch {
+      // a dialog closed at once keeps no window to mark
+    }
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
