@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import {
-  childrenOf,
+  descendantsOf,
   processesWith,
   run,
   startWidget,
@@ -100,11 +100,13 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     if (widget) await stopped(widget);
   });
 
-  it("carries the class zeltaro/Zeltaro and keeps no bundler process beside it", async () => {
+  it("carries the class zeltaro/Zeltaro and keeps no bundler, GPU or network process beside it", async () => {
     const main = await widget.mainWindow();
     const wmClass = await run("xprop", ["-id", main, "WM_CLASS"], where.env);
     expect(wmClass).toContain('"zeltaro", "Zeltaro"');
-    const helpers = childrenOf(widget.child.pid!).filter((c) => c.command.includes("esbuild"));
+    const helpers = descendantsOf(widget.child.pid!).filter((c) =>
+      /esbuild|--type=gpu-process|--utility-sub-type=network\./.test(c.command),
+    );
     expect(helpers).toEqual([]);
   });
 

@@ -56,7 +56,7 @@ import {
 } from "./linuxDesktop.ts";
 import { askInPage, dialogPageSize, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
-import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
+import { featureArgs, LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { drawMenuPicture, menuLines } from "./menuPicture.ts";
 import { OffscreenBrowser } from "./offscreen.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile, REPO_ROOT } from "./pageFiles.ts";
@@ -713,7 +713,16 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
   // Windows behind others keep their timers and drawing: a widget is watched while in the back.
-  const args = ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"];
+  // No process that only holds memory and wakes up beside the program's own: drawing is in
+  // software (no GPU), so its compositor runs inside the browser process, and so does the
+  // network service (the pages load only the program's own files, answered by the shell); no
+  // spare renderer is kept waiting for a page that may never open.
+  const args = [
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--in-process-gpu",
+    ...featureArgs({ enable: ["NetworkServiceInProcess2"], disable: ["SpareRendererForSitePerProcess"] }),
+  ];
   let context: BrowserContext;
   let headed: { launcher: Page; desktop: XSession | null } | null = null;
   if (headless) {
