@@ -76,15 +76,27 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 /** Nearest rank: with few samples this is the worst of them. */
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
 const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
-const judged = (value: number, goal: number | undefined, unit = "") =>
-  goal === undefined
-    ? `${value}${unit}`
-    : `${value}${unit} (goal ≤ ${goal}${unit})${value > goal ? " missed" : ""}`;
+const judged = (value: number, goal: number | undefined, unit = "") => {
+  if (goal === undefined) return `${value}${unit}`;
+  const margin = +Math.abs(goal - value).toFixed(2);
+  return value > goal
+    ? `${value}${unit} (goal ≤ ${goal}${unit}) missed by ${margin}${unit}`
+    : `${value}${unit} (goal ≤ ${goal}${unit}, ${margin}${unit} to spare)`;
+};
+
+/** The median CPU time of each step over the samples that tell their steps. */
+function stepMedians(samples: Sample[]): Record<string, number> | undefined {
+  const told = samples.flatMap((s) => (s.steps ? [s.steps] : []));
+  if (told.length === 0) return undefined;
+  const names = [...new Set(told.flatMap((steps) => Object.keys(steps)))];
+  return Object.fromEntries(names.map((n) => [n, +median(told.map((steps) => steps[n] ?? 0)).toFixed(2)]));
+}
 
 function summarise(name: string, samples: Sample[], cpuGoal?: number) {
   const ratios = samples.map((s) => +(s.wallMs / LATENCY_MS).toFixed(2));
   const cpu = samples.map((s) => s.cpuMs);
   const last = samples.at(-1)!;
+  const steps = stepMedians(samples);
   const figures = {
     samples: samples.length,
     wallMs: { median: median(samples.map((s) => s.wallMs)), p95: p95(samples.map((s) => s.wallMs)) },
@@ -98,6 +110,7 @@ function summarise(name: string, samples: Sample[], cpuGoal?: number) {
       ...(p95(ratios) > GOALS.wallToLatency ? ["wallToLatency"] : []),
       ...(cpuGoal !== undefined && p95(cpu) > cpuGoal ? ["cpuMs"] : []),
     ],
+    ...(steps ? { stepsCpuMs: steps } : {}),
   };
   const line =
     `${name}: wall ${judged(figures.wallToLatency.p95, GOALS.wallToLatency, "×")} latency (p95 of ${samples.length}), ` +
@@ -180,6 +193,10 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
       steadyCycleProfile = (await program.refresh(true)).profile;
     }
     for (const c of Object.values(cases)) console.log(`[aggregation] ${c.line}`);
+    const told = Object.entries(cases.steadyCycle.figures.stepsCpuMs ?? {}).map(
+      ([step, ms]) => `${step} ${ms} ms`,
+    );
+    console.log(`[aggregation] whole refresh cycle, steady, CPU by step (median): ${told.join(", ")}`);
     return {
       bench: "aggregation",
       items: 300,
