@@ -353,22 +353,11 @@ describe("against the fake Yahoo Finance", () => {
     }
   });
 
-  it("a batch gives a symbol's quote and sparkline exactly as its own chart does", async () => {
+  it("a batch prices a symbol exactly as its own chart does", async () => {
     at(TUESDAY);
     const symbols = ["AAPL", "MSFT", "THYAO.IS", "XU100.IS", "^GSPC"];
-    const quotes = await fetchYahooQuotes(symbols);
-    const lines = await fetchYahooSparklines([...symbols, "NOSUCH.IS"]);
-    expect(yahooRequests().map((r) => [r.path, r.query.get("range")])).toEqual([
-      ["/v7/finance/spark", "1d"],
-      ["/v7/finance/spark", "1mo"],
-      ["/v8/finance/chart/NOSUCH.IS", "1mo"],
-    ]);
-    expect(lines["NOSUCH.IS"]).toEqual([]);
-    for (const symbol of symbols) {
-      expect(quotes[symbol], symbol).toEqual(await fetchOne(symbol));
-      expect(lines[symbol]!.length, symbol).toBeGreaterThan(15);
-      expect(lines[symbol], symbol).toEqual(await fetchOneSparkline(symbol));
-    }
+    const batch = await fetchYahooQuotes(symbols);
+    for (const symbol of symbols) expect(batch[symbol], symbol).toEqual(await fetchOne(symbol));
   });
 
   it.each([
@@ -380,13 +369,9 @@ describe("against the fake Yahoo Finance", () => {
     ctx.fake.setFault("yahoo", { ...fault, match: (r) => r.path === "/v7/finance/spark" });
     const symbols = ["AAPL", "MSFT", "THYAO.IS"];
     const quotes = await fetchYahooQuotes(symbols);
-    const lines = await fetchYahooSparklines(symbols);
+    for (const symbol of symbols) expect(quotes[symbol], symbol).toEqual(await fetchOne(symbol));
     const paths = yahooRequests().map((r) => decodeURIComponent(r.path));
-    expect(paths.filter((p) => p === "/v7/finance/spark")).toHaveLength(2);
-    for (const symbol of symbols) {
-      expect(quotes[symbol], symbol).toEqual(await fetchOne(symbol));
-      expect(lines[symbol]!.length, symbol).toBeGreaterThan(15);
-    }
+    expect(paths.filter((p) => p === "/v7/finance/spark")).toHaveLength(1);
   });
 
   it.each([

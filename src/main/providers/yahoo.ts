@@ -7,7 +7,6 @@ import { fillPath } from "./requestPath.ts";
 import {
   failedQuote,
   isFailedQuote,
-  isUsableSparkline,
   type Category,
   type ExtendedPrice,
   type PricePoint,
@@ -22,11 +21,8 @@ export const CHART_URL = "/v8/finance/chart/{symbol}?interval=1d&range=1d";
 export const SPARKLINE_URL = "/v8/finance/chart/{symbol}?interval=1d&range=1mo";
 export const HISTORY_URL = "/v8/finance/chart/{symbol}?interval={interval}&range={range}";
 export const SEARCH_URL = "/v1/finance/search?q={query}&quotesCount=10&newsCount=0";
-/**
- * The daily charts of several symbols in one answer, each as the chart endpoint gives it: the
- * quotes' range ("1d") or the sparklines' ("1mo").
- */
-export const SPARK_URL = "/v7/finance/spark?symbols={symbols}&interval=1d&range={range}";
+/** The daily charts of several symbols in one answer, each as the chart endpoint gives it. */
+export const SPARK_URL = "/v7/finance/spark?symbols={symbols}&interval=1d&range=1d";
 /** The most symbols the spark endpoint takes in one request. */
 export const SPARK_SYMBOLS_MAX = 20;
 
@@ -140,10 +136,6 @@ export function parseChartHistory(body: unknown): PricePoint[] {
   } catch {
     return [];
   }
-  return historyOfResult(result);
-}
-
-function historyOfResult(result: Json): PricePoint[] {
   const closes = list(asRecord(list(asRecord(result.indicators)?.quote)[0])?.close);
   const points: PricePoint[] = [];
   list(result.timestamp).forEach((stamp, i) => {
@@ -211,68 +203,48 @@ export function parseSparkResults(body: unknown, asked: readonly string[]): Map<
   return results;
 }
 
+/** Good quotes of one spark request; a failed request or a symbol left out gives none. */
+async function sparkQuotes(symbols: readonly string[]): Promise<Map<string, Quote>> {
+  const quotes = new Map<string, Quote>();
+  try {
+    const body = await requestJson(yahooUrl(SPARK_URL, { symbols: symbols.join(",") }), { label: LABEL });
+    const at = now();
+    for (const [symbol, result] of parseSparkResults(body, symbols)) {
+      const quote = quoteOfResult(result, at);
+      if (!isFailedQuote(quote)) quotes.set(symbol, quote);
+    }
+  } catch {
+    // Every symbol of the request is asked again by its own chart.
+  }
+  return quotes;
+}
+
 function inGroups<T>(values: readonly T[], size: number): T[][] {
   const groups: T[][] = [];
   for (let i = 0; i < values.length; i += size) groups.push(values.slice(i, i + size));
   return groups;
 }
 
-/** What a batch asks for, and what of a symbol's chart result counts as its answer. */
-interface Batched<T> {
-  range: string;
-  /** Undefined when the batch's answer is not good enough (a failed quote, a line of one price). */
-  read: (result: Json, at: number) => T | undefined;
-  /** The symbol asked by its own chart. */
-  one: (symbol: string) => Promise<T>;
-}
-
-/** Good answers of one spark request; a failed request or a symbol left out gives none. */
-async function sparkBatch<T>(symbols: readonly string[], how: Batched<T>): Promise<Map<string, T>> {
-  const answers = new Map<string, T>();
-  try {
-    const url = yahooUrl(SPARK_URL, { symbols: symbols.join(","), range: how.range });
-    const body = await requestJson(url, { label: LABEL });
-    const at = now();
-    for (const [symbol, result] of parseSparkResults(body, symbols)) {
-      const answer = how.read(result, at);
-      if (answer !== undefined) answers.set(symbol, answer);
-    }
-  } catch {
-    // Every symbol of the request is asked again by its own chart.
-  }
-  return answers;
-}
-
 /**
  * Several symbols are asked twenty at a time through the spark endpoint, which answers each with
- * the meta and bars of its own chart request: a refresh of a hundred shares then costs five
- * requests instead of a hundred. A symbol the batch did not answer well (a refused or failed
- * batch, a symbol it left out, no price) is asked by its own chart, so its failure reads as before
- * and a service that stops answering batches costs one round trip more, not the data.
+ * the chart meta of its own chart request: a refresh of a hundred shares then costs five requests
+ * instead of a hundred. A symbol the batch did not price (a refused or failed batch, a symbol it
+ * left out or without a price) is asked by its own chart, so its failure reads as before and a
+ * service that stops answering batches costs one round trip more, not the quotes.
  */
-async function inBatches<T>(symbols: readonly string[], how: Batched<T>): Promise<Record<string, T>> {
+export async function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
   const unique = [...new Set(symbols)];
-  if (unique.length < 2) return perSymbol(unique, how.one);
-  const answered = new Map<string, T>();
-  const batches = await Promise.all(inGroups(unique, SPARK_SYMBOLS_MAX).map((g) => sparkBatch(g, how)));
-  for (const batch of batches) for (const [symbol, answer] of batch) answered.set(symbol, answer);
+  if (unique.length < 2) return perSymbol(unique, fetchOne);
+  const priced = new Map<string, Quote>();
+  for (const batch of await Promise.all(inGroups(unique, SPARK_SYMBOLS_MAX).map(sparkQuotes))) {
+    for (const [symbol, quote] of batch) priced.set(symbol, quote);
+  }
   const single = await perSymbol(
-    unique.filter((s) => !answered.has(s)),
-    how.one,
+    unique.filter((s) => !priced.has(s)),
+    fetchOne,
   );
   // fromEntries defines own keys, so a symbol such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(unique.map((s) => [s, answered.get(s) ?? own(single, s)!] as const));
-}
-
-export function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
-  return inBatches(symbols, {
-    range: "1d",
-    read: (result, at) => {
-      const quote = quoteOfResult(result, at);
-      return isFailedQuote(quote) ? undefined : quote;
-    },
-    one: fetchOne,
-  });
+  return Object.fromEntries(unique.map((s) => [s, priced.get(s) ?? own(single, s)!] as const));
 }
 
 async function listOrEmpty<T>(url: () => string, parse: (body: unknown) => T[]): Promise<T[]> {
@@ -288,14 +260,7 @@ export function fetchOneSparkline(symbol: string): Promise<number[]> {
 }
 
 export function fetchYahooSparklines(symbols: readonly string[]): Promise<Record<string, number[]>> {
-  return inBatches(symbols, {
-    range: "1mo",
-    read: (result) => {
-      const line = historyOfResult(result).map((p) => p.v);
-      return isUsableSparkline(line) ? line : undefined;
-    },
-    one: fetchOneSparkline,
-  });
+  return perSymbol(symbols, fetchOneSparkline);
 }
 
 export function fetchYahooHistory(symbol: string, range: string, interval: string): Promise<PricePoint[]> {
