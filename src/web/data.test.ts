@@ -2,7 +2,6 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
-import { symbolsAsked } from "../../tools/fake-services/services/yahoo.ts";
 import { setClock } from "../main/providers/clock.ts";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../main/providers/endpoints.ts";
 import { resetTefasCaches } from "../main/providers/tefas.ts";
@@ -47,8 +46,6 @@ beforeEach(() => {
 afterEach(() => setClock(null));
 
 const count = (service: ServiceName) => ctx.fake.requests(service).length;
-/** Instruments asked at Yahoo Finance, each once however many requests named it. */
-const instrumentsAsked = () => new Set(ctx.fake.requests("yahoo").flatMap(symbolsAsked)).size;
 /** Lets detached background reloads reach the fake and come back. */
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
@@ -161,7 +158,7 @@ describe("getQuotes", () => {
     const quotes = await getQuotes(outside);
     const limited = outside.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
     expect(limited).toHaveLength(5);
-    expect(instrumentsAsked()).toBe(UPSTREAM_BURST);
+    expect(count("yahoo")).toBe(UPSTREAM_BURST);
     // The cap is spent, yet catalog stocks are still fetched.
     expect((await getQuote(ref("stock", "THYAO.IS")))!.price).toBeGreaterThan(0);
     expect((await getQuote(ref("stock", "ZZNEW")))!.error).toBe(LIMITED_QUOTE_ERROR);
@@ -201,9 +198,9 @@ describe("getQuotes", () => {
     expect(
       ctx.fake
         .requests("yahoo")
-        .map((r) => symbolsAsked(r).join(","))
+        .map((r) => decodeURIComponent(r.path))
         .sort(),
-    ).toEqual(["AAPL,MSFT", "MSFT"]);
+    ).toEqual(["/v8/finance/chart/AAPL", "/v8/finance/chart/MSFT", "/v8/finance/chart/MSFT"]);
   });
 });
 
@@ -420,7 +417,7 @@ describe("quotes through a shared tier", () => {
     const quotes = await getQuotes(second);
     const refused = second.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
     expect(refused).toHaveLength(10);
-    expect(instrumentsAsked()).toBe(UPSTREAM_BURST);
+    expect(count("yahoo")).toBe(UPSTREAM_BURST);
   });
 
   it("never shares a quote refused by the upstream cap", async () => {

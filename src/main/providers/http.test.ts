@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFakeServices } from "../../../test/support/fake.ts";
-import { symbolsAsked } from "../../../tools/fake-services/services/yahoo.ts";
 import { serviceUrl } from "./endpoints.ts";
 import { request, setDefaultDeadline } from "./http.ts";
 import { fetchQuotesForWatchlist } from "./index.ts";
@@ -32,7 +31,7 @@ describe("the whole-request deadline", () => {
   });
 
   it("lets a stuck service fail its own items while the others arrive", async () => {
-    ctx.fake.setFault("yahoo", { stall: true, match: (r) => symbolsAsked(r).includes("AAPL") });
+    ctx.fake.setFault("yahoo", { stall: true, match: (r) => r.path.endsWith("/AAPL") });
     const quotes = await fetchQuotesForWatchlist([
       item("u", "currency", "USD"),
       item("a", "stock", "AAPL"),
@@ -77,12 +76,10 @@ describe("kept-alive connections", () => {
     expect(Number(hint)).toBeGreaterThanOrEqual(60);
 
     const symbols = ["AAPL", "MSFT", "NVDA", "THYAO.IS", "GARAN.IS", "XU100.IS"];
+    await fetchYahooQuotes(symbols);
     ctx.fake.clearLog();
     await fetchYahooQuotes(symbols);
-    const first = ctx.fake.requests("yahoo").length;
-    ctx.fake.clearLog();
-    await fetchYahooQuotes(symbols);
-    expect(ctx.fake.requests("yahoo")).toHaveLength(first);
+    expect(ctx.fake.requests("yahoo")).toHaveLength(symbols.length);
     expect(ctx.fake.connections()).toBe(0);
   });
 });

@@ -70,7 +70,7 @@ describe("fetchQuotesForWatchlist", () => {
     expect(quotes.b1).toEqual(quotes.b2);
     expect(quotes.u!.via).toBeUndefined();
     const count = (s: Parameters<typeof ctx.fake.requests>[0]) => ctx.fake.requests(s).length;
-    expect([count("fx"), count("yahoo"), count("coingecko"), count("binance")]).toEqual([1, 1, 1, 0]);
+    expect([count("fx"), count("yahoo"), count("coingecko"), count("binance")]).toEqual([1, 2, 1, 0]);
   });
 
   it("takes USD from Yahoo Finance when the feed is down, and SAR keeps the feed's failure", async () => {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVICE_FAULTS, useFakeServices } from "../../../test/support/fake.ts";
 import { readSample } from "../../../test/support/samples.ts";
-import { symbolsAsked, YAHOO_ROSTER } from "../../../tools/fake-services/services/yahoo.ts";
+import { YAHOO_ROSTER } from "../../../tools/fake-services/services/yahoo.ts";
 import { USD_TRY, EUR_USD } from "../../../tools/fake-services/market.ts";
 import { setClock } from "./clock.ts";
 import { describeFetchError } from "./errors.ts";
-import { asRecord, USER_AGENT } from "./http.ts";
+import { USER_AGENT } from "./http.ts";
 import { YAHOO_RANGE_CONFIG } from "./ranges.ts";
 import { isFailedQuote } from "./types.ts";
 import {
@@ -21,9 +21,7 @@ import {
   parseChartHistory,
   parseChartQuote,
   parseSearchResults,
-  parseSparkResults,
   searchYahoo,
-  SPARK_SYMBOLS_MAX,
 } from "./yahoo.ts";
 
 const sample = (name: string) => readSample(`yahoo/${name}`);
@@ -279,45 +277,6 @@ describe("search answers", () => {
   });
 });
 
-describe("spark answers", () => {
-  const row = (symbol: unknown, price = 1) => ({
-    symbol,
-    response: [{ meta: { regularMarketPrice: price } }],
-  });
-  const spark = (...result: unknown[]) => ({ spark: { result, error: null } });
-
-  it.each<[string, unknown, string[], Array<[string, number]>]>([
-    [
-      "keeps asked symbols only",
-      spark(row("A"), row("X"), row("B", 2)),
-      ["A", "B"],
-      [
-        ["A", 1],
-        ["B", 2],
-      ],
-    ],
-    ["drops rows without a chart", spark({ symbol: "A", response: [] }, { symbol: "B" }), ["A", "B"], []],
-    [
-      "takes a built-in's name as a symbol like any other",
-      spark(row("__proto__", 3)),
-      ["__proto__"],
-      [["__proto__", 3]],
-    ],
-    ["gives nothing for another shape", { chart: { result: [row("A")] } }, ["A"], []],
-    [
-      "gives nothing for a failed batch",
-      { spark: { result: null, error: { code: "Bad Request" } } },
-      ["A"],
-      [],
-    ],
-  ])("%s", (_name, body, asked, prices) => {
-    const found = [...parseSparkResults(body, asked)];
-    expect(found.map(([symbol, result]) => [symbol, asRecord(result.meta)?.regularMarketPrice])).toEqual(
-      prices,
-    );
-  });
-});
-
 describe("against the fake Yahoo Finance", () => {
   const ctx = useFakeServices();
   // Tuesday 22 December 2026, 15:30 UTC: New York trades, Istanbul has closed.
@@ -331,7 +290,7 @@ describe("against the fake Yahoo Finance", () => {
   });
   afterAll(() => setClock(null));
 
-  it("answers every symbol it lists, once each, in its own currency and name, twenty to a request", async () => {
+  it("answers every symbol it lists, once each, in its own currency and name", async () => {
     at(TUESDAY);
     const symbols = YAHOO_ROSTER.map((i) => i.symbol);
     const quotes = await fetchYahooQuotes([...symbols, symbols[0]!]);
@@ -342,36 +301,11 @@ describe("against the fake Yahoo Finance", () => {
       expect(q).toMatchObject({ currency: inst.currency, name: inst.shortName, updatedAt: TUESDAY });
       expect(Math.abs(q.changePercent!)).toBeLessThan(15);
     }
-    const asked = yahooRequests().map((r) => r.query.get("symbols")?.split(",") ?? []);
-    expect(yahooRequests()).toHaveLength(Math.ceil(symbols.length / SPARK_SYMBOLS_MAX));
-    expect(asked.flat().sort()).toEqual([...symbols].sort());
+    expect(yahooRequests()).toHaveLength(symbols.length);
     for (const r of yahooRequests()) {
-      expect(r.path).toBe("/v7/finance/spark");
-      expect(r.query.get("symbols")!.split(",").length).toBeLessThanOrEqual(SPARK_SYMBOLS_MAX);
-      expect(r.rawQuery).toMatch(/^symbols=[^&]+&interval=1d&range=1d$/);
+      expect(r.rawQuery).toBe("interval=1d&range=1d");
       expect(r.headers["user-agent"]).toBe(USER_AGENT);
     }
-  });
-
-  it("a batch prices a symbol exactly as its own chart does", async () => {
-    at(TUESDAY);
-    const symbols = ["AAPL", "MSFT", "THYAO.IS", "XU100.IS", "^GSPC"];
-    const batch = await fetchYahooQuotes(symbols);
-    for (const symbol of symbols) expect(batch[symbol], symbol).toEqual(await fetchOne(symbol));
-  });
-
-  it.each([
-    ["refuses batches", { status: 404 }],
-    ["answers a batch with another shape", { reply: { body: { finance: { result: null } } } }],
-    ["cuts a batch's connection", { reset: true }],
-  ])("when the service %s, every symbol is asked by its own chart", async (_name, fault) => {
-    at(TUESDAY);
-    ctx.fake.setFault("yahoo", { ...fault, match: (r) => r.path === "/v7/finance/spark" });
-    const symbols = ["AAPL", "MSFT", "THYAO.IS"];
-    const quotes = await fetchYahooQuotes(symbols);
-    for (const symbol of symbols) expect(quotes[symbol], symbol).toEqual(await fetchOne(symbol));
-    const paths = yahooRequests().map((r) => decodeURIComponent(r.path));
-    expect(paths.filter((p) => p === "/v7/finance/spark")).toHaveLength(1);
   });
 
   it.each([
@@ -400,11 +334,6 @@ describe("against the fake Yahoo Finance", () => {
       error: "servis hatasi 404",
     });
     expect(isFailedQuote(quotes.AAPL)).toBe(false);
-    // The batch leaves it out; only its own chart tells why.
-    expect(yahooRequests().map((r) => decodeURIComponent(r.path))).toEqual([
-      "/v7/finance/spark",
-      "/v8/finance/chart/NOSUCH.IS",
-    ]);
     expect(await fetchOneSparkline("NOSUCH.IS")).toEqual([]);
     expect(await fetchYahooHistory("NOSUCH.IS", "1mo", "1d")).toEqual([]);
   });
@@ -421,7 +350,7 @@ describe("against the fake Yahoo Finance", () => {
   });
 
   it("a failing symbol does not spoil the others", async () => {
-    ctx.fake.setFault("yahoo", { status: 503, match: (r) => symbolsAsked(r).includes("MSFT") });
+    ctx.fake.setFault("yahoo", { status: 503, match: (r) => r.path.endsWith("/MSFT") });
     const quotes = await fetchYahooQuotes(["AAPL", "MSFT", "THYAO.IS"]);
     expect(quotes.MSFT!.error).toBe("servis hatasi 503");
     expect(isFailedQuote(quotes.AAPL) || isFailedQuote(quotes["THYAO.IS"])).toBe(false);

@@ -2,11 +2,9 @@ import { now } from "./clock.ts";
 import { serviceUrl } from "./endpoints.ts";
 import { describeFetchError } from "./errors.ts";
 import { asRecord, finiteOrNull, requestJson } from "./http.ts";
-import { own } from "./own.ts";
 import { fillPath } from "./requestPath.ts";
 import {
   failedQuote,
-  isFailedQuote,
   type Category,
   type ExtendedPrice,
   type PricePoint,
@@ -21,10 +19,6 @@ export const CHART_URL = "/v8/finance/chart/{symbol}?interval=1d&range=1d";
 export const SPARKLINE_URL = "/v8/finance/chart/{symbol}?interval=1d&range=1mo";
 export const HISTORY_URL = "/v8/finance/chart/{symbol}?interval={interval}&range={range}";
 export const SEARCH_URL = "/v1/finance/search?q={query}&quotesCount=10&newsCount=0";
-/** The daily charts of several symbols in one answer, each as the chart endpoint gives it. */
-export const SPARK_URL = "/v7/finance/spark?symbols={symbols}&interval=1d&range=1d";
-/** The most symbols the spark endpoint takes in one request. */
-export const SPARK_SYMBOLS_MAX = 20;
 
 /** The most quotes one search asks for (the `quotesCount` above). */
 export const SEARCH_QUOTES_COUNT = 10;
@@ -105,11 +99,7 @@ export function mapQuoteType(quoteType: unknown): Category {
 
 /** The quote in a chart answer; fails when the answer holds no result. */
 export function parseChartQuote(body: unknown, nowMs: number): Quote {
-  return quoteOfResult(chartResult(body), nowMs);
-}
-
-function quoteOfResult(result: Json, nowMs: number): Quote {
-  const meta = asRecord(result.meta) ?? {};
+  const meta = asRecord(chartResult(body).meta) ?? {};
   const price = finiteOrNull(meta.regularMarketPrice);
   const reference = finiteOrNull(meta.chartPreviousClose) ?? finiteOrNull(meta.previousClose) ?? price;
   const quote: Quote = {
@@ -187,64 +177,9 @@ async function perSymbol<T>(symbols: readonly string[], one: (s: string) => Prom
   return Object.fromEntries(await Promise.all(unique.map(async (s) => [s, await one(s)] as const)));
 }
 
-/**
- * The chart results of a spark answer by symbol, only for the symbols asked for. An answer of
- * another shape gives none, so every symbol is then asked by its own chart.
- */
-export function parseSparkResults(body: unknown, asked: readonly string[]): Map<string, Json> {
-  const wanted = new Set(asked);
-  const results = new Map<string, Json>();
-  for (const entry of list(asRecord(asRecord(body)?.spark)?.result)) {
-    const row = asRecord(entry);
-    const symbol = row?.symbol;
-    const first = asRecord(list(row?.response)[0]);
-    if (typeof symbol === "string" && wanted.has(symbol) && first) results.set(symbol, first);
-  }
-  return results;
-}
-
-/** Good quotes of one spark request; a failed request or a symbol left out gives none. */
-async function sparkQuotes(symbols: readonly string[]): Promise<Map<string, Quote>> {
-  const quotes = new Map<string, Quote>();
-  try {
-    const body = await requestJson(yahooUrl(SPARK_URL, { symbols: symbols.join(",") }), { label: LABEL });
-    const at = now();
-    for (const [symbol, result] of parseSparkResults(body, symbols)) {
-      const quote = quoteOfResult(result, at);
-      if (!isFailedQuote(quote)) quotes.set(symbol, quote);
-    }
-  } catch {
-    // Every symbol of the request is asked again by its own chart.
-  }
-  return quotes;
-}
-
-function inGroups<T>(values: readonly T[], size: number): T[][] {
-  const groups: T[][] = [];
-  for (let i = 0; i < values.length; i += size) groups.push(values.slice(i, i + size));
-  return groups;
-}
-
-/**
- * Several symbols are asked twenty at a time through the spark endpoint, which answers each with
- * the chart meta of its own chart request: a refresh of a hundred shares then costs five requests
- * instead of a hundred. A symbol the batch did not price (a refused or failed batch, a symbol it
- * left out or without a price) is asked by its own chart, so its failure reads as before and a
- * service that stops answering batches costs one round trip more, not the quotes.
- */
-export async function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
-  const unique = [...new Set(symbols)];
-  if (unique.length < 2) return perSymbol(unique, fetchOne);
-  const priced = new Map<string, Quote>();
-  for (const batch of await Promise.all(inGroups(unique, SPARK_SYMBOLS_MAX).map(sparkQuotes))) {
-    for (const [symbol, quote] of batch) priced.set(symbol, quote);
-  }
-  const single = await perSymbol(
-    unique.filter((s) => !priced.has(s)),
-    fetchOne,
-  );
-  // fromEntries defines own keys, so a symbol such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(unique.map((s) => [s, priced.get(s) ?? own(single, s)!] as const));
+/** One request per distinct symbol, all in flight at once. */
+export function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
+  return perSymbol(symbols, fetchOne);
 }
 
 async function listOrEmpty<T>(url: () => string, parse: (body: unknown) => T[]): Promise<T[]> {

@@ -96,28 +96,6 @@ describe("fake Yahoo Finance answers in the recorded shapes", () => {
     expect(answer.count).toBe(4);
   });
 
-  it("a spark batch holds each known symbol's own chart and leaves unknown ones out", async () => {
-    const { status, body } = await get(
-      "/v7/finance/spark?symbols=AAPL%2CNOSUCH%2CTHYAO.IS&interval=1d&range=1d",
-    );
-    expect(status).toBe(200);
-    const result = (body as { spark: { result: Array<{ symbol: string; response: unknown[] }> } }).spark
-      .result;
-    expect(result.map((r) => r.symbol)).toEqual(["AAPL", "THYAO.IS"]);
-    for (const row of result) {
-      expect(row.response).toEqual(((await chart(row.symbol, "1d", "1d")).body as Chart).chart.result);
-    }
-  });
-
-  it.each([
-    ["no symbols", ""],
-    ["more symbols than one batch takes", Array.from({ length: 21 }, (_, i) => `S${i}`).join(",")],
-  ])("a spark request with %s is refused", async (_name, symbols) => {
-    const { status, body } = await get(`/v7/finance/spark?symbols=${encodeURIComponent(symbols)}&range=1d`);
-    expect(status).toBe(400);
-    expect(body).toMatchObject({ spark: { result: null, error: { code: "Bad Request" } } });
-  });
-
   it("reads symbols without regard to case", async () => {
     const { body } = await chart("thyao.is", "1d", "1d");
     expect((body as Chart).chart.result[0]!.meta.symbol).toBe("THYAO.IS");

@@ -4,7 +4,7 @@
  */
 import { fold } from "../../../src/main/providers/fold.ts";
 import { DAY_MS, hashSeed, noise, rng } from "../market.ts";
-import { json, type FakeReply, type FakeRequest, type ServiceFactory } from "../types.ts";
+import { json, type FakeReply, type ServiceFactory } from "../types.ts";
 import {
   previousTradingDay,
   reportedDay,
@@ -329,52 +329,10 @@ function search(query: URLSearchParams): FakeReply {
   });
 }
 
-/** The most symbols one spark request may name. */
-export const SPARK_SYMBOLS_LIMIT = 20;
-
-/**
- * Several daily charts in one answer, each with the chart endpoint's own meta and bars. A symbol
- * the service does not know is left out of the result.
- */
-function spark(ms: number, query: URLSearchParams): FakeReply {
-  const symbols = (query.get("symbols") ?? "").split(",").filter(Boolean);
-  if (symbols.length === 0 || symbols.length > SPARK_SYMBOLS_LIMIT) {
-    const description =
-      symbols.length === 0
-        ? "Missing required query parameter=symbols"
-        : `Invalid input - more than ${SPARK_SYMBOLS_LIMIT} symbols`;
-    return json({ spark: { result: null, error: { code: "Bad Request", description } } }, 400);
-  }
-  const result: Array<{ symbol: string; response: unknown }> = [];
-  for (const symbol of symbols) {
-    const inst = findInstrument(symbol);
-    if (!inst) continue;
-    const reply = chart(inst, ms, query.get("range") ?? "1d", query.get("interval") ?? "1d");
-    const body = reply.body as { chart: { result: unknown; error: unknown } };
-    if (reply.status !== undefined && reply.status !== 200) {
-      return json({ spark: { result: null, error: body.chart.error } }, reply.status);
-    }
-    result.push({ symbol, response: body.chart.result });
-  }
-  return json({ spark: { result, error: null } });
-}
-
 const CHART_PREFIX = "/v8/finance/chart/";
-
-/** The symbols a request to this service asks for: its chart's, or those of a spark batch. */
-export function symbolsAsked(req: FakeRequest): string[] {
-  if (req.path === "/v7/finance/spark") return (req.query.get("symbols") ?? "").split(",").filter(Boolean);
-  if (!req.path.startsWith(CHART_PREFIX)) return [];
-  try {
-    return [decodeURIComponent(req.path.slice(CHART_PREFIX.length))];
-  } catch {
-    return [];
-  }
-}
 
 export const createYahooService: ServiceFactory = (ctx) => (req) => {
   if (req.path === "/v1/finance/search") return search(req.query);
-  if (req.path === "/v7/finance/spark") return spark(ctx.now(), req.query);
   if (!req.path.startsWith(CHART_PREFIX)) return pathNotFound();
   const segment = req.path.slice(CHART_PREFIX.length);
   if (segment === "" || segment.includes("/")) return pathNotFound();
