@@ -3,7 +3,8 @@
 // sockets and caches), a steady refresh at the default interval (warm caches, sockets as the
 // client keeps them), and a refresh with the FX feed down and CoinGecko limiting (both backups);
 // beside them the whole refresh cycle of the running program (fetch, remembered quotes, alerts,
-// the push to its windows, history, portfolio value), first after start and steady.
+// the push to its windows, history, portfolio value), first after start and steady, with the CPU
+// time of each of its steps.
 import { spawn, type ChildProcess } from "node:child_process";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../src/main/providers/endpoints.ts";
 import { loadFundList } from "../src/main/providers/tefas.ts";
@@ -17,7 +18,7 @@ import {
   type RefreshFigures,
 } from "./aggregationClient.ts";
 import { startFakeProcess, type FakeProcess } from "./fakeProcess.ts";
-import { runIfEntry } from "./figures.ts";
+import { besideGoal, runIfEntry } from "./figures.ts";
 
 const LATENCY_MS = 200;
 const INTERVAL_MS = DEFAULT_SETTINGS.refreshIntervalSec * 1000;
@@ -76,13 +77,8 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 /** Nearest rank: with few samples this is the worst of them. */
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
 const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
-const judged = (value: number, goal: number | undefined, unit = "") => {
-  if (goal === undefined) return `${value}${unit}`;
-  const margin = +Math.abs(goal - value).toFixed(2);
-  return value > goal
-    ? `${value}${unit} (goal ≤ ${goal}${unit}) missed by ${margin}${unit}`
-    : `${value}${unit} (goal ≤ ${goal}${unit}, ${margin}${unit} to spare)`;
-};
+const judged = (value: number, goal: number | undefined, unit = "") =>
+  goal === undefined ? `${value}${unit}` : besideGoal(value, goal, unit);
 
 /** The median CPU time of each step over the samples that tell their steps. */
 function stepMedians(samples: Sample[]): Record<string, number> | undefined {
