@@ -5,6 +5,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clearCaches } from "../src/web/cache.ts";
 import { resetFeedCache } from "../src/main/providers/truncgil.ts";
+import { loadFundList } from "../src/main/providers/tefas.ts";
+import { FUNDS_PER_PAGE, rankFunds } from "../src/web/pages/funds.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
 import { useSite } from "./support/site.ts";
@@ -148,55 +150,137 @@ describe("converter", () => {
 });
 
 describe("fund table", () => {
-  const visible = () => page.locator("#fund-table tbody tr:visible").count();
-  const total = async () => Number(/\((\d+)\)/.exec((await page.locator("#fund-more").textContent())!)![1]);
+  const shownCodes = () => page.locator("#fund-table tbody tr .name strong").allTextContents();
+  const status = () => page.locator("#fund-status").textContent();
+  const investmentFunds = async () =>
+    rankFunds(
+      (await loadFundList()).filter((row) => !row.isPension),
+      "getiri1y",
+    );
+  /** Codes of every page of the ranking in view, following its "next" links. */
+  const codesOfEveryPage = async (): Promise<string[]> => {
+    const codes = await shownCodes();
+    const next = page.locator('a[rel="next"]');
+    if ((await next.count()) === 0) return codes;
+    const here = page.url();
+    await Promise.all([page.waitForURL((url) => url.href !== here), next.click()]);
+    return [...codes, ...(await codesOfEveryPage())];
+  };
 
-  it("lays out the first hundred funds, in a document of under 1,500 elements", async () => {
+  it("lays out one page of funds, in a document of under 1,500 elements", async () => {
     await page.goto(web.site.url + "/fonlar");
-    expect(await visible()).toBe(100);
-    expect(await total()).toBeGreaterThan(200);
+    expect(await shownCodes()).toHaveLength(FUNDS_PER_PAGE);
+    expect(await status()).toMatch(new RegExp(`^\\d+ fonun 1–${FUNDS_PER_PAGE} arası gösteriliyor\\.$`));
     expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(1500);
   });
 
-  it('filters every fund, not only the first hundred, by folded code, title and type ("altin" finds "Altın")', async () => {
+  it('searches every fund, not only the first page, by folded code, title and type ("altin" finds "Altın")', async () => {
+    const funds = await investmentFunds();
     await page.goto(web.site.url + "/fonlar");
-    const all = await total();
+    const firstPage = await shownCodes();
+    // The ranking's last fund is not on the first page; a search for its code finds it.
+    const last = funds.at(-1)!.fonKodu;
+    expect(firstPage).not.toContain(last);
+    await page.fill("#fund-filter", last.toLowerCase());
+    await poll(shownCodes).toContain(last);
+    expect(
+      await page.locator("#fund-table tbody tr", { hasText: last }).locator("td").first().textContent(),
+    ).toBe(String(funds.length));
+    expect(new URL(page.url()).searchParams.get("ara")).toBe(last.toLowerCase());
+
+    const golden = funds.filter((r) => /alt[ıi]n/i.test(`${r.fonKodu} ${r.fonUnvan} ${r.fonTurAciklama}`));
     await page.fill("#fund-filter", "altin");
-    const shown = await page.locator("#fund-table tbody tr:visible .name").allTextContents();
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.length).toBeLessThan(all);
-    for (const row of shown) expect(row.toLocaleLowerCase("tr")).toMatch(/altın|altin/);
+    await poll(status).toBe(`“altin” için ${golden.length} fon bulundu.`);
+    expect(await shownCodes()).toEqual(golden.map((r) => r.fonKodu).slice(0, FUNDS_PER_PAGE));
+    expect(golden.map((r) => r.fonKodu).filter((code) => !firstPage.includes(code)).length).toBeGreaterThan(
+      0,
+    );
+    // The sort links keep the search, so a new sort ranks the same funds.
+    await Promise.all([page.waitForURL(/sirala=3a/), page.click('.toolbar .seg a:has-text("3 Ay")')]);
+    expect(new URL(page.url()).searchParams.get("ara")).toBe("altin");
+    expect((await shownCodes()).sort()).toEqual(golden.map((r) => r.fonKodu).sort());
+
     await page.fill("#fund-filter", "");
-    expect(await visible()).toBe(all);
-    // The last fund of the ranking can be found, though it was not written into the table.
+    await poll(shownCodes).toHaveLength(FUNDS_PER_PAGE);
+    expect(new URL(page.url()).searchParams.has("ara")).toBe(false);
+  });
+
+  it("a search the server cannot answer says so and keeps the rows", async () => {
     await page.goto(web.site.url + "/fonlar");
-    const last = await page.evaluate(() => {
-      const rows = (document.getElementById("fund-rest") as HTMLTemplateElement).content.querySelectorAll(
-        "tr",
-      );
-      return rows[rows.length - 1]!.querySelector(".name strong")!.textContent!;
+    const before = await shownCodes();
+    await page.route("**/api/fonlar**", (route) => route.abort("internetdisconnected"));
+    await page.fill("#fund-filter", "altin");
+    await poll(status).toBe("Arama yapılamadı; bağlantınızı denetleyip yeniden deneyin.");
+    expect(await shownCodes()).toEqual(before);
+    dropDisconnected();
+  });
+
+  it("an answer that comes after a newer search's is dropped", async () => {
+    await page.goto(web.site.url + "/fonlar");
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const node = document.getElementById("fund-status")!;
+      new MutationObserver(() => seen.push(node.textContent ?? "")).observe(node, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
     });
-    await page.fill("#fund-filter", last);
-    expect(await page.locator("#fund-table tbody tr:visible strong").allTextContents()).toContain(last);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/fonlar?*ara=zzz*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const slow = page.waitForRequest(/ara=zzz/);
+    await page.fill("#fund-filter", "zzz");
+    await slow;
+    await page.fill("#fund-filter", "altin");
+    await poll(status).toMatch(/^“altin” için \d+ fon bulundu\.$/);
+    const late = page.waitForResponse(/ara=zzz/);
+    release();
+    await (await late).finished();
+    // A later search whose answer shows proves the late one was read before it.
+    await page.fill("#fund-filter", "tte");
+    await poll(status).toMatch(/^“tte” için/);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((line) => line.includes("zzz"))).toEqual([]);
   });
 
-  it('"Tüm fonları göster" brings every fund into the table, in place', async () => {
-    await page.goto(web.site.url + "/fonlar");
-    const all = await total();
-    await page.click("#fund-more");
-    expect(await visible()).toBe(all);
-    expect(new URL(page.url()).search).toBe("");
-    expect(await page.locator("#fund-more").count()).toBe(0);
-  });
-
-  it("changing the type list reloads the ranking for that type", async () => {
+  it("the type list reloads the ranking for that type, with every fund of it and the search kept", async () => {
+    const type = "Hisse Senedi Fonu";
+    const ofType = (await investmentFunds()).filter((r) => r.fonTurAciklama === type);
     await page.goto(web.site.url + "/fonlar?sirala=3a");
-    await Promise.all([
-      page.waitForURL(/tur=/),
-      page.selectOption('select[name="tur"]', "Hisse Senedi Fonu"),
-    ]);
-    expect(new URL(page.url()).searchParams.get("tur")).toBe("Hisse Senedi Fonu");
-    expect(new URL(page.url()).searchParams.get("sirala")).toBe("3a");
+    await page.fill("#fund-filter", "a");
+    await poll(() => page.evaluate(() => location.search)).toContain("ara=a");
+    await Promise.all([page.waitForURL(/tur=/), page.selectOption('select[name="tur"]', type)]);
+    const address = new URL(page.url()).searchParams;
+    expect([address.get("tur"), address.get("sirala"), address.get("ara")]).toEqual([type, "3a", "a"]);
+    await page.fill("#fund-filter", "");
+    await poll(() => page.evaluate(() => location.search)).not.toContain("ara=");
+    const codes = await codesOfEveryPage();
+    expect(codes.sort()).toEqual(ofType.map((r) => r.fonKodu).sort());
+  });
+
+  it("without scripts, the page links reach every fund and the search and type form still work", async () => {
+    await context.close();
+    context = await browser.newContext({ javaScriptEnabled: false });
+    page = await context.newPage();
+    const funds = await investmentFunds();
+    await page.goto(web.site.url + "/fonlar");
+    expect(await codesOfEveryPage()).toEqual(funds.map((r) => r.fonKodu));
+
+    await page.goto(web.site.url + "/fonlar");
+    await page.fill("#fund-filter", "altin");
+    await Promise.all([page.waitForURL(/ara=altin/), page.press("#fund-filter", "Enter")]);
+    const golden = funds.filter((r) => /alt[ıi]n/i.test(`${r.fonKodu} ${r.fonUnvan} ${r.fonTurAciklama}`));
+    expect(await shownCodes()).toEqual(golden.map((r) => r.fonKodu).slice(0, FUNDS_PER_PAGE));
+    await page.selectOption('select[name="tur"]', "Hisse Senedi Fonu");
+    await Promise.all([page.waitForURL(/tur=/), page.click('#fund-form button[type="submit"]')]);
+    expect(new URL(page.url()).searchParams.get("ara")).toBe("altin");
+    for (const row of await page.locator("#fund-table tbody .fund-type").allTextContents())
+      expect(row).toBe("Hisse Senedi Fonu");
   });
 });
 

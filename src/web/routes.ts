@@ -6,7 +6,7 @@ export { splitPair };
 import { DEFAULT_FUND_SORT, isFundSortKey } from "./fund-sorts.ts";
 import { calendarPage } from "./pages/calendar.ts";
 import { converterPage } from "./pages/converter.ts";
-import { fundPage, fundsPage } from "./pages/funds.ts";
+import { fundPage, fundResultsOf, fundsPage, type FundQuery, type FundResults } from "./pages/funds.ts";
 import { englishPage } from "./pages/english.ts";
 import { popularPage, sharedListPage, trackerPage } from "./pages/lists.ts";
 import { searchPage, siteMapPage } from "./pages/site-map.ts";
@@ -18,7 +18,17 @@ import { articlePage, blogIndexPage } from "./blog.ts";
 import { calculatorHubPage, calculatorPage } from "./tools.ts";
 import type { RouteRequest } from "./request.ts";
 import { cryptoPage, currenciesPage, goldPage, marketsPage } from "./pages/sections.ts";
-import { CACHE_SITEMAP, html, redirect, send, text, type Response } from "./respond.ts";
+import {
+  CACHE_SITEMAP,
+  html,
+  json,
+  preparedJson,
+  redirect,
+  send,
+  text,
+  type PreparedAnswer,
+  type Response,
+} from "./respond.ts";
 import type { SafeHtml } from "./markup.ts";
 import { staticFolder } from "./static-files.ts";
 import { answerInstaller, answerUpdateFile } from "./updates.ts";
@@ -36,6 +46,8 @@ export const FUND_RE = /^[A-Za-z0-9]{2,6}$/;
 export const LIST_ID_RE = /^[a-z0-9]{6,16}$/;
 
 const XML_TYPE = "application/xml; charset=utf-8";
+/** Fund figures change once a business day; a proxy keeps a search five minutes, as the search API's. */
+const CACHE_FUND_RESULTS = "public, max-age=300";
 
 export function notFound(res: Response): void {
   html(res, notFoundPage(), 404);
@@ -131,11 +143,44 @@ function fund(req: RouteRequest, res: Response): Promise<void> | void {
   return page(res, fundPage(code));
 }
 
+/** A page number in the address: 1, 2, … written plainly. */
+const PAGE_NUMBER_RE = /^[1-9][0-9]{0,5}$/;
+
+/** The ranking a fund list address asks for; absent when its sort or page cannot be read. */
+function fundQuery(req: RouteRequest, path: string): FundQuery | undefined {
+  const sortKey = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
+  const page = req.query.get("sayfa") || "1";
+  if (!isFundSortKey(sortKey) || !PAGE_NUMBER_RE.test(page)) return undefined;
+  return {
+    pension: path === "/fonlar/bes",
+    sortKey,
+    type: req.query.get("tur") ?? "",
+    search: (req.query.get("ara") ?? "").trim().slice(0, MAX_SEARCH_LENGTH),
+    page: Number(page),
+  };
+}
+
 function fundList(req: RouteRequest, res: Response): Promise<void> | void {
-  const sort = req.query.get("sirala") ?? DEFAULT_FUND_SORT;
-  if (!isFundSortKey(sort)) return redirect(res, req.path);
-  const everyRow = req.query.get("tumu") === "1";
-  return page(res, fundsPage(req.path === "/fonlar/bes", sort, req.query.get("tur") ?? "", everyRow));
+  const query = fundQuery(req, req.path);
+  if (!query) return redirect(res, req.path);
+  return page(res, fundsPage(query));
+}
+
+/** Answers by the results they carry, which the page builder keeps until the roster is reloaded. */
+const fundAnswers = new WeakMap<FundResults, PreparedAnswer>();
+
+/** One view of the fund ranking for the site script: the same rows the page at that address shows. */
+async function fundResultsApi(req: RouteRequest, res: Response): Promise<void> {
+  const query = fundQuery(req, req.path.slice("/api".length));
+  const results = query && (await fundResultsOf(query));
+  if (!results) return json(res, { error: "bulunamadi" }, "no-cache", 404);
+  let answer = fundAnswers.get(results);
+  if (!answer) {
+    const body = { status: results.status, html: String(results.html), address: results.address };
+    answer = preparedJson(Buffer.from(JSON.stringify(body), "utf8"), CACHE_FUND_RESULTS);
+    fundAnswers.set(results, answer);
+  }
+  answer.send(res);
 }
 
 /** Fund codes, stock symbols and update file names keep the case they are written in. */
@@ -250,6 +295,11 @@ export const ROUTES: readonly Rule[] = [
     },
   },
   { name: "search api", test: is("/api/search"), answer: searchApi },
+  {
+    name: "fund list api",
+    test: (p) => p === "/api/fonlar" || p === "/api/fonlar/bes",
+    answer: fundResultsApi,
+  },
   {
     name: "currency or gold",
     test: (p) => !p.slice(1).includes("/") && findRootSlug(p.slice(1)) !== undefined,

@@ -1,6 +1,5 @@
 // The site script of every page: live values, the converter, the fund table's filter and type list,
 // and the service worker.
-import { fold } from "../../main/providers/fold.ts";
 import { currencyLabel, fmtNum, fmtPct, fmtTime, pctClass } from "../format.ts";
 import { checkNumber, MAX_AMOUNT } from "../number-input.ts";
 import { byId, el, fetchQuotes, whileVisible, type ApiQuote } from "./dom.ts";
@@ -136,37 +135,82 @@ function startConverter(): void {
   amountField.focus();
 }
 
+/** What the server answers for one view of the fund ranking (the page's own results part). */
+interface FundResults {
+  status: string;
+  html: string;
+  address: string;
+}
+
+function isFundResults(value: unknown): value is FundResults {
+  const v = value as Partial<FundResults> | null;
+  return typeof v?.status === "string" && typeof v.html === "string" && typeof v.address === "string";
+}
+
+/**
+ * The fund search asks the server, which looks through every fund of the kind and type; the page
+ * holds one page of them. The answer replaces the table and its page links.
+ */
 function startFundFilter(): void {
   const filter = byId<HTMLInputElement>("fund-filter");
-  const table = byId<HTMLTableElement>("fund-table");
-  if (!filter || !table) return;
-  const body = table.tBodies[0]!;
-  const rest = byId<HTMLTemplateElement>("fund-rest");
-  const more = byId<HTMLAnchorElement>("fund-more");
-  // The rows past the first hundred join the table only when a visitor filters or asks for them.
-  const revealRest = () => {
-    if (!rest?.isConnected) return;
-    body.append(rest.content);
-    rest.remove();
-    more?.parentElement?.remove();
+  const results = byId("fund-results");
+  const status = byId("fund-status");
+  if (!filter || !results || !status) return;
+  const initial = filter.value.trim();
+  const answers = new Map<string, FundResults>();
+  // What the page came with is read only when a search is about to replace it.
+  const keepInitial = () => {
+    if (answers.has(initial)) return;
+    const address = location.pathname + location.search;
+    answers.set(initial, { status: status.textContent ?? "", html: results.innerHTML, address });
   };
-  more?.addEventListener("click", (event) => {
-    event.preventDefault();
-    revealRest();
-  });
-  const rowsWithText = () =>
-    [...body.rows].map((row) => {
-      const cells = [row.querySelector(".name"), row.querySelector(".fund-type")];
-      return { row, text: fold(cells.map((c) => c?.textContent ?? "").join(" ")) };
-    });
-  let rows = rowsWithText();
-  filter.addEventListener("input", () => {
-    const wanted = fold(filter.value.trim());
-    if (wanted !== "" && rest?.isConnected) {
-      revealRest();
-      rows = rowsWithText();
+  const sortLinks = document.querySelectorAll<HTMLAnchorElement>(".toolbar .seg a");
+  const show = (text: string, answer: FundResults) => {
+    keepInitial();
+    // The markup is the site's own, escaped on the server exactly as in the page it came with.
+    results.innerHTML = answer.html;
+    status.textContent = answer.status;
+    history.replaceState(null, "", answer.address);
+    for (const link of sortLinks) {
+      const address = new URL(link.href);
+      if (text) address.searchParams.set("ara", text);
+      else address.searchParams.delete("ara");
+      link.href = address.pathname + address.search;
     }
-    for (const { row, text } of rows) row.hidden = wanted !== "" && !text.includes(wanted);
+  };
+  let latest = initial;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const search = async (text: string) => {
+    let answer = answers.get(text);
+    if (!answer) {
+      const query = new URLSearchParams(location.search);
+      query.delete("sayfa");
+      if (text) query.set("ara", text);
+      else query.delete("ara");
+      try {
+        const res = await fetch(`/api${location.pathname}?${query}`);
+        const got: unknown = res.ok ? await res.json() : undefined;
+        if (!isFundResults(got)) throw new Error("no results");
+        answer = got;
+        answers.set(text, answer);
+      } catch {
+        if (text === latest)
+          status.textContent = "Arama yapılamadı; bağlantınızı denetleyip yeniden deneyin.";
+        return;
+      }
+    }
+    if (text === latest) show(text, answer);
+  };
+  const searchAfter = (delay: number) => {
+    if (pending !== undefined) clearTimeout(pending);
+    latest = filter.value.trim();
+    pending = setTimeout(() => void search(latest), delay);
+  };
+  filter.addEventListener("input", () => searchAfter(SEARCH_DELAY_MS));
+  // Enter searches in place; the page reloads only for a new type.
+  filter.form?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    searchAfter(0);
   });
 }
 

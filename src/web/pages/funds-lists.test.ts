@@ -10,7 +10,7 @@ import { countdownText } from "../countdown.ts";
 import { calendarPage } from "./calendar.ts";
 import { ROUTES, splitPair } from "../routes.ts";
 import { splitTarget } from "../request.ts";
-import { FUND_ROWS_SHOWN, rankFunds } from "./funds.ts";
+import { FUNDS_PER_PAGE, rankFunds } from "./funds.ts";
 import { itemPath } from "./lists.ts";
 import { sitemapEntries } from "./service.ts";
 
@@ -150,35 +150,144 @@ describe("every page's title, description, canonical path and key figure", () =>
 });
 
 describe("fund ranking", () => {
-  it("ranks by the chosen return, highest first, funds without one last in roster order", async () => {
-    const res = await web.get("/fonlar?sirala=1y&tumu=1");
-    const codes = rowsOf(res, "fund-table").map((r) => /<strong>([^<]+)<\/strong>/.exec(r)![1]!);
+  /** Every page of a view, following its "next" links from the first, as a visitor without scripts. */
+  const everyPage = async (first: string) => {
+    const pages: RawResponse[] = [];
+    for (let target: string | undefined = first; target;) {
+      const res = await web.get(target);
+      expect([target, res.status]).toEqual([target, 200]);
+      pages.push(res);
+      const next = /<a class="btn btn-ghost" href="([^"]+)" rel="next">/.exec(res.body)?.[1];
+      target = next && decode(next);
+    }
+    return pages;
+  };
+  const codesOf = (res: RawResponse) =>
+    rowsOf(res, "fund-table").map((r) => /<strong>([^<]+)<\/strong>/.exec(r)![1]!);
+  const ranksOf = (res: RawResponse) =>
+    rowsOf(res, "fund-table").map((r) => Number(/<td class="muted">(\d+)<\/td>/.exec(r)![1]));
+
+  it("ranks by the chosen return, highest first, funds without one last in roster order, page after page", async () => {
+    const pages = await everyPage("/fonlar?sirala=1y");
     const kept = roster.filter((r) => !r.isPension);
+    expect(pages).toHaveLength(Math.ceil(kept.length / FUNDS_PER_PAGE));
+    const codes = pages.flatMap(codesOf);
     expect(codes).toEqual(rankFunds(kept, "getiri1y").map((r) => r.fonKodu));
+    expect(pages.flatMap(ranksOf)).toEqual(codes.map((_, i) => i + 1));
     const withoutYear = kept.filter((r) => r.getiri1y === undefined).map((r) => r.fonKodu);
     expect(withoutYear.length).toBeGreaterThan(0);
     expect(codes.slice(-withoutYear.length)).toEqual(withoutYear);
     const [first, second, third] = rankFunds(kept, "getiri1y");
-    expect(meta(res).description).toMatch(
+    expect(meta(pages[0]!).description).toMatch(
       new RegExp(
         `: ${kept.length} TEFAS yatırım fonunun 1 yıl getirisine göre sıralaması\\. ${first!.fonKodu} \\+%[\\d.,]+, ${second!.fonKodu} .+, ${third!.fonKodu} .+\\.$`,
       ),
     );
   });
 
-  it("writes the first hundred rows into the table and the rest into a template; ?tumu=1 writes them all", async () => {
-    const count = (html: string) => (html.match(/<tr>/g) ?? []).length;
+  it("writes one page of funds with links to its neighbours, the first and the last page", async () => {
     const kept = roster.filter((r) => !r.isPension).length;
-    const res = await web.get("/fonlar");
-    const tbody = /<tbody>([\s\S]*?)<\/tbody>/.exec(res.body)![1]!;
-    const waiting = /<template id="fund-rest">([\s\S]*?)<\/template>/.exec(res.body)![1]!;
-    expect([count(tbody), count(waiting)]).toEqual([FUND_ROWS_SHOWN, kept - FUND_ROWS_SHOWN]);
-    expect(res.body).toMatch(
-      new RegExp(`href="/fonlar\\?sirala=1y&amp;tumu=1"\\s*>Tüm fonları göster \\(${kept}\\)<`),
+    const last = Math.ceil(kept / FUNDS_PER_PAGE);
+    const pagerOf = (res: RawResponse) =>
+      [
+        ...(/<nav class="fund-more"[\s\S]*?<\/nav>/.exec(res.body)?.[0] ?? "").matchAll(
+          /<a [^>]*>([^<]+)<\/a>/g,
+        ),
+      ].map((m) => text(m[1]!));
+    const firstPage = await web.get("/fonlar");
+    expect(codesOf(firstPage)).toHaveLength(FUNDS_PER_PAGE);
+    expect(pagerOf(firstPage)).toEqual(["1", "2", String(last), "Sonraki ›"]);
+    expect(firstPage.body).toMatch(/>2<\/a><span class="gap" aria-hidden="true">…<\/span><a /);
+    expect(text(firstPage.body)).toContain(`${kept} fonun 1–${FUNDS_PER_PAGE} arası gösteriliyor.`);
+    expect(meta(firstPage).noindex).toBe(false);
+
+    expect(last).toBeGreaterThanOrEqual(3);
+    const second = await web.get("/fonlar?sirala=1y&sayfa=2");
+    expect(pagerOf(second)).toEqual([
+      "1",
+      "2",
+      "3",
+      ...(last > 3 ? [String(last)] : []),
+      "‹ Önceki",
+      "Sonraki ›",
+    ]);
+    expect(second.body).toMatch(
+      /<a href="\/fonlar\?sirala=1y&amp;sayfa=2" class="active" aria-current="page">2</,
     );
-    const everyRow = await web.get("/fonlar?sirala=1y&tumu=1");
-    expect(count(/<tbody>([\s\S]*?)<\/tbody>/.exec(everyRow.body)![1]!)).toBe(kept);
-    expect(everyRow.body).not.toContain("fund-rest");
+    expect(ranksOf(second)[0]).toBe(FUNDS_PER_PAGE + 1);
+    expect(meta(second)).toMatchObject({ noindex: true, canonical: "https://zeltaro.com/fonlar" });
+
+    const lastPage = await web.get(`/fonlar?sayfa=${last}`);
+    expect(codesOf(lastPage)).toHaveLength(kept - (last - 1) * FUNDS_PER_PAGE);
+    expect(pagerOf(lastPage).slice(-2)).toEqual([String(last), "‹ Önceki"]);
+    expect((await web.get(`/fonlar?sayfa=${last + 1}`)).status).toBe(404);
+    for (const odd of ["0", "01", "x", "-1", "2.5"]) {
+      expect([odd, (await web.get(`/fonlar?sirala=3a&sayfa=${odd}`)).headers.location]).toEqual([
+        odd,
+        "/fonlar",
+      ]);
+    }
+  });
+
+  it("searches every fund of the kind by folded code, title and type, and keeps the search in every link", async () => {
+    const kept = rankFunds(
+      roster.filter((r) => !r.isPension),
+      "getiri1y",
+    );
+    // The last fund of the ranking is on the last page, far from the first.
+    const lastFund = kept.at(-1)!;
+    const byCode = await web.get(`/fonlar?ara=${lastFund.fonKodu.toLowerCase()}`);
+    expect(codesOf(byCode)).toContain(lastFund.fonKodu);
+    expect(ranksOf(byCode)[codesOf(byCode).indexOf(lastFund.fonKodu)]).toBe(kept.length);
+
+    const golden = kept.filter((r) => /alt[ıi]n/i.test(`${r.fonKodu} ${r.fonUnvan} ${r.fonTurAciklama}`));
+    expect(golden.length).toBeGreaterThan(FUNDS_PER_PAGE / 10);
+    const pages = await everyPage("/fonlar?sirala=1y&ara=altin");
+    expect(pages.flatMap(codesOf)).toEqual(golden.map((r) => r.fonKodu));
+    expect(text(pages[0]!.body)).toContain(`“altin” için ${golden.length} fon bulundu.`);
+    expect(meta(pages[0]!).noindex).toBe(true);
+    expect(pages[0]!.body).toMatch(/id="fund-filter"[^>]*value="altin"/);
+    const sortLinks = [...pages[0]!.body.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) =>
+      decode(m[1]!),
+    );
+    expect(sortLinks.length).toBeGreaterThanOrEqual(7);
+    for (const link of sortLinks) expect(link).toMatch(/&ara=altin(&sayfa=\d+)?$/);
+
+    const none = await web.get(`/fonlar?ara=${encodeURIComponent("<b>yok</b>")}`);
+    expect(none.status).toBe(200);
+    expect(codesOf(none)).toEqual([]);
+    expect(none.body).not.toContain("<b>yok");
+    expect(text(none.body)).toContain("“<b>yok</b>” için fon bulunamadı.");
+  });
+
+  it("answers the same views as JSON for the site script, from one roster download", async () => {
+    const type = "Hisse Senedi Fonu";
+    const target = `/fonlar?sirala=3a&tur=${encodeURIComponent(type)}&ara=a`;
+    const pageRes = await web.get(target);
+    const downloads = env.fake.requests("tefas").length;
+    expect(downloads).toBeGreaterThan(0);
+    const res = await web.get("/api" + target);
+    expect(res.headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "public, max-age=300",
+      "access-control-allow-origin": "*",
+    });
+    const answer = JSON.parse(res.body) as { status: string; html: string; address: string };
+    expect(decode(answer.address)).toBe(`/fonlar?sirala=3a&tur=${encodeURIComponent(type)}&ara=a`);
+    expect(pageRes.body).toContain(`<div id="fund-results">${answer.html}</div>`);
+    const found = rowsOf({ ...res, body: answer.html }, "fund-table").map((r) =>
+      text(/<td class="fund-type[^"]*">([^<]*)</.exec(r)![1]!),
+    );
+    expect(found.length).toBeGreaterThan(0);
+    expect(new Set(found)).toEqual(new Set([type]));
+
+    const bes = JSON.parse((await web.get("/api/fonlar/bes?ara=emeklilik")).body) as { address: string };
+    expect(bes.address).toBe("/fonlar/bes?sirala=1y&ara=emeklilik");
+    for (const odd of ["/api/fonlar?sirala=9z", "/api/fonlar?sayfa=999", "/api/fonlar?sayfa=x"]) {
+      const refused = await web.get(odd);
+      expect([odd, refused.status, refused.body]).toEqual([odd, 404, '{"error":"bulunamadi"}']);
+    }
+    expect(env.fake.requests("tefas").length).toBe(downloads);
   });
 
   it("filters by a type, keeps it in every sort link, names it and is not indexed", async () => {
@@ -187,7 +296,8 @@ describe("fund ranking", () => {
       text(/<td class="fund-type[^"]*">([^<]*)</.exec(r)![1]!),
     );
     expect(new Set(types)).toEqual(new Set(["Hisse Senedi Fonu"]));
-    const links = [...res.body.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) => decode(m[1]!));
+    const sortNav = /<nav class="seg" aria-label="Sıralama">[\s\S]*?<\/nav>/.exec(res.body)![0];
+    const links = [...sortNav.matchAll(/<a href="(\/fonlar\?sirala=[^"]+)"/g)].map((m) => decode(m[1]!));
     expect(links).toHaveLength(7);
     for (const link of links) expect(link).toMatch(/&tur=Hisse%20Senedi%20Fonu$/);
     expect(meta(res)).toMatchObject({ noindex: true, canonical: "https://zeltaro.com/fonlar" });
