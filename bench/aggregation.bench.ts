@@ -3,7 +3,8 @@
 // sockets and caches), a steady refresh at the default interval (warm caches, sockets as the
 // client keeps them), and a refresh with the FX feed down and CoinGecko limiting (both backups);
 // beside them the whole refresh cycle of the running program (fetch, remembered quotes, alerts,
-// the push to its windows, history, portfolio value), first after start and steady.
+// the push to its windows, history, portfolio value), first after start and steady, with the CPU
+// time of each of its steps.
 import { spawn, type ChildProcess } from "node:child_process";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../src/main/providers/endpoints.ts";
 import { loadFundList } from "../src/main/providers/tefas.ts";
@@ -17,7 +18,7 @@ import {
   type RefreshFigures,
 } from "./aggregationClient.ts";
 import { startFakeProcess, type FakeProcess } from "./fakeProcess.ts";
-import { runIfEntry } from "./figures.ts";
+import { besideGoal, runIfEntry } from "./figures.ts";
 
 const LATENCY_MS = 200;
 const INTERVAL_MS = DEFAULT_SETTINGS.refreshIntervalSec * 1000;
@@ -77,14 +78,21 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
 const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
 const judged = (value: number, goal: number | undefined, unit = "") =>
-  goal === undefined
-    ? `${value}${unit}`
-    : `${value}${unit} (goal ≤ ${goal}${unit})${value > goal ? " missed" : ""}`;
+  goal === undefined ? `${value}${unit}` : besideGoal(value, goal, unit);
+
+/** The median CPU time of each step over the samples that tell their steps. */
+function stepMedians(samples: Sample[]): Record<string, number> | undefined {
+  const told = samples.flatMap((s) => (s.steps ? [s.steps] : []));
+  if (told.length === 0) return undefined;
+  const names = [...new Set(told.flatMap((steps) => Object.keys(steps)))];
+  return Object.fromEntries(names.map((n) => [n, +median(told.map((steps) => steps[n] ?? 0)).toFixed(2)]));
+}
 
 function summarise(name: string, samples: Sample[], cpuGoal?: number) {
   const ratios = samples.map((s) => +(s.wallMs / LATENCY_MS).toFixed(2));
   const cpu = samples.map((s) => s.cpuMs);
   const last = samples.at(-1)!;
+  const steps = stepMedians(samples);
   const figures = {
     samples: samples.length,
     wallMs: { median: median(samples.map((s) => s.wallMs)), p95: p95(samples.map((s) => s.wallMs)) },
@@ -98,6 +106,7 @@ function summarise(name: string, samples: Sample[], cpuGoal?: number) {
       ...(p95(ratios) > GOALS.wallToLatency ? ["wallToLatency"] : []),
       ...(cpuGoal !== undefined && p95(cpu) > cpuGoal ? ["cpuMs"] : []),
     ],
+    ...(steps ? { stepsCpuMs: steps } : {}),
   };
   const line =
     `${name}: wall ${judged(figures.wallToLatency.p95, GOALS.wallToLatency, "×")} latency (p95 of ${samples.length}), ` +
@@ -180,6 +189,10 @@ export async function runAggregationBench(): Promise<Record<string, unknown>> {
       steadyCycleProfile = (await program.refresh(true)).profile;
     }
     for (const c of Object.values(cases)) console.log(`[aggregation] ${c.line}`);
+    const told = Object.entries(cases.steadyCycle.figures.stepsCpuMs ?? {}).map(
+      ([step, ms]) => `${step} ${ms} ms`,
+    );
+    console.log(`[aggregation] whole refresh cycle, steady, CPU by step (median): ${told.join(", ")}`);
     return {
       bench: "aggregation",
       items: 300,

@@ -3,7 +3,8 @@
 // Its provider caches and kept-alive sockets live as long as the process, as in the widget.
 import fs from "node:fs";
 import { Session } from "node:inspector/promises";
-import { defaultProviders } from "../src/main/main.ts";
+import type { Feature } from "../src/main/feature.ts";
+import { defaultProviders, DESKTOP_FEATURES } from "../src/main/main.ts";
 import { MemoryShell } from "../src/main/platform/memory.ts";
 import { quietProviders, seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
 import { fetchQuotesForWatchlist } from "../src/main/providers/index.ts";
@@ -16,6 +17,8 @@ export interface RefreshFigures {
   wallMs: number;
   cpuMs: number;
   failed: number;
+  /** CPU time of each step of the whole cycle, when a refresh runs it. */
+  steps?: Record<string, number>;
   /** Self time by function, when a profile was asked for. */
   profile?: Array<{ where: string; ms: number }>;
 }
@@ -88,26 +91,85 @@ function selfTimes(profile: { nodes: ProfileNode[]; samples?: number[]; timeDelt
 /**
  * What one refresh runs: the fetch alone, or the whole cycle of the running program (fetch, the
  * remembered quotes, alerts, the push to its windows, history and portfolio value, and the alert
- * state written after it) on the memory shell with its files in a temporary folder.
+ * state written after it) on the memory shell with its files in a temporary folder. The whole
+ * cycle also tells the CPU time of each of its steps.
  */
-type Refresh = () => Promise<QuoteMap>;
+type Refresh = () => Promise<{ quotes: QuoteMap; steps?: Record<string, number> }>;
+
+const cpuMs = (since: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+};
+
+/** CPU time by step name, added up over one refresh. */
+class StepClock {
+  steps: Record<string, number> = {};
+  add(step: string, ms: number) {
+    this.steps[step] = (this.steps[step] ?? 0) + ms;
+  }
+  time<T>(step: string, run: () => T): T {
+    const since = process.cpuUsage();
+    try {
+      return run();
+    } finally {
+      this.add(step, cpuMs(since));
+    }
+  }
+  take(): Record<string, number> {
+    const taken = Object.fromEntries(Object.entries(this.steps).map(([k, v]) => [k, +v.toFixed(2)]));
+    this.steps = {};
+    return taken;
+  }
+}
+
+/** The feature with its answer to fresh quotes timed as a step of its own. */
+function timedFeature(feature: Feature, clock: StepClock): Feature {
+  const { onQuotes } = feature;
+  if (!onQuotes) return feature;
+  const timed: Feature = Object.create(feature);
+  timed.onQuotes = (ctx, fresh) => clock.time(feature.name, () => onQuotes.call(feature, ctx, fresh));
+  return timed;
+}
 
 async function wholeCycle(watchlist: readonly WatchItem[]): Promise<Refresh> {
   const withAlert = watchlist.map((item, i) => (i === 0 ? { ...item, alertAbove: 1_000_000 } : item));
   const { home } = seededHome("zeltaro-cycle-bench-", { "watchlist.json": withAlert });
   process.on("exit", () => fs.rmSync(home, { recursive: true, force: true }));
   const shell = new MemoryShell({ home });
+  const clock = new StepClock();
   // Quiet through the start's own refresh, so that the first one measured is the first to go out.
   const providers = quietProviders();
-  const desktop = await startQuietDesktop({ shell, providers });
-  Object.assign(providers, defaultProviders);
+  const features = DESKTOP_FEATURES.map((feature) => timedFeature(feature, clock));
+  const desktop = await startQuietDesktop({ shell, providers, features });
+  Object.assign(providers, defaultProviders, {
+    fetchQuotesForWatchlist: async (items: readonly WatchItem[]) => {
+      const since = process.cpuUsage();
+      try {
+        return await defaultProviders.fetchQuotesForWatchlist(items);
+      } finally {
+        clock.add("fetch", cpuMs(since));
+      }
+    },
+  });
+  // The push step holds what the features do after each push (the tray's mood).
+  const broadcast = desktop.broadcastQuotes.bind(desktop);
+  desktop.broadcastQuotes = () => clock.time("push to the windows", broadcast);
   // Its windows, as after start: the main window and the ticker strip take the pushes.
   if (!desktop.windows.mainWindow()) desktop.windows.createMainWindow();
   return async () => {
+    const since = process.cpuUsage();
     await desktop.refreshQuotes();
+    const refreshMs = cpuMs(since);
     // The alert state is written in the turn after the refresh: it belongs to the cycle.
+    const after = process.cpuUsage();
     await new Promise((resolve) => setImmediate(resolve));
-    return desktop.latestQuotes;
+    clock.add("alert state written", cpuMs(after));
+    // What the refresh ran between its steps: remembered quotes kept and filled in, currencies settled.
+    const timed = Object.entries(clock.steps)
+      .filter(([step]) => step !== "alert state written")
+      .reduce((sum, [, ms]) => sum + ms, 0);
+    clock.add("remembered quotes", Math.max(0, refreshMs - timed));
+    return { quotes: desktop.latestQuotes, steps: clock.take() };
   };
 }
 
@@ -121,13 +183,13 @@ async function refresh(run: Refresh, profile: boolean): Promise<RefreshFigures> 
   }
   const cpu = process.cpuUsage();
   const start = performance.now();
-  const quotes = await run();
+  const { quotes, steps } = await run();
   const wallMs = performance.now() - start;
-  const used = process.cpuUsage(cpu);
   const figures: RefreshFigures = {
     wallMs: Math.round(wallMs),
-    cpuMs: Math.round((used.user + used.system) / 1000),
+    cpuMs: Math.round(cpuMs(cpu)),
     failed: Object.values(quotes).filter((q) => q.error !== undefined).length,
+    ...(steps ? { steps } : {}),
   };
   if (session) {
     const { profile: taken } = await session.post("Profiler.stop");
@@ -145,7 +207,7 @@ if (process.send) {
   const run: Refresh =
     process.env[WHOLE_CYCLE_ENV] === "1"
       ? await wholeCycle(watchlist)
-      : () => fetchQuotesForWatchlist(watchlist);
+      : async () => ({ quotes: await fetchQuotesForWatchlist(watchlist) });
   process.on("message", (message: ClientMessage) => {
     if ("stop" in message) process.exit(0);
     void refresh(run, message.profile === true).then((figures) => process.send!(figures));

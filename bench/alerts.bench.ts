@@ -8,7 +8,7 @@ import { MemoryShell } from "../src/main/platform/memory.ts";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import { seededHome, startQuietDesktop } from "../tools/harness/memoryDesktop.ts";
 import { rng } from "../tools/fake-services/market.ts";
-import { runIfEntry } from "./figures.ts";
+import { besideGoal, runIfEntry } from "./figures.ts";
 
 const ITEMS = 300;
 const CYCLES = 2000;
@@ -116,12 +116,11 @@ export async function runAlertsBench(): Promise<Record<string, unknown>> {
       goalMs: GOAL_MS,
       withinGoal: p95Ms <= GOAL_MS && p95WithWriteShareMs <= GOAL_MS,
     };
-    const verdict = (ms: number) => (ms <= GOAL_MS ? "" : " missed");
     console.log(
       `alert check, ${ITEMS} items with every rule, refresh every 5 s: first ${figures.coldMs} ms with its write; ` +
-        `check median ${figures.medianMs} ms, p95 ${p95Ms} ms (goal ≤ ${GOAL_MS} ms)${verdict(p95Ms)}; ` +
+        `check median ${figures.medianMs} ms, p95 ${besideGoal(p95Ms, GOAL_MS, " ms")}; ` +
         `with its share of the state writes after the checks (one every 30 s, ${figures.stateWriteMedianMs} ms each) ` +
-        `p95 ${p95WithWriteShareMs} ms (goal ≤ ${GOAL_MS} ms)${verdict(p95WithWriteShareMs)}`,
+        `p95 ${besideGoal(p95WithWriteShareMs, GOAL_MS, " ms")}`,
     );
     shell.app.quit();
     return figures;

@@ -8,6 +8,14 @@ export const percentile = (values: readonly number[], p: number): number =>
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** A figure beside its goal (at most), with the margin either way: "0.8 ms (goal ≤ 1 ms, 0.2 ms to spare)". */
+export function besideGoal(value: number, goal: number, unit = ""): string {
+  const margin = round2(Math.abs(goal - value));
+  return value > goal
+    ? `${value}${unit} (goal ≤ ${goal}${unit}) missed by ${margin}${unit}`
+    : `${value}${unit} (goal ≤ ${goal}${unit}, ${margin}${unit} to spare)`;
+}
+
 export interface TimedFigure {
   coldMs: number;
   medianMs: number;

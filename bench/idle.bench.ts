@@ -2,8 +2,11 @@
 // stand-in services: a watchlist of 11 items and one of 300, one with a price alert (its dot in
 // view), the main window shown. CPU time and memory (PSS, shared pages split among their users) of
 // every widget process (node, chromium and every child of theirs, read from /proc) over 2 minutes
-// of idling, beside their goals. `IDLE_BENCH_SECONDS` shortens or lengthens the idle span;
-// `IDLE_BENCH_COMMAND` (default scripts/zeltaro) measures another start command, e.g. a package's.
+// of idling, beside their goals and margins; the long list's first minute has a goal of its own,
+// and a process beside node and chromium (a bundler left running) counts as missed.
+// `IDLE_BENCH_SECONDS` shortens or lengthens the idle span;
+// `IDLE_BENCH_COMMAND` (default scripts/zeltaro) measures another start command, e.g. a package's;
+// `IDLE_BENCH_ITEMS` (e.g. "300") runs only the cases of those watchlist sizes.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,17 +21,28 @@ import { ROSTER } from "../tools/fake-services/services/yahoo-roster.ts";
 import { runIfEntry } from "./figures.ts";
 
 const IDLE_SECONDS = Number(process.env.IDLE_BENCH_SECONDS ?? 120);
-/** Start-up work (the first refresh, sparklines, drawing 300 rows) is over well within this. */
-const SETTLE_MS = 15_000;
+/**
+ * Start-up work is over well within this: the first refresh, sparklines, drawing 300 rows, and
+ * the collections node's heap makes once the start's allocations stop (seen within half a minute
+ * of the first quotes, on its helper threads: a third of a second of CPU that is the start's).
+ */
+const SETTLE_MS = 30_000;
 const READY_WITHIN_MS = 90_000;
 /** Memory is read this often while idle; the highest reading is the figure. */
 const PSS_EVERY_MS = 20_000;
 
-/** Each case is one start of the widget, with its goals. */
-const CASES = [
+/** `IDLE_BENCH_ITEMS="300"` runs only the cases of those sizes. */
+const ONLY_ITEMS = (process.env.IDLE_BENCH_ITEMS ?? "").split(",").filter(Boolean).map(Number);
+
+/**
+ * Each case is one start of the widget, with its goals; the long list also has a goal for its
+ * first minute of idling alone.
+ */
+const CASES: IdleCase[] = [
   { items: 11, cpuGoalPercent: 0.3, pssGoalMb: 250 },
-  { items: 300, cpuGoalPercent: 0.6, pssGoalMb: 300 },
+  { items: 300, cpuGoalPercent: 0.6, pssGoalMb: 300, firstMinuteGoalPercent: 1 },
 ];
+const MINUTE_S = 60;
 
 /** Instruments the stand-in answers for, repeated until the list is long enough. */
 function watchlistOf(count: number): WatchItem[] {
@@ -98,7 +112,13 @@ function kindOf(pid: number): string {
     const args = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
     const program = path.basename(args[0] ?? "?");
     const type = args.find((a) => a.startsWith("--type="))?.slice(7);
-    if (program.includes("chrom")) return type ? `chromium ${type}` : "chromium browser";
+    // "network.mojom.NetworkService" → "network": each service is a process of its own.
+    const service = args
+      .find((a) => a.startsWith("--utility-sub-type="))
+      ?.slice(19)
+      .split(".")[0];
+    if (program.includes("chrom"))
+      return type ? `chromium ${type}${service ? ` ${service}` : ""}` : "chromium browser";
     if (args.some((a) => a.includes("esbuild"))) return "esbuild";
     return program;
   } catch {
@@ -139,10 +159,17 @@ interface IdleCase {
   items: number;
   cpuGoalPercent: number;
   pssGoalMb: number;
+  firstMinuteGoalPercent?: number;
 }
 
+/** Processes of the tree that are neither the program's node nor its browser: a bundler left running. */
+const isHelper = (kind: string) => kind !== "node" && !kind.startsWith("chromium") && kind !== "ended";
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const verdict = (figure: number, goal: number) => (figure <= goal ? "met" : "missed");
+
 async function idleCase(
-  { items, cpuGoalPercent, pssGoalMb }: IdleCase,
+  { items, cpuGoalPercent, pssGoalMb, firstMinuteGoalPercent }: IdleCase,
   command: string,
   desktop: TestDesktop,
 ) {
@@ -162,20 +189,34 @@ async function idleCase(
       () => fs.existsSync(path.join(where.dataFolder, "last-quotes.json")),
       READY_WITHIN_MS,
     );
+    // Figures of a widget whose window is not on screen would be no figures at all.
+    await widget.mainWindow();
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const before = ticksOf(tree(root));
     const started = performance.now();
+    const ticksSince = (pids: readonly number[]) => {
+      let sum = 0;
+      for (const [pid, now] of ticksOf(pids)) sum += now - (before.get(pid) ?? 0);
+      return sum;
+    };
     let memory = pssOf(tree(root));
+    let firstMinute: { ticks: number; seconds: number } | null = null;
     const end = started + IDLE_SECONDS * 1000;
     while (performance.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, Math.min(PSS_EVERY_MS, end - performance.now())));
       const reading = pssOf(tree(root));
       if (reading.totalMb > memory.totalMb) memory = reading;
+      const elapsed = (performance.now() - started) / 1000;
+      if (!firstMinute && elapsed >= MINUTE_S - 1)
+        firstMinute = { ticks: ticksSince(tree(root)), seconds: elapsed };
     }
     const seconds = (performance.now() - started) / 1000;
     const pids = tree(root);
+    const renderers = pids.map(kindOf).filter((kind) => kind === "chromium renderer").length;
+    // The hidden launcher page has one; the main window's page another.
+    if (renderers < 2) throw new Error(`the main window's page is gone (${renderers} renderer processes)`);
     const after = ticksOf(pids);
-    const share = (ticks: number) => Math.round((ticks / CLOCK_TICKS / seconds) * 100 * 100) / 100;
+    const share = (ticks: number, over = seconds) => round2((ticks / CLOCK_TICKS / over) * 100);
     let ticks = 0;
     const byKind: Record<string, number> = {};
     for (const [pid, end] of after) {
@@ -185,6 +226,9 @@ async function idleCase(
       byKind[kind] = (byKind[kind] ?? 0) + used;
     }
     const cpuPercent = share(ticks);
+    const helpers = pids.map(kindOf).filter(isHelper);
+    const minute = firstMinute ?? { ticks, seconds };
+    const firstMinutePercent = share(minute.ticks, minute.seconds);
     return {
       items,
       alerts: 1,
@@ -192,10 +236,24 @@ async function idleCase(
       processes: pids.length,
       cpuPercentOfOneCore: cpuPercent,
       cpuGoalPercent,
-      cpuResult: cpuPercent <= cpuGoalPercent ? "met" : "missed",
+      cpuMarginPercent: round2(cpuGoalPercent - cpuPercent),
+      cpuResult: verdict(cpuPercent, cpuGoalPercent),
+      ...(firstMinuteGoalPercent === undefined
+        ? {}
+        : {
+            firstMinuteCpuPercent: firstMinutePercent,
+            firstMinuteGoalPercent,
+            firstMinuteMarginPercent: round2(firstMinuteGoalPercent - firstMinutePercent),
+            firstMinuteResult: verdict(firstMinutePercent, firstMinuteGoalPercent),
+          }),
       pssMb: memory.totalMb,
       pssGoalMb,
-      pssResult: memory.totalMb <= pssGoalMb ? "met" : "missed",
+      pssMarginMb: round2(pssGoalMb - memory.totalMb),
+      pssResult: verdict(memory.totalMb, pssGoalMb),
+      helperProcesses: helpers.length,
+      helperGoal: 0,
+      helperResult: verdict(helpers.length, 0),
+      helperKinds: helpers,
       // Where it went (not figures of their own): CPU as a share of one core, PSS in MB.
       cpuByKind: Object.fromEntries(Object.entries(byKind).map(([kind, used]) => [kind, share(used)])),
       pssByKind: memory.byKind,
@@ -228,14 +286,21 @@ export async function runIdleBench(): Promise<Record<string, unknown>> {
   // One desktop for every case: each starts the widget afresh on it.
   const desktop = await startDesktop();
   try {
-    for (const one of CASES) {
+    for (const one of CASES.filter((c) => ONLY_ITEMS.length === 0 || ONLY_ITEMS.includes(c.items))) {
       const f = await idleCase(one, command, desktop);
       figures.push(f);
-      const verdict = (result: string) => (result === "met" ? "" : " missed");
+      const missed = (result: string) => (result === "met" ? "" : " missed");
+      const margin = (m: number) => `margin ${m >= 0 ? "+" : ""}${m}`;
+      const minute =
+        f.firstMinuteGoalPercent === undefined
+          ? ""
+          : `; first ${MINUTE_S} s: CPU ${f.firstMinuteCpuPercent} % (goal ≤ ${f.firstMinuteGoalPercent} %, ` +
+            `${margin(f.firstMinuteMarginPercent!)})${missed(f.firstMinuteResult!)}`;
       console.log(
         `idle widget, ${f.items} items, ${f.idleSeconds} s over ${f.processes} processes: ` +
-          `CPU ${f.cpuPercentOfOneCore} % of one core (goal ≤ ${f.cpuGoalPercent} %)${verdict(f.cpuResult)}, ` +
-          `PSS ${f.pssMb} MB (goal ≤ ${f.pssGoalMb} MB)${verdict(f.pssResult)}`,
+          `CPU ${f.cpuPercentOfOneCore} % of one core (goal ≤ ${f.cpuGoalPercent} %, ${margin(f.cpuMarginPercent)})` +
+          `${missed(f.cpuResult)}, PSS ${f.pssMb} MB (goal ≤ ${f.pssGoalMb} MB, ${margin(f.pssMarginMb)})` +
+          `${missed(f.pssResult)}${minute}; helper processes ${f.helperProcesses} (goal 0)${missed(f.helperResult)}`,
       );
       console.log(`  by process: CPU ${JSON.stringify(f.cpuByKind)}, PSS ${JSON.stringify(f.pssByKind)}`);
     }
@@ -246,7 +311,13 @@ export async function runIdleBench(): Promise<Record<string, unknown>> {
     bench: "idle widget",
     command: path.relative(process.cwd(), command) || command,
     figures,
-    pass: figures.every((f) => f.cpuResult === "met" && f.pssResult === "met"),
+    pass: figures.every(
+      (f) =>
+        f.cpuResult === "met" &&
+        f.pssResult === "met" &&
+        f.helperResult === "met" &&
+        (f.firstMinuteResult ?? "met") === "met",
+    ),
   };
 }
 

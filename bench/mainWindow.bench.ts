@@ -1,17 +1,23 @@
 // The main window page with 300 items in headless chromium, per view mode, over 20 pushes of new
 // prices for every item: time from a "quotes-updated" push to the next frame (what is on screen
-// first) and to the first frame in which every row in view shows the pushed values (nothing left
-// to draw); median and p95 of each beside its goal, the time until the rows out of view have
-// caught up too, and full view-mode switches.
+// first), to the first frame in which every row in view shows the pushed values (nothing left
+// to draw) and to the last row out of view taking them; and view-mode switches: to the first
+// frame with every row in view drawn, and to the frame with the whole list drawn. Median and p95
+// of each beside its goal.
 // Each push starts at the beginning of a frame and everything settles before the next push.
 // The page runs its real bundle; a small stand-in bridge delivers the pushes, so the figures are
 // the page's own cost. Frame pacing is unthrottled so a frame is not held back to the next vsync.
+// In ticker mode the main window draws nothing of a push, so pushes are timed in the other modes.
+// MAIN_WINDOW_BENCH_PUSHES (default 20) pushes per mode, MAIN_WINDOW_BENCH_SWITCHES (default 6)
+// switches to each mode, for shorter runs.
 import { BENCH_ORIGIN, launchPageBenchBrowser, serveDesktopPages } from "./desktopPages.ts";
 import { runIfEntry } from "./figures.ts";
 
 const ITEMS = 300;
-const PUSHES = 20;
+const PUSHES = Number(process.env.MAIN_WINDOW_BENCH_PUSHES ?? 20);
+const SWITCHES = Number(process.env.MAIN_WINDOW_BENCH_SWITCHES ?? 6);
 const MODES = ["list", "compact", "grid", "table", "heatmap", "ticker"] as const;
+const PUSH_MODES = MODES.filter((mode) => mode !== "ticker");
 
 /** The page-side stand-in: start values for 300 items, and a hook the bench pushes through. */
 const STAND_IN = `(() => {
@@ -60,7 +66,9 @@ const STAND_IN = `(() => {
  * In the page: one push at the start of a frame. The next frame's start is when the frame holding
  * the push's first drawing has been produced; the first frame that starts with no entry left
  * to draw is the one where every row in view shows the push. Rows out of view, which are not
- * drawn, are caught up after that: the time their last one took the push is reported too.
+ * drawn, are caught up after that: the time their last one took the push is reported too. For a
+ * new drawing, the first frame whose drawing reaches down to the bottom of the list's view is the
+ * one with every row in view drawn.
  */
 const TIME_PUSH = `(args) => new Promise((resolve) => {
   const payload = args.event === "quotes-updated" ? window.__bench.quotes() : window.__bench.settings(args.mode);
@@ -68,10 +76,18 @@ const TIME_PUSH = `(args) => new Promise((resolve) => {
   requestAnimationFrame(() => {
     const start = performance.now();
     let first;
+    let inView;
     let all;
     let caughtUp;
     const end = () => {
-      if (all !== undefined && caughtUp !== undefined) resolve({ first, all, caughtUp });
+      if (all !== undefined && caughtUp !== undefined) resolve({ first, inView, all, caughtUp });
+    };
+    const viewDrawn = () => {
+      if (!list.dataset.pending) return true;
+      const body = list.querySelector(":scope > .list-body:not(.retired)");
+      const last = body && body.lastElementChild;
+      if (!last) return false;
+      return last.classList.contains("notice") || last.offsetTop + last.offsetHeight >= list.scrollTop + list.clientHeight;
     };
     const watcher = new MutationObserver(() => {
       if (list.dataset.behind || caughtUp !== undefined) return;
@@ -83,6 +99,7 @@ const TIME_PUSH = `(args) => new Promise((resolve) => {
     const frame = () => {
       const now = performance.now() - start;
       if (first === undefined) first = now;
+      if (inView === undefined && viewDrawn()) inView = now;
       if (list.dataset.pending) {
         requestAnimationFrame(frame);
         return;
@@ -107,51 +124,64 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 const round1 = (ms: number) => Math.round(ms * 10) / 10;
-const GOAL_MS = 16;
+/**
+ * A push's frame within 12 ms leaves a busy machine room inside the 16 ms of a frame; a switch
+ * shows every row in view in its first frame and the whole list within three frames.
+ */
+export const GOALS_MS = { push: 12, caughtUp: 50, switchInView: 16, switchWhole: 50 } as const;
 
-export interface PushFigures {
+export interface TimedFigures {
   medianMs: number;
   p95Ms: number;
+  goalMs: number;
 }
 
 export interface MainWindowBenchFigures {
   items: number;
   pushesPerMode: number;
+  switchesPerMode: number;
   /** Push to the next frame. */
-  pushToFirstFrame: Record<string, PushFigures>;
+  pushToFirstFrame: Record<string, TimedFigures>;
   /** Push to the first frame with every row in view showing the pushed values. */
-  pushToAllRows: Record<string, PushFigures>;
-  /** Push to the last row out of view taking the pushed values (no goal: those rows are not drawn). */
-  pushToCaughtUp: Record<string, PushFigures>;
-  viewModeSwitchMedianMs: number;
-  goalMs: number;
-  /** Every p95 within the goal. */
+  pushToAllRows: Record<string, TimedFigures>;
+  /** Push to the last row out of view taking the pushed values. */
+  pushToCaughtUp: Record<string, TimedFigures>;
+  /** View-mode switch to the first frame with every row in view drawn. */
+  switchToRowsInView: Record<string, TimedFigures>;
+  /** View-mode switch to the first frame with the whole list drawn. */
+  switchToWholeList: Record<string, TimedFigures>;
+  /** Every printed p95 within its goal. */
   withinGoal: boolean;
 }
 
-function figuresOf(times: number[]): PushFigures {
-  return { medianMs: round1(percentile(times, 50)), p95Ms: round1(percentile(times, 95)) };
+function figuresOf(times: number[], goalMs: number): TimedFigures {
+  return { medianMs: round1(percentile(times, 50)), p95Ms: round1(percentile(times, 95)), goalMs };
+}
+
+function cell(label: string, figures: TimedFigures): string {
+  const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
+  const missed = figures.p95Ms > figures.goalMs ? " missed" : "";
+  return `${label} median ${ms(figures.medianMs)} p95 ${ms(figures.p95Ms)} (goal ≤ ${figures.goalMs})${missed}`;
 }
 
 function report(figures: MainWindowBenchFigures): void {
-  const cell = (ms: number) =>
-    `${ms.toFixed(1).padStart(6)} ms${ms > figures.goalMs ? " missed" : "       "}`;
   console.log(
-    `main window, ${figures.items} items, ${figures.pushesPerMode} pushes per mode (goal ≤ ${figures.goalMs} ms)`,
+    `main window, ${figures.items} items, ${figures.pushesPerMode} pushes and ${figures.switchesPerMode} switches per mode (p95 against the goal)`,
   );
   for (const mode of Object.keys(figures.pushToFirstFrame)) {
-    const first = figures.pushToFirstFrame[mode]!;
-    const all = figures.pushToAllRows[mode]!;
-    const caughtUp = figures.pushToCaughtUp[mode]!;
     console.log(
-      `  ${mode.padEnd(8)} push→first frame median ${cell(first.medianMs)} p95 ${cell(first.p95Ms)}` +
-        ` | push→every row in view median ${cell(all.medianMs)} p95 ${cell(all.p95Ms)}` +
-        ` | rows out of view caught up median ${caughtUp.medianMs.toFixed(1)} ms p95 ${caughtUp.p95Ms.toFixed(1)} ms`,
+      `  ${mode.padEnd(8)} ${cell("push→first frame", figures.pushToFirstFrame[mode]!)}` +
+        ` | ${cell("push→every row in view", figures.pushToAllRows[mode]!)}` +
+        ` | ${cell("rows out of view caught up", figures.pushToCaughtUp[mode]!)}`,
     );
   }
-  console.log(
-    `  view-mode switch median ${figures.viewModeSwitchMedianMs} ms; pass (p95): ${figures.withinGoal}`,
-  );
+  for (const mode of Object.keys(figures.switchToRowsInView)) {
+    console.log(
+      `  switch to ${mode.padEnd(8)} ${cell("first frame with every row in view drawn", figures.switchToRowsInView[mode]!)}` +
+        ` | ${cell("whole list", figures.switchToWholeList[mode]!)}`,
+    );
+  }
+  console.log(`  pass (every p95 within its goal): ${figures.withinGoal}`);
 }
 
 export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
@@ -161,12 +191,16 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
     await serveDesktopPages(page);
     await page.addInitScript({ content: STAND_IN });
     await page.goto(`${BENCH_ORIGIN}/main.html`);
-    await page.waitForFunction(() => document.querySelectorAll(".row").length > 0);
+    // The first drawing settles, as everything does between two timed steps.
+    await page.waitForFunction(
+      () => document.querySelectorAll(".row").length > 0 && !document.querySelector("#list[data-pending]"),
+    );
 
     const timePush = async (event: string, mode?: string) => {
       const args = JSON.stringify({ event, mode });
       const times = (await page.evaluate(`(${TIME_PUSH})(${args})`)) as {
         first: number;
+        inView: number;
         all: number;
         caughtUp: number;
       };
@@ -174,29 +208,57 @@ export async function runMainWindowBench(): Promise<MainWindowBenchFigures> {
       return times;
     };
 
-    const first: Record<string, PushFigures> = {};
-    const all: Record<string, PushFigures> = {};
-    const caughtUp: Record<string, PushFigures> = {};
-    const switches: number[] = [];
-    for (const mode of MODES) {
-      switches.push((await timePush("settings-changed", mode)).all);
+    // Each switch comes from the mode before it, the first from the last.
+    const inView: Record<string, number[]> = {};
+    const whole: Record<string, number[]> = {};
+    await timePush("settings-changed", MODES[MODES.length - 1]);
+    for (let round = 0; round < SWITCHES; round++) {
+      for (const mode of MODES) {
+        const times = await timePush("settings-changed", mode);
+        (inView[mode] ??= []).push(times.inView);
+        (whole[mode] ??= []).push(times.all);
+      }
+    }
+    const first: Record<string, TimedFigures> = {};
+    const all: Record<string, TimedFigures> = {};
+    const caughtUp: Record<string, TimedFigures> = {};
+    for (const mode of PUSH_MODES) {
+      await timePush("settings-changed", mode);
       await timePush("quotes-updated");
       const times = [];
       for (let i = 0; i < PUSHES; i++) times.push(await timePush("quotes-updated"));
-      first[mode] = figuresOf(times.map((t) => t.first));
-      all[mode] = figuresOf(times.map((t) => t.all));
-      caughtUp[mode] = figuresOf(times.map((t) => t.caughtUp));
+      first[mode] = figuresOf(
+        times.map((t) => t.first),
+        GOALS_MS.push,
+      );
+      all[mode] = figuresOf(
+        times.map((t) => t.all),
+        GOALS_MS.push,
+      );
+      caughtUp[mode] = figuresOf(
+        times.map((t) => t.caughtUp),
+        GOALS_MS.caughtUp,
+      );
     }
-    const p95s = [...Object.values(first), ...Object.values(all)].map((f) => f.p95Ms);
+    const switchToRowsInView = Object.fromEntries(
+      MODES.map((mode) => [mode, figuresOf(inView[mode]!, GOALS_MS.switchInView)]),
+    );
+    const switchToWholeList = Object.fromEntries(
+      MODES.map((mode) => [mode, figuresOf(whole[mode]!, GOALS_MS.switchWhole)]),
+    );
+    const printed = [first, all, caughtUp, switchToRowsInView, switchToWholeList].flatMap((group) =>
+      Object.values(group),
+    );
     const figures: MainWindowBenchFigures = {
       items: ITEMS,
       pushesPerMode: PUSHES,
+      switchesPerMode: SWITCHES,
       pushToFirstFrame: first,
       pushToAllRows: all,
       pushToCaughtUp: caughtUp,
-      viewModeSwitchMedianMs: round1(percentile(switches, 50)),
-      goalMs: GOAL_MS,
-      withinGoal: p95s.every((ms) => ms <= GOAL_MS),
+      switchToRowsInView,
+      switchToWholeList,
+      withinGoal: printed.every((f) => f.p95Ms <= f.goalMs),
     };
     report(figures);
     return figures;

@@ -4,7 +4,7 @@ import { portfolioChannels } from "../src/main/portfolioChannels.ts";
 import type { PortfolioState } from "../src/main/portfolioValuation.ts";
 import type { Category, Quote, WatchItem } from "../src/main/providers/types.ts";
 import { DEFAULT_SETTINGS, type Transaction } from "../src/main/storeRecords.ts";
-import { runIfEntry, timeAgainstGoal } from "./figures.ts";
+import { besideGoal, runIfEntry, timeAgainstGoal } from "./figures.ts";
 
 const ITEMS = 300;
 const ENTRIES = 10_000;
@@ -68,11 +68,10 @@ export async function runPortfolioBench(): Promise<Record<string, unknown>> {
     state.transactions = [...ledger];
     return all();
   }, LEDGER_CHANGE_GOAL_MS);
-  const verdict = (f: { result: string }) => (f.result === "met" ? "" : " missed");
   console.log(
     `portfolio figures (summary, net worth, allocation, real return), ${ENTRIES} entries on ${ITEMS} items: ` +
-      `after new quotes p95 ${allFigures.p95Ms} ms, median ${allFigures.medianMs} ms (goal ≤ ${GOAL_MS} ms)${verdict(allFigures)}; ` +
-      `after a ledger change p95 ${afterLedgerChange.p95Ms} ms (goal ≤ ${LEDGER_CHANGE_GOAL_MS} ms)${verdict(afterLedgerChange)}`,
+      `after new quotes median ${allFigures.medianMs} ms, p95 ${besideGoal(allFigures.p95Ms, GOAL_MS, " ms")}; ` +
+      `after a ledger change p95 ${besideGoal(afterLedgerChange.p95Ms, LEDGER_CHANGE_GOAL_MS, " ms")}`,
   );
   return {
     bench: "portfolio",

@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, stop, type Metafile, type Plugin } from "esbuild";
 import { SHELL_SCRIPT_ROOT } from "../src/main/platform/chromium/pageFiles.ts";
-import { bundlesCurrent, pageEntries, ROOT, STAMP_FILE } from "./bundles.mjs";
+import { bundlesCurrent, pageEntries, ROOT, STAMP_FILE, type BuildStamp } from "./bundles.mjs";
 
 export { pageEntries } from "./bundles.mjs";
 export const RENDERER_SOURCE = path.join(ROOT, "src", "renderer");
@@ -99,9 +99,11 @@ export async function buildRenderer(outDir = RENDERER_OUTPUT): Promise<string[]>
     ]);
     if (outDir === RENDERER_OUTPUT)
       writeStamp(
-        startedAt,
-        pages,
-        builds.map((b) => b.metafile),
+        stampOf(
+          startedAt,
+          pages,
+          builds.map((b) => b.metafile),
+        ),
       );
   } finally {
     await stop();
@@ -109,13 +111,25 @@ export async function buildRenderer(outDir = RENDERER_OUTPUT): Promise<string[]>
   return pages;
 }
 
-function writeStamp(builtAt: number, pages: string[], metafiles: Metafile[]): void {
-  const stamp = {
+/** What a build was made of, for the launcher's question whether it still holds. */
+export function stampOf(
+  builtAt: number,
+  pages: string[],
+  metafiles: Pick<Metafile, "inputs" | "outputs">[],
+): BuildStamp {
+  return {
     builtAt,
     pages,
-    inputs: [...new Set(metafiles.flatMap((meta) => Object.keys(meta.inputs)))],
+    // Only files can be newer than the build: inputs a plugin made up ("required:playwright-core")
+    // never exist, and kept here they would make every later start rebuild.
+    inputs: [...new Set(metafiles.flatMap((meta) => Object.keys(meta.inputs)))].filter((input) =>
+      fs.existsSync(path.resolve(ROOT, input)),
+    ),
     outputs: metafiles.flatMap((meta) => Object.keys(meta.outputs)),
   };
+}
+
+function writeStamp(stamp: BuildStamp): void {
   const temporary = `${STAMP_FILE}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, JSON.stringify(stamp));
   fs.renameSync(temporary, STAMP_FILE);

@@ -27,6 +27,11 @@ export function bundlesCurrent() {
   } catch {
     return false;
   }
+  return stampCurrent(stamp);
+}
+
+/** Whether a build's stamp (pages, inputs, outputs, builtAt) still holds for the files on disk. */
+export function stampCurrent(stamp) {
   if (![stamp.pages, stamp.inputs, stamp.outputs].every(Array.isArray)) return false;
   if (stamp.pages.join() !== pageEntries().join()) return false;
   const exists = (file) => fs.existsSync(path.resolve(ROOT, file));

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { buildRenderer } from "../scripts/build.ts";
+import { ensureBuilt } from "../scripts/build.ts";
 import { APP_DISPLAY_NAME } from "../src/main/dataFolder.ts";
 import { MAX_STORE_FILE_BYTES } from "../src/main/store.ts";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
@@ -23,7 +23,7 @@ let child: ChildProcess;
 let stderr = "";
 
 beforeAll(async () => {
-  await buildRenderer();
+  await ensureBuilt();
   fake = await startFakeServices({ port: 0 });
   root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-damaged-"));
   folder = path.join(root, "config", APP_DISPLAY_NAME);

@@ -20,6 +20,7 @@ import { DEPENDS } from "../scripts/debian.ts";
 import { buildPackage, type BuiltPackage } from "../scripts/package.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop } from "../tools/harness/desktop.ts";
+import { machineLock } from "../tools/harness/machineLock.ts";
 import { childrenOf, startWidget, widgetEnv } from "../tools/harness/widgetProcess.ts";
 import { installed } from "../tools/harness/xvfb.ts";
 
@@ -157,16 +158,21 @@ describe("the Debian package", () => {
     }
   });
 
-  it.skipIf(!installed("lintian"))("lintian reports no error and no warning", () => {
-    let report: string;
-    try {
-      report = execFileSync("lintian", ["--no-tag-display-limit", built.file], { encoding: "utf8" });
-    } catch (err) {
-      report = String((err as { stdout?: unknown }).stdout ?? err);
-    }
-    const tags = report.split("\n").filter((line) => /^[EW]: /.test(line));
-    expect(tags).toEqual([]);
-  });
+  it.skipIf(!installed("lintian"))(
+    "lintian reports no error and no warning",
+    () => {
+      let report: string;
+      try {
+        report = execFileSync("lintian", ["--no-tag-display-limit", built.file], { encoding: "utf8" });
+      } catch (err) {
+        report = String((err as { stdout?: unknown }).stdout ?? err);
+      }
+      const tags = report.split("\n").filter((line) => /^[EW]: /.test(line));
+      expect(tags).toEqual([]);
+    },
+    // A few seconds alone; a busy machine makes it several times that, and its time is not tested.
+    180_000,
+  );
 });
 
 /** Why the install cannot be tried on this machine, or null when it can. */
@@ -182,10 +188,24 @@ function whyNoInstall(): string | null {
       ),
   );
   if (missing.length) return `needs the Debian packages ${missing.join(", ")} installed`;
-  const present = spawnSync("dpkg-query", ["-W", "-f", "${Status}", "zeltaro"], { encoding: "utf8" });
-  // A package of that name the test did not install is not ours to replace or remove.
-  if (present.stdout.includes("installed")) return "a zeltaro package is already installed on this machine";
   return null;
+}
+
+/** Whether a zeltaro package is installed (asked once no other test run installs one). */
+const zeltaroInstalled = () =>
+  spawnSync("dpkg-query", ["-W", "-f", "${Status}", "zeltaro"], { encoding: "utf8" }).stdout.includes(
+    "installed",
+  );
+
+/** dpkg, waiting its turn while another program on the machine (an apt run) holds its database. */
+async function dpkg(...args: string[]): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    const done = spawnSync("dpkg", args, { encoding: "utf8" });
+    if (done.status === 0) return done.stdout;
+    if (!/lock/i.test(done.stderr) || attempt === 120)
+      throw new Error(`dpkg ${args.join(" ")} failed: ${done.stderr}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
 }
 
 /**
@@ -241,89 +261,98 @@ describe("the Debian package installed with dpkg", () => {
 
   it.skipIf(reason !== null)(
     reason ? `${title} (skipped: ${reason})` : title,
-    async () => {
+    async (ctx) => {
       const built = await buildPackage({
         outDir: path.join(work, "install"),
         stageDir: path.join(work, "install-stage"),
       });
-      const dpkg = (...args: string[]) =>
-        execFileSync("dpkg", args, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
-      const desktop = await startDesktop();
-      const fake = await startFakeServices({ port: 0 });
-      const feed = http.createServer((_req, res) => res.writeHead(404).end());
-      await new Promise<void>((resolve) => feed.listen(0, "127.0.0.1", resolve));
-      let files: string[];
+      // Another test run on this machine (another checkout) installs the same package: one at a
+      // time, from the install to the removal.
+      const release = await machineLock("dpkg-install", 600_000);
       try {
-        dpkg("-i", built.file);
-        files = dpkg("-L", "zeltaro").split("\n").filter(Boolean);
-        expect(files).toContain("/usr/bin/zeltaro");
-
-        const where = widgetEnv(desktop, fake.url, path.join(work, "user"));
-        fs.writeFileSync(path.join(where.dataFolder, "watchlist.json"), JSON.stringify(WATCHLIST));
-        fs.writeFileSync(
-          path.join(where.dataFolder, "settings.json"),
-          JSON.stringify({ launchAtStartup: true }),
-        );
-        // A packaged program checks its feed at start (from source it never does): here, on loopback.
-        const feedAsked = new Promise<string>((resolve) =>
-          feed.once("request", (req) => resolve(String(req.url))),
-        );
-        where.env.ZELTARO_UPDATE_URL = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/updates/`;
-        const trace = path.join(work, "modules.txt");
-        where.env.NODE_OPTIONS = `--require ${moduleTrace(work, trace)}`;
-        const widget = startWidget(where, [], "/usr/bin/zeltaro");
-        try {
-          await widget.mainWindow();
-          const page = await widget.page("main");
-          await page.waitForSelector(".row:not(.stale) .price", { timeout: 60_000 });
-          expect(await within(30_000, "the update check", feedAsked)).toBe("/updates/latest-linux.yml");
-          expect(await page.locator(".row .price").count()).toBe(WATCHLIST.length);
-          // The program's own entries run the installed command, not a checkout.
-          const autostart = path.join(where.env.XDG_CONFIG_HOME!, "autostart", "zeltaro.desktop");
-          expect(fs.readFileSync(autostart, "utf8")).toMatch(/^Exec="\/usr\/bin\/zeltaro"$/m);
-          const scheme = path.join(where.env.XDG_DATA_HOME!, "applications", "zeltaro-zeltaro.desktop");
-          if (installed("xdg-mime"))
-            expect(fs.readFileSync(scheme, "utf8")).toMatch(/^Exec="\/usr\/bin\/zeltaro" %u$/m);
-          // The launcher's shell gave its place to node, whose only child is the browser.
-          const command = fs.readFileSync(`/proc/${widget.child.pid}/cmdline`, "utf8").split("\0");
-          expect(command.slice(0, 2)).toEqual(["/usr/bin/node", "/usr/share/zeltaro/build/main.js"]);
-          const children = childrenOf(widget.child.pid!).map((c) => c.command.split("\0")[0]);
-          expect(
-            children.every((c) => /chrom/.test(c ?? "")),
-            children.join(", "),
-          ).toBe(true);
-        } finally {
-          widget.child.kill("SIGTERM");
-        }
-        expect(await widget.exited).toEqual({ code: 0, signal: null });
-        const loaded = fs.readFileSync(trace, "utf8").split("\n").filter(Boolean);
-        expect(loaded).toContain("file:///usr/share/zeltaro/build/main.js");
-        expect(loaded.filter((m) => /tsx|typescript|esbuild/.test(m))).toEqual([]);
-        const outside = loaded.filter(
-          (m) =>
-            m.startsWith("file:") &&
-            !m.startsWith("file:///usr/share/zeltaro/") &&
-            !m.startsWith(pathToFileURL(work).href),
-        );
-        expect(outside).toEqual([]);
+        // A package of that name the test did not install is not ours to replace or remove.
+        if (zeltaroInstalled()) ctx.skip("a zeltaro package is already installed on this machine");
+        await installStartRemove(built);
       } finally {
-        await fake.close();
-        feed.close();
-        await desktop.stop();
-        // Whatever happened above, the machine is left without the package.
-        spawnSync("dpkg", ["--purge", "zeltaro"], { stdio: "ignore" });
+        await release();
       }
-      expect(spawnSync("dpkg-query", ["-W", "zeltaro"]).status).not.toBe(0);
-      const left = files.filter((file) => {
-        try {
-          return !fs.statSync(file).isDirectory();
-        } catch {
-          return false;
-        }
-      });
-      expect(left).toEqual([]);
-      expect(fs.existsSync("/usr/share/zeltaro")).toBe(false);
     },
-    300_000,
+    900_000,
   );
 });
+
+/** Installs the package, starts it as a user does, ends it and removes the package again. */
+async function installStartRemove(built: BuiltPackage): Promise<void> {
+  const desktop = await startDesktop();
+  const fake = await startFakeServices({ port: 0 });
+  const feed = http.createServer((_req, res) => res.writeHead(404).end());
+  await new Promise<void>((resolve) => feed.listen(0, "127.0.0.1", resolve));
+  let files: string[];
+  try {
+    await dpkg("-i", built.file);
+    files = (await dpkg("-L", "zeltaro")).split("\n").filter(Boolean);
+    expect(files).toContain("/usr/bin/zeltaro");
+
+    const where = widgetEnv(desktop, fake.url, path.join(work, "user"));
+    fs.writeFileSync(path.join(where.dataFolder, "watchlist.json"), JSON.stringify(WATCHLIST));
+    fs.writeFileSync(path.join(where.dataFolder, "settings.json"), JSON.stringify({ launchAtStartup: true }));
+    // A packaged program checks its feed at start (from source it never does): here, on loopback.
+    const feedAsked = new Promise<string>((resolve) =>
+      feed.once("request", (req) => resolve(String(req.url))),
+    );
+    where.env.ZELTARO_UPDATE_URL = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/updates/`;
+    const trace = path.join(work, "modules.txt");
+    where.env.NODE_OPTIONS = `--require ${moduleTrace(work, trace)}`;
+    const widget = startWidget(where, [], "/usr/bin/zeltaro");
+    try {
+      await widget.mainWindow();
+      const page = await widget.page("main");
+      await page.waitForSelector(".row:not(.stale) .price", { timeout: 60_000 });
+      expect(await within(30_000, "the update check", feedAsked)).toBe("/updates/latest-linux.yml");
+      expect(await page.locator(".row .price").count()).toBe(WATCHLIST.length);
+      // The program's own entries run the installed command, not a checkout.
+      const autostart = path.join(where.env.XDG_CONFIG_HOME!, "autostart", "zeltaro.desktop");
+      expect(fs.readFileSync(autostart, "utf8")).toMatch(/^Exec="\/usr\/bin\/zeltaro"$/m);
+      const scheme = path.join(where.env.XDG_DATA_HOME!, "applications", "zeltaro-zeltaro.desktop");
+      if (installed("xdg-mime"))
+        expect(fs.readFileSync(scheme, "utf8")).toMatch(/^Exec="\/usr\/bin\/zeltaro" %u$/m);
+      // The launcher's shell gave its place to node, whose only child is the browser.
+      const command = fs.readFileSync(`/proc/${widget.child.pid}/cmdline`, "utf8").split("\0");
+      expect(command.slice(0, 2)).toEqual(["/usr/bin/node", "/usr/share/zeltaro/build/main.js"]);
+      const children = childrenOf(widget.child.pid!).map((c) => c.command.split("\0")[0]);
+      expect(
+        children.every((c) => /chrom/.test(c ?? "")),
+        children.join(", "),
+      ).toBe(true);
+    } finally {
+      widget.child.kill("SIGTERM");
+    }
+    expect(await widget.exited).toEqual({ code: 0, signal: null });
+    const loaded = fs.readFileSync(trace, "utf8").split("\n").filter(Boolean);
+    expect(loaded).toContain("file:///usr/share/zeltaro/build/main.js");
+    expect(loaded.filter((m) => /tsx|typescript|esbuild/.test(m))).toEqual([]);
+    const outside = loaded.filter(
+      (m) =>
+        m.startsWith("file:") &&
+        !m.startsWith("file:///usr/share/zeltaro/") &&
+        !m.startsWith(pathToFileURL(work).href),
+    );
+    expect(outside).toEqual([]);
+  } finally {
+    await fake.close();
+    feed.close();
+    await desktop.stop();
+    // Whatever happened above, the machine is left without the package.
+    await dpkg("--purge", "zeltaro").catch(() => undefined);
+  }
+  expect(spawnSync("dpkg-query", ["-W", "zeltaro"]).status).not.toBe(0);
+  const left = files.filter((file) => {
+    try {
+      return !fs.statSync(file).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+  expect(left).toEqual([]);
+  expect(fs.existsSync("/usr/share/zeltaro")).toBe(false);
+}

@@ -1,5 +1,6 @@
 // Under a window manager each program window is a widget: no frame, no browser UI, its exact
 // rectangle, above others when asked; the tray, global shortcuts and notifications are real.
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PNG } from "pngjs";
 import {
@@ -16,7 +17,8 @@ import { createWindowManager } from "../src/main/windowManager.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../src/main/store.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import { ShellRecord } from "../tools/harness/shellRecord.ts";
-import { buildRenderer } from "../scripts/build.ts";
+import { run } from "../tools/harness/widgetProcess.ts";
+import { ensureBuilt } from "../scripts/build.ts";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { RenderWaiters, renderShareCard } from "../src/main/shareCardChannels.ts";
 
@@ -139,7 +141,7 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
   }, 60_000);
 
   it("draws a share card without putting any window on the screen", async () => {
-    await buildRenderer();
+    await ensureBuilt();
     const waiters = new RenderWaiters();
     new BridgeRegistry(shell).handle("share:rendered", (sender) => waiters.rendered(sender));
     const mapped: number[] = [];
@@ -159,6 +161,52 @@ describe.skipIf(!desktopInstalled())("the widget on a Linux desktop", () => {
     const picture = PNG.sync.read(png);
     expect([picture.width, picture.height]).toEqual([1200, 630]);
   }, 60_000);
+
+  it("marks a dialog as the program's before its page is drawn, however long drawing takes", async () => {
+    /** Windows that carry the program's class, exactly. */
+    const classed = async () => {
+      const ids = (await run("xdotool", ["search", "--class", "zeltaro"], desktop.env).catch(() => ""))
+        .split("\n")
+        .filter(Boolean);
+      const classes = await Promise.all(
+        ids.map((id) => run("xprop", ["-id", id, "WM_CLASS"], desktop.env).catch(() => "")),
+      );
+      return ids.filter((_id, i) => classes[i]!.includes('"zeltaro", "Zeltaro"'));
+    };
+    const before = await classed();
+    // The dialog's page holds its drawing until the test lets it go: a machine too busy to draw.
+    let release!: () => void;
+    const drawing = new Promise<void>((resolve) => (release = resolve));
+    const opened = new Promise<Page>((resolve) =>
+      (shell as unknown as { context: BrowserContext }).context.once("page", (page) => {
+        const setContent = page.setContent.bind(page);
+        page.setContent = async (...args) => {
+          await drawing;
+          return setContent(...args);
+        };
+        resolve(page);
+      }),
+    );
+    const answer = shell.showMessageBox({
+      type: "question",
+      title: "Bekleyen Soru",
+      message: "Devam?",
+      buttons: ["Tamam"],
+    });
+    const page = await opened;
+    try {
+      const marked = await waitFor(async () => {
+        const now = await classed();
+        return now.length > before.length && now;
+      });
+      expect(marked.length).toBe(before.length + 1);
+    } finally {
+      release();
+    }
+    await page.waitForSelector("button");
+    await page.keyboard.press("Enter");
+    expect(await answer).toEqual({ response: 0 });
+  });
 
   it("keeps an on-top window above another window the user activates", async () => {
     const top = await openShown({ kind: "mini", x: 100, y: 100, alwaysOnTop: true, skipTaskbar: true });

@@ -62,13 +62,30 @@ beforeEach(async () => {
   await settled();
 });
 
-/** The list is drawn to the end and every row holds the latest push (rows out of view included). */
-async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector(".tabs select") &&
-      !document.querySelector("#list[data-pending], #list[data-behind]"),
-  );
+/** How many drawings and pushes the page has completed: each ends in a decision on the window's size. */
+const sizings = () =>
+  page.evaluate(() => Number(document.querySelector("#list")?.getAttribute("data-sized") ?? 0));
+
+/**
+ * The list is drawn to the end, every row holds the latest push, and the window has the size the
+ * page asked for then. `since` is the page's count of sizings before the step waited for (a
+ * reload starts the count again): a push or a drawing sizes the window only after its next frame.
+ */
+async function settled(since = 0): Promise<void> {
+  await page.waitForFunction((seen) => {
+    const list = document.querySelector("#list");
+    return (
+      list !== null &&
+      document.querySelector(".tabs select") !== null &&
+      !list.matches("[data-pending], [data-behind]") &&
+      // A notice asks for no size.
+      (Number(list.getAttribute("data-sized") ?? 0) > seen || list.querySelector(".notice") !== null)
+    );
+  }, since);
+  // The page's sizing request reaches the main process before the answer to this one, and the
+  // window's own queue gives the page that size before it runs the script after it.
+  await roundTrip();
+  await run.main.executeJavaScript("0");
 }
 
 const text = (selector: string) => page.locator(selector).first().textContent();
@@ -84,25 +101,12 @@ type PageWithBridge = Window & {
 
 /**
  * Pushes a quote map from the main process and waits until the page has taken it (its own
- * listener runs first) and the list is drawn to the end.
+ * listener runs first), the list is drawn to the end and the window sized for it.
  */
 async function push(quotes: QuoteMap): Promise<void> {
+  const before = await sizings();
   await pushTaken(quotes);
-  await settled();
-}
-
-/**
- * Pushes a quote map and waits until the page has decided the window's size for it; a round trip
- * over the bridge after that decision brings any sizing request it sent to the main process first.
- */
-async function pushSized(quotes: QuoteMap): Promise<void> {
-  const before = await page.getAttribute("#list", "data-sized");
-  await push(quotes);
-  await page.waitForFunction(
-    (seen) => document.querySelector("#list")?.getAttribute("data-sized") !== seen,
-    before,
-  );
-  await roundTrip();
+  await settled(before);
 }
 
 /** A bridge request from the page: answered only after every request the page sent before it. */
@@ -260,18 +264,21 @@ describe("the quotes in every view mode", () => {
     expect(updated).toMatch(/^Son güncelleme: \d\d:\d\d:\d\d \(az önce\)$/);
 
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
-    expect(await page.locator("#row-cur-usd .dir-slot.change-up .dir-arrow").count()).toBe(1);
-    expect(await page.locator("#row-stock-aapl .dir-slot.change-down .dir-arrow").count()).toBe(1);
-    // The row's one arrow points down for a fall.
-    const turn = await page
-      .locator("#row-stock-aapl .dir-arrow")
-      .evaluate((arrow) => getComputedStyle(arrow).transform);
-    expect(turn).toMatch(/^matrix\(-1,/);
+    // The row's one arrow is its slot's coloured border: at the foot for a rise, the head for a fall.
+    const arrow = (id: string) =>
+      page.locator(`#row-${id} .dir-slot`).evaluate((slot) => {
+        const style = getComputedStyle(slot);
+        const drawn = (side: string) =>
+          style.getPropertyValue(`border-${side}-width`) !== "0px" &&
+          style.getPropertyValue(`border-${side}-color`) === style.color;
+        return drawn("bottom") ? "up" : drawn("top") ? "down" : "none";
+      });
+    expect(await page.locator("#row-cur-usd .dir-slot.change-up").count()).toBe(1);
+    expect(await arrow("cur-usd")).toBe("up");
+    expect(await arrow("stock-aapl")).toBe("down");
     expect(await text("#row-cur-usd .change")).toBe("+1,23%");
     await push({ "cur-usd": quote(35), "stock-aapl": quote(0.01, { currency: "USD" }) });
-    for (const id of ["cur-usd", "stock-aapl"]) {
-      expect(await page.locator(`#row-${id} .dir-arrow`).isVisible()).toBe(false);
-    }
+    for (const id of ["cur-usd", "stock-aapl"]) expect(await arrow(id)).toBe("none");
 
     // A push of remembered prices alone does not move the update time: once the page's clock is
     // in a later second than the last live push, a moved time would read differently.
@@ -559,9 +566,10 @@ describe("outside text stays text", () => {
 
 describe("what a user reads first", () => {
   const setMode = async (mode: string) => {
+    const before = await sizings();
     await page.selectOption(".view-select", mode);
     await expect.poll(() => page.evaluate(() => document.body.className)).toContain(`view-${mode}`);
-    await settled();
+    await settled(before);
   };
   const sessionsOfEveryKind = () =>
     push({
@@ -714,11 +722,11 @@ describe("what a user reads first", () => {
     "sizes the window after a %s push only when an entry can have changed height",
     async (mode) => {
       await setMode(mode);
-      await pushSized({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
+      await push({ "cur-usd": quote(34.5), "gold-gram": quote(2900) });
       const fits = vi.spyOn(run.desktop.windows, "autofit");
       try {
         const fitsAfter = async (quotes: QuoteMap) => {
-          await pushSized(quotes);
+          await push(quotes);
           return fits.mock.calls.length;
         };
         // New figures keep every line: no measure.
@@ -742,10 +750,10 @@ describe("what a user reads first", () => {
     }));
     await page.reload();
     await settled();
-    await pushSized({ "long-0": quote(34.5) });
+    await push({ "long-0": quote(34.5) });
     const fits = vi.spyOn(run.desktop.windows, "autofit");
     try {
-      await pushSized({ "long-0": quote(0, { error: "baglanti yok", changePercent: null }) });
+      await push({ "long-0": quote(0, { error: "baglanti yok", changePercent: null }) });
       expect(fits).not.toHaveBeenCalled();
     } finally {
       fits.mockRestore();

@@ -4,6 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DesktopContext } from "../src/main/context.ts";
+import type { ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import { DEFAULT_PAGE_ROOTS } from "../src/main/platform/chromium/pageFiles.ts";
 import { SCREENSHOT_DIR_ENV, screenshotTour } from "../src/main/screenshotMode.ts";
 import { loadSettings, type Settings } from "../src/main/store.ts";
@@ -39,11 +41,15 @@ function tempFolder(): string {
   return folder;
 }
 
-/** Starts the program with the folder set and waits until it has quit. */
+/**
+ * Starts the program with the folder set and waits until it has quit. `onTourStart` runs as the
+ * tour begins, after the first refresh, before its first picture.
+ */
 async function runTour(
   folder: string,
   options: Omit<Parameters<typeof startDesktopOnFakes>[0] & object, "features" | "extraEnv">,
   onStarted: (run: DesktopOnFakes) => void = () => undefined,
+  onTourStart: (ctx: DesktopContext) => void = () => undefined,
 ): Promise<TourRun> {
   const errors: string[] = [];
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void errors.push(args.join(" ")));
@@ -53,10 +59,21 @@ async function runTour(
   const started = Date.now();
   let run: DesktopOnFakes | null = null;
   cleanups.push(() => run?.close());
+  const tour = screenshotTour({ forceExit: () => undefined });
+  let touring = false;
   run = await startDesktopOnFakes({
     ...options,
     extraEnv: { [SCREENSHOT_DIR_ENV]: folder },
-    features: [screenshotTour({ forceExit: () => undefined })],
+    features: [
+      {
+        ...tour,
+        onQuotes(ctx, fresh) {
+          tour.onQuotes?.(ctx, fresh);
+          if (!touring) onTourStart(ctx);
+          touring = true;
+        },
+      },
+    ],
   });
   const appExit = run.shell.app.exit.bind(run.shell.app);
   vi.spyOn(run.shell.app, "exit").mockImplementation((code = 0) => {
@@ -157,13 +174,10 @@ describe("screenshot mode", { timeout: TOUR_BOUND_MS + 30_000 }, () => {
 
   it("stops at the next picture when the browser ends, and quits with a failure code", async () => {
     const folder = tempFolder();
-    // Within the tour's first pause: the first refresh on the loopback fakes has long ended.
-    const run = await runTour(folder, {}, (started) => {
-      setTimeout(
-        () => started.shell.app.emit("child-process-gone", { type: "browser", reason: "crashed" }),
-        1500,
-      );
-    });
+    // As the tour begins, however long the first refresh took: before its first picture.
+    const run = await runTour(folder, {}, undefined, (ctx) =>
+      (ctx.shell as ChromiumShell).app.emit("child-process-gone", { type: "browser", reason: "crashed" }),
+    );
 
     expect(run.exitCode).toBe(1);
     expect(run.errors.some((line) => line.startsWith("[screenshot]") && line.includes("browser ended"))).toBe(

@@ -2,7 +2,7 @@
 // and the whole flow through the chromium shell.
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildRenderer } from "../scripts/build.ts";
+import { ensureBuilt } from "../scripts/build.ts";
 import { BridgeRegistry } from "../src/main/bridge/registry.ts";
 import { createChromiumShell, type ChromiumShell } from "../src/main/platform/chromium/index.ts";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
@@ -17,7 +17,7 @@ const waiters = new RenderWaiters();
 const requested: string[] = [];
 
 beforeAll(async () => {
-  await buildRenderer();
+  await ensureBuilt();
   shell = await createChromiumShell({ headless: true, exitOnQuit: false, argv: [] });
   const registry = new BridgeRegistry(shell);
   registry.handle("share:rendered", (sender) => waiters.rendered(sender));

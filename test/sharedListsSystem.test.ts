@@ -3,11 +3,12 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../src/main/platform/shell.ts";
 import type { Vorlun } from "../src/main/bridge/channels.ts";
 import { startSiteServer, type RunningSite } from "../src/web/server.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
+import { LAUNCHER } from "../tools/harness/widgetProcess.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
@@ -43,13 +44,10 @@ afterAll(async () => {
   delete process.env.SUPABASE_ANON_KEY;
 });
 
+/** A second start through the launcher, as the link's desktop entry runs it: the built program, no TypeScript runner. */
 function secondStart(argv: string[]): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", ...argv], {
-      cwd: ROOT,
-      env: app.env,
-      stdio: "ignore",
-    });
+    const child = spawn(LAUNCHER, argv, { cwd: ROOT, env: app.env, stdio: "ignore" });
     child.once("error", reject);
     child.once("exit", resolve);
   });
@@ -74,13 +72,11 @@ it("publishes from the widget, shows on the website's API and imports back from 
 
   expect(await secondStart([`zeltaro://l/${code}`])).toBe(0);
   // Its own list beside the one it was shared from, under a name of its own.
-  await vi.waitFor(() => expect(app.desktop.lists.at(-1)?.name).toBe("İzleme Listesi (2)"), {
-    timeout: 10_000,
-  });
+  await expect.poll(() => app.desktop.lists.at(-1)?.name).toBe("İzleme Listesi (2)");
   expect(asked.map((a) => a.message)).toEqual(['"İzleme Listesi" listesi (2 öğe) eklensin mi?']);
   const newListId = app.desktop.lists.at(-1)!.id;
   expect(app.desktop.watchlist.filter((i) => i.listId === newListId).map((i) => i.symbol)).toEqual([
     "USD",
     "bitcoin",
   ]);
-});
+}, 60_000);

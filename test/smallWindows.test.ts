@@ -223,8 +223,14 @@ describe("ticker strip", () => {
     // Kept where it was, give or take the layout's part of a pixel.
     expect(Math.abs((await offset()) - before)).toBeLessThan(1);
     expect(await node!.evaluate((n) => n.isConnected && n.textContent)).toBe("11,00 ₺");
-    // Far longer prices widen the track a lot: what is shown stays where it was.
+    // Far longer prices widen the track a lot: what is shown stays where it was. Deep into the
+    // loop, so that the same share of a wider track would be far from here.
+    await page.evaluate(() => {
+      const animation = document.getElementById("ticker-track")!.getAnimations()[0]!;
+      animation.currentTime = Number(animation.effect!.getComputedTiming().duration) * 0.4;
+    });
     const widened = await offset();
+    expect(widened).toBeLessThan(-100);
     await push(page, prices(1_234_567));
     // The entry in the middle of the strip: the push writes the entries in sight.
     const inSight = () =>

@@ -42,7 +42,8 @@ describe("connection limits", () => {
       let answer = "";
       socket.on("data", (c: Buffer) => (answer += c.toString()));
       await new Promise((r) => socket.once("close", r));
-      expect(Date.now() - startedAt).toBeLessThan(5_000);
+      // Cut by its own 300 ms, not the site's default of 20 s: half of that is margin enough however busy.
+      expect(Date.now() - startedAt).toBeLessThan(10_000);
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       await running.close();

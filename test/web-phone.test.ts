@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../tools/chromium.ts";
 import { useFakeServices } from "./support/fake.ts";
@@ -41,23 +41,28 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-describe("pages on a phone", () => {
-  it.each([360, 390])("at %i px every table fits its box and no text is cut", async (width) => {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
-    try {
-      for (const target of PAGES) {
-        await page.goto(web.site.url + target);
-        expect({ target, misfits: await page.evaluate(misfits) }).toEqual({ target, misfits: [] });
-      }
-    } finally {
-      await page.close();
-    }
+describe.each([360, 390])("pages on a phone at %i px", (width) => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport: { width, height: 800 } });
   });
+  afterAll(() => page?.close());
 
+  // One case a page: on a busy machine the whole tour takes longer than one test may.
+  it.each(PAGES)("%s: every table fits its box and no text is cut", async (target) => {
+    await page.goto(web.site.url + target);
+    // Measured with the fonts the page is drawn in, not the ones shown while they load.
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(misfits)).toEqual([]);
+  });
+});
+
+describe("pages on a phone", () => {
   it("name rows stay at most two lines high, with a code beside its name", async () => {
     const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
     try {
       await page.goto(web.site.url + "/doviz");
+      await page.evaluate(() => document.fonts.ready);
       const rows = await page.evaluate(() =>
         [...document.querySelectorAll("tbody tr")].map((tr) => {
           const name = tr.querySelector("td.name a")!.getBoundingClientRect();
@@ -90,6 +95,7 @@ describe("contrast", () => {
         const page = await context.newPage();
         for (const target of ["/", "/altin", "/kripto", "/dolar", "/hisse/thyao"]) {
           await page.goto(web.site.url + target);
+          await page.evaluate(() => document.fonts.ready);
           await page.evaluate(AXE);
           const violations = await page.evaluate(async () => {
             const axe = (
@@ -115,5 +121,7 @@ describe("contrast", () => {
         await context.close();
       }
     },
+    // Five pages, each audited whole: far longer than one page's test on a busy machine.
+    120_000,
   );
 });

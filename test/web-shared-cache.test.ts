@@ -57,7 +57,7 @@ describe("website processes sharing Redis", () => {
     const [first] = await start(1);
     env.fake.setFault("fx", { delayMs: 30_000 });
     void rawRequest(first!.url, "/altin").catch(() => undefined);
-    await expect.poll(() => shared.raw.exists("zeltaro:web:l:fx:table"), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => shared.raw.exists("zeltaro:web:l:fx:table")).toBe(1);
     await first!.stop("SIGKILL");
     const ttl = await shared.raw.pttl("zeltaro:web:l:fx:table");
     expect(ttl).toBeGreaterThan(0);
@@ -97,24 +97,26 @@ describe("website processes sharing Redis", () => {
     const TOKEN = { TELEGRAM_BOT_TOKEN: "123456:fake-token-for-the-stand-in" };
     const RUNNING = "lease:telegram: running in this process";
     const runs = (p: SiteProcess) => p.output().includes(RUNNING);
+    const waits = (p: SiteProcess) => p.output().includes("lease:telegram: held by another process");
 
     it("polls in one process, and the lease moves to another when its holder exits", async () => {
       const pair = await start(2, TOKEN);
-      await expect.poll(() => pair.filter(runs).length, { timeout: 10_000 }).toBe(1);
-      await new Promise((r) => setTimeout(r, 1_000));
+      // Both have asked for the lease: one took it, the other was refused.
+      await expect.poll(() => pair.filter((p) => runs(p) || waits(p)).length, { timeout: 20_000 }).toBe(2);
       expect(pair.filter(runs)).toHaveLength(1);
       const holder = pair.find(runs)!;
       const other = pair.find((p) => p !== holder)!;
       await holder.stop();
-      await expect.poll(() => runs(other), { timeout: 10_000 }).toBe(true);
-    }, 30_000);
+      // At its next try, a renewal period on: margin for a busy machine.
+      await expect.poll(() => runs(other), { timeout: 25_000 }).toBe(true);
+    }, 60_000);
 
     it("without Redis runs in the first worker only", async () => {
       const [site] = await start(1, { ...TOKEN, REDIS_URL: "", WEB_PROCESSES: "3" });
       await expect
         .poll(() => site!.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 })
         .toBe(3);
-      await new Promise((r) => setTimeout(r, 500));
+      // Each worker decides before it announces itself.
       expect(site!.output().split(RUNNING)).toHaveLength(2);
     }, 30_000);
   });

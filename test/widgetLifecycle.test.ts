@@ -4,11 +4,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../tools/fake-services/server.ts";
 import { desktopInstalled, startDesktop, type TestDesktop } from "../tools/harness/desktop.ts";
 import {
-  childrenOf,
+  descendantsOf,
   processesWith,
   run,
   startWidget,
@@ -81,6 +81,10 @@ async function stopped(widget: WidgetProcess): Promise<void> {
 describe.skipIf(!desktopInstalled())("the widget started by its launcher", () => {
   let where: WidgetEnv;
   let widget: WidgetProcess;
+  // What the program said is the first thing to read when a step here did not come.
+  afterEach(({ task }) => {
+    if (task.result?.state === "fail" && widget) console.error(`widget output:\n${widget.output()}`);
+  });
 
   beforeAll(async () => {
     where = seeded("main");
@@ -96,11 +100,13 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     if (widget) await stopped(widget);
   });
 
-  it("carries the class zeltaro/Zeltaro and keeps no bundler process beside it", async () => {
+  it("carries the class zeltaro/Zeltaro and keeps no bundler, GPU or network process beside it", async () => {
     const main = await widget.mainWindow();
     const wmClass = await run("xprop", ["-id", main, "WM_CLASS"], where.env);
     expect(wmClass).toContain('"zeltaro", "Zeltaro"');
-    const helpers = childrenOf(widget.child.pid!).filter((c) => c.command.includes("esbuild"));
+    const helpers = descendantsOf(widget.child.pid!).filter((c) =>
+      /esbuild|--type=gpu-process|--utility-sub-type=network\./.test(c.command),
+    );
     expect(helpers).toEqual([]);
   });
 
@@ -130,7 +136,9 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
 
   it("takes a zeltaro:// link from a second start, which ends with 0, and imports the list once asked", async () => {
     const second = startWidget(where, [`zeltaro://l/${SHARED_CODE}`]);
-    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(await second.exited, second.output()).toEqual({ code: 0, signal: null });
+    // A start that hands over runs no bundler: the one the tests ran before is current.
+    expect(second.output()).not.toContain("-> build/");
     await dialog(where, "Paylaşılan Listeyi İçe Aktar");
     // "Ekle" is the default button and has the focus.
     await xdotool(where, ["key", "Return"]);
@@ -142,7 +150,8 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     });
     expect(lists.map((l) => l.name)).toContain("Emeklilik Sepetim");
     expect(processesWith(where.profile).length).toBeGreaterThan(0);
-  }, 60_000);
+    // Longer than the waits inside it, so a step that does not come is named.
+  }, 150_000);
 
   it("quits on SIGTERM to the launcher's process: exit 0, browser closed, lock released", async () => {
     await widget.browser().then((b) => b.close());

@@ -3,15 +3,19 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop.ts";
-import { crashReports, MAX_REPORTS_PER_RUN, reportError, scrubSecrets } from "./crashReporter.ts";
+import {
+  crashReporterOf,
+  crashReports,
+  MAX_REPORTS_PER_RUN,
+  reportError,
+  scrubSecrets,
+} from "./crashReporter.ts";
 import { featuresWith } from "./main.ts";
 import { MemoryShell, type MemoryWindow } from "./platform/memory.ts";
 
 const KEY = "sb_publishable_k3YtQ0v9WcJmB2nXe7Lr4A_pZs8UdG1";
 const holder = useFakeServices();
 const homes: string[] = [];
-/** Reports travel without being awaited; under a loaded machine they may take a while to land. */
-const LANDING = { timeout: 15_000, interval: 50 };
 beforeAll(async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   await holder.fake.backend.database();
@@ -41,22 +45,19 @@ async function boot(settings: object = {}, early: string[] = []) {
     }),
   });
   const main = shell.windowsOf("main")[0] as MemoryWindow;
-  /** The rows of this run, once `expected` of them are in (or after a pause when none are expected). */
-  const rows = async (expected = 0) => {
-    const read = () =>
-      holder.fake.backend.sql<Record<string, unknown>>(
-        "select user_id, source, message, stack, context, app_version, platform from public.error_reports where message like $1 order by message, source",
-        [`${prefix}%`],
-      );
-    if (expected === 0) await new Promise((r) => setTimeout(r, 200));
-    else await vi.waitFor(async () => expect(await read()).toHaveLength(expected), LANDING);
-    // and nothing more arrives
-    await new Promise((r) => setTimeout(r, 100));
-    return read();
+  /** Resolves once every report the program has sent so far is stored or has failed. */
+  const sent = () => crashReporterOf(desktop).sent();
+  /** The rows of this run, once every report sent has been answered. */
+  const rows = async () => {
+    await sent();
+    return holder.fake.backend.sql<Record<string, unknown>>(
+      "select user_id, source, message, stack, context, app_version, platform from public.error_reports where message like $1 order by message, source",
+      [`${prefix}%`],
+    );
   };
   const report = (source: "main" | "renderer", message: string, extra: object = {}) =>
     reportError(desktop, { source, message: prefix + message, ...extra });
-  return { desktop, shell, main, prefix, rows, report };
+  return { desktop, shell, main, prefix, rows, sent, report };
 }
 
 describe("scrubbing secrets", () => {
@@ -95,7 +96,7 @@ describe("error reports", () => {
     const run = await boot();
     for (let n = 0; n < 26; n += 1) run.report("main", `hata ${String(n).padStart(2, "0")}`);
     run.report("main", "hata 00");
-    const rows = await run.rows(MAX_REPORTS_PER_RUN);
+    const rows = await run.rows();
     expect(rows).toHaveLength(MAX_REPORTS_PER_RUN);
     expect(rows[0]).toEqual({
       user_id: null,
@@ -117,7 +118,7 @@ describe("error reports", () => {
       "at y",
       "settings-window",
     );
-    expect((await other.rows(2)).map((r) => [r.source, r.context])).toEqual([
+    expect((await other.rows()).map((r) => [r.source, r.context])).toEqual([
       ["main", null],
       ["renderer", "main-window"],
     ]);
@@ -130,7 +131,7 @@ describe("error reports", () => {
     run.report("main", `istek reddedildi: Bearer ${token} apikey=${KEY}`, {
       context: `{"access_token":"${token}"}`,
     });
-    const [leaky, long] = await run.rows(2);
+    const [leaky, long] = await run.rows();
     expect([String(long!.message).length, String(long!.stack).length]).toEqual([2000, 8000]);
     expect(JSON.stringify(leaky)).not.toContain(token);
     expect(JSON.stringify(leaky)).not.toContain(KEY);
@@ -143,7 +144,7 @@ describe("error reports", () => {
       stack: `Error: oturum yenilenemedi\n    at refresh (auth.ts:1) {"refresh_token":"r3fr3sh"} ${jwt}`,
       context: "https://example.com/callback?code=4b1d-sifre&state=x",
     });
-    const [row] = await run.rows(1);
+    const [row] = await run.rows();
     expect(row?.stack).toBe(
       `Error: oturum yenilenemedi\n    at refresh (auth.ts:1) {"refresh_token":"***"} ***`,
     );
@@ -157,7 +158,7 @@ describe("error reports", () => {
     "holds errors raised before the settings are read, and sends them only when reporting is %s",
     async (_n, settings, count) => {
       const run = await boot(settings, ["erken hata"]);
-      expect(await run.rows(count)).toHaveLength(count);
+      expect(await run.rows()).toHaveLength(count);
     },
   );
 
@@ -167,22 +168,19 @@ describe("error reports", () => {
     expect(await run.rows()).toHaveLength(0);
     await run.shell.invoke(run.main, "settings:set", { crashReportingEnabled: true });
     run.report("main", "kapaliyken");
-    expect(await run.rows(1)).toHaveLength(1);
+    expect(await run.rows()).toHaveLength(1);
   });
 
   it("reports a page process that crashed, not one that ended cleanly, with the page's address", async () => {
     const run = await boot();
     run.main.crash("clean-exit");
     run.main.crash("oom");
-    await vi.waitFor(
-      async () =>
-        expect(
-          await holder.fake.backend.sql(
-            "select context from public.error_reports where source = 'renderer-crash' and message = 'render-process-gone: oom'",
-          ),
-        ).toEqual([{ context: run.main.getURL() }]),
-      LANDING,
-    );
+    await run.sent();
+    expect(
+      await holder.fake.backend.sql(
+        "select context from public.error_reports where source = 'renderer-crash' and message = 'render-process-gone: oom'",
+      ),
+    ).toEqual([{ context: run.main.getURL() }]);
     expect(
       await holder.fake.backend.sql(
         "select 1 from public.error_reports where message = 'render-process-gone: clean-exit'",
@@ -193,16 +191,12 @@ describe("error reports", () => {
   it("reports a lost child process of the shell by its type and reason", async () => {
     const run = await boot();
     run.shell.app.emit("child-process-gone", { type: "browser", reason: `${run.prefix}crashed` });
-    await vi.waitFor(
-      async () =>
-        expect(
-          await holder.fake.backend.sql(
-            "select source, context from public.error_reports where message = $1",
-            [`browser ${run.prefix}crashed`],
-          ),
-        ).toEqual([{ source: "child-process", context: null }]),
-      LANDING,
-    );
+    await run.sent();
+    expect(
+      await holder.fake.backend.sql("select source, context from public.error_reports where message = $1", [
+        `browser ${run.prefix}crashed`,
+      ]),
+    ).toEqual([{ source: "child-process", context: null }]);
   });
 
   it("carries the signed-in user's id", async () => {
@@ -212,7 +206,7 @@ describe("error reports", () => {
     await run.shell.invoke(run.main, "auth:sign-up-email", email, "parola-123");
     holder.fake.backend.auth.confirmSignups = true;
     run.report("main", "girisli hata");
-    const [row] = await run.rows(1);
+    const [row] = await run.rows();
     expect(row).toMatchObject({ user_id: run.desktop.currentUser!.id });
   });
 
@@ -241,7 +235,7 @@ describe("error reports", () => {
     expect(await run.shell.invoke(run.main, "share:card", "favorites")).toEqual({
       error: `${run.prefix}kart cizilemedi`,
     });
-    const [row] = await run.rows(1);
+    const [row] = await run.rows();
     expect(row).toMatchObject({
       source: "main",
       message: `${run.prefix}kart cizilemedi`,
@@ -255,7 +249,7 @@ describe("error reports", () => {
     holder.fake.setFault("backend", { reset: true });
     run.report("main", "sunucu yokken");
     await run.shell.invoke(run.main, "error:report", "sayfa hatasi", undefined, "main-window");
-    await new Promise((r) => setTimeout(r, 100));
+    await run.sent();
     holder.fake.setFault("backend", null);
     expect(await run.shell.invoke(run.main, "settings:get")).toMatchObject({ crashReportingEnabled: true });
     expect(await run.rows()).toHaveLength(0);

@@ -61,8 +61,14 @@ export class CrashReporter {
   private readonly waiting: Report[] = [];
   private readonly seen = new Set<string>();
   private sentCount = 0;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly ctx: DesktopContext) {}
+
+  /** Resolves once every report sent so far has been stored or has failed. */
+  async sent(): Promise<void> {
+    await Promise.all(this.inFlight);
+  }
 
   /** The first call comes once the settings are read: reports held until then go or are dropped. */
   setEnabled(value: boolean): void {
@@ -83,7 +89,9 @@ export class CrashReporter {
       if (this.seen.has(key) || this.sentCount >= MAX_REPORTS_PER_RUN) return;
       this.seen.add(key);
       this.sentCount += 1;
-      void this.send(report).catch(() => undefined);
+      const sending = this.send(report).catch(() => undefined);
+      this.inFlight.add(sending);
+      void sending.then(() => this.inFlight.delete(sending));
     } catch {
       // a failure of reporting is silent
     }

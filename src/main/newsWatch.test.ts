@@ -93,9 +93,9 @@ describe("polling the fake news feed", () => {
     const searches = () => fake.requests("news").map((r) => r.query.get("q"));
     /** Waits until both favourites have been looked at once. */
     const learned = () =>
-      vi.waitFor(() =>
-        expect(["thy", "btc"].map((id) => newsWatchStateOf(desktop).seenLinks(id))).not.toContain(undefined),
-      );
+      expect
+        .poll(() => ["thy", "btc"].map((id) => newsWatchStateOf(desktop).seenLinks(id)))
+        .not.toContain(undefined);
     return { shell, desktop, scheduler, searches, learned, main: shell.windowsOf("main")[0] as MemoryWindow };
   }
 
@@ -117,8 +117,8 @@ describe("polling the fake news feed", () => {
       link: "https://example.com/usd",
     });
     app.scheduler.fire(NEWS_WATCH_INTERVAL_MS);
-    await vi.waitFor(() => expect(app.searches()).toHaveLength(4));
-    await vi.waitFor(() => expect(app.shell.notifications).toHaveLength(1));
+    await expect.poll(() => app.searches()).toHaveLength(4);
+    await expect.poll(() => app.shell.notifications).toHaveLength(1);
     expect(app.shell.notifications.map((n) => [n.title, n.body, n.icon])).toEqual([
       ["THY: AA", "THY yeni uçak siparişi verdi", "icon.png"],
     ]);

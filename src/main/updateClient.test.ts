@@ -138,7 +138,7 @@ describe("update client in the program", () => {
     expect(timers.pending.size).toBe(1);
     expect([...timers.pending.keys()]).not.toEqual(first);
     shell.clickNotification();
-    await vi.waitFor(() => expect(updater.installs).toBe(1));
+    await expect.poll(() => updater.installs).toBe(1);
     expect(timers.pending.size).toBe(0);
   });
 
@@ -169,7 +169,7 @@ describe("update client in the program", () => {
       [UPDATE_TEXTS.newVersionTitle, UPDATE_TEXTS.newVersionBody("2.0.0")],
     ]);
     timers.runAll();
-    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    await expect.poll(() => shell.opened).toEqual(["https://zeltaro.com/indir"]);
     expect(shell.messageBoxes.map((m) => m.message)).toEqual([UPDATE_TEXTS.cannotInstall("2.0.0")]);
     expect(updater.installs).toBe(0);
   });
@@ -181,7 +181,7 @@ describe("update client in the program", () => {
     updater.installable = false;
     updater.emit("update-downloaded", release("2.0.0"));
     shell.clickNotification();
-    await vi.waitFor(() => expect(shell.opened).toEqual(["https://zeltaro.com/indir"]));
+    await expect.poll(() => shell.opened).toEqual(["https://zeltaro.com/indir"]);
     await shell.invoke(main, "update:install");
     expect(shell.opened).toEqual(["https://zeltaro.com/indir", "https://zeltaro.com/indir"]);
     expect([shell.messageBoxes, updater.installs]).toEqual([[], 0]);

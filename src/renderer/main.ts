@@ -24,7 +24,7 @@ import { installSearchPanel, openAddPanel } from "./main/searchPanel.ts";
 import { resolveActiveListId } from "./main/selection.ts";
 import { installTabScrolling } from "./main/tabs.ts";
 import { HEATMAP_RESORT_INTERVAL_MS, state } from "./main/state.ts";
-import { renderStatusBar } from "./main/statusBar.ts";
+import { installStatusBarVisibility, renderStatusBar } from "./main/statusBar.ts";
 import { listElement, refreshValues, render, setViewHandlers } from "./main/view.ts";
 
 startPage("main-window");
@@ -131,6 +131,7 @@ async function start(): Promise<void> {
   installPanelKeys();
   installDeclutter(isPaletteOpen);
   installEvents();
+  installStatusBarVisibility();
 
   void quietly(() => vorlun.getAppVersion()).then((version) => {
     state.version = version ?? "";

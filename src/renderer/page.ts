@@ -1,6 +1,6 @@
 import type { AccentTheme, ThemeMode } from "../main/store.ts";
 import { vorlun } from "./bridge.ts";
-import { UP_ARROW, type DirectionIndicator } from "./format.ts";
+import type { DirectionIndicator } from "./format.ts";
 import { installErrorReporting } from "./errorReporting.ts";
 
 export type Child = Node | string | null | undefined | false;
@@ -71,13 +71,12 @@ function parsedMarkup(ownMarkup: string): DocumentFragment {
 }
 
 /**
- * An arrow slot keeps one arrow and its classes turn or hide it: a push changes the direction of
- * most entries, and a class costs far less than a new drawing. A hidden arrow keeps its room.
+ * An arrow slot draws its arrow by its classes (the stylesheet's triangle): a push changes the
+ * direction of most entries, and a class costs far less than a drawing. A hidden arrow keeps its room.
  */
 export function setDirection(slot: HTMLElement, direction: DirectionIndicator | undefined): void {
   const className = `dir-slot turning${direction ? ` ${direction.className}` : ""}`;
   if (slot.className !== className) slot.className = className;
-  if (!slot.firstChild) slot.append(markupElement(UP_ARROW));
 }
 
 /** The element made by one of the page's own markup strings (an asset glyph keeps its class). */

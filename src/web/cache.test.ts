@@ -258,15 +258,38 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
     expect(calls).toHaveLength(1);
   });
 
+  /**
+   * The wait for another process's load, held at its first pause until the test lets it go: the
+   * holder then answers while this process surely waits for it.
+   */
+  function heldWait() {
+    let entered!: () => void;
+    const waiting = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let waited = 0;
+    setLoadWaitClock({
+      now: () => waited,
+      pause: async (ms) => {
+        waited += ms;
+        entered();
+        await released;
+      },
+    });
+    return { waiting, release };
+  }
+  afterEach(() => setLoadWaitClock(null));
+
   it("waits for the process that holds a cold key's lock instead of loading too", async () => {
     const token = await store.lock("popular", LOAD_LEASE_MS);
+    const wait = heldWait();
     const { load, calls } = controlledLoad<string>();
-    const waiting = cached("popular", LIFE, load);
-    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
-    await new Promise((r) => setTimeout(r, 0));
+    const answer = cached("popular", LIFE, load);
+    await wait.waiting;
     await store.set("popular", { value: "theirs", fetchedAt: clock }, LIFE * HARD_EXPIRE_FACTOR);
     await store.unlock("popular", token!);
-    expect(await waiting).toBe("theirs");
+    wait.release();
+    expect(await answer).toBe("theirs");
     expect(calls).toHaveLength(0);
   });
 
@@ -285,11 +308,12 @@ describe.each(TIERS.slice(1))("between processes, %s", (_name, make) => {
 
   it("loads itself when the holder lets go without a value", async () => {
     const token = await store.lock("search:x", LOAD_LEASE_MS);
-    const waiting = cached("search:x", LIFE, async () => "mine");
-    // The waiter is busy until the holder answers: only a turn is given, either order must hold.
-    await new Promise((r) => setTimeout(r, 0));
+    const wait = heldWait();
+    const answer = cached("search:x", LIFE, async () => "mine");
+    await wait.waiting;
     await store.unlock("search:x", token!);
-    expect(await waiting).toBe("mine");
+    wait.release();
+    expect(await answer).toBe("mine");
   });
 
   it("loads itself after a bounded wait when the holder never answers", async () => {

@@ -179,6 +179,14 @@ export function loadsBusy(): number {
   return busy;
 }
 
+/** Loads started and not yet come back, their loaders' time included. */
+let unsettled = 0;
+
+/** How many loads have not come back yet: zero once every load and background reload has landed. */
+export function loadsUnsettled(): number {
+  return unsettled;
+}
+
 function startLoad<T>(
   key: string,
   lifetimeMs: number,
@@ -187,6 +195,7 @@ function startLoad<T>(
   acceptStale: boolean,
 ): Promise<Stamped<T>> {
   busy += 1;
+  unsettled += 1;
   const counted = async () => {
     busy -= 1;
     try {
@@ -199,6 +208,7 @@ function startLoad<T>(
     .then(() => loadThrough(key, lifetimeMs, counted, options, acceptStale))
     .finally(() => {
       busy -= 1;
+      unsettled -= 1;
     });
 }
 

@@ -1,12 +1,12 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeServices } from "../../test/support/fake.ts";
 import { setClock } from "../main/providers/clock.ts";
 import { FAKE_SERVICES_ENV, type ServiceName } from "../main/providers/endpoints.ts";
 import { resetTefasCaches } from "../main/providers/tefas.ts";
 import { resetFeedCache } from "../main/providers/truncgil.ts";
-import { clearCaches, useSharedTier } from "./cache.ts";
+import { clearCaches, loadsUnsettled, useSharedTier } from "./cache.ts";
 import {
   findFund,
   getFundList,
@@ -46,10 +46,8 @@ beforeEach(() => {
 afterEach(() => setClock(null));
 
 const count = (service: ServiceName) => ctx.fake.requests(service).length;
-/** Lets detached background reloads reach the fake and come back. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-};
+/** Waits until detached background reloads have reached the fake and come back. */
+const settle = () => expect.poll(loadsUnsettled).toBe(0);
 const ref = (category: QuoteRef["category"], symbol: string): QuoteRef => ({ category, symbol });
 
 describe("getFxTable", () => {
@@ -406,15 +404,22 @@ describe("quotes through a shared tier", () => {
   });
 
   it("shares the upstream cap: another process cannot ask beyond what is left of it", async () => {
-    // Both requests inside one window of the shared budget.
-    const left = SHARED_CAP_WINDOW_MS - (Date.now() % SHARED_CAP_WINDOW_MS);
-    if (left < 1_000) await new Promise((r) => setTimeout(r, left + 10));
-    const first = Array.from({ length: UPSTREAM_BURST - 10 }, (_, i) => ref("stock", `ZA${i}`));
-    await getQuotes(first);
-    otherProcess();
-    resetUpstreamCap();
+    // Both requests inside one window of the shared budget, however long they take: the start of
+    // a window no other test used, held still.
+    const windowStart = (Math.floor(Date.now() / SHARED_CAP_WINDOW_MS) + 10) * SHARED_CAP_WINDOW_MS;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(windowStart);
+    let quotes: Awaited<ReturnType<typeof getQuotes>>;
     const second = Array.from({ length: 20 }, (_, i) => ref("stock", `ZB${i}`));
-    const quotes = await getQuotes(second);
+    try {
+      const first = Array.from({ length: UPSTREAM_BURST - 10 }, (_, i) => ref("stock", `ZA${i}`));
+      await getQuotes(first);
+      otherProcess();
+      resetUpstreamCap();
+      quotes = await getQuotes(second);
+    } finally {
+      vi.useRealTimers();
+    }
     const refused = second.filter((r) => quotes[refKey(r)]!.error === LIMITED_QUOTE_ERROR);
     expect(refused).toHaveLength(10);
     expect(count("yahoo")).toBe(UPSTREAM_BURST);

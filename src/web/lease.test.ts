@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runExclusively, type Running } from "./lease.ts";
 import { MemoryStore, type SharedStore } from "./shared-store.ts";
 
@@ -24,7 +24,16 @@ function task(): { start: () => Running; running: () => boolean; starts: () => n
 }
 
 const quiet = () => vi.spyOn(console, "log").mockImplementation(() => undefined);
-afterEach(() => vi.restoreAllMocks());
+// The lease's clock and timers, and the store's expiry, run on the test's time: a busy machine
+// neither delays a take-over nor hurries a lease.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe("runExclusively", () => {
   it("runs in one of two processes and moves to the other when the holder stops", async () => {
@@ -33,13 +42,17 @@ describe("runExclusively", () => {
     const a = task();
     const b = task();
     const first = runExclusively(store, "lease:bot", a.start, { ...FAST, runsAlone: true });
-    await vi.waitFor(() => expect(a.running()).toBe(true));
+    await pass(0);
+    expect(a.running()).toBe(true);
     const second = runExclusively(store, "lease:bot", b.start, { ...FAST, runsAlone: true });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(b.running()).toBe(false);
+    // Several leases long, the holder renewing and the other trying all the while.
+    await pass(FAST.leaseMs * 3);
+    expect([a.running(), b.running()]).toEqual([true, false]);
     await first.stop();
     expect(a.running()).toBe(false);
-    await vi.waitFor(() => expect(b.running()).toBe(true), { timeout: 1_000 });
+    await pass(FAST.renewMs);
+    expect(b.running()).toBe(true);
+    expect(a.starts() + b.starts()).toBe(2);
     await second.stop();
   });
 
@@ -48,10 +61,12 @@ describe("runExclusively", () => {
     const store = new MemoryStore();
     await store.lock("lease:bot", FAST.leaseMs); // a holder that will never renew
     const b = task();
-    const started = Date.now();
     const second = runExclusively(store, "lease:bot", b.start, { ...FAST, runsAlone: false });
-    await vi.waitFor(() => expect(b.running()).toBe(true), { timeout: 2_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(FAST.leaseMs - 60);
+    await pass(FAST.leaseMs - 1);
+    expect(b.running()).toBe(false);
+    // Taken at the first try after the lease ran out.
+    await pass(FAST.renewMs);
+    expect(b.running()).toBe(true);
     await second.stop();
   });
 
@@ -72,9 +87,12 @@ describe("runExclusively", () => {
     });
     const a = task();
     const holder = runExclusively(flaky, "lease:bot", a.start, { ...FAST, runsAlone: true });
-    await vi.waitFor(() => expect(a.running()).toBe(true));
+    await pass(0);
+    expect(a.running()).toBe(true);
     reachable = false;
-    await vi.waitFor(() => expect(a.running()).toBe(false), { timeout: FAST.leaseMs });
+    // Stopped while the lease taken at the start still holds, and so before anyone can take it.
+    await pass(FAST.leaseMs - 1);
+    expect(a.running()).toBe(false);
     await holder.stop();
   });
 

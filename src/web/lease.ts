@@ -41,6 +41,7 @@ export function runExclusively(
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let reportedDown = false;
+  let reportedHeld = false;
 
   const letGo = async (why: string) => {
     const task = running;
@@ -62,13 +63,18 @@ export function runExclusively(
         reportedDown = false;
         if (token && !stopped) {
           renewedAt = Date.now();
+          reportedHeld = false;
           running = start();
           log(`${name}: running in this process`);
+        } else if (!token && !reportedHeld) {
+          reportedHeld = true;
+          log(`${name}: held by another process; waiting`);
         }
       }
     } catch (err) {
-      // The store is out of reach: keep running only while the lease surely still holds.
-      if (token && Date.now() - renewedAt > options.leaseMs - options.renewMs) {
+      // The store is out of reach: keep running only while the lease surely holds until the
+      // next try, a renewal period from now.
+      if (token && Date.now() - renewedAt >= options.leaseMs - options.renewMs) {
         await letGo("lease could not be renewed");
       } else if (!token && !reportedDown) {
         reportedDown = true;

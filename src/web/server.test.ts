@@ -174,10 +174,15 @@ describe("route table", () => {
   });
 
   it("logs a flood of malformed requests as a few short lines a second and a count", async () => {
-    await new Promise((r) => setTimeout(r, 1_000));
+    // The flood comes within one second of the log's clock, well after the failures logged before,
+    // however long the answers take.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 10_000);
     const errors = silenceErrors();
     const long = "/hisse/%ZZ" + "a".repeat(5_000);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => web.get(long)));
+    const answers = await Promise.all(Array.from({ length: 50 }, () => web.get(long))).finally(() =>
+      vi.useRealTimers(),
+    );
     expect(answers.every((a) => a.status === 500)).toBe(true);
     const lines = () => errors.mock.calls.map((call) => call.map(String).join(" "));
     expect(lines()).toHaveLength(REQUEST_FAILURES_PER_SECOND);
@@ -185,9 +190,7 @@ describe("route table", () => {
       expect(line).not.toContain("\n");
       expect(line.length).toBeLessThan(MAX_LOGGED_TARGET + 60);
     }
-    await vi.waitFor(() => expect(lines().at(-1)).toBe("[web] 45 more failed requests not logged"), {
-      timeout: 2_000,
-    });
+    await expect.poll(() => lines().at(-1)).toBe("[web] 45 more failed requests not logged");
     errors.mockRestore();
   });
 

@@ -5,8 +5,6 @@ import { FallbackTier, MemoryStore, NO_LOCK, type SharedStore } from "./shared-s
 
 const shared = useRedis();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** The same suite for every store: what the cache relies on. */
 describe.each([
   ["in-process", () => new MemoryStore()],
@@ -30,10 +28,10 @@ describe.each([
   });
 
   it("forgets a value after its lifetime", async () => {
-    await store.set("quote:stock:AAPL", { value: 1, fetchedAt: 1 }, 60);
+    // Long enough to be read back on a busy machine; a lifetime that never ends fails the poll.
+    await store.set("quote:stock:AAPL", { value: 1, fetchedAt: 1 }, 1_000);
     expect(await store.get("quote:stock:AAPL")).toBeDefined();
-    await sleep(120);
-    expect(await store.get("quote:stock:AAPL")).toBeUndefined();
+    await expect.poll(() => store.get("quote:stock:AAPL")).toBeUndefined();
   });
 
   it("gives a lock to one holder at a time, and only the holder renews or drops it", async () => {
@@ -51,18 +49,17 @@ describe.each([
   });
 
   it("grants from a budget shared by every taker until its window ends", async () => {
-    expect(await store.take("cap:1", 40, 60, 150)).toBe(40);
-    expect(await store.take("cap:1", 40, 60, 150)).toBe(20);
-    expect(await store.take("cap:1", 5, 60, 150)).toBe(0);
-    expect(await store.take("cap:2", 5, 60, 150)).toBe(5);
-    await sleep(200);
-    expect(await store.take("cap:1", 70, 60, 150)).toBe(60);
+    expect(await store.take("cap:1", 40, 60, 1_000)).toBe(40);
+    expect(await store.take("cap:1", 40, 60, 1_000)).toBe(20);
+    expect(await store.take("cap:1", 5, 60, 1_000)).toBe(0);
+    expect(await store.take("cap:2", 5, 60, 1_000)).toBe(5);
+    // Nothing more until the window ends; then a whole budget again.
+    await expect.poll(() => store.take("cap:1", 70, 60, 1_000)).toBe(60);
   });
 
   it("lets a lock lapse at the end of its lease when its holder is gone", async () => {
     const token = await store.lock("history:stock:AAPL:3a", 80);
-    await sleep(150);
-    expect(await store.isLocked("history:stock:AAPL:3a")).toBe(false);
+    await expect.poll(() => store.isLocked("history:stock:AAPL:3a")).toBe(false);
     expect(await store.renew("history:stock:AAPL:3a", token!, 80)).toBe(false);
     expect(await store.lock("history:stock:AAPL:3a", 80)).toBeTruthy();
   });
@@ -89,7 +86,19 @@ describe("a shared tier that cannot be reached", () => {
     const down = await startRedis();
     const store = new RedisStore(down.url);
     await store.connected();
-    const tier = new FallbackTier(store);
+    // Every call that reaches the store, by name.
+    const asked: string[] = [];
+    const counted = new Proxy(store, {
+      get: (target, prop, receiver) => {
+        const member = Reflect.get(target, prop, receiver) as unknown;
+        if (typeof member !== "function") return member;
+        return (...args: unknown[]) => {
+          asked.push(String(prop));
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const tier = new FallbackTier(counted);
     const errors: string[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args.join(" "));
@@ -97,12 +106,13 @@ describe("a shared tier that cannot be reached", () => {
       await tier.set("k", { value: 1, fetchedAt: 1 }, 10_000);
       expect(await tier.get("k")).toEqual({ value: 1, fetchedAt: 1 });
       await down.stop();
-      const started = Date.now();
+      asked.length = 0;
       expect(await tier.get("k")).toBeUndefined();
       expect(await tier.getMany(["k", "j"])).toEqual([undefined, undefined]);
       expect(await tier.lock("k", 1_000)).toBe(NO_LOCK);
       expect(await tier.isLocked("k")).toBe(false);
-      expect(Date.now() - started).toBeLessThan(1_000);
+      // A dead store costs the first call only: the others answer without asking it.
+      expect(asked).toEqual(["get"]);
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/^\[web\] shared cache unavailable/);
     } finally {

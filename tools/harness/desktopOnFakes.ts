@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { buildRenderer } from "../../scripts/build.ts";
+import { ensureBuilt } from "../../scripts/build.ts";
 import { setAppDataRoot } from "../../src/main/dataFolder.ts";
 import type { Feature } from "../../src/main/feature.ts";
 import type { Scheduler } from "../../src/main/loops.ts";
@@ -84,7 +84,7 @@ export async function startDesktopOnFakes(options: DesktopOnFakesOptions = {}): 
   if (options.lists) saveLists(options.lists);
   if (options.transactions) saveTransactions(options.transactions);
 
-  await buildRenderer();
+  await ensureBuilt();
   const seen = new ShellRecord();
   const shell = await createChromiumShell({
     headless: !options.desktopEnv,

@@ -167,3 +167,10 @@ export function childrenOf(pid: number): Array<{ pid: number; command: string }>
       }
     });
 }
+
+/** Every process below `pid`, however deep (chromium's helpers are children of its children). */
+export function descendantsOf(pid: number): Array<{ pid: number; command: string }> {
+  const found = childrenOf(pid);
+  for (let i = 0; i < found.length; i += 1) found.push(...childrenOf(found[i]!.pid));
+  return found;
+}

@@ -5,7 +5,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { childrenOf, processesWith } from "../../../tools/harness/widgetProcess.ts";
 import { releaseFeed, sha512Of, signRelease } from "../../../tools/sign-release.ts";
 import {
   FEED_FILE,
@@ -402,16 +403,23 @@ describe("installing over the running AppImage", () => {
     fs.writeFileSync(target, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
     const update = path.join(folder, "Zeltaro-2.0.0.AppImage");
     fs.writeFileSync(update, `#!/bin/sh\necho "$0" > "${started}"\n`, { mode: 0o600 });
-    // Stands in for the running program: the new one must wait until it is gone.
-    const old = spawn("sleep", ["0.6"]);
+    // Stands in for the running program, until the test ends it: the new one must wait until then.
+    const old = spawn("sleep", ["600"]);
     const ended = new Promise((resolve) => old.on("exit", resolve));
     installAppImage(update, target, old.pid);
     expect(fs.readFileSync(target, "utf8")).toContain("echo");
     expect(fs.statSync(target).mode & 0o111).not.toBe(0);
-    await new Promise((r) => setTimeout(r, 300));
+    // The waiter has found the old process running and pauses before it looks again (or, wrongly,
+    // the new one has started).
+    const waiterPausing = () =>
+      processesWith(target).some((pid) =>
+        childrenOf(pid).some((child) => child.command.split("\0")[0] === "sleep"),
+      );
+    await expect.poll(() => waiterPausing() || fs.existsSync(started)).toBe(true);
     expect(fs.existsSync(started)).toBe(false);
+    old.kill();
     await ended;
-    await vi.waitFor(() => expect(fs.readFileSync(started, "utf8").trim()).toBe(target), { timeout: 5000 });
+    await expect.poll(() => fs.existsSync(started) && fs.readFileSync(started, "utf8").trim()).toBe(target);
     expect(fs.readdirSync(folder).sort()).toEqual(["Zeltaro-2.0.0.AppImage", "Zeltaro.AppImage", "started"]);
   });
 });
@@ -425,9 +433,9 @@ describe("installing on Windows and macOS", () => {
     fs.writeFileSync(setup, `#!/bin/sh\necho "$@" > "${said}"\n`, { mode: 0o700 });
     expect(installStepFor("win32", async () => "")).toBe(runInstallerSilently);
     runInstallerSilently(setup);
-    await vi.waitFor(() => expect(fs.readFileSync(said, "utf8").trim()).toBe("/S --force-run"), {
-      timeout: 5000,
-    });
+    await expect
+      .poll(() => fs.existsSync(said) && fs.readFileSync(said, "utf8").trim())
+      .toBe("/S --force-run");
   });
 
   it("opens the macOS disk image for the user and quits only once it is open; a failed open keeps it running", async () => {
@@ -444,11 +452,11 @@ describe("installing on Windows and macOS", () => {
     await client.downloadUpdate();
     expect(client.canInstall()).toBe(true);
     client.quitAndInstall();
-    await vi.waitFor(() => expect(errors).toEqual([answer]));
+    await expect.poll(() => errors).toEqual([answer]);
     expect(quits()).toBe(0);
     answer = "";
     client.quitAndInstall();
-    await vi.waitFor(() => expect(quits()).toBe(1));
+    await expect.poll(quits).toBe(1);
     expect(opened).toEqual([client.downloadedFile(), client.downloadedFile()]);
   });
 });

@@ -12,7 +12,6 @@ const ctx = useFakeServices();
 beforeEach(() => {
   resetFeedCache();
   resetTefasCaches();
-  setDefaultDeadline(800);
 });
 afterEach(() => setDefaultDeadline(null));
 
@@ -26,11 +25,15 @@ const item = (id: string, category: Category, symbol: string): WatchItem => ({
 
 describe("the whole-request deadline", () => {
   it("fails a body that stalls after its headers with the time-out wording", async () => {
+    // Short: nothing else has to arrive meanwhile.
+    setDefaultDeadline(800);
     ctx.fake.setFault("yahoo", { stall: true });
     expect(await fetchOne("AAPL")).toMatchObject({ price: 0, error: "zaman asimi" });
   });
 
   it("lets a stuck service fail its own items while the others arrive", async () => {
+    // Long enough for the others to arrive on a busy machine before it.
+    setDefaultDeadline(5_000);
     ctx.fake.setFault("yahoo", { stall: true, match: (r) => r.path.endsWith("/AAPL") });
     const quotes = await fetchQuotesForWatchlist([
       item("u", "currency", "USD"),
@@ -44,6 +47,8 @@ describe("the whole-request deadline", () => {
   });
 
   it("is an option: a request that rightly runs longer sets its own", async () => {
+    // The fake's delay runs on the same timers as the deadline: it ends after it, however busy.
+    setDefaultDeadline(800);
     ctx.fake.setFault("github", { delayMs: 1_500 });
     const url = serviceUrl("github", "/x");
     await expect(request(url, { label: "github" })).rejects.toMatchObject({ code: "ETIMEDOUT" });

@@ -54,62 +54,78 @@ function timeoutError(message: string): Error {
   return Object.assign(new Error(message), { code: "ETIMEDOUT" });
 }
 
-function once(
-  url: URL,
-  options: RequestOptions,
-  body: string | undefined,
-): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string> = {};
-  if (options.userAgent !== false) headers["User-Agent"] = USER_AGENT;
-  if (body !== undefined) {
-    headers["Content-Type"] = "application/json";
-    headers["Content-Length"] = String(Buffer.byteLength(body));
-  }
+// The headers of a request without a body are the same every time: one object each, not one per request.
+const AGENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({ "User-Agent": USER_AGENT });
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+function headersFor(options: RequestOptions, body: string | undefined): Readonly<Record<string, string>> {
+  const common = options.userAgent === false ? NO_HEADERS : AGENT_HEADERS;
+  if (body === undefined) return common;
+  return { ...common, "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) };
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/**
+ * One exchange. A refresh sends a hundred of these at once, so each carries only what it needs:
+ * one deadline timer (the headers and connect timers only where they can matter), no wrapper
+ * promises, and the body decoded once from its bytes.
+ */
+function once(url: URL, options: RequestOptions, body: string | undefined): Promise<Answer> {
   const protocol = url.protocol === "https:" ? "https:" : "http:";
   const client = protocol === "https:" ? https : http;
   const deadlineMs = options.deadlineMs ?? defaultDeadlineMs;
   return new Promise((resolve, reject) => {
     const req = client.request(url, {
       method: options.method ?? (body !== undefined ? "POST" : "GET"),
-      headers,
+      headers: headersFor(options, body),
       agent: agents[protocol],
       ...(options.signal ? { signal: options.signal } : {}),
     });
-    const timers: NodeJS.Timeout[] = [];
-    const settle = (outcome: () => void) => {
-      for (const timer of timers) clearTimeout(timer);
-      outcome();
+    let settled = false;
+    let connectTimer: NodeJS.Timeout | undefined;
+    const settle = (err: Error | undefined, answer?: Answer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      clearTimeout(headersTimer);
+      clearTimeout(connectTimer);
+      if (err) reject(err);
+      else resolve(answer!);
     };
-    const fail = (err: Error) => settle(() => reject(err));
-    const giveUp = (message: string) => () => {
+    const giveUp = (message: string) => {
       const err = timeoutError(message);
       // Rejected before the socket goes, so a body that stalls mid-way fails with the time-out
       // and not with the "aborted" the destroyed response reports after it.
-      fail(err);
+      settle(err);
       req.destroy(err);
     };
-    timers.push(setTimeout(giveUp(`no answer within ${deadlineMs} ms`), deadlineMs));
+    const deadline = setTimeout(giveUp, deadlineMs, `no answer within ${deadlineMs} ms`);
     // The headers limit matters only to a request allowed to run longer than it.
     const headersTimer =
-      deadlineMs > HEADERS_TIMEOUT_MS ? setTimeout(giveUp("headers timeout"), HEADERS_TIMEOUT_MS) : undefined;
-    if (headersTimer) timers.push(headersTimer);
-    req.on("socket", (socket) => {
+      deadlineMs > HEADERS_TIMEOUT_MS ? setTimeout(giveUp, HEADERS_TIMEOUT_MS, "headers timeout") : undefined;
+    req.once("socket", (socket) => {
+      // A kept-alive socket is connected already; only a new one can hang in its handshake.
       if (!socket.connecting) return;
-      const connectTimer = setTimeout(giveUp("connect timeout"), CONNECT_TIMEOUT_MS);
-      timers.push(connectTimer);
+      connectTimer = setTimeout(giveUp, CONNECT_TIMEOUT_MS, "connect timeout");
       socket.once("connect", () => clearTimeout(connectTimer));
       socket.once("close", () => clearTimeout(connectTimer));
     });
-    req.on("response", (res) => {
+    req.once("response", (res) => {
       clearTimeout(headersTimer);
       const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () =>
-        settle(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") })),
-      );
-      res.on("error", fail);
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.once("end", () => {
+        // Most answers arrive in one chunk, which needs no copy before decoding.
+        const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+        settle(undefined, { status: res.statusCode ?? 0, text: bytes.toString("utf8") });
+      });
+      res.on("error", settle);
     });
-    req.on("error", fail);
+    req.on("error", settle);
     req.end(body);
   });
 }
@@ -118,16 +134,24 @@ function once(
  * One request. A status outside 2xx fails with "<label> HTTP <status>"; network errors fail as
  * they come, with their system code (ECONNRESET, ECONNREFUSED, ETIMEDOUT, ...).
  */
-export async function request(urlText: string, options: RequestOptions): Promise<string> {
-  const url = new URL(urlText);
-  const body = options.json !== undefined ? JSON.stringify(options.json) : undefined;
-  const answer = await once(url, options, body);
-  if (answer.status < 200 || answer.status > 299) throw new Error(`${options.label} HTTP ${answer.status}`);
-  return answer.text;
+export function request(urlText: string, options: RequestOptions): Promise<string> {
+  let url: URL;
+  let body: string | undefined;
+  try {
+    url = new URL(urlText);
+    body = options.json !== undefined ? JSON.stringify(options.json) : undefined;
+  } catch (err) {
+    return Promise.reject(err as Error);
+  }
+  return once(url, options, body).then(({ status, text }) => {
+    if (status < 200 || status > 299) throw new Error(`${options.label} HTTP ${status}`);
+    return text;
+  });
 }
 
-export async function requestJson(url: string, options: RequestOptions): Promise<unknown> {
-  return JSON.parse(await request(url, options)) as unknown;
+/** The body parsed once, straight from the decoded text. */
+export function requestJson(url: string, options: RequestOptions): Promise<unknown> {
+  return request(url, options).then((text): unknown => JSON.parse(text));
 }
 
 export const requestText = request;

@@ -8,12 +8,18 @@ import { reorderIds } from "./reorder.ts";
 import { applySettingsFlags, state, type Filter } from "./state.ts";
 import { renderStatusBar } from "./statusBar.ts";
 import { renderTabs } from "./tabs.ts";
-import { applyViewMode, listElement, render } from "./view.ts";
+import { listElement, render, switchView } from "./view.ts";
 
-/** Rebuilds the tab row and the list. */
+/** Rebuilds the list and the tab row (the list first: it reads where it stands before anything changes). */
 export function rebuild(): void {
-  renderTabs(tabHandlers);
   render();
+  renderTabs(tabHandlers);
+}
+
+/** The list in the view mode just taken, and the tab row showing it. */
+function showViewMode(): void {
+  switchView();
+  renderTabs(tabHandlers);
 }
 
 export function showToggles(): void {
@@ -24,8 +30,8 @@ export function showToggles(): void {
 
 /** Everything the page takes from a settings record. */
 export function applySettings(settings: Settings): void {
+  // The view mode's styles come with the list's next drawing.
   applySettingsFlags(settings);
-  applyViewMode(state.currentViewMode);
   applyTheme(settings.themeMode);
   applyAccentTheme(settings.accentTheme);
   showToggles();
@@ -36,14 +42,15 @@ export function onSettingsChanged(settings: Settings): void {
   const viewChanged = settings.viewMode !== state.currentViewMode;
   const sortChanged = (settings.heatmapSortByPercent !== false) !== state.heatmapSortByPercent;
   applySettings(settings);
-  if (viewChanged || sortChanged) rebuild();
+  if (viewChanged) showViewMode();
+  else if (sortChanged) rebuild();
   else requestAutofit(listElement());
 }
 
 export async function setViewMode(mode: ViewMode): Promise<void> {
   const settings = await vorlun.setSettings({ viewMode: mode });
-  applyViewMode(settings.viewMode);
-  rebuild();
+  state.currentViewMode = settings.viewMode;
+  showViewMode();
 }
 
 type Toggle = "magnetEnabled" | "autofitEnabled" | "transparentEnabled";

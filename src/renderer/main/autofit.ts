@@ -1,5 +1,5 @@
 import { vorlun } from "../bridge.ts";
-import { currentBody } from "./progressive.ts";
+import { currentBody, leastContentHeight } from "./progressive.ts";
 import { state } from "./state.ts";
 
 /** Title-bar strip, tab row and status bar. */
@@ -41,20 +41,28 @@ export function measureContentHeight(list: HTMLElement, width: number | undefine
 }
 
 /**
- * How many screens tall a list must be for no push to bring the window below its tallest: entries
- * out of view count at their estimated size, which is at most about twice their real one.
+ * How many screens tall a list must be at least for its window to stay at its tallest: the main
+ * process caps the height by the primary screen, which may be taller than the one the page is on.
  */
-const SCREENS_OVER_TALLEST = 3;
+const SCREENS_OVER_TALLEST = 2;
+
+/** The list's least height (at `width` when it is to take one), when it keeps the window at its tallest. */
+function tallestHeight(list: HTMLElement, width?: number): number | undefined {
+  const entries = currentBody(list)?.childElementCount ?? 0;
+  const least = leastContentHeight(state.currentViewMode, entries, Math.max(list.clientWidth, width ?? 0));
+  return least > SCREENS_OVER_TALLEST * screen.availHeight ? least : undefined;
+}
 
 /** The list is so long that the window stays as tall as the screen allows, however entries change. */
 export function staysAtTallest(list: HTMLElement): boolean {
-  return list.scrollHeight > SCREENS_OVER_TALLEST * screen.availHeight;
+  return tallestHeight(list) !== undefined;
 }
 
 export function requestAutofit(list: HTMLElement): void {
   if (!state.autofitEnabled) return;
   const chrome = state.declutterMode ? 0 : CHROME_HEIGHT;
   const width = gridTargetWidth(list);
-  const height = chrome + measureContentHeight(list, width) + HEIGHT_SLACK;
-  vorlun.requestAutofit(width ?? window.innerWidth, height);
+  // A list that long is not laid out whole to be measured: the window is at its tallest anyway.
+  const content = tallestHeight(list, width) ?? measureContentHeight(list, width);
+  vorlun.requestAutofit(width ?? window.innerWidth, chrome + content + HEIGHT_SLACK);
 }

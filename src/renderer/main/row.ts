@@ -245,7 +245,8 @@ export function updateRow(row: HTMLElement, ctx: RowContext): boolean {
   if (!before) return false;
   let resized = false;
   row.classList.toggle("stale", ctx.quote?.stale === true);
-  if (ctx.sparkline !== before.sparkline) {
+  // Sparklines come anew every few minutes, mostly with the values the row already draws.
+  if (!sameSeries(ctx.sparkline, before.sparkline)) {
     row.querySelector(":scope > .spark")?.remove();
     const spark = sparkElement(ctx.sparkline);
     if (spark) row.querySelector(":scope > .row-main")!.after(spark);
@@ -265,6 +266,11 @@ export function updateRow(row: HTMLElement, ctx: RowContext): boolean {
   before.view = view;
   before.sparkline = ctx.sparkline;
   return resized;
+}
+
+function sameSeries(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  if (a === b) return true;
+  return a !== undefined && b !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /** Two views of plain values (strings, numbers, nested records) hold the same. */

@@ -5,7 +5,7 @@ import { requestAutofit, staysAtTallest } from "./autofit.ts";
 import { drawCorrelationLines } from "./correlation.ts";
 import { stopCatchUp, updateInViewFirst } from "./catchUp.ts";
 import { buildHeatTile, heatmapItems, updateHeatTile } from "./heatmap.ts";
-import { afterNextFrame, entriesInView, fillProgressively, startDrawing } from "./progressive.ts";
+import { afterNextFrame, entriesInView, fillProgressively, listView, startDrawing } from "./progressive.ts";
 import { holdingOf } from "./holding.ts";
 import { installListInteractions, type RowHandlers } from "./listInteractions.ts";
 import { buildRow, updateRow, type RowContext } from "./row.ts";
@@ -26,10 +26,15 @@ export function listElement(): HTMLElement {
 
 const VIEW_CLASSES = VIEW_MODE_OPTIONS.map((option) => `view-${option.key}`);
 
-export function applyViewMode(mode: ViewMode): void {
-  state.currentViewMode = mode;
+/**
+ * Puts the mode's styles on the page. A drawing does it once the drawing it replaces is retired:
+ * styles of another mode on a drawing still laid out would have it laid out again, for nothing.
+ */
+function showViewMode(mode: ViewMode): void {
+  const shown = `view-${mode}`;
+  if (document.body.classList.contains(shown)) return;
   document.body.classList.remove(...VIEW_CLASSES);
-  document.body.classList.add(`view-${mode}`);
+  document.body.classList.add(shown);
 }
 
 function rowContext(item: WatchItem, now: number): RowContext {
@@ -61,29 +66,86 @@ function plan(): Plan {
   return { mode, notice: undefined, items: mode === "heatmap" ? heatmapItems(items) : items };
 }
 
-/** The drawing on show: one element per item id (in drawing order), and what it was drawn for. */
+/** Modes that draw the same rows, the view mode's styles alone telling them apart. */
+const ROW_MODES: ReadonlySet<ViewMode> = new Set(["list", "compact", "grid", "table"]);
+const kindOf = (mode: ViewMode) => (ROW_MODES.has(mode) ? "rows" : mode);
+
+/** A drawing: one element per item id (in drawing order), and what it was drawn for. */
 interface Drawing {
   key: string;
+  kind: string;
+  body: HTMLElement;
   items: Map<string, WatchItem>;
   elements: Map<string, HTMLElement>;
+  complete: boolean;
 }
+/** The drawing on show. */
 let drawing: Drawing | undefined;
+/**
+ * Complete drawings of other kinds set aside, skipped, by view-mode switches, for a switch back:
+ * while nothing else changes, rows and tiles are made once.
+ */
+const parked = new Map<string, Drawing>();
 
 function keyOf(plan: Plan): string {
-  return [plan.mode, plan.notice ?? "", ...plan.items.map((item) => item.id)].join("\n");
+  return [kindOf(plan.mode), plan.notice ?? "", ...plan.items.map((item) => item.id)].join("\n");
+}
+
+/**
+ * Shows the list in the view mode just taken. It is drawn anew, but only the entries in view are
+ * made for it: the others are taken from the drawing on show when it holds the same entries (rows
+ * are the same elements in every row mode) or from one an earlier switch set aside.
+ */
+export function switchView(): void {
+  render(true);
+}
+
+/** Keeps a complete drawing of entries aside, skipped, in place of an older one of its kind. */
+function setAside(shown: Drawing): void {
+  if (!shown.complete || !shown.elements.size) return;
+  parked.get(shown.kind)?.body.classList.replace("parked", "retired");
+  shown.body.classList.add("parked");
+  parked.set(shown.kind, shown);
+}
+
+/** Drawings set aside are given up by any drawing but a view switch's: what they show may be old. */
+function giveUpParked(): void {
+  for (const aside of parked.values()) aside.body.classList.replace("parked", "retired");
+  parked.clear();
 }
 
 /** Draws the list from scratch (entries out of view follow right after the first frame). */
-export function render(): void {
+export function render(switching = false): void {
   const list = listElement();
   const planned = plan();
   const { mode, notice } = planned;
-  const firstCount = entriesInView(list, mode);
-  const current: Drawing = { key: keyOf(planned), items: new Map(), elements: new Map() };
-  drawing = current;
+  const key = keyOf(planned);
+  const view = listView(list);
+  const firstCount = entriesInView(list, mode, view);
+  const previous = drawing;
+  const donor = switching
+    ? [previous, parked.get(kindOf(mode))].find((d) => d?.complete && d.key === key)
+    : undefined;
+  if (!switching) giveUpParked();
+  else if (previous && previous !== donor) setAside(previous);
+  if (donor && parked.get(donor.kind) === donor) {
+    parked.delete(donor.kind);
+    donor.body.classList.replace("parked", "retired");
+  }
   stopCatchUp(list);
+  const className = notice !== undefined ? "" : mode === "heatmap" ? "heatmap" : "";
+  const body = startDrawing(list, mode, view, className);
+  const current: Drawing = {
+    key,
+    kind: kindOf(mode),
+    body,
+    items: new Map(),
+    elements: new Map(),
+    complete: false,
+  };
+  drawing = current;
+  showViewMode(mode);
   if (notice !== undefined) {
-    const body = startDrawing(list, mode);
     body.append(el("div", { className: "notice", text: notice }));
     // An empty list asks for no sizing; the ticker notice does.
     fillProgressively(
@@ -93,21 +155,29 @@ export function render(): void {
       () => body,
       0,
       () => {
+        current.complete = true;
         if (mode === "ticker") requestAutofit(list);
       },
     );
     return;
   }
   const now = Date.now();
-  const build = (item: WatchItem) => {
+  let takenOver = false;
+  const build = (item: WatchItem, index: number) => {
+    const kept = index >= firstCount ? donor?.elements.get(item.id) : undefined;
     const element =
-      mode === "heatmap" ? buildHeatTile(item, openChart) : buildRow(item, rowContext(item, now));
+      kept ?? (mode === "heatmap" ? buildHeatTile(item, openChart) : buildRow(item, rowContext(item, now)));
+    takenOver ||= kept !== undefined;
     current.items.set(item.id, item);
     current.elements.set(item.id, element);
     return element;
   };
-  const body = startDrawing(list, mode, mode === "heatmap" ? "heatmap" : "");
-  fillProgressively(list, body, planned.items, build, firstCount, () => finish(list));
+  fillProgressively(list, body, planned.items, build, firstCount, () => {
+    current.complete = true;
+    // Entries taken over show the values of their last push, and are brought up to date as by one.
+    if (takenOver) bringUpToDate(list, current, planned, () => finish(list));
+    else finish(list);
+  });
 }
 
 /** List width the window was last sized at, and whether an entry may have changed size since. */
@@ -144,6 +214,11 @@ export function refreshValues(): void {
     render();
     return;
   }
+  const list = listElement();
+  bringUpToDate(list, shown, planned, () => sizeAfterUpdate(list, planned));
+}
+
+function bringUpToDate(list: HTMLElement, shown: Drawing, planned: Plan, done: () => void): void {
   const now = Date.now();
   const heatmap = planned.mode === "heatmap";
   const update = (element: HTMLElement) => {
@@ -151,8 +226,7 @@ export function refreshValues(): void {
     const resized = heatmap ? updateHeatTile(element, item) : updateRow(element, rowContext(item, now));
     entriesResized ||= resized;
   };
-  const list = listElement();
-  updateInViewFirst(list, [...shown.elements.values()], update, () => sizeAfterUpdate(list, planned));
+  updateInViewFirst(list, [...shown.elements.values()], update, done);
 }
 
 function sizeAfterUpdate(list: HTMLElement, planned: Plan): void {

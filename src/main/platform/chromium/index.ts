@@ -56,7 +56,7 @@ import {
 } from "./linuxDesktop.ts";
 import { askInPage, dialogPageSize, type DialogAnswer, type DialogRequest } from "./dialogs.ts";
 import { discoverXDisplays } from "./displays.ts";
-import { LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
+import { featureArgs, LAUNCHER_TITLE, launchChromium, launchWidgetBrowser } from "./launch.ts";
 import { drawMenuPicture, menuLines } from "./menuPicture.ts";
 import { OffscreenBrowser } from "./offscreen.ts";
 import { ASSET_ROOT, DEFAULT_PAGE_ROOTS, findPageFile, REPO_ROOT } from "./pageFiles.ts";
@@ -575,14 +575,25 @@ export class ChromiumShell implements Shell {
     const size = dialogPageSize(request);
     const area = (this.displays[0] ?? DEFAULT_DISPLAY).workArea;
     const page = await this.openPage({ ...centredIn(area, size.width, size.height), ...size });
-    const answer = askInPage(page, request);
-    // Found by the title its page gives it, and marked as the program's like every window of it.
-    const desktop = this.headed.desktop;
-    void desktop
-      ?.findClientWindow(request.title)
-      .then((xid) => xid !== null && desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className))
-      .catch(() => undefined);
-    return answer;
+    await this.markAsProgram(page, request.title);
+    return askInPage(page, request);
+  }
+
+  /**
+   * Marks a dialog's window as the program's like every window of it, before its content is drawn:
+   * found by its title put in place first, which takes the X server a moment to show, where the
+   * dialog's drawing may take a busy machine longer than the search lasts.
+   */
+  private async markAsProgram(page: Page, title: string): Promise<void> {
+    const desktop = this.headed?.desktop;
+    if (!desktop) return;
+    try {
+      await page.evaluate(`document.title = ${JSON.stringify(title)}`);
+      const xid = await desktop.findClientWindow(title);
+      if (xid !== null) desktop.setClass(xid, WINDOW_CLASS.instance, WINDOW_CLASS.className);
+    } catch {
+      // a dialog closed at once keeps no window to mark
+    }
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -702,7 +713,16 @@ export async function createChromiumShell(options: ChromiumShellOptions = {}): P
   const env = options.env ?? process.env;
   const headless = options.headless ?? (!env.DISPLAY || env.ZELTARO_HEADLESS === "1");
   // Windows behind others keep their timers and drawing: a widget is watched while in the back.
-  const args = ["--disable-background-timer-throttling", "--disable-renderer-backgrounding"];
+  // No process that only holds memory and wakes up beside the program's own: drawing is in
+  // software (no GPU), so its compositor runs inside the browser process, and so does the
+  // network service (the pages load only the program's own files, answered by the shell); no
+  // spare renderer is kept waiting for a page that may never open.
+  const args = [
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--in-process-gpu",
+    ...featureArgs({ enable: ["NetworkServiceInProcess2"], disable: ["SpareRendererForSitePerProcess"] }),
+  ];
   let context: BrowserContext;
   let headed: { launcher: Page; desktop: XSession | null } | null = null;
   if (headless) {

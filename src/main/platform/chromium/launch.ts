@@ -26,6 +26,43 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error("chromium not found: install it or set CHROMIUM_PATH");
 }
 
+/**
+ * The features playwright turns on and off for every browser it starts (background requests to
+ * outside services among them). Chromium keeps only the last `--enable-features` and the last
+ * `--disable-features`, so a program that wants features of its own names these again beside
+ * them; `launch.test.ts` compares this copy with what playwright passes.
+ */
+export const PLAYWRIGHT_FEATURES = {
+  disable: [
+    "AvoidUnnecessaryBeforeUnloadCheckSync",
+    "DestroyProfileOnBrowserClose",
+    "HttpsUpgrades",
+    "HttpsFirstBalancedModeAutoEnable",
+    "LensOverlay",
+    "MediaRouter",
+    "PaintHolding",
+    "SuppressFullscreenFromUnfocusedView",
+    "ThirdPartyStoragePartitioning",
+    "AvoidCorsURLLoaderRestartOnRedirect",
+    "TcpPortRandomizationWin",
+    "OptimizationHints",
+    "NetworkTimeServiceQuerying",
+    "AimEnabled",
+    "PreconnectToSearch",
+    "msForceBrowserSignIn",
+    "msEdgeUpdateLaunchServicesPreferredVersion",
+  ],
+  enable: ["CDPScreenshotNewSurface", "SkipListAccountsWithoutGaiaCookies"],
+} as const;
+
+/** Feature switches that keep playwright's features and add `own`. */
+export function featureArgs(own: { enable?: readonly string[]; disable?: readonly string[] }): string[] {
+  return [
+    `--enable-features=${[...PLAYWRIGHT_FEATURES.enable, ...(own.enable ?? [])].join(",")}`,
+    `--disable-features=${[...PLAYWRIGHT_FEATURES.disable, ...(own.disable ?? [])].join(",")}`,
+  ];
+}
+
 /** The common flags and `extra`; root cannot use chromium's sandbox, so only root goes without it. */
 export function chromiumArgs(extra: readonly string[] = []): string[] {
   return [...BASE_FLAGS, ...extra, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
