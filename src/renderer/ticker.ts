@@ -20,8 +20,9 @@ const LOOP_SECONDS = 30;
 const state = {
   watchlist: [] as WatchItem[],
   quotes: {} as QuoteMap,
-  lastPrices: {} as Record<string, number>,
-  directions: {} as Record<string, DirectionIndicator | null>,
+  // Maps: a first push adds hundreds of keys at once, which an object takes far more slowly.
+  lastPrices: new Map<string, number>(),
+  directions: new Map<string, DirectionIndicator | null>(),
 };
 const track = byId("ticker-track");
 
@@ -75,7 +76,7 @@ function fillEntry(entry: TickerEntry): void {
   entry.behind = false;
   const quote = state.quotes[entry.itemId];
   const usable = quote !== undefined && quote.error === undefined;
-  const direction = usable ? (state.directions[entry.itemId] ?? null) : null;
+  const direction = usable ? (state.directions.get(entry.itemId) ?? null) : null;
   setDirection(entry.arrow, direction ?? undefined);
   setText(entry.price, usable ? formatPrice(quote.price, quote.currency) : "...");
   setClass(entry.price, `ticker-price${usable && quote.stale ? " stale-price" : ""}`);
@@ -308,8 +309,8 @@ vorlun.onQuotesUpdated((quotes) => {
   for (const item of state.watchlist) {
     const quote = quotes[item.id];
     if (!quote || quote.error !== undefined) continue;
-    state.directions[item.id] = getDirectionIndicator(quote.price, state.lastPrices[item.id]);
-    state.lastPrices[item.id] = quote.price;
+    state.directions.set(item.id, getDirectionIndicator(quote.price, state.lastPrices.get(item.id)));
+    state.lastPrices.set(item.id, quote.price);
   }
   state.quotes = quotes;
   // A push with no price for any entry (a window opened before the first refresh) is no first push.
