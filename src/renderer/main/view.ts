@@ -82,8 +82,9 @@ interface Drawing {
 /** The drawing on show. */
 let drawing: Drawing | undefined;
 /**
- * Complete drawings of other kinds set aside, skipped, by view-mode switches, for a switch back:
- * while nothing else changes, rows and tiles are made once.
+ * Complete drawings of other kinds set aside by view-mode switches, for a switch back: while
+ * nothing else changes, rows and tiles are made once. They are kept out of the page: hundreds of
+ * skipped entries left in the list still cost every push to the drawing on show.
  */
 const parked = new Map<string, Drawing>();
 
@@ -100,18 +101,12 @@ export function switchView(): void {
   render(true);
 }
 
-/** Keeps a complete drawing of entries aside, skipped, in place of an older one of its kind. */
+/**
+ * Keeps a complete drawing of entries aside in place of an older one of its kind. Its body is
+ * retired with the rest, and out of the page after the next frame.
+ */
 function setAside(shown: Drawing): void {
-  if (!shown.complete || !shown.elements.size) return;
-  parked.get(shown.kind)?.body.classList.replace("parked", "retired");
-  shown.body.classList.add("parked");
-  parked.set(shown.kind, shown);
-}
-
-/** Drawings set aside are given up by any drawing but a view switch's: what they show may be old. */
-function giveUpParked(): void {
-  for (const aside of parked.values()) aside.body.classList.replace("parked", "retired");
-  parked.clear();
+  if (shown.complete && shown.elements.size) parked.set(shown.kind, shown);
 }
 
 /** Draws the list from scratch (entries out of view follow right after the first frame). */
@@ -126,12 +121,10 @@ export function render(switching = false): void {
   const donor = switching
     ? [previous, parked.get(kindOf(mode))].find((d) => d?.complete && d.key === key)
     : undefined;
-  if (!switching) giveUpParked();
+  // Drawings set aside are given up by any drawing but a view switch's: what they show may be old.
+  if (!switching) parked.clear();
   else if (previous && previous !== donor) setAside(previous);
-  if (donor && parked.get(donor.kind) === donor) {
-    parked.delete(donor.kind);
-    donor.body.classList.replace("parked", "retired");
-  }
+  if (donor && parked.get(donor.kind) === donor) parked.delete(donor.kind);
   stopCatchUp(list);
   const className = notice !== undefined ? "" : mode === "heatmap" ? "heatmap" : "";
   const body = startDrawing(list, mode, view, className);
