@@ -166,6 +166,8 @@ describe("a view-mode switch of a long list", () => {
     // The heat map sets the rows aside; prices pushed meanwhile reach them on the way back.
     await switchTo("heatmap");
     expect((await entriesOnShow()).every((tile) => tile.id.startsWith("tile-"))).toBe(true);
+    // Set aside out of the page: pushes to the heat map find no rows beside its tiles.
+    expect(await page.evaluate(() => document.querySelectorAll(".row").length)).toBe(0);
     await pushQuotes(36);
     await switchTo("list");
     const back = await entriesOnShow();
