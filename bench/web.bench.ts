@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { FAKE_SERVICES_ENV } from "../src/main/providers/endpoints.ts";
 import { UPSTREAM_BURST, UPSTREAM_PER_SECOND } from "../src/web/data.ts";
 import { startFakeServices } from "../tools/fake-services/server.ts";
+import { siteStartArguments } from "../tools/harness/siteStart.ts";
 import { withLoad } from "./figures.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -64,7 +65,7 @@ export const WEB_BENCH_ROUTES: readonly BenchRoute[] = [
   { name: "quotes api", path: "/api/quotes?q=" + encodeURIComponent(QUOTE_REFS.join(",")), kind: "api" },
 ];
 
-/** Goals: pages at least half of bare, the API at least 0.7 of it, the site under 200 MB. */
+/** Goals: pages at least half of bare, the API at least 0.7 of it, the site's peak RSS at most 150 MB. */
 export const WEB_BENCH_GOALS = { page: 0.5, api: 0.7, peakRssMb: 150 } as const;
 
 export interface LoadFigures {
@@ -107,6 +108,8 @@ export interface WebBenchFigures {
   sitePeakRssMb: number;
   peakRssGoalMb: number;
   peakRssMet: boolean;
+  /** Every figure printed met its goal. */
+  pass: boolean;
 }
 
 export interface WebBenchOptions {
@@ -325,15 +328,11 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
   const benchRoutes = only ? WEB_BENCH_ROUTES.filter((r) => only.includes(r.name)) : WEB_BENCH_ROUTES;
   if (benchRoutes.length === 0) throw new Error(`no bench route named ${only?.join(", ")}`);
   const fake = await startFakeServices();
-  const site = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), "--import", "tsx", path.join(ROOT, "src/web/main.ts")],
-    {
-      cwd: ROOT,
-      env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+  const site = spawn(process.execPath, [...(options.nodeArgs ?? []), ...siteStartArguments()], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", [FAKE_SERVICES_ENV]: fake.url },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const tmp = await mkdtemp(path.join(os.tmpdir(), "zeltaro-bench-"));
   let bare: ChildProcess | undefined;
   try {
@@ -388,6 +387,7 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
     const floods: FloodFigures[] = [];
     if (!only) for (const flood of FLOODS) floods.push(await runFlood(siteBase, fake, flood, FLOOD_SECONDS));
     const sitePeak = peakRssMb(site.pid!);
+    const peakRssMet = sitePeak <= WEB_BENCH_GOALS.peakRssMb;
     return {
       connections,
       durationSec,
@@ -395,7 +395,8 @@ export async function runWebBench(options: WebBenchOptions = {}): Promise<WebBen
       floods,
       sitePeakRssMb: sitePeak,
       peakRssGoalMb: WEB_BENCH_GOALS.peakRssMb,
-      peakRssMet: sitePeak <= WEB_BENCH_GOALS.peakRssMb,
+      peakRssMet,
+      pass: peakRssMet && routes.every((r) => r.met) && floods.every((f) => f.met),
     };
   } finally {
     await Promise.all([stopChild(site), bare ? stopChild(bare) : Promise.resolve()]);
@@ -419,7 +420,12 @@ function printFigures(figures: WebBenchFigures): void {
         ` (goal ≤ ${f.goalPerSec.toFixed(1)}/s) ${f.met ? "ok" : "missed"}`,
     );
   }
-  console.log(`site peak RSS ${figures.sitePeakRssMb} MB (goal ≤ ${figures.peakRssGoalMb} MB)`);
+  const margin = Math.round((figures.peakRssGoalMb - figures.sitePeakRssMb) * 10) / 10;
+  console.log(
+    `site peak RSS ${figures.sitePeakRssMb} MB (goal ≤ ${figures.peakRssGoalMb} MB) ` +
+      (figures.peakRssMet ? `ok, ${margin} MB under` : `missed by ${-margin} MB`),
+  );
+  console.log(`web: ${figures.pass ? "every figure met its goal" : "missed"} (pass ${figures.pass})`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,7 @@
 import net from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
 import { startSiteServer } from "../src/web/server.ts";
+import { useFakeServices } from "./support/fake.ts";
 import { rawRequest, startSiteProcess, type SiteProcess } from "./support/site.ts";
 
 /** Opens a socket that never sends a byte; resolves once connected (or refused). */
@@ -13,6 +14,7 @@ function idleSocket(port: number): Promise<net.Socket> {
   });
 }
 
+const env = useFakeServices();
 const opened: net.Socket[] = [];
 let site: SiteProcess | undefined;
 afterAll(async () => {
@@ -22,7 +24,7 @@ afterAll(async () => {
 
 describe("connection limits", () => {
   it("still answers a new client while 1,100 idle sockets are held against a 1,024-file limit", async () => {
-    const started = await startSiteProcess({}, "ulimit -n 1024 &&");
+    const started = await startSiteProcess({ ZELTARO_FAKE_SERVICES: env.fake.url }, "ulimit -n 1024 &&");
     site = started;
     const port = Number(new URL(started.url).port);
     for (let i = 0; i < 1_100; i += 100) {

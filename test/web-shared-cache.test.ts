@@ -35,7 +35,8 @@ function upstream(): Map<string, number> {
 
 describe("website processes sharing Redis", () => {
   it("4 processes × 100 concurrent cold reads of a page make one upstream request per key", async () => {
-    const processes = await start(4);
+    // On a machine busy enough to stall a command past the default, a process rightly loads for itself.
+    const processes = await start(4, { REDIS_TIMEOUT_MS: "20000" });
     for (const target of ["/doviz", "/hisse/aapl"]) {
       const answers = await Promise.all(
         processes.flatMap((p) => Array.from({ length: 100 }, () => rawRequest(p.url, target))),

@@ -9,7 +9,13 @@ import { seededHome, startQuietDesktop } from "../../tools/harness/memoryDesktop
 import { MAX_WATCH_ITEMS } from "./store.ts";
 import { LIMIT_TEXTS } from "./storeChannels.ts";
 import { useSite } from "../../test/support/site.ts";
-import { freeListName, importSharedList, shareActiveListLink, shareListLink } from "./listSharing.ts";
+import {
+  freeListName,
+  importDeepLink,
+  importSharedList,
+  shareActiveListLink,
+  shareListLink,
+} from "./listSharing.ts";
 import type { Desktop } from "./main.ts";
 import { acquireInstanceLock, socketPathFor } from "./platform/chromium/instanceLock.ts";
 import { MemoryShell } from "./platform/memory.ts";
@@ -250,6 +256,27 @@ describe("importing a list", () => {
     expect(stored[0]!.quantity).toBeUndefined();
     expect(stored[12]).toMatchObject({ symbol: "TI2", label: "TI2", currency: "" });
     expect((read("lists.json") as Array<{ name: string }>).at(-1)!.name).toHaveLength(60);
+  });
+
+  it("writes a deep link that brought nothing to the log, but not one the user declined", async () => {
+    await insertRow("iptal001", "Sepet", [
+      { category: "currency", symbol: "USD", label: "Dolar", currency: "TRY" },
+    ]);
+    const { desktop, shell } = await boot();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      shell.dialogResponder = () => 1;
+      await importDeepLink(desktop, "zeltaro://l/iptal001");
+      expect(shell.messageBoxes).toHaveLength(1);
+      expect(logged).not.toHaveBeenCalled();
+      await importDeepLink(desktop, "zeltaro://l/yok00001");
+      expect(logged).toHaveBeenCalledWith(
+        "deep link import failed",
+        "Bu kodla paylaşılmış bir liste bulunamadı.",
+      );
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it("gives a list imported twice a name of its own", async () => {

@@ -134,6 +134,21 @@ export async function importSharedList(
   return { ok: true, name, count: list.items.length };
 }
 
+/**
+ * A link from outside asks the user before anything is added. No page waits for the outcome, so a
+ * link that could not be imported is at least written to the log.
+ */
+export async function importDeepLink(ctx: DesktopContext, link: string): Promise<void> {
+  try {
+    const result = await importSharedList(ctx, link, true);
+    if ("error" in result && result.error !== SHARE_TEXTS.cancelled) {
+      ctx.logFailure("deep link import failed", result.error);
+    }
+  } catch (error) {
+    ctx.logFailure("deep link import failed", error);
+  }
+}
+
 export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {
   return {
     "share:list-link": (_sender, listId) => shareListLink(ctx, String(listId ?? "")),
@@ -144,6 +159,5 @@ export function listSharingChannels(ctx: DesktopContext): ChannelHandlers {
 export const listSharing: Feature = {
   name: "list sharing",
   channels: listSharingChannels,
-  // A link from outside asks the user before anything is added.
-  onDeepLink: (ctx, link) => void importSharedList(ctx, link, true),
+  onDeepLink: (ctx, link) => void importDeepLink(ctx, link),
 };

@@ -50,9 +50,14 @@ interface QuotesAnswer {
   answer: PreparedAnswer;
 }
 
-/** Answers by query text; a flood of distinct queries only evicts. */
-const API_MEMO_MAX = 500;
-const quoteAnswers = new Memo<QuotesAnswer>(API_MEMO_MAX);
+/** Answers by query text, for queries asked more than once: a flood of distinct queries keeps none. */
+export const API_MEMO_MAX = 500;
+const quoteAnswers = new Memo<QuotesAnswer>(API_MEMO_MAX, { keepOnSecondAsk: true });
+
+/** Kept answers now (tests). */
+export function keptAnswerCount(): number {
+  return quoteAnswers.size;
+}
 
 /**
  * The object is written member by member: keys named by visitors are never made properties of an
@@ -73,20 +78,26 @@ function quotesBody(quotes: ReadonlyMap<string, Quote>): Buffer {
   return Buffer.from(`{${members.join(",")}}`, "utf8");
 }
 
-/** "q" by query string: reading it costs more than sending a kept answer. Long strings are not kept. */
+/**
+ * "q" by query string, for queries whose answer is kept: reading it costs more than sending a
+ * kept answer. Long strings are not kept.
+ */
 const queryTexts = new Map<string, string>();
 const QUERY_TEXT_MAX_LENGTH = 4096;
 
 function queryText(req: RouteRequest): string {
-  let q = queryTexts.get(req.rawQuery);
-  if (q === undefined) {
-    q = req.query.get("q") ?? "";
-    if (req.rawQuery.length <= QUERY_TEXT_MAX_LENGTH) {
-      if (queryTexts.size >= API_MEMO_MAX) queryTexts.clear();
-      queryTexts.set(req.rawQuery, q);
-    }
-  }
-  return q;
+  return queryTexts.get(req.rawQuery) ?? req.query.get("q") ?? "";
+}
+
+function keepQueryText(req: RouteRequest, q: string): void {
+  if (req.rawQuery.length > QUERY_TEXT_MAX_LENGTH || queryTexts.has(req.rawQuery)) return;
+  if (queryTexts.size >= API_MEMO_MAX) queryTexts.clear();
+  queryTexts.set(req.rawQuery, q);
+}
+
+/** Query strings held now (tests). */
+export function keptQueryTextCount(): number {
+  return queryTexts.size;
 }
 
 /**
@@ -97,6 +108,7 @@ function queryText(req: RouteRequest): string {
 export async function quotesApi(req: RouteRequest, res: Response): Promise<void> {
   const q = queryText(req);
   const last = quoteAnswers.last(q);
+  if (last) keepQueryText(req, q);
   if (last && holdsUnchanged(last.value.keys, last.inputs)) return last.value.answer.send(res);
   const refs = parseQuoteRefs(q);
   const got = await quotesByKey(refs);

@@ -10,7 +10,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { STATIC_DIR } from "./html.ts";
 
-const SOURCE_DIR = fileURLToPath(new URL("./browser/", import.meta.url));
+// Named from two folders up, so the address holds in the site's bundle (build/web/) as well.
+const SOURCE_DIR = fileURLToPath(new URL("../../src/web/browser/", import.meta.url));
 
 /** Output name in the static folder → entry module. */
 export const BROWSER_SCRIPTS: Readonly<Record<string, string>> = {

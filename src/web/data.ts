@@ -1,5 +1,5 @@
 import { now } from "../main/providers/clock.ts";
-import { fetchHistoryForItem, fetchQuotesForWatchlist, searchAllProviders } from "../main/providers/index.ts";
+import { fetchHistoryForItem, quotesByItem, searchAllProviders } from "../main/providers/index.ts";
 import type { RangeKey } from "../main/providers/ranges.ts";
 import { loadFundList, type FundRow } from "../main/providers/tefas.ts";
 import { backupFxQuotes } from "../main/providers/fallback.ts";
@@ -85,8 +85,11 @@ interface StoredQuote {
   ttl: number;
 }
 
+/** Quotes by key: keys named by visitors must not become properties of an object made per request. */
+type QuotesByKey = Map<string, Quote>;
+
 interface PendingBatch {
-  value: Promise<QuoteMap>;
+  value: Promise<QuotesByKey>;
   startedAt: number;
 }
 
@@ -129,7 +132,7 @@ function countInFlight(keys: readonly string[], step: 1 | -1): void {
 }
 
 /** Identical batches (same category, same symbols) share one fetch. */
-function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<QuoteMap> {
+function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<QuotesByKey> {
   const batchKey = `${category}:${refs
     .map((r) => r.symbol)
     .sort()
@@ -139,7 +142,7 @@ function fetchBatch(category: Category, refs: readonly QuoteRef[]): Promise<Quot
   const keys = refs.map(refKey);
   countInFlight(keys, 1);
   const items = refs.map(watchItem);
-  const fetching = isBoardCategory(category) ? boardQuotes(items) : fetchQuotesForWatchlist(items);
+  const fetching = isBoardCategory(category) ? boardQuotes(items) : quotesByItem(items);
   const record: PendingBatch = { value: fetching, startedAt: now() };
   quoteBatches.set(batchKey, record);
   const release = () => {
@@ -207,7 +210,7 @@ export async function getQuotes(refs: readonly QuoteRef[]): Promise<QuoteMap> {
  * an object made for each request.
  */
 export async function quotesByKey(refs: readonly QuoteRef[]): Promise<Map<string, Quote>> {
-  const result: QuoteResult = new Map();
+  const result: QuotesByKey = new Map();
   const notHeld: QuoteRef[] = [];
   const at = now();
   for (const ref of refs) {
@@ -237,9 +240,6 @@ export function holdsUnchanged(keys: readonly string[], quotes: readonly unknown
   return true;
 }
 
-/** Quotes by key, filled as they come: from this process, the shared tier or upstream. */
-type QuoteResult = Map<string, Quote>;
-
 interface Answered {
   quote: Quote;
   category: Category;
@@ -249,29 +249,39 @@ interface Answered {
  * Fetches upstream what the cap allows, by category batches, into `result` and this process's
  * cache; answers the fetched quotes by key (quotes refused by the cap are not among them).
  */
-async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteResult): Promise<Map<string, Answered>> {
-  const missing = new Map<Category, QuoteRef[]>();
-  const costly = refs.filter((ref) => costsCap(ref, refKey(ref)));
+async function fetchQuotes(refs: readonly QuoteRef[], result: QuotesByKey): Promise<Map<string, Answered>> {
+  const keys = refs.map(refKey);
+  const costly: number[] = [];
+  for (let i = 0; i < refs.length; i++) if (costsCap(refs[i]!, keys[i]!)) costly.push(i);
   const grant = grantUpstream(costly.length);
-  let granted = typeof grant === "number" ? grant : await grant;
-  const refused = new Set(costly.filter(() => granted-- <= 0));
-  for (const ref of refs) {
-    const key = refKey(ref);
-    if (refused.has(ref)) {
-      result.set(key, limitedQuote(ref));
+  const granted = typeof grant === "number" ? grant : await grant;
+  const refused = new Set(costly.slice(granted));
+  // Refused quotes say the same thing: one object per currency, not one per reference.
+  const limited = new Map<string, Quote>();
+  const missing = new Map<Category, Array<{ ref: QuoteRef; key: string }>>();
+  for (let i = 0; i < refs.length; i++) {
+    const ref = refs[i]!;
+    const key = keys[i]!;
+    if (refused.has(i)) {
+      const quote = limitedQuote(ref);
+      const shared = limited.get(quote.currency) ?? quote;
+      limited.set(quote.currency, shared);
+      result.set(key, shared);
       continue;
     }
     const group = missing.get(ref.category);
-    if (group) group.push(ref);
-    else missing.set(ref.category, [ref]);
+    if (group) group.push({ ref, key });
+    else missing.set(ref.category, [{ ref, key }]);
   }
   const answered = new Map<string, Answered>();
   await Promise.all(
     [...missing].map(async ([category, group]) => {
-      const fetched = await fetchBatch(category, group);
-      for (const ref of group) {
-        const key = refKey(ref);
-        const quote = fetched[key];
+      const fetched = await fetchBatch(
+        category,
+        group.map((g) => g.ref),
+      );
+      for (const { key } of group) {
+        const quote = fetched.get(key);
         if (!quote) continue;
         const shown = withReason(quote);
         result.set(key, shown);
@@ -291,7 +301,7 @@ async function fetchQuotes(refs: readonly QuoteRef[], result: QuoteResult): Prom
 const sharedQuoteKey = (ref: QuoteRef) => `quote:${refKey(ref)}`;
 
 /** Takes a quote from the shared tier when it still counts there; fills `result` and this process's cache. */
-function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteResult): boolean {
+function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuotesByKey): boolean {
   const quote = hit?.value as Quote | undefined;
   if (!hit || !quote || typeof quote.price !== "number") return false;
   const ttl = ttlFor(quote, ref.category);
@@ -304,7 +314,7 @@ function takeShared(ref: QuoteRef, hit: Stamped | undefined, result: QuoteResult
 async function throughSharedTier(
   tier: FallbackTier,
   refs: readonly QuoteRef[],
-  result: QuoteResult,
+  result: QuotesByKey,
 ): Promise<void> {
   const unique = [...new Map(refs.map((ref) => [refKey(ref), ref])).values()];
   const loads = unique.map((ref) => ({
@@ -394,30 +404,32 @@ const isBoardCategory = (category: Category) => category === "currency" || categ
  * cached load (shared by every process with a shared tier), never once per quote batch. Codes the
  * board cannot price fall back to Yahoo Finance, as the widget's do.
  */
-async function boardQuotes(items: readonly WatchItem[]): Promise<QuoteMap> {
-  const quotes: QuoteMap = {};
+async function boardQuotes(items: readonly WatchItem[]): Promise<QuotesByKey> {
+  const quotes: QuotesByKey = new Map();
   const currencyOf = (symbol: string) => (symbol === OUNCE_CODE ? "USD" : "TRY");
   try {
     // A quote counts as long as the board does, so it never outlives the board it was read off.
     const table = await getFxTable(true);
     for (const item of items) {
       const sides = Object.hasOwn(table.sides, item.symbol) ? table.sides[item.symbol] : undefined;
-      quotes[item.id] = sides
-        ? {
-            price: sides.sell ?? sides.buy ?? 0,
-            changePercent: sides.changePercent,
-            currency: currencyOf(item.symbol),
-            updatedAt: table.loadedAt,
-          }
-        : failedQuote(currencyOf(item.symbol), "bulunamadi", now());
+      quotes.set(
+        item.id,
+        sides
+          ? {
+              price: sides.sell ?? sides.buy ?? 0,
+              changePercent: sides.changePercent,
+              currency: currencyOf(item.symbol),
+              updatedAt: table.loadedAt,
+            }
+          : failedQuote(currencyOf(item.symbol), "bulunamadi", now()),
+      );
     }
   } catch (err) {
     const error = describeFetchError(err);
-    for (const item of items) quotes[item.id] = failedQuote(currencyOf(item.symbol), error, now());
+    for (const item of items) quotes.set(item.id, failedQuote(currencyOf(item.symbol), error, now()));
   }
-  // The backup reads quotes by symbol.
-  const bySymbol: QuoteMap = Object.fromEntries(items.map((item) => [item.symbol, quotes[item.id]!]));
-  return Object.assign(quotes, await backupFxQuotes(items, bySymbol));
+  for (const [id, quote] of await backupFxQuotes(items, (item) => quotes.get(item.id))) quotes.set(id, quote);
+  return quotes;
 }
 
 /**

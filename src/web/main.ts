@@ -4,7 +4,7 @@ import cluster from "node:cluster";
 import { useSharedTier } from "./cache.ts";
 import { readProcessCount, runPrimary, workerIndex } from "./cluster.ts";
 import { DEFAULT_LEASE, runExclusively, type Running } from "./lease.ts";
-import { RedisStore } from "./redis-store.ts";
+import { readCommandTimeout, RedisStore } from "./redis-store.ts";
 import { log, logError, readPort, startSiteServer, type RunningSite } from "./server.ts";
 import { startTelegramBot } from "./telegram/index.ts";
 
@@ -24,11 +24,17 @@ if (processes === undefined) {
   process.exit(1);
 }
 
+const redisTimeoutMs = readCommandTimeout(process.env.REDIS_TIMEOUT_MS);
+if (redisTimeoutMs === undefined) {
+  logError(`REDIS_TIMEOUT_MS is not a number of milliseconds: ${process.env.REDIS_TIMEOUT_MS}`);
+  process.exit(1);
+}
+
 async function serve(listenPort: number): Promise<void> {
   const running: { site?: RunningSite; bot?: Running } = {};
   let stopping = false;
   const redisUrl = process.env.REDIS_URL?.trim();
-  const store = redisUrl ? new RedisStore(redisUrl) : undefined;
+  const store = redisUrl ? new RedisStore(redisUrl, redisTimeoutMs) : undefined;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;

@@ -2,6 +2,51 @@ import { now } from "../main/providers/clock.ts";
 import { StampedLru } from "./cache.ts";
 import type { SafeHtml } from "./markup.ts";
 
+/**
+ * Which keys were asked recently, held as a fingerprint per slot of a fixed table and nothing of
+ * the keys themselves, so a flood of keys never asked twice costs no memory. A key's slot holds
+ * its fingerprint until another key lands there: the key is then forgotten, never confused with
+ * the other (a new key is taken for one asked before only when two 32-bit fingerprints match).
+ */
+export class AskedBefore {
+  readonly #prints: Uint32Array;
+  readonly #mask: number;
+
+  /** `slots` is rounded up to a power of two. */
+  constructor(slots: number = 1 << 16) {
+    const size = 2 ** Math.ceil(Math.log2(Math.max(2, slots)));
+    this.#prints = new Uint32Array(size);
+    this.#mask = size - 1;
+  }
+
+  /** Whether `key` was asked before and not forgotten since; counts this ask either way. */
+  check(key: string): boolean {
+    // Two hashes in one pass over the UTF-16 units: FNV-1a picks the slot, a multiply-xorshift
+    // hash the fingerprint (0 stands for an empty slot).
+    let slotHash = 0x811c9dc5;
+    let printHash = 0x9e3779b9 ^ key.length;
+    for (let i = 0; i < key.length; i++) {
+      const unit = key.charCodeAt(i);
+      slotHash = Math.imul(slotHash ^ unit, 0x01000193);
+      printHash = Math.imul(printHash ^ unit, 0x5bd1e995);
+      printHash ^= printHash >>> 15;
+    }
+    const slot = (slotHash >>> 0) & this.#mask;
+    const print = printHash >>> 0 || 1;
+    if (this.#prints[slot] === print) return true;
+    this.#prints[slot] = print;
+    return false;
+  }
+}
+
+export interface MemoOptions {
+  /**
+   * Keeps a result only for a key asked before: for keys named by visitors, where a flood of
+   * queries never asked twice would otherwise fill the memo with answers no one asks for again.
+   */
+  keepOnSecondAsk?: boolean;
+}
+
 interface Built<T> {
   inputs: readonly unknown[];
   value: T;
@@ -15,9 +60,16 @@ interface Built<T> {
  */
 export class Memo<T> {
   readonly #built: StampedLru<Built<T>>;
+  readonly #asked: AskedBefore | undefined;
 
-  constructor(max: number) {
+  constructor(max: number, options: MemoOptions = {}) {
     this.#built = new StampedLru<Built<T>>(max, (b) => b.builtAt);
+    this.#asked = options.keepOnSecondAsk ? new AskedBefore() : undefined;
+  }
+
+  /** Results kept now. */
+  get size(): number {
+    return this.#built.size;
   }
 
   /** The last result built under `key`, with the inputs it was built from. */
@@ -31,7 +83,8 @@ export class Memo<T> {
       return last.value;
     }
     const value = build();
-    this.#built.set(key, { inputs, value, builtAt: now() });
+    if (last || !this.#asked || this.#asked.check(key))
+      this.#built.set(key, { inputs, value, builtAt: now() });
     return value;
   }
 }

@@ -1,8 +1,15 @@
 import { Redis } from "ioredis";
 import { decodeEntry, encodeEntry, newLockToken, type SharedStore, type Stamped } from "./shared-store.ts";
 
-/** No Redis call may hold a page longer than this. */
+/** No Redis call may hold a page longer than this, unless `REDIS_TIMEOUT_MS` says otherwise. */
 export const REDIS_COMMAND_TIMEOUT_MS = 1_500;
+
+/** `REDIS_TIMEOUT_MS`: whole milliseconds from 1 up; missing or empty means the default. */
+export function readCommandTimeout(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === "") return REDIS_COMMAND_TIMEOUT_MS;
+  const ms = Number(value);
+  return Number.isInteger(ms) && ms >= 1 ? ms : undefined;
+}
 const CONNECT_TIMEOUT_MS = 1_000;
 const RECONNECT_DELAY_MS = 1_000;
 
@@ -25,9 +32,9 @@ const UNLOCK_SCRIPT = `if redis.call("get", KEYS[1]) == ARGV[1] then return redi
 export class RedisStore implements SharedStore {
   readonly #redis: Redis;
 
-  constructor(url: string) {
+  constructor(url: string, commandTimeoutMs = REDIS_COMMAND_TIMEOUT_MS) {
     this.#redis = new Redis(url, {
-      commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+      commandTimeout: commandTimeoutMs,
       connectTimeout: CONNECT_TIMEOUT_MS,
       // Fail at once while disconnected instead of queueing requests behind a dead server.
       enableOfflineQueue: false,

@@ -8,7 +8,8 @@ import { useSite, type RawResponse } from "../../test/support/site.ts";
 import { setClock } from "../main/providers/clock.ts";
 import { clearCaches } from "./cache.ts";
 import { CURRENCIES, GOLD } from "./catalog.ts";
-import { getQuotes, refKey } from "./data.ts";
+import { keptAnswerCount, keptQueryTextCount } from "./api.ts";
+import { getQuotes, refKey, resetUpstreamCap } from "./data.ts";
 import { MIN_COMPRESS_BYTES } from "./compress.ts";
 import { assetUrl, STATIC_DIR } from "./html.ts";
 import { CONTENT_SECURITY_POLICY } from "./respond.ts";
@@ -440,6 +441,23 @@ describe("quotes API", () => {
         expect(decode(res)).not.toBe(decode(before[i]!));
         expect(Number(res.headers["content-length"])).toBe(res.bytes.length);
       }
+    });
+
+    it("are kept only for queries asked before: a flood of queries never asked twice keeps none", async () => {
+      resetUpstreamCap();
+      const run = Date.now().toString(36);
+      const textsBefore = keptQueryTextCount();
+      const once = Array.from({ length: 30 }, (_, i) => `/api/quotes?q=stock:ONCE${run}X${i},currency:USD`);
+      for (const target of once) expect((await web.get(target)).status).toBe(200);
+      expect(keptAnswerCount()).toBe(0);
+      const twice = `/api/quotes?q=stock:TWICE${run},currency:USD`;
+      const first = await web.get(twice);
+      expect(keptAnswerCount()).toBe(0);
+      const second = await web.get(twice);
+      expect(keptAnswerCount()).toBe(1);
+      expect(JSON.parse(second.body)).toEqual(JSON.parse(first.body));
+      await web.get(twice);
+      expect(keptQueryTextCount()).toBe(textsBefore + 1);
     });
 
     it("is replaced when another request has reloaded one of its quotes", async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { connectedRedisStore, startRedis, useRedis } from "../../test/support/redis.ts";
-import { RedisStore } from "./redis-store.ts";
+import { readCommandTimeout, REDIS_COMMAND_TIMEOUT_MS, RedisStore } from "./redis-store.ts";
 import { FallbackTier, MemoryStore, NO_LOCK, type SharedStore } from "./shared-store.ts";
 
 const shared = useRedis();
@@ -119,5 +119,19 @@ describe("a shared tier that cannot be reached", () => {
       console.error = original;
       await store.close();
     }
+  });
+});
+
+describe("REDIS_TIMEOUT_MS", () => {
+  it.each([
+    [undefined, REDIS_COMMAND_TIMEOUT_MS],
+    [" ", REDIS_COMMAND_TIMEOUT_MS],
+    ["20000", 20_000],
+    ["0", undefined],
+    ["-5", undefined],
+    ["1.5", undefined],
+    ["20s", undefined],
+  ])("%j reads as %j", (value, expected) => {
+    expect(readCommandTimeout(value)).toBe(expected);
   });
 });

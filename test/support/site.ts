@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { STATIC_DIR } from "../../src/web/html.ts";
 import { startSiteServer, type RunningSite } from "../../src/web/server.ts";
+import { siteStartArguments } from "../../tools/harness/siteStart.ts";
 
 export interface RawResponse {
   status: number;
@@ -77,7 +78,7 @@ export interface SiteProcess {
  * command (such as "ulimit -n 1024 &&").
  */
 export function startSiteProcess(env: Record<string, string> = {}, shell = ""): Promise<SiteProcess> {
-  const child = spawn("bash", ["-c", `${shell} exec "$0" --import tsx src/web/main.ts`, process.execPath], {
+  const child = spawn("bash", ["-c", `${shell} exec "$0" "$@"`, process.execPath, ...siteStartArguments()], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],

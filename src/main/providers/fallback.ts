@@ -1,6 +1,6 @@
 import { fetchBinanceQuotes } from "./binance.ts";
 import { own } from "./own.ts";
-import { fetchYahooQuotes } from "./yahoo.ts";
+import { yahooQuotesBySymbol } from "./yahoo.ts";
 import { isFailedQuote, type Quote, type QuoteMap, type WatchItem } from "./types.ts";
 
 /** Feed currencies that have a lira rate at Yahoo Finance to fall back on. */
@@ -31,7 +31,11 @@ export function mergeFallbackQuotes(primary: QuoteMap, secondary: QuoteMap, mark
 }
 
 /** Replacements by item id for crypto items whose CoinGecko quote failed. */
-export async function backupCryptoQuotes(items: readonly WatchItem[], primary: QuoteMap): Promise<QuoteMap> {
+export async function backupCryptoQuotes(
+  items: readonly WatchItem[],
+  primary: QuoteMap,
+): Promise<Map<string, Quote>> {
+  const replacements = new Map<string, Quote>();
   const failed = [
     ...new Set(
       symbolsNeedingFallback(
@@ -40,30 +44,35 @@ export async function backupCryptoQuotes(items: readonly WatchItem[], primary: Q
       ),
     ),
   ];
-  if (failed.length === 0) return {};
+  if (failed.length === 0) return replacements;
   const merged = mergeFallbackQuotes(primary, await fetchBinanceQuotes(failed), { via: "Binance" });
-  const replacements: QuoteMap = {};
   for (const item of items) {
     const quote = own(merged, item.symbol);
-    if (quote && quote !== own(primary, item.symbol)) replacements[item.id] = quote;
+    if (quote && quote !== own(primary, item.symbol)) replacements.set(item.id, quote);
   }
   return replacements;
 }
 
-/** Replacements by item id for feed currencies whose quote failed and that Yahoo Finance prices. */
-export async function backupFxQuotes(items: readonly WatchItem[], primary: QuoteMap): Promise<QuoteMap> {
+/**
+ * Replacements by item id for feed currencies whose quote (`primaryOf` the item) failed and that
+ * Yahoo Finance prices.
+ */
+export async function backupFxQuotes(
+  items: readonly WatchItem[],
+  primaryOf: (item: WatchItem) => Quote | undefined,
+): Promise<Map<string, Quote>> {
+  const replacements = new Map<string, Quote>();
   const needing = items.flatMap((item) => {
     const yahooSymbol = own(YAHOO_FX_FALLBACK, item.symbol);
-    return yahooSymbol && needsFallback(own(primary, item.symbol)) ? [{ item, yahooSymbol }] : [];
+    return yahooSymbol && needsFallback(primaryOf(item)) ? [{ item, yahooSymbol }] : [];
   });
-  if (needing.length === 0) return {};
-  const yahoo = await fetchYahooQuotes([...new Set(needing.map((n) => n.yahooSymbol))]);
-  const replacements: QuoteMap = {};
+  if (needing.length === 0) return replacements;
+  const yahoo = await yahooQuotesBySymbol([...new Set(needing.map((n) => n.yahooSymbol))]);
   for (const { item, yahooSymbol } of needing) {
-    const quote = own(yahoo, yahooSymbol);
+    const quote = yahoo.get(yahooSymbol);
     if (!quote || needsFallback(quote)) continue;
     const { extended: _extended, name: _name, ...rest } = quote;
-    replacements[item.id] = { ...rest, currency: "TRY", via: "Yahoo Finance" };
+    replacements.set(item.id, { ...rest, currency: "TRY", via: "Yahoo Finance" });
   }
   return replacements;
 }

@@ -14,11 +14,12 @@ import {
   isUsableSparkline,
   type Category,
   type PricePoint,
+  type Quote,
   type QuoteMap,
   type SearchResult,
   type WatchItem,
 } from "./types.ts";
-import { fetchYahooHistory, fetchYahooQuotes, fetchYahooSparklines, searchYahoo } from "./yahoo.ts";
+import { fetchYahooHistory, fetchYahooSparklines, searchYahoo, yahooQuotesBySymbol } from "./yahoo.ts";
 
 export { CHART_RANGES } from "./ranges.ts";
 export { needsFallback } from "./fallback.ts";
@@ -46,30 +47,45 @@ function split(items: readonly WatchItem[]): Record<Group, WatchItem[]> {
 
 const symbolsOf = (items: readonly WatchItem[]) => [...new Set(items.map((i) => i.symbol))];
 
-/** One quote per item id: each provider asked once, then the crypto and currency backups. */
-export async function fetchQuotesForWatchlist(items: readonly WatchItem[]): Promise<QuoteMap> {
+/**
+ * One quote per item id, in a `Map`: each provider asked once, then the crypto and currency
+ * backups. Ids the website's visitors name never become properties of an object.
+ */
+export async function quotesByItem(items: readonly WatchItem[]): Promise<Map<string, Quote>> {
   const groups = split(items);
   const ask = (list: WatchItem[], provider: (symbols: string[]) => Promise<QuoteMap>) =>
     list.length ? provider(symbolsOf(list)) : Promise.resolve<QuoteMap>({});
   const [fx, yahoo, crypto, funds] = await Promise.all([
     ask(groups.fx, fetchTruncgilQuotes),
-    ask(groups.yahoo, fetchYahooQuotes),
+    groups.yahoo.length ? yahooQuotesBySymbol(symbolsOf(groups.yahoo)) : new Map<string, Quote>(),
     ask(groups.crypto, fetchCoingeckoQuotes),
     ask(groups.fund, fetchTefasQuotes),
   ]);
-  const byGroup: Record<Group, QuoteMap> = { fx, yahoo, crypto, fund: funds };
-  const result: QuoteMap = {};
+  const bySymbol: Record<Group, (symbol: string) => Quote | undefined> = {
+    fx: (symbol) => own(fx, symbol),
+    yahoo: (symbol) => yahoo.get(symbol),
+    crypto: (symbol) => own(crypto, symbol),
+    fund: (symbol) => own(funds, symbol),
+  };
+  const result = new Map<string, Quote>();
   for (const group of Object.keys(groups) as Group[]) {
     for (const item of groups[group]) {
-      const quote = own(byGroup[group], item.symbol);
-      if (quote) result[item.id] = quote;
+      const quote = bySymbol[group](item.symbol);
+      if (quote) result.set(item.id, quote);
     }
   }
   const [cryptoReplacements, fxReplacements] = await Promise.all([
     backupCryptoQuotes(groups.crypto, crypto),
-    backupFxQuotes(groups.fx, fx),
+    backupFxQuotes(groups.fx, (item) => own(fx, item.symbol)),
   ]);
-  return Object.assign(result, cryptoReplacements, fxReplacements);
+  for (const [id, quote] of cryptoReplacements) result.set(id, quote);
+  for (const [id, quote] of fxReplacements) result.set(id, quote);
+  return result;
+}
+
+/** The same as a table by item id, for the desktop's stores and pushes. */
+export async function fetchQuotesForWatchlist(items: readonly WatchItem[]): Promise<QuoteMap> {
+  return Object.fromEntries(await quotesByItem(items));
 }
 
 /** Sparklines by item id for stock, index and crypto items; Binance fills crypto gaps. */

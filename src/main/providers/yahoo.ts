@@ -171,15 +171,25 @@ export async function fetchOne(symbol: string): Promise<Quote> {
   }
 }
 
-async function perSymbol<T>(symbols: readonly string[], one: (s: string) => Promise<T>) {
+async function perSymbol<T>(
+  symbols: readonly string[],
+  one: (s: string) => Promise<T>,
+): Promise<Map<string, T>> {
   const unique = [...new Set(symbols)];
-  // fromEntries defines own keys, so a symbol such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(await Promise.all(unique.map(async (s) => [s, await one(s)] as const)));
+  return new Map(await Promise.all(unique.map(async (s) => [s, await one(s)] as const)));
 }
 
-/** One request per distinct symbol, all in flight at once. */
-export function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
+/**
+ * One request per distinct symbol, all in flight at once, by symbol in a `Map`: symbols a visitor
+ * names never become properties of an object, which would give the engine a new shape for each.
+ */
+export function yahooQuotesBySymbol(symbols: readonly string[]): Promise<Map<string, Quote>> {
   return perSymbol(symbols, fetchOne);
+}
+
+/** The same as a table; fromEntries defines own keys, so a symbol such as "__proto__" stays an entry. */
+export async function fetchYahooQuotes(symbols: readonly string[]): Promise<QuoteMap> {
+  return Object.fromEntries(await yahooQuotesBySymbol(symbols));
 }
 
 async function listOrEmpty<T>(url: () => string, parse: (body: unknown) => T[]): Promise<T[]> {
@@ -194,8 +204,8 @@ export function fetchOneSparkline(symbol: string): Promise<number[]> {
   return listOrEmpty(() => yahooUrl(SPARKLINE_URL, { symbol }), parseChartCloses);
 }
 
-export function fetchYahooSparklines(symbols: readonly string[]): Promise<Record<string, number[]>> {
-  return perSymbol(symbols, fetchOneSparkline);
+export async function fetchYahooSparklines(symbols: readonly string[]): Promise<Record<string, number[]>> {
+  return Object.fromEntries(await perSymbol(symbols, fetchOneSparkline));
 }
 
 export function fetchYahooHistory(symbol: string, range: string, interval: string): Promise<PricePoint[]> {
