@@ -2,6 +2,7 @@
 // against the fake services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import type { Quote, QuoteMap, WatchItem } from "../src/main/providers/types.ts";
 import type { NamedList, Transaction } from "../src/main/store.ts";
 import { startDesktopOnFakes, type DesktopOnFakes } from "../tools/harness/desktopOnFakes.ts";
@@ -583,6 +584,31 @@ describe("what a user reads first", () => {
       "crypto-btc": quote(96506.8, { currency: "USD", session: "regular" }),
       "fund-probe": quote(11.8979),
     });
+
+  it("draws each item's glyph by its box alone, with no drawing of its own inside the row", async () => {
+    const glyphs = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#list .row .asset-icon")].map((icon) => ({
+        row: icon.closest(".row")!.id,
+        kind: [...icon.classList].find((name) => name !== "asset-icon"),
+        inside: icon.querySelectorAll("*").length,
+      })),
+    );
+    expect(glyphs.map((glyph) => glyph.kind)).toEqual(
+      expect.arrayContaining(["asset-flag", "asset-gold", "asset-bars", "asset-crypto", "asset-fund"]),
+    );
+    for (const glyph of glyphs) {
+      expect(glyph.inside, glyph.row).toBe(0);
+      if (glyph.kind === "asset-flag") continue;
+      // Drawn: pixels of the box other than its corner, which every glyph leaves to the row.
+      const png = PNG.sync.read(await page.locator(`#${glyph.row} .asset-icon`).screenshot());
+      const corner = [...png.data.subarray(0, 3)];
+      let inked = 0;
+      for (let i = 0; i < png.data.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(png.data[i + c]! - corner[c]!) > 40)) inked += 1;
+      }
+      expect(inked, glyph.kind).toBeGreaterThan(20);
+    }
+  });
 
   it("keeps prices and changes on one right edge, commas in one column, in compact and table lines", async () => {
     await sessionsOfEveryKind();

@@ -166,11 +166,46 @@ describe("a view-mode switch of a long list", () => {
     // The heat map sets the rows aside; prices pushed meanwhile reach them on the way back.
     await switchTo("heatmap");
     expect((await entriesOnShow()).every((tile) => tile.id.startsWith("tile-"))).toBe(true);
+    // Set aside out of the page: pushes to the heat map find no rows beside its tiles.
+    expect(await page.evaluate(() => document.querySelectorAll(".row").length)).toBe(0);
     await pushQuotes(36);
     await switchTo("list");
     const back = await entriesOnShow();
     expect(back.at(-1)).toMatchObject({ id: `row-long-${ITEMS - 1}`, kept: true });
     expect(new Set(back.map((row) => row.price))).toEqual(new Set(["36,00 ₺"]));
+  });
+
+  it("makes the heat map's tiles in idle time beforehand: the first switch to it builds only those in view", async () => {
+    await page.waitForSelector("#list[data-aside~=heatmap]", { state: "attached" });
+    await page.evaluate(() => {
+      const win = window as unknown as {
+        made: number;
+        firstFrame: Promise<number>;
+        vorlun: { onSettingsChanged(listener: () => void): void };
+      };
+      const own = document.createElement.bind(document);
+      win.made = 0;
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        win.made += 1;
+        return own(name, options);
+      }) as typeof document.createElement;
+      win.firstFrame = new Promise((resolve) =>
+        win.vorlun.onSettingsChanged(() =>
+          requestAnimationFrame(() =>
+            resolve(document.querySelector("#list > .list-body:not(.retired)")!.childElementCount),
+          ),
+        ),
+      );
+    });
+    await switchTo("heatmap");
+    const { made, inView } = await page.evaluate(async () => {
+      const win = window as unknown as { made: number; firstFrame: Promise<number> };
+      return { made: win.made, inView: await win.firstFrame };
+    });
+    expect(inView).toBeLessThan(ITEMS / 2);
+    // Four elements to a tile in view: fewer than one more for each tile out of view.
+    expect(made).toBeLessThan(4 * inView + (ITEMS - inView));
+    expect((await entriesOnShow()).every((tile) => tile.id.startsWith("tile-"))).toBe(true);
   });
 
   it("draws the list anew after the watchlist changed, with nothing of a drawing set aside before", async () => {

@@ -217,38 +217,30 @@ export function assetShortCode(category: string, symbol: string, label: string):
   return abbreviate(label);
 }
 
-const ICON_GLOBE =
-  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.2" fill="none" stroke="currentColor" stroke-width="1.3"/><ellipse cx="8" cy="8" rx="2.6" ry="6.2" fill="none" stroke="currentColor" stroke-width="1.1"/><path d="M2 8h12M3 5h10M3 11h10" stroke="currentColor" stroke-width="0.9" fill="none"/></svg>';
-const ICON_GOLD =
-  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.8" fill="#d4a017"/><circle cx="8" cy="8" r="5.2" fill="#f2c94c"/><path d="M8 5v6M5 8h6" stroke="#8a6508" stroke-width="1.6" stroke-linecap="round"/></svg>';
-const ICON_CRYPTO =
-  '<svg viewBox="0 0 16 16" width="16" height="16"><circle cx="8" cy="8" r="6.8" fill="#8a4fd6"/><polygon points="8,3.8 11.6,5.9 11.6,10.1 8,12.2 4.4,10.1 4.4,5.9" fill="#fff"/></svg>';
-const ICON_BARS =
-  '<svg viewBox="0 0 16 16" width="16" height="16"><rect x="2.5" y="9" width="3" height="5" rx="0.6" fill="currentColor"/><rect x="6.5" y="6" width="3" height="8" rx="0.6" fill="currentColor"/><rect x="10.5" y="2.5" width="3" height="11.5" rx="0.6" fill="currentColor"/></svg>';
-const ICON_FUND =
-  '<svg viewBox="0 0 16 16" width="16" height="16"><rect x="3" y="1.8" width="10" height="12.4" rx="1.4" fill="none" stroke="currentColor" stroke-width="1.3"/><path d="M5.5 5.5h5M5.5 8h5M5.5 10.5h3.5" stroke="currentColor" stroke-width="1.2" stroke-linecap="round"/></svg>';
-
-/** The 16 × 16 glyph before an item's short code. Built only from fixed tables, never from the symbol's text. */
+/**
+ * The 16 × 16 glyph before an item's short code: one empty box whose class draws it (styles.css),
+ * or a flag's letters. Built only from fixed tables, never from the symbol's text.
+ */
 export function getAssetIconHtml(category: string, symbol: string): string {
-  const box = (kind: string, inner: string, extra = "") =>
+  const box = (kind: string, inner = "", extra = "") =>
     `<span class="asset-icon asset-${kind}"${extra} aria-hidden="true">${inner}</span>`;
   switch (category) {
     case "currency": {
       const code = symbol.toUpperCase();
       const flag = CURRENCY_FLAGS[code];
-      return flag ? box("flag", flag, ` data-country="${FLAG_COUNTRIES[code]}"`) : box("globe", ICON_GLOBE);
+      return flag ? box("flag", flag, ` data-country="${FLAG_COUNTRIES[code]}"`) : box("globe");
     }
     case "gold":
-      return box("gold", ICON_GOLD);
+      return box("gold");
     case "crypto":
-      return box("crypto", ICON_CRYPTO);
+      return box("crypto");
     case "stock":
     case "index":
-      return box("bars", ICON_BARS);
+      return box("bars");
     case "fund":
-      return box("fund", ICON_FUND);
+      return box("fund");
     default:
-      return box("globe", ICON_GLOBE);
+      return box("globe");
   }
 }
 

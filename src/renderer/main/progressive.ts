@@ -55,9 +55,9 @@ export function leastContentHeight(mode: ViewMode, entries: number, clientWidth:
   return Math.ceil(entries / columnsOf(mode, clientWidth)) * LEAST_LINE_HEIGHT[mode];
 }
 
-/** The drawing on show (earlier ones may still wait, retired, to be taken down, or set aside). */
+/** The drawing on show (earlier ones may still wait, retired, to be taken down). */
 export function currentBody(list: HTMLElement): HTMLElement | null {
-  return list.querySelector<HTMLElement>(":scope > .list-body:not(.retired, .parked)");
+  return list.querySelector<HTMLElement>(":scope > .list-body:not(.retired)");
 }
 
 /** How many entries fill the list down to the bottom of its view, and one row more. */
@@ -82,10 +82,10 @@ export function entriesInView(list: HTMLElement, mode: ViewMode, view: ListView)
 
 let generation = 0;
 
-/** Retires every drawing but `keep` and those set aside; anything else in the list goes at once. */
+/** Retires every drawing but `keep`; anything else in the list goes at once. */
 function retireAll(list: HTMLElement, keep?: HTMLElement): void {
   for (const child of [...list.children]) {
-    if (child === keep || child.classList.contains("parked")) continue;
+    if (child === keep) continue;
     if (child.classList.contains("list-body")) child.classList.add("retired");
     else child.remove();
   }

@@ -55,8 +55,7 @@ interface Plan {
 }
 
 /** What the list shows in the current state: a notice, or items in drawing order. */
-function plan(): Plan {
-  const mode = state.currentViewMode;
+function plan(mode = state.currentViewMode): Plan {
   if (mode === "ticker") return { mode, notice: "Kayan Şerit ayrı bir pencerede açıldı.", items: [] };
   const listItems = itemsOfList(state.watchlist, state.lists, state.activeListId);
   const items = applyFilter(listItems, state.activeFilter);
@@ -74,7 +73,6 @@ const kindOf = (mode: ViewMode) => (ROW_MODES.has(mode) ? "rows" : mode);
 interface Drawing {
   key: string;
   kind: string;
-  body: HTMLElement;
   items: Map<string, WatchItem>;
   elements: Map<string, HTMLElement>;
   complete: boolean;
@@ -82,8 +80,9 @@ interface Drawing {
 /** The drawing on show. */
 let drawing: Drawing | undefined;
 /**
- * Complete drawings of other kinds set aside, skipped, by view-mode switches, for a switch back:
- * while nothing else changes, rows and tiles are made once.
+ * Complete drawings of other kinds set aside by view-mode switches, for a switch back: while
+ * nothing else changes, rows and tiles are made once. They are kept out of the page: hundreds of
+ * skipped entries left in the list still cost every push to the drawing on show.
  */
 const parked = new Map<string, Drawing>();
 
@@ -100,18 +99,72 @@ export function switchView(): void {
   render(true);
 }
 
-/** Keeps a complete drawing of entries aside, skipped, in place of an older one of its kind. */
+/**
+ * Keeps a complete drawing of entries aside in place of an older one of its kind. Its body is
+ * retired with the rest, and out of the page after the next frame.
+ */
 function setAside(shown: Drawing): void {
-  if (!shown.complete || !shown.elements.size) return;
-  parked.get(shown.kind)?.body.classList.replace("parked", "retired");
-  shown.body.classList.add("parked");
-  parked.set(shown.kind, shown);
+  if (shown.complete && shown.elements.size) park(shown);
 }
 
-/** Drawings set aside are given up by any drawing but a view switch's: what they show may be old. */
-function giveUpParked(): void {
-  for (const aside of parked.values()) aside.body.classList.replace("parked", "retired");
-  parked.clear();
+function park(aside: Drawing): void {
+  parked.set(aside.kind, aside);
+  showParked();
+}
+
+/** The kinds of drawing kept aside, on the list for whoever waits for one to be ready. */
+function showParked(): void {
+  const kinds = [...parked.keys()].sort().join(" ");
+  const list = listElement();
+  if (kinds) list.dataset.aside = kinds;
+  else delete list.dataset.aside;
+}
+
+/** The mode a first switch away from a kind most likely goes to that draws other entries. */
+const OTHER_KIND: Partial<Record<string, ViewMode>> = { rows: "heatmap", heatmap: "list" };
+
+/**
+ * Once the drawing on show is complete and has quotes, makes the entries of the other kind of
+ * drawing in idle time and keeps them aside, so that even the first switch to it makes only the
+ * entries in view. Given up when another drawing starts meanwhile.
+ */
+function prepareAside(shown: Drawing): void {
+  const mode = OTHER_KIND[shown.kind];
+  if (!mode || !shown.complete || parked.has(kindOf(mode)) || preparing === shown) return;
+  // Before any quote the heat map has no order yet, and rows would show none of their figures.
+  if (!Object.keys(state.quotes).length) return;
+  const planned = plan(mode);
+  if (planned.notice !== undefined) return;
+  preparing = shown;
+  const prepared: Drawing = {
+    key: keyOf(planned),
+    kind: kindOf(mode),
+    items: new Map(),
+    elements: new Map(),
+    complete: false,
+  };
+  let next = 0;
+  const step = (deadline: IdleDeadline) => {
+    if (drawing !== shown) return;
+    const now = Date.now();
+    while (next < planned.items.length && deadline.timeRemaining() > 1) {
+      const item = planned.items[next++]!;
+      prepared.items.set(item.id, item);
+      prepared.elements.set(item.id, buildEntry(mode, item, now));
+    }
+    if (next < planned.items.length) {
+      requestIdleCallback(step);
+      return;
+    }
+    prepared.complete = true;
+    park(prepared);
+  };
+  requestIdleCallback(step);
+}
+let preparing: Drawing | undefined;
+
+function buildEntry(mode: ViewMode, item: WatchItem, now: number): HTMLElement {
+  return mode === "heatmap" ? buildHeatTile(item, openChart) : buildRow(item, rowContext(item, now));
 }
 
 /** Draws the list from scratch (entries out of view follow right after the first frame). */
@@ -126,19 +179,17 @@ export function render(switching = false): void {
   const donor = switching
     ? [previous, parked.get(kindOf(mode))].find((d) => d?.complete && d.key === key)
     : undefined;
-  if (!switching) giveUpParked();
+  // Drawings set aside are given up by any drawing but a view switch's: what they show may be old.
+  if (!switching) parked.clear();
   else if (previous && previous !== donor) setAside(previous);
-  if (donor && parked.get(donor.kind) === donor) {
-    parked.delete(donor.kind);
-    donor.body.classList.replace("parked", "retired");
-  }
+  if (donor && parked.get(donor.kind) === donor) parked.delete(donor.kind);
+  showParked();
   stopCatchUp(list);
   const className = notice !== undefined ? "" : mode === "heatmap" ? "heatmap" : "";
   const body = startDrawing(list, mode, view, className);
   const current: Drawing = {
     key,
     kind: kindOf(mode),
-    body,
     items: new Map(),
     elements: new Map(),
     complete: false,
@@ -165,8 +216,7 @@ export function render(switching = false): void {
   let takenOver = false;
   const build = (item: WatchItem, index: number) => {
     const kept = index >= firstCount ? donor?.elements.get(item.id) : undefined;
-    const element =
-      kept ?? (mode === "heatmap" ? buildHeatTile(item, openChart) : buildRow(item, rowContext(item, now)));
+    const element = kept ?? buildEntry(mode, item, now);
     takenOver ||= kept !== undefined;
     current.items.set(item.id, item);
     current.elements.set(item.id, element);
@@ -195,9 +245,11 @@ function finish(list: HTMLElement): void {
 /**
  * Counts on the list element every decision on the window's size, taken once a drawing or a
  * push is complete: whoever waits for a push to have had its whole effect waits for this count.
+ * The list settled, the other kind of drawing may be made aside.
  */
 function countSizing(list: HTMLElement): void {
   list.dataset.sized = String(Number(list.dataset.sized ?? 0) + 1);
+  if (drawing) prepareAside(drawing);
 }
 
 let finishing = false;
