@@ -57,6 +57,7 @@ declare module "x11" {
 
   export interface XClient {
     atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     AllocID(): number;
     on(event: "event", listener: (ev: XEvent) => void): void;
     on(event: "error" | "end", listener: (err?: Error) => void): void;

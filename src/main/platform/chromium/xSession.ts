@@ -40,6 +40,20 @@ export const PROPERTY_CHANGE = x11.eventMask.PropertyChange ?? 0x400000;
 const TO_WINDOW_MANAGER = 0x180000;
 
 /** A callback-style X request as a promise. */
+/** The highest atom every X server numbers alike (WM_TRANSIENT_FOR); the rest differ by server. */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The X library remembers interned atoms in one table for all connections of the process, so a
+ * second connection (to another display) would be answered with the first server's numbers. Each
+ * connection gets tables of its own, holding the predefined atoms alone.
+ */
+function ownAtomTables(X: XClient): void {
+  const predefined = Object.entries(X.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM);
+  X.atoms = Object.fromEntries(predefined);
+  X.atom_names = Object.fromEntries(predefined.map(([name, atom]) => [atom, name]));
+}
+
 export function xAsk<T>(call: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((err, value) => (err ? reject(err) : resolve(value))));
 }
@@ -77,6 +91,7 @@ export class XSession {
         client.on("error", (err) => reject(err ?? new Error("X connection failed")));
       });
       const X = connected.client;
+      ownAtomTables(X);
       const values = await Promise.all(
         ATOM_NAMES.map((name) => xAsk<number>((cb) => X.InternAtom(false, name, cb))),
       );
