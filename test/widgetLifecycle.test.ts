@@ -34,8 +34,11 @@ let home: string;
 beforeAll(async () => {
   desktop = await startDesktop();
   fake = await startFakeServices({ port: 0 });
+  // The stand-in's database starts cold in seconds (far longer on a busy machine); opened here, so
+  // the shared list's fetch is not cut by the program's backend deadline while it waits.
+  await fake.backend.database();
   home = fs.mkdtempSync(path.join(os.tmpdir(), "zeltaro-widget-"));
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await fake?.close();
