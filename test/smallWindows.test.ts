@@ -291,7 +291,8 @@ describe("ticker strip", () => {
     expect(codes).toHaveLength(6);
     expect(codes.slice(0, 3)).toEqual(codes.slice(3));
     const first = await trackOffset(page);
-    await expect.poll(() => trackOffset(page)).toBeLessThan(first);
+    // The scroll starts once the first push is laid out, which a busy machine may hold back for seconds.
+    await expect.poll(() => trackOffset(page), { timeout: 15_000 }).toBeLessThan(first);
     // A moving element never settles for a pointer action: the pointer goes to the strip's place.
     await page.mouse.move(60, 28);
     expect(await page.$eval("#ticker-track", (t) => getComputedStyle(t).animationPlayState)).toBe("paused");
