@@ -1,6 +1,6 @@
 // The mini item window, the quick-look HUD and the ticker strip in real chromium, through the
 // chromium shell and the main process, against the fake services.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import type { ChromiumWindow } from "../src/main/platform/chromium/window.ts";
 import { menuLabels } from "../src/main/platform/memory.ts";
@@ -19,6 +19,15 @@ let run: DesktopOnFakes;
 
 beforeAll(async () => {
   run = await startDesktopOnFakes({ watchlist: WATCHLIST, settings: { refreshIntervalSec: 86_400 } });
+  // The start's own refresh is over, so the only prices the windows get are the tests' own: a late
+  // one (a busy machine) would land between them and turn an arrow.
+  await vi.waitFor(
+    () => {
+      const btc = run.desktop.latestQuotes["crypto-btc"];
+      if (!btc || btc.stale || !(btc.price > 0)) throw new Error("the start's refresh is still running");
+    },
+    { timeout: 30_000, interval: 50 },
+  );
 }, 90_000);
 
 afterAll(async () => {
