@@ -55,8 +55,12 @@ function seeded(name: string): WidgetEnv {
 
 const xdotool = (where: WidgetEnv, args: string[]) => run("xdotool", args, where.env);
 
-/** The dialog window titled `title`, once it is on screen, with the keyboard given to it. */
-async function dialog(where: WidgetEnv, title: string): Promise<string> {
+/**
+ * The dialog window titled `title`, once it is on screen and its page is drawn with the focus in
+ * it, with the keyboard given to it: the window shows before its page is drawn, and a key pressed
+ * before that is lost.
+ */
+async function dialog(widget: WidgetProcess, where: WidgetEnv, title: string): Promise<string> {
   const id = await until(`the dialog "${title}"`, async () => {
     const found = await xdotool(where, ["search", "--onlyvisible", "--name", `^${title}$`]);
     return found.split("\n").find(Boolean);
@@ -65,12 +69,24 @@ async function dialog(where: WidgetEnv, title: string): Promise<string> {
   await until(`the class of "${title}"`, async () =>
     (await run("xprop", ["-id", id, "WM_CLASS"], where.env)).includes('"zeltaro", "Zeltaro"'),
   );
+  const browser = await widget.browser();
+  await until(`the page of "${title}" drawn`, async () => {
+    for (const page of browser.contexts().flatMap((c) => c.pages())) {
+      const drawn = await page
+        .evaluate(
+          `document.title === ${JSON.stringify(title)} && document.querySelector("button") !== null && document.activeElement !== document.body`,
+        )
+        .catch(() => false);
+      if (drawn) return true;
+    }
+    return null;
+  });
   return id;
 }
 
 /** Types a path into the save dialog's field (which has the focus) and presses Enter. */
-async function saveAs(where: WidgetEnv, title: string, file: string): Promise<void> {
-  await dialog(where, title);
+async function saveAs(widget: WidgetProcess, where: WidgetEnv, title: string, file: string): Promise<void> {
+  await dialog(widget, where, title);
   await xdotool(where, ["key", "--clearmodifiers", "ctrl+a"]);
   await xdotool(where, ["type", "--delay", "5", file]);
   await xdotool(where, ["key", "Return"]);
@@ -122,7 +138,7 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     const csv = path.join(home, "secilen", "portfoy.csv");
     fs.mkdirSync(path.dirname(csv), { recursive: true });
     await settings.getByRole("button", { name: "Portföyü CSV'ye Aktar" }).click();
-    await saveAs(where, "Portföyü CSV olarak kaydet", csv);
+    await saveAs(widget, where, "Portföyü CSV olarak kaydet", csv);
     const text = await until("the CSV file", () => fs.existsSync(csv) && fs.readFileSync(csv, "utf8"));
     expect(text.startsWith("\ufeffEtiket;Sembol;Kategori")).toBe(true);
     expect(text).toContain("Dolar;USD;Döviz;TRY;");
@@ -130,9 +146,9 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     const png = path.join(home, "secilen", "kart.png");
     await settings.getByRole("button", { name: "Görsel Olarak Paylaş (yüzdeler)" }).click();
     // "Tamam" has the focus; the button before it saves.
-    await dialog(where, "Görsel Olarak Paylaş");
+    await dialog(widget, where, "Görsel Olarak Paylaş");
     await xdotool(where, ["key", "shift+Tab", "Return"]);
-    await saveAs(where, "Görseli kaydet", png);
+    await saveAs(widget, where, "Görseli kaydet", png);
     const written = await until("the PNG file", () => fs.existsSync(png) && fs.readFileSync(png));
     expect(written.subarray(1, 4).toString()).toBe("PNG");
   }, 90_000);
@@ -143,7 +159,7 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     // A start that hands over runs no bundler: the one the tests ran before is current.
     expect(second.output()).not.toContain("-> build/");
     const title = "Paylaşılan Listeyi İçe Aktar";
-    const id = await dialog(where, title);
+    const id = await dialog(widget, where, title);
     const imported = () => {
       const saved = JSON.parse(fs.readFileSync(path.join(where.dataFolder, "lists.json"), "utf8")) as Array<{
         name: string;
