@@ -158,29 +158,14 @@ describe.skipIf(!desktopInstalled())("the widget started by its launcher", () =>
     expect(await second.exited, second.output()).toEqual({ code: 0, signal: null });
     // A start that hands over runs no bundler: the one the tests ran before is current.
     expect(second.output()).not.toContain("-> build/");
-    const title = "Paylaşılan Listeyi İçe Aktar";
-    const id = await dialog(widget, where, title);
-    const imported = () => {
+    await dialog(widget, where, "Paylaşılan Listeyi İçe Aktar");
+    // "Ekle" is the default button and has the focus.
+    await xdotool(where, ["key", "Return"]);
+    const lists = await until("the imported list", () => {
       const saved = JSON.parse(fs.readFileSync(path.join(where.dataFolder, "lists.json"), "utf8")) as Array<{
         name: string;
       }>;
       return saved.some((l) => l.name === "Emeklilik Sepetim") ? saved : null;
-    };
-    // "Ekle" is the default button and has the focus. The window is on screen before its page is
-    // drawn, and a key pressed before that is lost: Enter again, now and then, while it stays up.
-    let pressedAt = 0;
-    const lists = await until("the imported list", async () => {
-      const done = await Promise.resolve()
-        .then(imported)
-        .catch(() => null);
-      if (done) return done;
-      const open = await xdotool(where, ["search", "--onlyvisible", "--name", `^${title}$`]).catch(() => "");
-      if (open.includes(id) && Date.now() - pressedAt > 2_000) {
-        pressedAt = Date.now();
-        await xdotool(where, ["windowactivate", "--sync", id]);
-        await xdotool(where, ["key", "Return"]);
-      }
-      return null;
     });
     expect(lists.map((l) => l.name)).toContain("Emeklilik Sepetim");
     expect(processesWith(where.profile).length).toBeGreaterThan(0);

@@ -83,9 +83,8 @@ export function entriesInView(list: HTMLElement, mode: ViewMode, view: ListView)
 let generation = 0;
 
 /** Retires every drawing but `keep`; anything else in the list goes at once. */
-function retireAll(list: HTMLElement, keep?: HTMLElement): void {
+function retireAll(list: HTMLElement): void {
   for (const child of [...list.children]) {
-    if (child === keep) continue;
     if (child.classList.contains("list-body")) child.classList.add("retired");
     else child.remove();
   }
